@@ -1,0 +1,14 @@
+export const FIELD_REQUIRED = 'This field is required.';
+
+/**
+ * The validator of every required field: the required-field message when the text is empty or nothing is
+ * chosen (no value, or an empty selection), otherwise no message. Text is not trimmed: a blank counts as
+ * filled in.
+ */
+export function requiredValidator(
+  value: string | number | boolean | object | null | undefined,
+): string | undefined {
+  if (value === undefined || value === null || value === '') return FIELD_REQUIRED;
+  if (Array.isArray(value) && value.length === 0) return FIELD_REQUIRED;
+  return undefined;
+}
