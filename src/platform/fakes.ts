@@ -107,3 +107,39 @@ export function fakePlatform(): FakePlatform {
     downloader: new FakeDownloader(),
   };
 }
+
+/** A clock whose time only moves when a test says so; due timers fire in order. */
+export class ManualClock {
+  private time: number;
+  private nextId = 1;
+  private timers: { id: number; at: number; fn: () => void }[] = [];
+  constructor(start: Date = new Date(2026, 0, 1, 9, 0, 0)) {
+    this.time = start.getTime();
+  }
+  now(): Date {
+    return new Date(this.time);
+  }
+  setTimeout(fn: () => void, ms: number) {
+    const id = this.nextId++;
+    this.timers.push({ id, at: this.time + ms, fn });
+    return { id };
+  }
+  clearTimeout(handle: { id: number }) {
+    this.timers = this.timers.filter((t) => t.id !== handle.id);
+  }
+  get pending(): number {
+    return this.timers.length;
+  }
+  /** Moves time forward, firing every timer that falls due on the way. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.fn();
+    }
+    this.time = end;
+  }
+}

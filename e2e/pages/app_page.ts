@@ -1,0 +1,33 @@
+import type { Page } from '@playwright/test';
+
+/** The preference store as the web build keeps it (the store plugin's prefix on local storage). */
+const PREFIX = 'CapacitorStorage.';
+
+export async function writePreferences(page: Page, values: Record<string, string>): Promise<void> {
+  // Any page of the app's origin will do to reach its storage before the app itself starts.
+  await page.goto('manifest.webmanifest');
+  await page.evaluate(
+    ([prefix, entries]) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(prefix + k, v);
+    },
+    [PREFIX, values] as const,
+  );
+}
+
+export async function readPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(prefix)) out[k.slice(prefix.length)] = localStorage.getItem(k) ?? '';
+    }
+    return out;
+  }, PREFIX);
+}
+
+export const screens = {
+  splash: (page: Page) => page.getByTestId('splash'),
+  login: (page: Page) => page.getByTestId('login-screen'),
+  home: (page: Page) => page.getByTestId('home-screen'),
+};

@@ -1,0 +1,62 @@
+import { test, expect } from './fixtures';
+import { readPreferences, screens, writePreferences } from './pages/app_page';
+
+const storedUser = JSON.stringify({
+  Id: 1,
+  CompanyName: 'Northgate Builders',
+  CompanyLogo: null,
+  CompanyId: 1,
+  Name: 'Alex Morgan',
+  Mobile: null,
+  Email: 'alex.morgan@pelmora.com',
+  UserType: 'Site Manager',
+  UserImage: null,
+  Projects: [{ ProjectId: 1, ProjectName: 'Harbour View Towers' }],
+});
+
+test.describe('start-up', () => {
+  test('a fresh start keeps the splash for two seconds, then shows the login', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('./');
+    await expect(screens.splash(page)).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Pelmora' })).toBeVisible();
+    await page.clock.runFor(1900);
+    await expect(screens.splash(page)).toBeVisible();
+    await expect(screens.login(page)).toHaveCount(0);
+    await page.clock.runFor(200);
+    await expect(screens.login(page)).toBeVisible();
+    await expect(page.getByText('Login', { exact: true })).toBeVisible();
+    await expect(screens.splash(page)).toHaveCount(0);
+  });
+
+  test('a stored user goes straight to the home screen', async ({ page }) => {
+    await writePreferences(page, { UserData: storedUser });
+    await page.clock.install();
+    await page.goto('./');
+    await page.clock.runFor(2100);
+    await expect(screens.home(page)).toBeVisible();
+    await expect(page.getByText('Welcome, Alex Morgan')).toBeVisible();
+    // The splash is gone from the stack, not hidden under the home screen.
+    await expect(screens.splash(page)).toHaveCount(0);
+  });
+
+  test('a stored empty user record counts as no user', async ({ page }) => {
+    await writePreferences(page, { UserData: '' });
+    await page.clock.install();
+    await page.goto('./');
+    await page.clock.runFor(2100);
+    await expect(screens.login(page)).toBeVisible();
+  });
+
+  test('logout clears the store and returns to the login', async ({ page }) => {
+    await writePreferences(page, { UserData: storedUser, ProjectId: '1', ProjectName: 'Harbour View Towers' });
+    await page.clock.install();
+    await page.goto('./');
+    await page.clock.runFor(2100);
+    await expect(screens.home(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(screens.login(page)).toBeVisible();
+    await expect(screens.home(page)).toHaveCount(0);
+    expect(await readPreferences(page)).toEqual({});
+  });
+});

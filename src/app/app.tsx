@@ -1,0 +1,27 @@
+import { useCallback } from 'react';
+import { IonApp, IonNav } from '@ionic/react';
+import type { AppServices } from './services';
+import { AppServicesContext } from './services';
+import type { IonNavigator } from './navigator';
+import { NoticeArea } from './notice_area';
+import { DatePickerHost } from '../utils/date_picker';
+import { SplashScreenPage } from '../screens/splash/splash_screen';
+
+/** The application: one navigation stack with the splash as its first screen, and the notice area. */
+export function App({ services, navigator }: { services: AppServices; navigator: IonNavigator }) {
+  const attach = useCallback(
+    (el: HTMLIonNavElement | null) => {
+      if (el) navigator.attach(el);
+    },
+    [navigator],
+  );
+  return (
+    <AppServicesContext.Provider value={services}>
+      <IonApp>
+        <IonNav ref={attach} root={() => <SplashScreenPage />} swipeGesture={false} />
+        <NoticeArea notices={services.notices} />
+        <DatePickerHost service={services.datePicker} />
+      </IonApp>
+    </AppServicesContext.Provider>
+  );
+}

@@ -1,0 +1,30 @@
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform';
+import type { Clock } from '../platform/clock';
+import { AlertDialogApp } from '../utils/alert_dialog';
+import { Messages } from '../utils/message_server';
+import { DatePickerService } from '../utils/date_picker';
+import type { AppNavigator } from './navigator';
+import { NoticeQueue } from './notices';
+import { AppPrefs } from './prefs';
+import type { AppServices } from './services';
+import { makeApi, makeUrl } from './services';
+
+/** Wires the services once; the app calls it at start-up and tests call it with fakes. */
+export function buildAppServices(config: AppConfig, device: Platform, clock: Clock, nav: AppNavigator): AppServices {
+  const notices = new NoticeQueue(clock);
+  const alerts = new AlertDialogApp(notices);
+  return {
+    config,
+    device,
+    prefs: new AppPrefs(device.preferences),
+    api: makeApi(device, clock),
+    url: makeUrl(config),
+    messages: new Messages(alerts),
+    alerts,
+    notices,
+    nav,
+    clock,
+    datePicker: new DatePickerService(),
+  };
+}

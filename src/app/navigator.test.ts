@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import { IonNavigator } from './navigator';
+import type { HistoryLike, NavElement, ScreenBuilder } from './navigator';
+
+/** Stand-ins for `ion-nav` and the browser history that only keep what they were told. */
+class FakeNav implements NavElement {
+  pages: string[] = ['splash'];
+  async push(c: ScreenBuilder) {
+    this.pages.push(name(c));
+    return true;
+  }
+  async pop() {
+    this.pages.pop();
+    return true;
+  }
+  async setRoot(c: ScreenBuilder) {
+    this.pages = [name(c)];
+    return true;
+  }
+  async removeIndex(i: number, n = 1) {
+    this.pages.splice(i, n);
+    return true;
+  }
+  async getLength() {
+    return this.pages.length;
+  }
+}
+
+class FakeHistory implements HistoryLike {
+  entries: unknown[] = [null];
+  index = 0;
+  state: unknown = null;
+  onPop: (() => void) | undefined;
+  pushState(data: unknown) {
+    this.entries.splice(this.index + 1, Infinity, data);
+    this.index++;
+  }
+  go(delta: number) {
+    this.index = Math.max(0, this.index + delta);
+    this.onPop?.();
+  }
+}
+
+const builders = new Map<ScreenBuilder, string>();
+function screen(label: string): ScreenBuilder {
+  const b = (() => null as unknown as ReactElement) as ScreenBuilder;
+  builders.set(b, label);
+  return b;
+}
+function name(b: ScreenBuilder): string {
+  return builders.get(b) ?? '?';
+}
+
+function setup() {
+  const nav = new FakeNav();
+  const history = new FakeHistory();
+  let left = 0;
+  const navigator = new IonNavigator(
+    { '/login': screen('login'), '/home': screen('home') },
+    false,
+    history,
+    () => left++,
+  );
+  navigator.attach(nav);
+  history.onPop = () => navigator.handleBack(true);
+  return { nav, history, navigator, left: () => left };
+}
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('IonNavigator', () => {
+  it('resolves a push when its screen is popped, so the opener can reload', async () => {
+    const { nav, navigator } = setup();
+    await navigator.pushReplacementNamed('/home');
+    let closed = false;
+    const opened = navigator.push(screen('list')).then(() => (closed = true));
+    await flush();
+    expect(nav.pages).toEqual(['home', 'list']);
+    expect(closed).toBe(false);
+    await navigator.pop();
+    await opened;
+    expect(closed).toBe(true);
+    expect(nav.pages).toEqual(['home']);
+  });
+
+  it('replaces the top screen without leaving it under the new one', async () => {
+    const { nav, navigator } = setup();
+    await navigator.pushReplacementNamed('/login');
+    expect(nav.pages).toEqual(['login']);
+    void navigator.push(screen('form'));
+    await navigator.pushReplacement(screen('form2'));
+    expect(nav.pages).toEqual(['login', 'form2']);
+    expect(navigator.depth).toBe(2);
+  });
+
+  it('logout pops every screen, resolving each push, and puts the login first', async () => {
+    const { nav, navigator, history } = setup();
+    await navigator.pushReplacementNamed('/home');
+    const a = navigator.push(screen('a'));
+    const b = navigator.push(screen('b'));
+    await flush();
+    expect(history.index).toBe(2);
+    await navigator.popToFirstAndReplaceNamed('/login');
+    await Promise.all([a, b]);
+    expect(nav.pages).toEqual(['login']);
+    expect(navigator.depth).toBe(1);
+    expect(history.index).toBe(0);
+  });
+
+  it("the browser's Back pops one screen; on the first screen it leaves the app", async () => {
+    const { nav, navigator, history, left } = setup();
+    await navigator.pushReplacementNamed('/home');
+    const list = navigator.push(screen('list'));
+    await flush();
+    history.go(-1);
+    await list;
+    expect(nav.pages).toEqual(['home']);
+    // Android's Back on the first screen asks the platform to leave.
+    expect(navigator.handleBack(false)).toBe(false);
+    expect(left()).toBe(1);
+  });
+
+  it('a pop through the app keeps the browser history in step', async () => {
+    const { navigator, history } = setup();
+    await navigator.pushReplacementNamed('/home');
+    void navigator.push(screen('list'));
+    await flush();
+    await navigator.pop();
+    expect(history.index).toBe(0);
+    expect(navigator.depth).toBe(1);
+  });
+});

@@ -1,0 +1,165 @@
+import type { ReactElement } from 'react';
+import { horizontalSlide } from './transitions';
+
+export type ScreenBuilder = () => ReactElement;
+export type RouteName = '/login' | '/home';
+
+export interface PushOptions {
+  /** Replace the platform's transition with no animation (used for the first screens). */
+  animated?: boolean;
+}
+
+/** The navigation stack the screens see; `push` resolves when the pushed screen is popped. */
+export interface AppNavigator {
+  push(build: ScreenBuilder, opts?: PushOptions): Promise<void>;
+  pop(): Promise<void>;
+  pushReplacement(build: ScreenBuilder, opts?: PushOptions): Promise<void>;
+  pushReplacementNamed(name: RouteName): Promise<void>;
+  popToFirstAndReplaceNamed(name: RouteName): Promise<void>;
+  readonly depth: number;
+}
+
+interface Entry {
+  resolve: () => void;
+}
+
+/** What the navigator needs of `ion-nav`, so it can be driven without a DOM in tests. */
+export interface NavElement {
+  push(component: ScreenBuilder, props?: undefined, opts?: object): Promise<boolean>;
+  pop(opts?: object): Promise<boolean>;
+  setRoot(component: ScreenBuilder, props?: undefined, opts?: object): Promise<boolean>;
+  removeIndex(startIndex: number, removeCount?: number, opts?: object): Promise<boolean>;
+  getLength(): Promise<number>;
+}
+
+/** The browser's history, kept one entry per pushed screen so its Back button pops the stack. */
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  go(delta: number): void;
+  readonly state: unknown;
+}
+
+/**
+ * One stack over `ion-nav`. The stack of entries mirrors the pages of the nav so that each
+ * `push` can resolve when its page goes, however it goes (a back button, a replacement, logout).
+ */
+export class IonNavigator implements AppNavigator {
+  private nav: NavElement | undefined;
+  private entries: Entry[] = [{ resolve: () => {} }];
+  private ignoredPops = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly routes: Record<RouteName, ScreenBuilder>,
+    private readonly animated: boolean,
+    private readonly history?: HistoryLike,
+    private readonly leaveApp: () => void = () => {},
+  ) {}
+
+  attach(nav: NavElement): void {
+    this.nav = nav;
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  push(build: ScreenBuilder, opts: PushOptions = {}): Promise<void> {
+    return new Promise<void>((resolve) => {
+      void this.serial(async () => {
+        this.entries.push({ resolve });
+        this.history?.pushState({ pelmoraDepth: this.entries.length - 1 }, '');
+        await this.requireNav().push(build, undefined, this.transition(opts));
+      });
+    });
+  }
+
+  pop(): Promise<void> {
+    return this.serial(async () => {
+      if (this.entries.length <= 1) {
+        this.leaveApp();
+        return;
+      }
+      this.ignoreHistory(1);
+      await this.popOne();
+    });
+  }
+
+  pushReplacement(build: ScreenBuilder, opts: PushOptions = {}): Promise<void> {
+    return this.serial(async () => {
+      const nav = this.requireNav();
+      const replaced = this.entries.pop();
+      this.entries.push({ resolve: () => {} });
+      if (this.entries.length === 1) {
+        await nav.setRoot(build, undefined, this.transition(opts));
+      } else {
+        await nav.push(build, undefined, this.transition(opts));
+        await nav.removeIndex((await nav.getLength()) - 2, 1);
+      }
+      replaced?.resolve();
+    });
+  }
+
+  pushReplacementNamed(name: RouteName): Promise<void> {
+    return this.pushReplacement(this.routes[name]);
+  }
+
+  popToFirstAndReplaceNamed(name: RouteName): Promise<void> {
+    return this.serial(async () => {
+      const above = this.entries.splice(1);
+      this.ignoreHistory(above.length);
+      const first = this.entries[0];
+      this.entries = [{ resolve: () => {} }];
+      await this.requireNav().setRoot(this.routes[name], undefined, this.transition({}));
+      for (const e of above.reverse()) e.resolve();
+      first.resolve();
+    });
+  }
+
+  /**
+   * The platform's Back (Android's button, the browser's arrow). Returns false on the first
+   * screen, where Back leaves the app.
+   */
+  handleBack(fromHistory: boolean): boolean {
+    if (fromHistory && this.ignoredPops > 0) {
+      this.ignoredPops--;
+      return true;
+    }
+    if (this.entries.length <= 1) {
+      if (!fromHistory) this.leaveApp();
+      return false;
+    }
+    if (!fromHistory) this.ignoreHistory(1);
+    void this.serial(() => this.popOne());
+    return true;
+  }
+
+  private async popOne(): Promise<void> {
+    const top = this.entries.pop();
+    await this.requireNav().pop(this.transition({}));
+    top?.resolve();
+  }
+
+  private ignoreHistory(count: number): void {
+    if (!this.history || count <= 0) return;
+    this.ignoredPops++;
+    this.history.go(-count);
+  }
+
+  private transition(opts: PushOptions): object {
+    const animated = this.animated && opts.animated !== false;
+    return animated ? { animated: true, animationBuilder: horizontalSlide } : { animated: false };
+  }
+
+  /** Nav operations run one after another: `ion-nav` refuses a change while a transition runs. */
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private requireNav(): NavElement {
+    if (!this.nav) throw new Error('The navigator is not attached to ion-nav yet');
+    return this.nav;
+  }
+}

@@ -1,0 +1,45 @@
+import { createContext, useContext } from 'react';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform';
+import type { Clock } from '../platform/clock';
+import { RestAPI } from '../api/rest_api';
+import { serviceUrl } from '../api/endpoints';
+import type { AlertDialogApp } from '../utils/alert_dialog';
+import type { Messages } from '../utils/message_server';
+import type { DatePickerService } from '../utils/date_picker';
+import type { AppPrefs } from './prefs';
+import type { AppNavigator } from './navigator';
+import type { NoticeQueue } from './notices';
+
+/** Everything a screen state may use, handed to each one; tests build it from fakes. */
+export interface AppServices {
+  config: AppConfig;
+  device: Platform;
+  prefs: AppPrefs;
+  /** A new service client per call: it holds no state. */
+  api(): RestAPI;
+  /** The service base URL followed by `path`. */
+  url(path: string): string;
+  messages: Messages;
+  alerts: AlertDialogApp;
+  notices: NoticeQueue;
+  nav: AppNavigator;
+  clock: Clock;
+  datePicker: DatePickerService;
+}
+
+export function makeApi(device: Platform, clock: Clock): () => RestAPI {
+  return () => new RestAPI({ log: device.log, clock });
+}
+
+export function makeUrl(config: AppConfig): (path: string) => string {
+  return (path) => serviceUrl(config.serviceBaseUrl, path);
+}
+
+export const AppServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices outside <App>');
+  return services;
+}

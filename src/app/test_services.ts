@@ -1,0 +1,70 @@
+import type { AppConfig } from '../config';
+import { fakePlatform, ManualClock } from '../platform/fakes';
+import type { FakePlatform } from '../platform/fakes';
+import type { AppNavigator, PushOptions, RouteName, ScreenBuilder } from './navigator';
+import { buildAppServices } from './build_services';
+import type { AppServices } from './services';
+
+export type NavCall =
+  | { op: 'push'; build: ScreenBuilder; opts?: PushOptions }
+  | { op: 'pop' }
+  | { op: 'pushReplacement'; build: ScreenBuilder }
+  | { op: 'pushReplacementNamed'; name: RouteName }
+  | { op: 'popToFirstAndReplaceNamed'; name: RouteName };
+
+/** Records what a screen asked of the stack; `popTop` plays the user pressing Back. */
+export class FakeNavigator implements AppNavigator {
+  calls: NavCall[] = [];
+  private waiting: (() => void)[] = [];
+
+  get depth(): number {
+    return this.waiting.length + 1;
+  }
+  push(build: ScreenBuilder, opts?: PushOptions): Promise<void> {
+    this.calls.push({ op: 'push', build, opts });
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  async pop(): Promise<void> {
+    this.calls.push({ op: 'pop' });
+    this.waiting.pop()?.();
+  }
+  async pushReplacement(build: ScreenBuilder): Promise<void> {
+    this.calls.push({ op: 'pushReplacement', build });
+  }
+  async pushReplacementNamed(name: RouteName): Promise<void> {
+    this.calls.push({ op: 'pushReplacementNamed', name });
+  }
+  async popToFirstAndReplaceNamed(name: RouteName): Promise<void> {
+    this.calls.push({ op: 'popToFirstAndReplaceNamed', name });
+    for (const w of this.waiting.splice(0).reverse()) w();
+  }
+  popTop(): void {
+    this.waiting.pop()?.();
+  }
+}
+
+export interface FakeApp {
+  services: AppServices;
+  platform: FakePlatform;
+  clock: ManualClock;
+  nav: FakeNavigator;
+}
+
+/** The services of a screen under test: fake devices, a manual clock and, when given, a scripted service. */
+export function fakeServices(options: { serviceBaseUrl?: string; config?: Partial<AppConfig> } = {}): FakeApp {
+  const platform = fakePlatform();
+  const clock = new ManualClock();
+  const nav = new FakeNavigator();
+  const config: AppConfig = {
+    serviceBaseUrl: options.serviceBaseUrl ?? 'http://127.0.0.1:9',
+    downloadAuth: 'test-auth',
+    animated: false,
+    ...options.config,
+  };
+  return { services: buildAppServices(config, platform, clock, nav), platform, clock, nav };
+}
+
+/** Lets pending promise callbacks run, so a test can observe the state after an awaited step. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+}

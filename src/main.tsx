@@ -1,0 +1,48 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app/theme.css';
+import { App } from './app/app';
+import { loadConfig } from './config';
+import { createPlatform } from './platform';
+import { systemClock } from './platform/clock';
+import { IonNavigator } from './app/navigator';
+import { namedRoutes } from './app/routes';
+import { buildAppServices } from './app/build_services';
+
+async function start(): Promise<void> {
+  const config = loadConfig();
+  setupIonicReact({ mode: 'md', animated: config.animated, hardwareBackButton: true });
+  if (!config.animated) document.documentElement.classList.add('pm-no-animations');
+
+  const device = createPlatform();
+  // The downloader must be ready before any screen can queue a download.
+  await device.downloader.initialize({ debug: false, ignoreSsl: false });
+
+  const navigator = new IonNavigator(namedRoutes, config.animated, window.history, () => void leaveApp());
+  window.history.replaceState({ pelmoraDepth: 0 }, '');
+  window.addEventListener('popstate', () => navigator.handleBack(true));
+  // Overlays (pickers, sheets) take Back first; they register at a higher priority.
+  document.addEventListener('ionBackButton', (ev) => {
+    (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => {
+      navigator.handleBack(false);
+    });
+  });
+
+  const services = buildAppServices(config, device, systemClock, navigator);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  createRoot(container).render(<App services={services} navigator={navigator} />);
+}
+
+async function leaveApp(): Promise<void> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return;
+  const { App: CapApp } = await import('@capacitor/app');
+  await CapApp.exitApp();
+}
+
+void start();

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import {
+  asObject,
+  DecodeError,
+  JsonNumber,
+  parseJson,
+  readBool,
+  readInt,
+  readList,
+  readNull,
+  readNumber,
+  readString,
+  requiredInt,
+  stringifyJson,
+} from './json';
+
+describe('strict JSON', () => {
+  it('keeps the written form of numbers through a round trip', () => {
+    const text = '{"a":7.0,"b":5,"c":12.50,"d":-0.5,"e":1e3,"f":12345678901234567890}';
+    expect(stringifyJson(parseJson(text))).toBe(text);
+    expect(stringifyJson({ BalanceQty: new JsonNumber('7.0'), n: 3 })).toBe('{"BalanceQty":7.0,"n":3}');
+  });
+
+  it('writes an omitted value as null', () => {
+    expect(stringifyJson(undefined)).toBe('null');
+    expect(stringifyJson(null)).toBe('null');
+  });
+
+  it('refuses malformed text with a decode error', () => {
+    expect(() => parseJson('{"a":')).toThrow(DecodeError);
+    expect(() => parseJson('')).toThrow(DecodeError);
+  });
+
+  const obj = asObject(
+    parseJson('{"i":5,"f":5.0,"s":"x","b":true,"n":null,"l":[{"i":1}],"o":{"i":2},"bad":[1],"txt":"5"}'),
+  );
+
+  it.each([
+    ['int', () => readInt(obj, 'i'), 5],
+    ['absent int', () => readInt(obj, 'zz'), undefined],
+    ['null int', () => readInt(obj, 'n'), undefined],
+    ['string', () => readString(obj, 's'), 'x'],
+    ['bool', () => readBool(obj, 'b'), true],
+    ['decimal as number', () => readNumber(obj, 'f')?.text, '5.0'],
+    ['int as number', () => readNumber(obj, 'i')?.text, '5'],
+    ['null-only key', () => readNull(obj, 'n'), undefined],
+    ['list', () => readList(obj, 'l', (e) => readInt(e, 'i')), [1]],
+    ['absent list stays absent', () => readList(obj, 'zz', (e) => e), undefined],
+  ])('reads %s', (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it.each([
+    ['a decimal as int', () => readInt(obj, 'f')],
+    ['a text as int', () => readInt(obj, 'txt')],
+    ['a number as string', () => readString(obj, 'i')],
+    ['a text as bool', () => readBool(obj, 's')],
+    ['a value for a null-only key', () => readNull(obj, 's')],
+    ['a list of numbers as records', () => readList(obj, 'bad', (e) => e)],
+    ['an object as list', () => readList(obj, 'o', (e) => e)],
+    ['a missing required key', () => requiredInt(obj, 'zz')],
+    ['a list as object', () => asObject(parseJson('[]'))],
+  ])('refuses %s', (_name, read) => {
+    expect(read).toThrow(DecodeError);
+  });
+});

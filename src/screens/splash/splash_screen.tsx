@@ -1,0 +1,39 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { ScreenState, useScreenState } from '../../app/screen_state';
+import { useAppServices } from '../../app/services';
+import type { TimerHandle } from '../../platform/clock';
+import './splash_screen.css';
+
+export const SPLASH_DELAY_MS = 2000;
+export const SPLASH_IMAGE = 'assets/Splash.png';
+
+export class SplashScreenState extends ScreenState {
+  private timer: TimerHandle | undefined;
+
+  override initState(): void {
+    void this.app.device.statusBar.setLight().catch(() => undefined);
+    this.timer = this.app.clock.setTimeout(() => void this._moveToNext(), SPLASH_DELAY_MS);
+  }
+
+  override dispose(): void {
+    if (this.timer) this.app.clock.clearTimeout(this.timer);
+  }
+
+  /** Only emptiness is tested: the stored text is always one that sign-in wrote. */
+  async _moveToNext(): Promise<void> {
+    const userData = await this.app.prefs.readUserData();
+    await this.app.nav.pushReplacementNamed(userData !== '' ? '/home' : '/login');
+  }
+}
+
+export function SplashScreenPage() {
+  const app = useAppServices();
+  useScreenState(() => new SplashScreenState(app));
+  return (
+    <IonPage className="pm-splash" data-testid="splash">
+      <IonContent fullscreen scrollY={false} className="pm-splash-content">
+        <img className="pm-splash-image" src={SPLASH_IMAGE} alt="Pelmora" />
+      </IonContent>
+    </IonPage>
+  );
+}
