@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { eyeOutline } from 'ionicons/icons';
+import { GlobalFunction, fitFontSize } from './global_function';
+
+const g = new GlobalFunction();
+
+describe('fitFontSize', () => {
+  it.each([
+    [Infinity, 14, [14]], // fits at once
+    [13, 13, [14, 13]],
+    [12, 12, [14, 13]],
+    [0, 12, [14, 13]], // never fits: stops at the smallest size
+  ])('with text fitting from %s px gives %s px', (fitsAt, expected, tried) => {
+    const measured: number[] = [];
+    const size = fitFontSize((px) => {
+      measured.push(px);
+      return px > fitsAt;
+    });
+    expect(size).toBe(expected);
+    expect(measured).toEqual(tried);
+  });
+});
+
+describe('textField', () => {
+  it('puts the label in its own column before the field box', () => {
+    const html = renderToStaticMarkup(g.textField('Vendor*', <input aria-label="Vendor" />));
+    expect(html).toMatch(
+      /^<div class="pm-field-row" role="group" aria-labelledby="([^"]+)"><div class="pm-field-row__label"><span id="\1" class="pm-field-header">Vendor\*<\/span><\/div><div class="pm-field-row__box"><input aria-label="Vendor"\/><\/div><\/div>$/,
+    );
+  });
+
+  it('with an empty label has no label column and starts with the field box', () => {
+    const html = renderToStaticMarkup(g.textField('', <input />));
+    expect(html).toBe('<div class="pm-field-row"><div class="pm-field-row__box"><input/></div></div>');
+  });
+});
+
+describe('btnViewEdit', () => {
+  it('is a labelled button on the accent unless a colour is given', () => {
+    const plain = renderToStaticMarkup(g.btnViewEdit(() => undefined, eyeOutline, 'View'));
+    expect(plain).toContain('<button type="button" class="pm-view-edit__button" aria-label="View">');
+    expect(plain).not.toContain('style=');
+    const green = renderToStaticMarkup(g.btnViewEdit(() => undefined, eyeOutline, 'Close task', '#2e7d32'));
+    expect(green).toContain('aria-label="Close task" style="background-color:#2e7d32"');
+  });
+
+  it('runs the action when pressed', () => {
+    let runs = 0;
+    const el = g.btnViewEdit(() => runs++, eyeOutline, 'Edit');
+    // The element tree is plain data: find the button's handler without a DOM.
+    const button = (el.props as { children: { props: { onClick: () => void } } }).children;
+    button.props.onClick();
+    expect(runs).toBe(1);
+  });
+});

@@ -1,0 +1,107 @@
+import { useId, useLayoutEffect, useRef } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import './global_function.css';
+
+export const FIELD_HEADER_MAX_FONT_PX = 14;
+export const FIELD_HEADER_MIN_FONT_PX = 12;
+
+/**
+ * The largest font size from `max` down to `min`, in 1 px steps, at which `overflows` says the text fits;
+ * `min` when none does (the text is then cut off with an ellipsis).
+ */
+export function fitFontSize(
+  overflows: (fontPx: number) => boolean,
+  max = FIELD_HEADER_MAX_FONT_PX,
+  min = FIELD_HEADER_MIN_FONT_PX,
+): number {
+  let size = max;
+  while (size > min && overflows(size)) size--;
+  return size;
+}
+
+/** One line of label text that shrinks to fit its box. */
+function FitText({ text, id }: { text: string; id?: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const fit = () => {
+      const px = fitFontSize((tryPx) => {
+        el.style.fontSize = `${tryPx}px`;
+        return el.scrollWidth > el.clientWidth;
+      });
+      // The smallest size is chosen without being measured, so it may not be the one last tried.
+      el.style.fontSize = `${px}px`;
+    };
+    fit();
+    // Refit when the box changes width (a late web font, a rotation). The fixed line height keeps a refit
+    // from changing the box's size, so it cannot trigger itself.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text]);
+
+  return (
+    <span ref={ref} id={id} className="pm-field-header">
+      {text}
+    </span>
+  );
+}
+
+function FieldRow({ label, field }: { label: string; field: ReactNode }) {
+  const labelId = useId();
+  const labelled = label !== '';
+  return (
+    <div
+      className="pm-field-row"
+      role={labelled ? 'group' : undefined}
+      aria-labelledby={labelled ? labelId : undefined}
+    >
+      {labelled && (
+        <div className="pm-field-row__label">
+          <FitText text={label} id={labelId} />
+        </div>
+      )}
+      <div className="pm-field-row__box">{field}</div>
+    </div>
+  );
+}
+
+/** The builders every form and detail view draws its rows with, so that all fields look alike. */
+export class GlobalFunction {
+  /**
+   * A labelled field row: the label in a fixed-width column so that the fields of a form line up, and the
+   * field in a white rounded box filling the rest. An empty label gives the field the whole row.
+   */
+  textField(label: string, field: ReactNode): ReactElement {
+    return <FieldRow label={label} field={field} />;
+  }
+
+  /** The label alone: one line, 87 % black, 14 px shrinking to 12 px to fit. */
+  textFieldHeader(label: string): ReactElement {
+    return <FitText text={label} />;
+  }
+
+  /**
+   * A 40×40 icon button at the bottom right of its cell, white icon on `colour` (the accent when not
+   * given). The icon alone says nothing to a screen reader, hence the required label.
+   */
+  btnViewEdit(action: () => void, icon: string, ariaLabel: string, colour?: string): ReactElement {
+    return (
+      <div className="pm-view-edit">
+        <button
+          type="button"
+          className="pm-view-edit__button"
+          aria-label={ariaLabel}
+          onClick={action}
+          style={colour === undefined ? undefined : { backgroundColor: colour }}
+        >
+          <IonIcon icon={icon} aria-hidden="true" className="pm-view-edit__icon" />
+        </button>
+      </div>
+    );
+  }
+}
