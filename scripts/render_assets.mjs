@@ -23,6 +23,9 @@ const files = (await readdir(srcDir)).filter(
   (f) => f.endsWith('.svg') && (!only.size || only.has(basename(f, '.svg'))),
 );
 
+const missing = [...only].filter((name) => !files.includes(`${name}.svg`));
+if (missing.length) throw new Error(`no source for: ${missing.join(', ')} (looked in assets/src)`);
+
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
   args: [
@@ -39,6 +42,9 @@ try {
     const { width, height } = svgSize(await readFile(path, 'utf8'), file);
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
     await page.goto(pathToFileURL(path).href);
+    // A malformed source still renders, with the parser's error banner on top; never ship that.
+    const parseError = await page.evaluate(() => document.querySelector('parsererror')?.textContent ?? null);
+    if (parseError !== null) throw new Error(`${file}: ${parseError}`);
     const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
     await page.close();
     const out = join(outDir, `${basename(file, '.svg')}.png`);
