@@ -12,6 +12,15 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only define classes until a wrapper registers them, but the
+        // package does not say so; without this every component ships in the start-up bundle.
+        moduleSideEffects: (id: string) =>
+          !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) &&
+          !/node_modules[\\/]ionicons[\\/]icons[\\/]index\.m?js$/.test(id),
+      },
+    },
   },
   server: {
     proxy: {

@@ -4,7 +4,7 @@ import type { AppServices } from './services';
 import { AppServicesContext } from './services';
 import type { IonNavigator } from './navigator';
 import { NoticeArea } from './notice_area';
-import { DatePickerHost } from '../utils/date_picker';
+import { LazyDatePickerHost } from './lazy_hosts';
 import { SplashScreenPage } from '../screens/splash/splash_screen';
 
 /** The application: one navigation stack with the splash as its first screen, and the notice area. */
@@ -20,7 +20,7 @@ export function App({ services, navigator }: { services: AppServices; navigator:
       <IonApp>
         <IonNav ref={attach} root={() => <SplashScreenPage />} swipeGesture={false} />
         <NoticeArea notices={services.notices} />
-        <DatePickerHost service={services.datePicker} />
+        <LazyDatePickerHost service={services.datePicker} />
       </IonApp>
     </AppServicesContext.Provider>
   );

@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { AlertDialogApp } from '../utils/alert_dialog';
 import { Messages } from '../utils/message_server';
-import { DatePickerService } from '../utils/date_picker';
+import { DatePickerService } from '../utils/date_picker_service';
 import type { AppNavigator } from './navigator';
 import { NoticeQueue } from './notices';
 import { AppPrefs } from './prefs';

@@ -6,7 +6,7 @@ import { RestAPI } from '../api/rest_api';
 import { serviceUrl } from '../api/endpoints';
 import type { AlertDialogApp } from '../utils/alert_dialog';
 import type { Messages } from '../utils/message_server';
-import type { DatePickerService } from '../utils/date_picker';
+import type { DatePickerService } from '../utils/date_picker_service';
 import type { AppPrefs } from './prefs';
 import type { AppNavigator } from './navigator';
 import type { NoticeQueue } from './notices';

@@ -1,0 +1,77 @@
+// Budgets of the client, measured on the production build: the start-up JavaScript (gzip) and the
+// time until the splash picture is painted with the CPU slowed down four times.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from './chromium.mjs';
+
+const BUDGET_JS_KB = 200;
+const BUDGET_SPLASH_MS = 1000;
+let failures = 0;
+
+if (!existsSync('dist/index.html')) {
+  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+}
+
+// The start-up path is the entry script plus every chunk index.html preloads.
+const html = readFileSync('dist/index.html', 'utf8');
+const scripts = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+let gzipBytes = 0;
+for (const file of new Set(scripts)) gzipBytes += gzipSync(readFileSync(join('dist', file)), { level: 9 }).length;
+const kb = gzipBytes / 1024;
+console.log(`start-up JavaScript: ${kb.toFixed(1)} KB gzip in ${new Set(scripts).size} file(s) (budget ${BUDGET_JS_KB} KB)`);
+if (kb > BUDGET_JS_KB) failures++;
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.log('splash paint: skipped, no Chromium (apt-get install -y chromium, or set CHROMIUM_PATH)');
+} else {
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', DATA_DIR: `/tmp/pelmora-bench-${process.pid}` },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise((resolve, reject) => {
+    let out = '';
+    service.stdout.on('data', (c) => {
+      out += c;
+      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    service.on('exit', () => reject(new Error(out)));
+  });
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  const runs = [];
+  for (let i = 0; i < 5; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(base + '/', { waitUntil: 'commit' });
+    await page.locator('img.pm-splash-image').waitFor({ state: 'visible' });
+    const ms = await page.evaluate(async () => {
+      const img = document.querySelector('img.pm-splash-image');
+      if (img && !img.complete) await new Promise((r) => img.addEventListener('load', r, { once: true }));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return performance.now();
+    });
+    runs.push(ms);
+    await context.close();
+  }
+  await browser.close();
+  service.kill('SIGTERM');
+  runs.sort((a, b) => a - b);
+  const median = runs[Math.floor(runs.length / 2)];
+  console.log(
+    `splash painted: median ${median.toFixed(0)} ms after navigation, 4x CPU throttling (budget ${BUDGET_SPLASH_MS} ms)`,
+  );
+  if (median > BUDGET_SPLASH_MS) failures++;
+}
+
+console.log(failures ? `${failures} budget(s) exceeded` : 'all budgets met');
+process.exit(failures ? 1 : 0);
