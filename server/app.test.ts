@@ -1,0 +1,209 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BODY_LIMIT, MULTIPART_LIMITS } from './app';
+import { uploadRoot } from './files/uploads';
+import { refusal, success } from './http/envelope';
+import { DEMO_IDS } from './seed/data';
+import {
+  createTestService,
+  multipartBody,
+  registerProbeRoutes,
+  sessionCookie,
+  type TestService,
+} from './test_support';
+
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+async function start(env: Record<string, string> = {}): Promise<TestService> {
+  service = await createTestService(env, { prepare: registerProbeRoutes });
+  return service;
+}
+
+describe('envelopes', () => {
+  it('keep the key order Response, ReturnCode, Message, Result', () => {
+    expect(JSON.stringify(success('Saved', { Id: 3 }))).toBe(
+      '{"Response":true,"ReturnCode":1,"Message":"Saved","Result":{"Id":3}}',
+    );
+    expect(JSON.stringify(refusal('No'))).toBe(
+      '{"Response":false,"ReturnCode":0,"Message":"No","Result":null}',
+    );
+  });
+});
+
+describe('request bodies and faults', () => {
+  it('accepts the JSON text null as a null body', async () => {
+    const s = await start();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/Probe/Echo',
+      headers: { 'content-type': 'application/json' },
+      payload: 'null',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(success('echo', { body: 'absent' }));
+  });
+
+  it.each([
+    ['malformed JSON', 400, 'application/json', '{"UserId":', 'not valid JSON'],
+    ['an empty JSON body', 400, 'application/json', '', 'empty'],
+    ['a poisoned prototype', 400, 'application/json', '{"__proto__":{"x":1}}', 'not valid JSON'],
+    ['a body over 1 MiB', 413, 'application/json', `"${'x'.repeat(BODY_LIMIT)}"`, 'larger than 1 MiB'],
+    ['plain text', 415, 'text/plain', 'hello', 'content type'],
+    ['a form-urlencoded body', 415, 'application/x-www-form-urlencoded', 'a=1', 'content type'],
+  ])('answers %s with a %i envelope', async (_case, status, type, payload, message) => {
+    const s = await start();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/Probe/Echo',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
+    expect(res.json<{ Message: string }>().Message).toContain(message);
+  });
+
+  it.each([
+    ['POST', '/api/PMTask/NoSuchThing'],
+    ['GET', '/api/PMAuth/SignIn'],
+    ['POST', '/api'],
+  ])('answers an unknown %s %s with the 404 envelope', async (method, url) => {
+    const s = await start();
+    const res = await s.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: method === 'POST' ? 'null' : undefined,
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ Response: false, ReturnCode: 0, Message: 'Not found', Result: null });
+  });
+
+  it('answers a server fault with a 500 envelope that hides the cause', async () => {
+    const s = await start();
+    const res = await s.app.inject({ method: 'POST', url: '/api/Probe/Crash' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
+    expect(res.body).not.toContain('secret');
+  });
+});
+
+describe('multipart uploads', () => {
+  const fields = { UserId: '1', CompanyId: '1', ProjectId: '1' };
+  const probeDir = (s: TestService) => path.join(uploadRoot(s.config.dataDir), 'Probe');
+  const stored = (s: TestService) => (existsSync(probeDir(s)) ? readdirSync(probeDir(s)) : []);
+
+  async function upload(s: TestService, form: ReturnType<typeof multipartBody>, cookie?: string) {
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/Probe/Upload',
+      headers: { ...form.headers, ...(cookie ? { cookie } : {}) },
+      payload: form.payload,
+    });
+  }
+
+  it('stores accepted files under names the service makes', async () => {
+    const s = await start();
+    const cookie = sessionCookie(s, DEMO_IDS.user.alexNorthgate, DEMO_IDS.company.northgate);
+    const res = await upload(
+      s,
+      multipartBody(fields, [
+        { field: 'Photo', name: '../../evil.JPG', data: Buffer.from('jpeg bytes') },
+        { field: 'Doc', name: 'page.html', data: Buffer.from('<script>') },
+      ]),
+      cookie,
+    );
+    expect(res.statusCode).toBe(200);
+    const paths = res.json<{ Result: { paths: string[] } }>().Result.paths;
+    expect(paths).toHaveLength(2);
+    expect(paths[0]).toMatch(/^\/Upload\/Probe\/[0-9a-f]{32}\.jpg$/);
+    expect(paths[1]).toMatch(/^\/Upload\/Probe\/[0-9a-f]{32}$/);
+    expect((await s.app.inject(paths[0])).body).toBe('jpeg bytes');
+  });
+
+  const big = Buffer.alloc(MULTIPART_LIMITS.fileSize + 1, 1);
+  const small = (i: number) => ({ field: `F${i}`, name: `f${i}.jpg`, data: Buffer.from('x') });
+  it.each([
+    ['a file over 10 MiB', multipartBody(fields, [small(0), { field: 'P', name: 'p.jpg', data: big }]), 413],
+    [
+      '11 files',
+      multipartBody(
+        fields,
+        Array.from({ length: 11 }, (_, i) => small(i)),
+      ),
+      413,
+    ],
+    [
+      '101 fields',
+      multipartBody({
+        ...fields,
+        ...Object.fromEntries(Array.from({ length: 98 }, (_, i) => [`X${i}`, 'v'])),
+      }),
+      413,
+    ],
+    [
+      'a save that fails after the files were written',
+      multipartBody({ ...fields, Fail: '1' }, [small(1)]),
+      500,
+    ],
+  ])('refuses %s and writes nothing', async (_case, form, status) => {
+    const s = await start();
+    const cookie = sessionCookie(s, DEMO_IDS.user.alexNorthgate, DEMO_IDS.company.northgate);
+    const res = await upload(s, form, cookie);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
+    expect(stored(s)).toEqual([]);
+  });
+
+  it('writes nothing for a form the access check refuses', async () => {
+    const s = await start();
+    const res = await upload(s, multipartBody(fields, [small(1)]));
+    expect(res.statusCode).toBe(400);
+    expect(stored(s)).toEqual([]);
+  });
+
+  it('answers a JSON body sent to a form endpoint with 415', async () => {
+    const s = await start();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/Probe/Upload',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(fields),
+    });
+    expect(res.statusCode).toBe(415);
+  });
+});
+
+describe('pages', () => {
+  it('serves the forgot-password page as plain mobile HTML without a form', async () => {
+    const s = await start();
+    const res = await s.app.inject('/Login/ForgotPassword?Length=5');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('name="viewport"');
+    expect(res.body).toContain('administrator');
+    expect(res.body).not.toMatch(/<form|<input|<script/i);
+  });
+
+  it('says how to build the client while it is not built, and serves it once it is', async () => {
+    const s = await start();
+    const before = await s.app.inject('/');
+    expect(before.statusCode).toBe(200);
+    expect(before.body).toContain('npm run build');
+
+    const client = s.config.clientDir;
+    mkdirSync(path.join(client, 'assets'), { recursive: true });
+    writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(client, 'assets', 'app.js'), 'console.log(1)');
+    expect((await s.app.inject('/')).body).toBe('<!doctype html><title>app</title>');
+    const script = await s.app.inject('/assets/app.js');
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    expect((await s.app.inject('/assets/none.js')).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,68 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config';
+import type { ServiceContext } from './context';
+import type { DataStore } from './db/store';
+import { handleError, handleNotFound } from './http/errors';
+import clientRoutes from './routes/client';
+import filesRoutes from './routes/files';
+import pagesRoutes from './routes/pages';
+import testControlRoutes from './routes/test_control';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export const MULTIPART_LIMITS = {
+  fileSize: 10 * 1024 * 1024,
+  files: 10,
+  fields: 100,
+  parts: 120,
+} as const;
+
+export interface BuildAppOptions {
+  config: ServerConfig;
+  /** Owned by the app from here on: closing the app closes the database. */
+  store: DataStore;
+  /** Clock for session times, epoch ms; defaults to `Date.now`. */
+  now?: () => number;
+  /** Fastify logger settings; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the service without listening; `main.ts` listens, tests use `app.inject`. */
+export function buildApp(options: BuildAppOptions): FastifyInstance {
+  const { config, store } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    // Raised before routing (an undecodable URL): the same envelope as any client fault.
+    frameworkErrors: (error, request, reply) => handleError(error, request, reply),
+  });
+  const context: ServiceContext = { config, store, now: options.now ?? Date.now };
+  app.decorate('pelmora', context);
+  app.addHook('onClose', async () => store.close());
+
+  // Bodies are JSON (the framework's parser, which also takes the text `null` the client sends
+  // for "no body") or multipart; anything else is a 415.
+  app.removeContentTypeParser('text/plain');
+  app.register(fastifyCookie);
+  app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
+
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler(handleNotFound);
+
+  // One module per service area. Each handler starts with `requireAccess` (auth/session.ts) and
+  // leaves SQL to the data-access modules in db/.
+  //
+  // Register new areas here, e.g. `app.register(authRoutes)` for routes/auth.ts
+  // (GetCompanyList, SignIn: db/users.ts findUserAccountsByEmail, auth/password.ts
+  // verifyPassword, auth/session.ts startSession).
+  app.register(pagesRoutes);
+  app.register(filesRoutes);
+  app.register(clientRoutes);
+
+  if (config.testControl) app.register(testControlRoutes);
+  return app;
+}

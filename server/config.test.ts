@@ -1,0 +1,54 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadServerConfig } from './config';
+
+describe('loadServerConfig', () => {
+  it('falls back to safe defaults: loopback, no test control, no Secure cookie', () => {
+    expect(loadServerConfig({}, '/srv/app')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/app/data',
+      downloadAuth: 'pelmora-download',
+      demoPassword: 'Pelmora#2026',
+      clientDir: '/srv/app/dist',
+      testControl: false,
+      cookieSecure: false,
+    });
+  });
+
+  it('reads every setting, treating an empty value as unset', () => {
+    const config = loadServerConfig(
+      {
+        PORT: '0',
+        HOST: '',
+        DATA_DIR: 'var/db',
+        DOWNLOAD_AUTH: 'k',
+        DEMO_PASSWORD: 'pw',
+        CLIENT_DIR: '/opt/client',
+        TEST_CONTROL: '1',
+        COOKIE_SECURE: '1',
+      },
+      '/srv/app',
+    );
+    expect(config).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: path.resolve('/srv/app/var/db'),
+      downloadAuth: 'k',
+      demoPassword: 'pw',
+      clientDir: '/opt/client',
+      testControl: true,
+      cookieSecure: true,
+    });
+  });
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['TEST_CONTROL', 'yes'],
+    ['COOKIE_SECURE', 'true'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadServerConfig({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,56 @@
+import path from 'node:path';
+
+/** Settings of the reference service, read once at start from the environment. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Absolute folder holding the database file and the uploaded files. */
+  dataDir: string;
+  /** Value the client sends in the `auth` header with attachment downloads. */
+  downloadAuth: string;
+  /** Password every seeded demo user signs in with. */
+  demoPassword: string;
+  /** Absolute folder of the built client. */
+  clientDir: string;
+  /** Enables `POST /__test__/reset`; never on unless asked for. */
+  testControl: boolean;
+  /** Marks the session cookie Secure; only right when the service is reached over HTTPS. */
+  cookieSecure: boolean;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'Pelmora#2026';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** An empty variable counts as unset, so `PORT= npm start` still gets the default. */
+function setting(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = setting(env, name, '0');
+  if (value !== '0' && value !== '1') throw new Error(`${name} must be "0" or "1", not "${value}"`);
+  return value === '1';
+}
+
+function port(env: Env): number {
+  const text = setting(env, 'PORT', '8080');
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535)
+    throw new Error(`PORT must be a port number (0-65535), not "${text}"`);
+  return value;
+}
+
+export function loadServerConfig(env: Env, cwd: string = process.cwd()): ServerConfig {
+  return {
+    port: port(env),
+    host: setting(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(cwd, setting(env, 'DATA_DIR', './data')),
+    downloadAuth: setting(env, 'DOWNLOAD_AUTH', 'pelmora-download'),
+    demoPassword: setting(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    clientDir: path.resolve(cwd, setting(env, 'CLIENT_DIR', './dist')),
+    testControl: flag(env, 'TEST_CONTROL'),
+    cookieSecure: flag(env, 'COOKIE_SECURE'),
+  };
+}

@@ -1,0 +1,28 @@
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
+import { migrate, type MigrationOutcome } from './migrations';
+
+export type { Db };
+
+export const DATABASE_FILE = 'pelmora.sqlite';
+
+export interface OpenedDatabase {
+  db: Db;
+  migration: MigrationOutcome;
+}
+
+/** Opens (creating when absent) and migrates the database file. */
+export function openDatabase(file: string): OpenedDatabase {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // A second connection (a test, a shell) may briefly hold the write lock.
+    db.pragma('busy_timeout = 5000');
+    const migration = migrate(db);
+    return { db, migration };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}

@@ -1,0 +1,106 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * One step of the schema. Steps are applied in version order, each in its own transaction, and
+ * never edited once shipped: a change to the schema is a new step at the end of the list.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'companies, users, projects and sessions',
+    sql: `
+      CREATE TABLE companies (
+        id   INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        -- path relative to the service base, e.g. /Upload/CompanyLogo/<file>; null when none
+        logo TEXT
+      );
+
+      -- One row per person per company: a person in two companies has two rows sharing an e-mail.
+      CREATE TABLE users (
+        id            INTEGER PRIMARY KEY,
+        company_id    INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        name          TEXT NOT NULL,
+        email         TEXT NOT NULL COLLATE NOCASE,
+        mobile        TEXT,
+        user_type     TEXT,
+        user_image    TEXT,
+        password_hash TEXT NOT NULL,
+        is_active     INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+        UNIQUE (company_id, email)
+      );
+      CREATE INDEX users_by_email ON users (email);
+
+      CREATE TABLE projects (
+        id         INTEGER PRIMARY KEY,
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        name       TEXT NOT NULL
+      );
+      CREATE INDEX projects_by_company ON projects (company_id);
+
+      CREATE TABLE project_members (
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        PRIMARY KEY (project_id, user_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX project_members_by_user ON project_members (user_id);
+
+      -- Only the SHA-256 of a session token is kept, so a copy of the database signs nobody in.
+      CREATE TABLE sessions (
+        token_hash   TEXT PRIMARY KEY,
+        user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        company_id   INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        created_at   INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
+    `,
+  },
+];
+
+export interface MigrationOutcome {
+  /** Schema version found on opening; 0 for a new database. */
+  from: number;
+  to: number;
+}
+
+export function schemaVersion(db: Database): number {
+  const row = db
+    .prepare<[], { version: number | null }>('SELECT MAX(version) AS version FROM schema_version')
+    .get();
+  return row?.version ?? 0;
+}
+
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): MigrationOutcome {
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1)
+      throw new Error(`migration "${m.name}" has version ${m.version}, expected ${i + 1}`);
+  });
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const from = schemaVersion(db);
+  if (from > migrations.length) {
+    throw new Error(
+      `the database has schema version ${from}, newer than this service (${migrations.length})`,
+    );
+  }
+  const record = db.prepare<[number, string, string]>(
+    'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  for (const m of migrations.slice(from)) {
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.version, m.name, new Date().toISOString());
+    })();
+  }
+  return { from, to: migrations.length };
+}

@@ -1,0 +1,78 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { uploadRoot } from '../files/uploads';
+import { DEMO_DATA } from '../seed/data';
+import type { Scenario } from '../seed/scenarios';
+import { applySeed, prepareSeed } from '../seed/seed';
+import { DATABASE_FILE, openDatabase, type Db } from './database';
+
+export interface DataStoreOptions {
+  dataDir: string;
+  /** Password of every seeded user. */
+  demoPassword: string;
+}
+
+/**
+ * The open database and the upload folder of one data folder. Handlers read `store.db` each time
+ * they need it (never keep it across an `await`), because a test reset swaps the connection.
+ */
+export class DataStore {
+  private current: Db | null;
+  private queue: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly options: DataStoreOptions,
+    db: Db,
+  ) {
+    this.current = db;
+  }
+
+  /** Opens the data folder's database, creating and seeding it with the demo data when new. */
+  static async open(options: DataStoreOptions): Promise<DataStore> {
+    mkdirSync(uploadRoot(options.dataDir), { recursive: true });
+    const { db, migration } = openDatabase(path.join(options.dataDir, DATABASE_FILE));
+    try {
+      if (migration.from === 0)
+        applySeed(db, options.dataDir, await prepareSeed(DEMO_DATA, options.demoPassword));
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    return new DataStore(options, db);
+  }
+
+  get dataDir(): string {
+    return this.options.dataDir;
+  }
+
+  get db(): Db {
+    if (!this.current) throw new Error('the database is closed');
+    return this.current;
+  }
+
+  /**
+   * Recreates the database and the upload folder from a scenario; every session goes with them.
+   * Resets run one after another; the swap itself is synchronous, so no request sees half of it.
+   */
+  reset(scenario: Scenario): Promise<void> {
+    const run = this.queue.then(async () => {
+      const seed = await prepareSeed(scenario.data, this.options.demoPassword);
+      const { dataDir } = this.options;
+      this.close();
+      const file = path.join(dataDir, DATABASE_FILE);
+      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+      rmSync(uploadRoot(dataDir), { recursive: true, force: true });
+      mkdirSync(uploadRoot(dataDir), { recursive: true });
+      const { db } = openDatabase(file);
+      this.current = db;
+      applySeed(db, dataDir, seed);
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  close(): void {
+    this.current?.close();
+    this.current = null;
+  }
+}

@@ -1,0 +1,67 @@
+import type { Db } from './database';
+
+export interface NewUser {
+  id: number;
+  companyId: number;
+  name: string;
+  email: string;
+  mobile: string | null;
+  userType: string | null;
+  userImage: string | null;
+  passwordHash: string;
+  isActive: boolean;
+}
+
+/** A user row with its company, as sign-in needs it. The password hash stays on the server. */
+export interface UserAccount {
+  id: number;
+  companyId: number;
+  companyName: string;
+  companyLogo: string | null;
+  name: string;
+  email: string;
+  mobile: string | null;
+  userType: string | null;
+  userImage: string | null;
+  passwordHash: string;
+  isActive: boolean;
+}
+
+interface UserAccountRow extends Omit<UserAccount, 'isActive'> {
+  isActive: number;
+}
+
+const SELECT_ACCOUNT = `
+  SELECT u.id, u.company_id AS companyId, c.name AS companyName, c.logo AS companyLogo,
+         u.name, u.email, u.mobile, u.user_type AS userType, u.user_image AS userImage,
+         u.password_hash AS passwordHash, u.is_active AS isActive
+  FROM users u JOIN companies c ON c.id = u.company_id`;
+
+function toAccount(row: UserAccountRow): UserAccount {
+  return { ...row, isActive: row.isActive === 1 };
+}
+
+export function insertUser(db: Db, user: NewUser): void {
+  db.prepare(
+    `INSERT INTO users (id, company_id, name, email, mobile, user_type, user_image, password_hash, is_active)
+     VALUES (@id, @companyId, @name, @email, @mobile, @userType, @userImage, @passwordHash, @isActive)`,
+  ).run({ ...user, isActive: user.isActive ? 1 : 0 });
+}
+
+export function findUserAccount(db: Db, id: number): UserAccount | undefined {
+  const row = db.prepare<[number], UserAccountRow>(`${SELECT_ACCOUNT} WHERE u.id = ?`).get(id);
+  return row && toAccount(row);
+}
+
+/**
+ * Every account of one e-mail address, across companies (case-insensitive, surrounding blanks
+ * ignored), ordered by company name. Inactive accounts are included; the caller decides.
+ */
+export function findUserAccountsByEmail(db: Db, email: string): UserAccount[] {
+  return db
+    .prepare<[string], UserAccountRow>(
+      `${SELECT_ACCOUNT} WHERE u.email = ? ORDER BY c.name COLLATE NOCASE, c.id`,
+    )
+    .all(email.trim())
+    .map(toAccount);
+}

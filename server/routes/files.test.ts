@@ -1,0 +1,85 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findCompany } from '../db/companies';
+import { uploadRoot } from '../files/uploads';
+import { DEMO_IDS } from '../seed/data';
+import { createTestService, type TestService } from '../test_support';
+
+let s: TestService;
+beforeAll(async () => {
+  s = await createTestService();
+  const root = uploadRoot(s.config.dataDir);
+  writeFileSync(path.join(s.config.dataDir, 'outside.txt'), 'OUTSIDE');
+  mkdirSync(path.join(root, 'Docs'));
+  writeFileSync(path.join(root, 'Docs', 'note.txt'), 'inside');
+  writeFileSync(path.join(root, 'Docs', '.hidden'), 'hidden');
+  symlinkSync(path.join(s.config.dataDir, 'outside.txt'), path.join(root, 'Docs', 'link.txt'));
+  symlinkSync(s.config.dataDir, path.join(root, 'DataLink'));
+  symlinkSync(path.join(root, 'Docs', 'note.txt'), path.join(root, 'Docs', 'alias.txt'));
+});
+afterAll(() => s.close());
+
+describe('/Upload files', () => {
+  it('serves a stored file with its type and nosniff', async () => {
+    const logo = findCompany(s.store.db, DEMO_IDS.company.northgate)?.logo ?? '';
+    expect(logo).toMatch(/^\/Upload\/CompanyLogo\/.+\.svg$/);
+    const res = await s.app.inject(logo);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body).toMatch(/^<svg /);
+    const note = await s.app.inject('/Upload/Docs/alias.txt');
+    expect(note.body).toBe('inside');
+  });
+
+  it.each([
+    '/Upload/%2e%2e/outside.txt',
+    '/Upload/%2E%2E/pelmora.sqlite',
+    '/Upload/Docs/..%2f..%2foutside.txt',
+    '/Upload/Docs/%2e%2e%2f%2e%2e%2foutside.txt',
+    '/Upload/Docs%5c..%5c..%5coutside.txt',
+    '/Upload/%2Ftmp%2Foutside.txt',
+    '/Upload//etc/passwd',
+    '/Upload/Docs/.hidden',
+    '/Upload/Docs/note.txt%00.png',
+    '/Upload/Docs/%E0%A4%A',
+    '/Upload/Docs/link.txt',
+    '/Upload/DataLink/outside.txt',
+    '/Upload/DataLink/pelmora.sqlite',
+    '/Upload/Docs',
+    '/Upload/Docs/missing.txt',
+  ])('refuses %s', async (url) => {
+    const res = await s.app.inject(url);
+    expect([400, 404]).toContain(res.statusCode);
+    expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
+  });
+
+  it('refuses raw ".." and backslashes as a real client sends them', async () => {
+    const server = s.app.server;
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.address() as AddressInfo;
+    const get = (rawPath: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: rawPath }, (res) => {
+            let body = '';
+            res.on('data', (c: Buffer) => (body += c.toString()));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          })
+          .on('error', reject);
+      });
+    for (const raw of [
+      '/Upload/../outside.txt',
+      '/Upload/Docs/../../outside.txt',
+      '/Upload/Docs/..\\..\\outside.txt',
+    ]) {
+      const res = await get(raw);
+      expect({ raw, status: res.status }).toEqual({ raw, status: 400 });
+      expect(res.body).not.toContain('OUTSIDE');
+    }
+    expect((await get('/Upload/Docs/note.txt')).body).toBe('inside');
+  });
+});

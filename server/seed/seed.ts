@@ -1,0 +1,77 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { hashPassword } from '../auth/password';
+import { insertCompany } from '../db/companies';
+import type { Db } from '../db/database';
+import { addProjectMember, insertProject } from '../db/projects';
+import { insertUser } from '../db/users';
+import { uploadRoot } from '../files/uploads';
+import type { SeedData } from './data';
+import { companyLogoSvg } from './logo';
+
+export const LOGO_FOLDER = 'CompanyLogo';
+
+/** A data set with its password hashes worked out, ready to be written without waiting. */
+export interface PreparedSeed {
+  data: SeedData;
+  passwordHashes: ReadonlyMap<number, string>;
+}
+
+// Each seed user's hash is derived once per process: e2e runs reset the database before every
+// test and would otherwise pay a full scrypt per user each time. Every user keeps his own salt.
+const hashCache = new Map<string, Promise<string>>();
+
+function seedHash(userId: number, email: string, password: string): Promise<string> {
+  const key = `${userId}\n${email}\n${createHash('sha256').update(password).digest('hex')}`;
+  let hash = hashCache.get(key);
+  if (!hash) {
+    hash = hashPassword(password);
+    hashCache.set(key, hash);
+    hash.catch(() => hashCache.delete(key));
+  }
+  return hash;
+}
+
+export async function prepareSeed(data: SeedData, password: string): Promise<PreparedSeed> {
+  const hashes = await Promise.all(data.users.map((u) => seedHash(u.id, u.email, password)));
+  return { data, passwordHashes: new Map(data.users.map((u, i) => [u.id, hashes[i]])) };
+}
+
+/** Writes the logo files, then all rows in one transaction. Synchronous, so no request interleaves. */
+export function applySeed(db: Db, dataDir: string, seed: PreparedSeed): void {
+  const { companies, users, projects } = seed.data;
+  const logoDir = path.join(uploadRoot(dataDir), LOGO_FOLDER);
+  mkdirSync(logoDir, { recursive: true });
+  const logos = new Map<number, string>();
+  for (const company of companies) {
+    if (!company.logo) continue;
+    const file = `company-${company.id}.svg`;
+    writeFileSync(path.join(logoDir, file), companyLogoSvg(company.logo));
+    logos.set(company.id, `/Upload/${LOGO_FOLDER}/${file}`);
+  }
+  db.transaction(() => {
+    for (const company of companies) {
+      insertCompany(db, { id: company.id, name: company.name, logo: logos.get(company.id) ?? null });
+    }
+    for (const user of users) {
+      const passwordHash = seed.passwordHashes.get(user.id);
+      if (passwordHash === undefined) throw new Error(`no password hash prepared for user ${user.id}`);
+      insertUser(db, {
+        id: user.id,
+        companyId: user.companyId,
+        name: user.name,
+        email: user.email,
+        mobile: user.mobile,
+        userType: user.userType,
+        userImage: null,
+        passwordHash,
+        isActive: user.active,
+      });
+    }
+    for (const project of projects) {
+      insertProject(db, { id: project.id, companyId: project.companyId, name: project.name });
+      for (const member of project.members) addProjectMember(db, project.id, member);
+    }
+  })();
+}

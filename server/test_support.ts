@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { createSession, requireAccess, SESSION_COOKIE, startSession } from './auth/session';
+import { loadServerConfig, type ServerConfig } from './config';
+import { serviceOf } from './context';
+import { DataStore } from './db/store';
+import { storeUploads } from './files/uploads';
+import { success } from './http/envelope';
+import { readMultipartForm } from './http/multipart';
+
+/** A service on a fresh temporary data folder (seeded with the demo data), for `app.inject`. */
+export interface TestService {
+  app: FastifyInstance;
+  store: DataStore;
+  config: ServerConfig;
+  /** The app's clock; move `clock.now` to pass time. */
+  clock: { now: number };
+  /** Closes the app; with `keepData` the data folder stays for a restart on it. */
+  close(options?: { keepData?: boolean }): Promise<void>;
+}
+
+export const TEST_START = Date.UTC(2026, 0, 5, 8, 0, 0);
+
+export async function createTestService(
+  env: Record<string, string> = {},
+  options: { dataDir?: string; prepare?: (app: FastifyInstance) => void } = {},
+): Promise<TestService> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pelmora-server-'));
+  const config = loadServerConfig({
+    ...env,
+    DATA_DIR: dataDir,
+    CLIENT_DIR: env.CLIENT_DIR ?? path.join(dataDir, 'no-client'),
+  });
+  const store = await DataStore.open({ dataDir, demoPassword: config.demoPassword });
+  const clock = { now: TEST_START };
+  const app = buildApp({ config, store, now: () => clock.now });
+  options.prepare?.(app);
+  await app.ready();
+  return {
+    app,
+    store,
+    config,
+    clock,
+    async close({ keepData = false } = {}) {
+      await app.close();
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A Cookie header value for a new session of that user, as sign-in would set it. */
+export function sessionCookie(service: TestService, userId: number, companyId: number): string {
+  return `${SESSION_COOKIE}=${createSession(service.store.db, userId, companyId, service.clock.now)}`;
+}
+
+/**
+ * Routes shaped like the real endpoints will be, so the shared machinery (access check, parsers,
+ * limits, upload storage) is exercised the way handlers will use it.
+ */
+export function registerProbeRoutes(app: FastifyInstance): void {
+  app.post('/api/Probe/SignIn', async (request, reply) => {
+    const body = request.body as { UserId: number; CompanyId: number };
+    startSession(request, reply, body.UserId, body.CompanyId);
+    return success('Signed in');
+  });
+  app.post('/api/Probe/User', async (request, reply) =>
+    success('ok', requireAccess(request, reply, request.body, { project: false })),
+  );
+  // Renames the project, so a test can see whether a refused request changed anything.
+  app.post('/api/Probe/RenameProject', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    serviceOf(request)
+      .store.db.prepare("UPDATE projects SET name = name || ' (renamed)' WHERE id = ?")
+      .run(access.projectId);
+    return success('Renamed', access);
+  });
+  app.post('/api/Probe/Upload', async (request, reply) => {
+    const form = await readMultipartForm(request);
+    const access = requireAccess(request, reply, form.fields, { project: true });
+    const paths = storeUploads(serviceOf(request).config.dataDir, 'Probe', form.files, (stored) => {
+      if (form.fields.Fail === '1') throw new Error('the save failed');
+      return stored;
+    });
+    return success('Saved', { access, fields: { ...form.fields }, paths });
+  });
+  app.post('/api/Probe/Echo', async (request) => success('echo', { body: request.body ?? 'absent' }));
+  app.post('/api/Probe/Crash', async () => {
+    throw new Error('secret internal detail');
+  });
+}
+
+/** A multipart/form-data body built by hand, so tests control every byte. */
+export function multipartBody(
+  fields: Record<string, string>,
+  files: { field: string; name: string; data: Buffer }[] = [],
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----pelmora-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.name}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
