@@ -7,7 +7,10 @@ export { expect };
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Pelmora#2026';
 
 /** Each worker runs its own reference service; each test starts from a freshly seeded database. */
-export const test = base.extend<{ scenario: string; service: RunningService }, { workerService: RunningService }>({
+export const test = base.extend<
+  { scenario: string; service: RunningService },
+  { workerService: RunningService }
+>({
   workerService: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

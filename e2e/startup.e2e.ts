@@ -49,7 +49,11 @@ test.describe('start-up', () => {
   });
 
   test('logout clears the store and returns to the login', async ({ page }) => {
-    await writePreferences(page, { UserData: storedUser, ProjectId: '1', ProjectName: 'Harbour View Towers' });
+    await writePreferences(page, {
+      UserData: storedUser,
+      ProjectId: '1',
+      ProjectName: 'Harbour View Towers',
+    });
     await page.clock.install();
     await page.goto('./');
     await page.clock.runFor(2100);

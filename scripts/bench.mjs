@@ -19,9 +19,12 @@ if (!existsSync('dist/index.html')) {
 const html = readFileSync('dist/index.html', 'utf8');
 const scripts = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
 let gzipBytes = 0;
-for (const file of new Set(scripts)) gzipBytes += gzipSync(readFileSync(join('dist', file)), { level: 9 }).length;
+for (const file of new Set(scripts))
+  gzipBytes += gzipSync(readFileSync(join('dist', file)), { level: 9 }).length;
 const kb = gzipBytes / 1024;
-console.log(`start-up JavaScript: ${kb.toFixed(1)} KB gzip in ${new Set(scripts).size} file(s) (budget ${BUDGET_JS_KB} KB)`);
+console.log(
+  `start-up JavaScript: ${kb.toFixed(1)} KB gzip in ${new Set(scripts).size} file(s) (budget ${BUDGET_JS_KB} KB)`,
+);
 if (kb > BUDGET_JS_KB) failures++;
 
 const chromiumPath = findChromium();
@@ -44,7 +47,12 @@ if (!chromiumPath) {
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({
     executablePath: chromiumPath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   const runs = [];
   for (let i = 0; i < 5; i++) {

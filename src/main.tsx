@@ -4,6 +4,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import './app/theme.css';
 import { App } from './app/app';
 import { loadConfig } from './config';
@@ -27,9 +28,12 @@ async function start(): Promise<void> {
   window.addEventListener('popstate', () => navigator.handleBack(true));
   // Overlays (pickers, sheets) take Back first; they register at a higher priority.
   document.addEventListener('ionBackButton', (ev) => {
-    (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => {
-      navigator.handleBack(false);
-    });
+    (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+      10,
+      () => {
+        navigator.handleBack(false);
+      },
+    );
   });
 
   const services = buildAppServices(config, device, systemClock, navigator);

@@ -6,34 +6,7 @@ import { startScriptedService, type ScriptedService } from './test_server';
 import { companyListUrl, SAVE_GOODS_RECEIPT_REPORT, SAVE_TASK, SIGN_IN } from './endpoints';
 import { JsonNumber, type JsonObject, type JsonValue, stringifyJson } from '../models/json';
 import { REQUEST_TIMEOUT, SOMETHING_WANT_WRONG } from '../models/common_model';
-import type { Clock, TimerHandle } from '../platform/clock';
-import { MemoryLog } from '../platform/fakes';
-
-/** A clock whose time moves only when the test says so. */
-class ManualClock implements Clock {
-  private ms = 0;
-  private nextId = 1;
-  readonly timers = new Map<number, { at: number; fn: () => void }>();
-  now(): Date {
-    return new Date(this.ms);
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.ms + ms, fn });
-    return { id };
-  }
-  clearTimeout(handle: TimerHandle): void {
-    this.timers.delete(handle.id);
-  }
-  advance(ms: number): void {
-    this.ms += ms;
-    const due = [...this.timers].filter(([, t]) => t.at <= this.ms).sort(([, a], [, b]) => a.at - b.at);
-    for (const [id, t] of due) {
-      this.timers.delete(id);
-      t.fn();
-    }
-  }
-}
+import { ManualClock, MemoryLog } from '../platform/fakes';
 
 /** Lets sockets and timers of the event loop run (real time, a few milliseconds). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -95,7 +68,7 @@ describe.each<Operation>(['post', 'multipart'])('%s: answers by status', (op) =>
       expect(log.lines.some((l) => l.startsWith('Response Body: '))).toBe(false);
     }
     // The time limit never outlives the exchange.
-    expect(clock.timers.size).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 
   it.each([
@@ -372,7 +345,7 @@ describe('multipartPostRequest: what goes on the wire', () => {
 
     const pending = api.multipartPostRequest(svc.url(SAVE_TASK), { TaskId: '1' }, []);
     await svc.waitForRequests(1);
-    expect(clock.timers.size).toBe(0);
+    expect(clock.pending).toBe(0);
     clock.advance(10 * 60_000);
     release();
 

@@ -11,7 +11,12 @@ import type { AppServices } from './services';
 import { makeApi, makeUrl } from './services';
 
 /** Wires the services once; the app calls it at start-up and tests call it with fakes. */
-export function buildAppServices(config: AppConfig, device: Platform, clock: Clock, nav: AppNavigator): AppServices {
+export function buildAppServices(
+  config: AppConfig,
+  device: Platform,
+  clock: Clock,
+  nav: AppNavigator,
+): AppServices {
   const notices = new NoticeQueue(clock);
   const alerts = new AlertDialogApp(notices);
   return {

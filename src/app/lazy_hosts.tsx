@@ -1,7 +1,9 @@
 import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import type { DatePickerService } from '../utils/date_picker_service';
 
-const DatePickerHost = lazy(() => import('../utils/date_picker').then((m) => ({ default: m.DatePickerHost })));
+const DatePickerHost = lazy(() =>
+  import('../utils/date_picker').then((m) => ({ default: m.DatePickerHost })),
+);
 
 /**
  * The calendar and its modal are loaded the first time a screen asks for a date, so they stay

@@ -3,7 +3,9 @@ import type { ComponentType, LazyExoticComponent, ReactElement } from 'react';
 import { BusyBody } from './busy';
 import type { RouteName, ScreenBuilder } from './navigator';
 
-const LoginScreen = lazy(() => import('../screens/login/login_screen').then((m) => ({ default: m.LoginScreen })));
+const LoginScreen = lazy(() =>
+  import('../screens/login/login_screen').then((m) => ({ default: m.LoginScreen })),
+);
 const HomeScreen = lazy(() => import('../screens/home/home_screen').then((m) => ({ default: m.HomeScreen })));
 
 /** Screens past the splash load on demand, so the start-up bundle stays small. */

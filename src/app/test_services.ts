@@ -51,7 +51,9 @@ export interface FakeApp {
 }
 
 /** The services of a screen under test: fake devices, a manual clock and, when given, a scripted service. */
-export function fakeServices(options: { serviceBaseUrl?: string; config?: Partial<AppConfig> } = {}): FakeApp {
+export function fakeServices(
+  options: { serviceBaseUrl?: string; config?: Partial<AppConfig> } = {},
+): FakeApp {
   const platform = fakePlatform();
   const clock = new ManualClock();
   const nav = new FakeNavigator();

@@ -38,7 +38,9 @@ export class DecodeError extends Error {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
+  );
 }
 
 /** Parses JSON text; numbers become `JsonNumber`. Throws `DecodeError` on malformed text. */
@@ -116,14 +118,22 @@ export function readAny(json: JsonObject, key: string): JsonValue | undefined {
 }
 
 /** A nested list, decoded only when present: absent or null stays `undefined`, never `[]`. */
-export function readList<T>(json: JsonObject, key: string, fromJson: (entry: JsonObject) => T): T[] | undefined {
+export function readList<T>(
+  json: JsonObject,
+  key: string,
+  fromJson: (entry: JsonObject) => T,
+): T[] | undefined {
   const v = present(json, key);
   if (v === undefined) return undefined;
   if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
   return v.map((entry, i) => fromJson(asObject(entry, `"${key}"[${i}]`)));
 }
 
-export function readObject<T>(json: JsonObject, key: string, fromJson: (entry: JsonObject) => T): T | undefined {
+export function readObject<T>(
+  json: JsonObject,
+  key: string,
+  fromJson: (entry: JsonObject) => T,
+): T | undefined {
   const v = present(json, key);
   if (v === undefined) return undefined;
   return fromJson(asObject(v, `"${key}"`));

@@ -29,7 +29,9 @@ describe('User', () => {
     ['empty', '{"Id":1,"Projects":[]}', '"UserImage":null,"Projects":[]}'],
   ])('a %s project list stays as it was', (_name, text, ending) => {
     const out = roundTrip(text);
-    expect(out.startsWith('{"Id":1,"CompanyName":null,"CompanyLogo":null,"CompanyId":null,"Name":null,')).toBe(true);
+    expect(
+      out.startsWith('{"Id":1,"CompanyName":null,"CompanyLogo":null,"CompanyId":null,"Name":null,'),
+    ).toBe(true);
     expect(out.endsWith(ending)).toBe(true);
   });
 

@@ -49,7 +49,11 @@ export class FakeDevice implements DeviceInfo {
 
 /** Permissions with scripted statuses; `answers` are what successive system prompts return. */
 export class FakePermissions implements Permissions {
-  statuses: Record<PermissionKind, PermissionStatus> = { storage: 'denied', camera: 'denied', photos: 'denied' };
+  statuses: Record<PermissionKind, PermissionStatus> = {
+    storage: 'denied',
+    camera: 'denied',
+    photos: 'denied',
+  };
   answers: PermissionStatus[] = [];
   queried: PermissionKind[] = [];
   prompted: PermissionKind[] = [];

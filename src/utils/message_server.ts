@@ -28,7 +28,8 @@ const MESSAGE_CODES: ReadonlySet<string> = new Set([
 
 /** Exact, case-sensitive mapping: a code becomes the generic code, any other text is shown as it is. */
 export function getServerMessage(message: string | null | undefined): string {
-  if (message === null || message === undefined || MESSAGE_CODES.has(message)) return MSG_SOMETHING_WENT_WRONG;
+  if (message === null || message === undefined || MESSAGE_CODES.has(message))
+    return MSG_SOMETHING_WENT_WRONG;
   return message;
 }
 

@@ -52,7 +52,11 @@ export function HomeScreen() {
         }
       />
       <IonContent className="ion-padding">
-        {state.loading ? <BusyBody /> : <p className="pm-welcome">{'Welcome, ' + (state.user?.Name ?? '')}</p>}
+        {state.loading ? (
+          <BusyBody />
+        ) : (
+          <p className="pm-welcome">{'Welcome, ' + (state.user?.Name ?? '')}</p>
+        )}
       </IonContent>
     </IonPage>
   );
