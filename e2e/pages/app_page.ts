@@ -31,3 +31,19 @@ export const screens = {
   login: (page: Page) => page.getByTestId('login-screen'),
   home: (page: Page) => page.getByTestId('home-screen'),
 };
+
+/**
+ * Opens the app and lets the splash's two seconds pass at once. The page's clock is faked from
+ * here on but keeps running, so later timers (notices, closing forms) behave as usual.
+ */
+export async function startApp(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('./');
+  await page.getByTestId('splash').waitFor();
+  await page.clock.runFor(2100);
+}
+
+/** The notice on screen, and its kind ("success", "error" or "plain"). */
+export function notice(page: Page) {
+  return page.locator('.pm-notice');
+}
