@@ -1,5 +1,10 @@
 export const FIELD_REQUIRED = 'This field is required.';
 
+/** The fixed notice most screens show when an answer cannot be decoded. */
+export const SOMETHING_WENT_WRONG = 'Something Went Wrong..';
+/** The goods-receipt vendor list's variant of it, without the two dots. */
+export const SOMETHING_WENT_WRONG_PLAIN = 'Something Went Wrong';
+
 /**
  * The validator of every required field: the required-field message when the text is empty or nothing is
  * chosen (no value, or an empty selection), otherwise no message. Text is not trimmed: a blank counts as
