@@ -6,6 +6,7 @@ import type { PermissionKind, PermissionStatus, Permissions } from './permission
 import type { UrlLauncher } from './url_launcher';
 import type { StatusBarControl } from './status_bar';
 import type { BackgroundDownloader } from './downloader';
+import type { Keyboard } from './keyboard';
 
 export class MemoryLog implements DevLog {
   lines: string[] = [];
@@ -90,6 +91,13 @@ export class FakeDownloader implements BackgroundDownloader {
   }
 }
 
+export class FakeKeyboard implements Keyboard {
+  hides = 0;
+  hide() {
+    this.hides++;
+  }
+}
+
 export interface FakePlatform extends Platform {
   log: MemoryLog;
   preferences: MemoryPreferenceStore;
@@ -98,6 +106,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   statusBar: FakeStatusBar;
   downloader: FakeDownloader;
+  keyboard: FakeKeyboard;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -109,6 +118,7 @@ export function fakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     statusBar: new FakeStatusBar(),
     downloader: new FakeDownloader(),
+    keyboard: new FakeKeyboard(),
   };
 }
 

@@ -13,6 +13,8 @@ import type { StatusBarControl } from './status_bar';
 import { CapacitorStatusBar } from './status_bar';
 import type { BackgroundDownloader } from './downloader';
 import { PlatformDownloader } from './downloader';
+import type { Keyboard } from './keyboard';
+import { BrowserKeyboard } from './keyboard';
 
 /** Every device service the screens use, each behind its own small interface. */
 export interface Platform {
@@ -23,6 +25,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   statusBar: StatusBarControl;
   downloader: BackgroundDownloader;
+  keyboard: Keyboard;
 }
 
 export function createPlatform(): Platform {
@@ -34,5 +37,6 @@ export function createPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     statusBar: new CapacitorStatusBar(),
     downloader: new PlatformDownloader(),
+    keyboard: new BrowserKeyboard(),
   };
 }
