@@ -1,34 +1,145 @@
+import type { CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
+import { chevronForward, logOutOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from '../../app/screen_state';
+import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
 import { BusyBody } from '../../app/busy';
-import type { User } from '../../models/user_model';
 import { doLogout } from '../../app/logout';
+import { USER_DATA } from '../../app/prefs';
+import { asObject, parseJson } from '../../models/json';
+import { User } from '../../models/user_model';
+import { initPermissions } from '../../utils/permissions';
+import { SOMETHING_WENT_WRONG } from '../../utils/const';
+import { DropDown } from '../../utils/drop_down';
+import { GlobalFunction } from '../../utils/global_function';
+import { HOME_MENU } from './home_menu';
+import type { HomeMenuRow } from './home_menu';
+import './home_screen.css';
+
+export const WELCOME = 'Welcome, ';
+export const PROJECT_LABEL = 'Project : ';
+/** The title when the user record names no company. */
+export const DEFAULT_TITLE = 'Pelmora';
+
+/** Up to two letters standing in for a company without a usable logo: "Northgate Builders" → "NB". */
+export function companyInitials(name: string): string {
+  const words = name.split(/\s+/).filter((w) => /[\p{L}\p{N}]/u.test(w));
+  return words
+    .slice(0, 2)
+    .map((w) => (w.match(/[\p{L}\p{N}]/u)?.[0] ?? '').toLocaleUpperCase('en-US'))
+    .join('');
+}
 
 export class HomeScreenState extends ScreenState {
   loading = false;
   user: User | undefined;
+  selectedProject = '';
+  projectNames: string[] = [];
+  readonly moduleMenu: readonly HomeMenuRow[];
+  /** The stored user could not be read; the screen then offers only the logout. */
+  userUnreadable = false;
+  /** The logo's address answered with something that is not a picture. */
+  logoFailed = false;
+
+  constructor(app: AppServices, moduleMenu: readonly HomeMenuRow[] = HOME_MENU) {
+    super(app);
+    this.moduleMenu = moduleMenu;
+  }
 
   override initState(): void {
-    void this.getUserDetails();
+    // The answer is not needed here: the screens that need a permission check it again themselves.
+    void initPermissions(this.app.device.info, this.app.device.permissions).catch(() => undefined);
+    void this.getUserDetails().catch((e: unknown) => this.app.device.log.log(`home: ${String(e)}`));
   }
 
   async getUserDetails(): Promise<void> {
     this.setState(() => {
       this.loading = true;
     });
-    let user: User | undefined;
     try {
-      user = await this.app.prefs.readUser();
-    } catch {
-      user = undefined;
+      let user: User;
+      let storedName: string;
+      try {
+        const userData = await this.app.prefs.readUserData();
+        storedName = await this.app.prefs.readProjectName();
+        user = User.fromJson(asObject(parseJson(userData), USER_DATA));
+      } catch {
+        this.setState(() => {
+          this.userUnreadable = true;
+        });
+        this.messages.showServerMessage(SOMETHING_WENT_WRONG);
+        return;
+      }
+      // A logout while the store was read has already cleared it: writing a project now would survive it.
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.user = user;
+      });
+
+      const projects = user.Projects ?? [];
+      let nameStored = storedName !== '';
+      for (const project of projects) {
+        this.projectNames.push(project.ProjectName ?? '');
+        if (!nameStored) {
+          const first = projects[0];
+          storedName = first.ProjectName ?? '';
+          this.selectedProject = storedName;
+          await this.app.prefs.writeProjectName(storedName);
+          this.setState();
+          await this.app.prefs.writeProjectId(first.ProjectId ?? 0);
+          // Set once, even when the first name is empty: the first project is chosen only once.
+          nameStored = true;
+        } else {
+          // Kept even when none of the user's projects has that name any more.
+          this.selectedProject = storedName;
+        }
+      }
+    } finally {
+      this.setState(() => {
+        this.loading = false;
+      });
     }
+  }
+
+  /** The drop-down's choice: projects are told apart by name, so of equal names the last one's id is kept. */
+  async projectChanged(name: string): Promise<void> {
     this.setState(() => {
-      this.user = user;
-      this.loading = false;
+      this.selectedProject = name;
     });
+    await this.app.prefs.writeProjectName(name);
+    for (const project of this.user?.Projects ?? []) {
+      if (project.ProjectName === name) await this.app.prefs.writeProjectId(project.ProjectId ?? 0);
+    }
+  }
+
+  /** Index of the selected project in the drop-down; -1 when the stored name is none of the user's. */
+  get selectedIndex(): number {
+    return this.projectNames.indexOf(this.selectedProject);
+  }
+
+  get title(): string {
+    const name = this.user?.CompanyName ?? '';
+    return name !== '' ? name : DEFAULT_TITLE;
+  }
+
+  /** Where the logo comes from; none when the user has no logo or it failed to load. */
+  get companyLogoUrl(): string | undefined {
+    const logo = this.user?.CompanyLogo ?? '';
+    return logo === '' || this.logoFailed ? undefined : this.app.url(logo);
+  }
+
+  logoLoadFailed(): void {
+    this.setState(() => {
+      this.logoFailed = true;
+    });
+  }
+
+  /** The menu's bar: modules open on top of the home screen, which stays the first route. */
+  openModule(row: HomeMenuRow): void {
+    if (!row.open || !this.user) return;
+    void this.app.nav.push(row.open(this.user));
   }
 
   logout(): void {
@@ -37,26 +148,115 @@ export class HomeScreenState extends ScreenState {
   }
 }
 
-/** The signed-in landing screen; the project choice and the module menu build on this page. */
+function CompanyLogo({ state }: { state: HomeScreenState }) {
+  const url = state.companyLogoUrl;
+  if (url !== undefined) {
+    return (
+      <span className="pm-home-logo">
+        <img
+          className="pm-home-logo__image"
+          data-testid="company-logo"
+          src={url}
+          alt={`${state.title} logo`}
+          onError={() => state.logoLoadFailed()}
+        />
+      </span>
+    );
+  }
+  return (
+    <span
+      className="pm-home-logo pm-home-logo--initials"
+      data-testid="company-logo-fallback"
+      role="img"
+      aria-label={`${state.title} logo`}
+    >
+      {companyInitials(state.title)}
+    </span>
+  );
+}
+
+function MenuRow({ row, onOpen }: { row: HomeMenuRow; onOpen: () => void }) {
+  const picture: CSSProperties = {
+    WebkitMaskImage: `url("${row.picture}")`,
+    maskImage: `url("${row.picture}")`,
+  };
+  return (
+    <li className="pm-home-row" data-testid="home-menu-row">
+      <button type="button" className="pm-home-row__bar" onClick={onOpen}>
+        <span className="pm-home-row__name">{row.name}</span>
+        <IonIcon className="pm-home-row__arrow" icon={chevronForward} />
+      </button>
+      {/* Drawn over the bar's left end and deliberately inert: only the bar opens the module. */}
+      <span className="pm-home-row__tile" aria-hidden="true">
+        <span className="pm-home-row__picture" style={picture} />
+      </span>
+    </li>
+  );
+}
+
+function HomeBody({ state }: { state: HomeScreenState }) {
+  const user = state.user;
+  if (user === undefined) {
+    return (
+      <div className="pm-home pm-home--unreadable">
+        <p className="pm-home__hint">Your sign-in details could not be read. Log out and sign in again.</p>
+      </div>
+    );
+  }
+  const items = state.projectNames.map((text) => ({ text, value: text }));
+  return (
+    <div className="pm-home">
+      <p className="pm-home__welcome">{WELCOME + (user.Name ?? '')}</p>
+      <div className="pm-home__project">
+        {new GlobalFunction().textField(
+          PROJECT_LABEL,
+          <DropDown
+            label="Project"
+            testId="project-drop-down"
+            items={items}
+            selectedIndex={state.selectedIndex}
+            placeholder={state.selectedProject !== '' ? state.selectedProject : undefined}
+            disabled={items.length === 0}
+            onSelect={(_index, item) => void state.projectChanged(item.value)}
+          />,
+        )}
+      </div>
+      <ul className="pm-home__menu" aria-label="Modules">
+        {state.moduleMenu.map((row) => (
+          <MenuRow key={row.name} row={row} onOpen={() => state.openModule(row)} />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The signed-in landing screen: the company, the project choice and the module menu. */
 export function HomeScreen() {
   const app = useAppServices();
   const state = useScreenState(() => new HomeScreenState(app));
+  const ready = !state.loading && (state.user !== undefined || state.userUnreadable);
+  if (!ready) {
+    return (
+      <IonPage data-testid="home-screen">
+        <IonContent scrollY={false}>
+          <BusyBody />
+        </IonContent>
+      </IonPage>
+    );
+  }
   return (
     <IonPage data-testid="home-screen">
       <TitleBar
-        title={state.user?.CompanyName ?? 'Pelmora'}
+        title={<span className="pm-home-title">{state.title}</span>}
+        start={<CompanyLogo state={state} />}
         end={
           <IonButton aria-label="Logout" onClick={() => state.logout()}>
             <IonIcon slot="icon-only" icon={logOutOutline} />
           </IonButton>
         }
       />
-      <IonContent className="ion-padding">
-        {state.loading ? (
-          <BusyBody />
-        ) : (
-          <p className="pm-welcome">{'Welcome, ' + (state.user?.Name ?? '')}</p>
-        )}
+      <IonContent className="pm-home-content">
+        <HomeBody state={state} />
       </IonContent>
     </IonPage>
   );
