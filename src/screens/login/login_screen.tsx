@@ -1,12 +1,294 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { businessOutline, eyeOffOutline, eyeOutline, keyOutline, personOutline } from 'ionicons/icons';
+import { ScreenState, useScreenState } from '../../app/screen_state';
+import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
+import { BusyBody } from '../../app/busy';
+import { companyListUrl, FORGOT_PASSWORD, SIGN_IN } from '../../api/endpoints';
+import { CompanyResult, LoginResponse, ResponseData } from '../../models/login_model';
+import { SOMETHING_WENT_WRONG } from '../../utils/const';
+import { DropDown } from '../../utils/drop_down';
+import {
+  ENTER_EMAIL,
+  ENTER_PASSWORD,
+  FORGOT_PASSWORD_LINK,
+  LOGIN_BUTTON,
+  LOGIN_TITLE,
+  PLEASE_ENTER_EMAIL,
+  PLEASE_ENTER_PASSWORD,
+  PLEASE_ENTER_VALID_EMAIL,
+} from './login_texts';
+import './login_screen.css';
 
-/** The sign-in screen; its form and company lookup build on this page. */
+export const HEADER_IMAGE = 'assets/header2.png';
+
+/**
+ * The address test of the sign-in form, kept exactly as the service's accounts were validated:
+ * anchored at the start only, so anything may follow a complete-looking address.
+ */
+export const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+
+/** Something that can take the keyboard's focus; the password input once it is drawn. */
+interface Focusable {
+  setFocus(): Promise<void> | void;
+}
+
+/** Lets the state move the cursor to a field that only the component can reach. */
+export class FocusHandle {
+  private target: Focusable | undefined;
+
+  attach(target: Focusable | null): void {
+    this.target = target ?? undefined;
+  }
+
+  requestFocus(): void {
+    void Promise.resolve(this.target?.setFocus()).catch(() => undefined);
+  }
+}
+
+export class LoginScreenState extends ScreenState {
+  email = '';
+  password = '';
+  /** The address as of the last change: what a lookup started by that change asks about. */
+  typedAddress = '';
+  busy = false;
+  passwordHidden = true;
+  companyChoices: CompanyResult[] = [];
+  /** Sent with the sign-in; the company box shows only while there is one. */
+  selectedCompany: CompanyResult | undefined;
+  readonly passwordFocus = new FocusHandle();
+
+  override dispose(): void {
+    this.passwordFocus.attach(null);
+  }
+
+  isValidEmail(text: string): boolean {
+    return EMAIL_PATTERN.test(text);
+  }
+
+  /** Runs on every change of the e-mail field. */
+  onEmailChanged(text: string): void {
+    this.setState(() => {
+      this.email = text;
+      this.typedAddress = text;
+    });
+    if (this.isValidEmail(text) && text.endsWith('.com')) {
+      void this.checkEmail();
+      return;
+    }
+    this.setState(() => {
+      this.selectedCompany = undefined;
+    });
+  }
+
+  onPasswordChanged(text: string): void {
+    this.setState(() => {
+      this.password = text;
+    });
+  }
+
+  /** The keyboard's action key on the e-mail field. */
+  onEmailSubmitted(): void {
+    this.passwordFocus.requestFocus();
+  }
+
+  togglePasswordHidden(): void {
+    this.setState(() => {
+      this.passwordHidden = !this.passwordHidden;
+    });
+  }
+
+  selectCompany(company: CompanyResult): void {
+    this.setState(() => {
+      this.selectedCompany = company;
+    });
+  }
+
+  /**
+   * Asks which companies the typed address belongs to. It runs beside the user's typing without a
+   * busy mark and is never cancelled: each answer is applied as it arrives, and a failed one is
+   * silent, since the user can still sign in without a company.
+   */
+  async checkEmail(): Promise<void> {
+    const url = companyListUrl(this.app.config.serviceBaseUrl, this.typedAddress);
+    const answer = await this.app.api().post(url);
+    let data: ResponseData;
+    try {
+      data = ResponseData.fromJson(answer);
+    } catch {
+      return;
+    }
+    if (data.Response !== true) return;
+    const companies = data.Result ?? [];
+    this.setState(() => {
+      this.companyChoices = companies;
+      // A single company needs no choice: the service signs in to it without one.
+      if (companies.length > 1) this.selectedCompany = companies[0];
+    });
+  }
+
+  async validateLogin(): Promise<void> {
+    if (this.busy) return;
+    this.app.device.keyboard.hide();
+    const email = this.email.trim();
+    const password = this.password.trim();
+    const problem = this.firstProblem(email, password);
+    if (problem !== undefined) {
+      this.messages.showServerMessage(problem);
+      return;
+    }
+
+    this.setState(() => {
+      this.busy = true;
+    });
+    try {
+      const answer = await this.app.api().post(this.app.url(SIGN_IN), {
+        Email: email,
+        Password: password,
+        CompanyId: this.selectedCompany?.Id ?? null,
+      });
+      const response = LoginResponse.fromJson(answer);
+      this.setState(() => {
+        this.busy = false;
+      });
+      if (response.Response !== true) {
+        this.messages.showServerMessage(response.Message);
+        return;
+      }
+      const user = response.Result;
+      if (user === undefined) {
+        this.messages.showServerMessage(SOMETHING_WENT_WRONG);
+        return;
+      }
+      // The store is not waited for, so the home screen follows at once.
+      void this.app.prefs.writeUser(user).catch(() => undefined);
+      void this.app.nav.pushReplacementNamed('/home');
+    } catch {
+      this.setState(() => {
+        this.busy = false;
+      });
+      this.messages.showServerMessage(SOMETHING_WENT_WRONG);
+    }
+  }
+
+  /** The checks of the form in the order the user is told about them; only the first is shown. */
+  private firstProblem(email: string, password: string): string | undefined {
+    if (email === '') return PLEASE_ENTER_EMAIL;
+    if (!this.isValidEmail(email)) return PLEASE_ENTER_VALID_EMAIL;
+    if (password === '') return PLEASE_ENTER_PASSWORD;
+    return undefined;
+  }
+
+  /** The page opens outside the app; whether it did is not ours to check. */
+  openForgotPassword(): void {
+    void this.app.device.urlLauncher.open(this.app.url(FORGOT_PASSWORD)).catch(() => undefined);
+  }
+}
+
+/** Signs a site user in, with the company chosen from those his address belongs to. */
 export function LoginScreen() {
+  const app = useAppServices();
+  const state = useScreenState(() => new LoginScreenState(app));
+  const selected = state.selectedCompany;
+  const selectedIndex = selected === undefined ? -1 : state.companyChoices.indexOf(selected);
+
   return (
     <IonPage data-testid="login-screen">
-      <TitleBar title="Login" />
-      <IonContent className="ion-padding" />
+      <TitleBar title={LOGIN_TITLE} />
+      <IonContent className="pm-login-content" aria-busy={state.busy}>
+        {/* The form stays mounted under the veil so nothing typed is lost while signing in. */}
+        <div className="pm-login-column" inert={state.busy}>
+          <img className="pm-login-header" src={HEADER_IMAGE} alt="" />
+
+          <div className="pm-login-box">
+            <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={personOutline} />
+            <IonInput
+              className="pm-login-input"
+              data-testid="login-email"
+              aria-label="Email"
+              placeholder={ENTER_EMAIL}
+              type="email"
+              inputmode="email"
+              enterkeyhint="next"
+              autocomplete="off"
+              autocorrect={false}
+              autocapitalize="off"
+              spellcheck={false}
+              value={state.email}
+              onIonInput={(e) => state.onEmailChanged(e.detail.value ?? '')}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  state.onEmailSubmitted();
+                }
+              }}
+            />
+          </div>
+
+          {selected !== undefined && (
+            <div className="pm-login-box" data-testid="login-company">
+              <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={businessOutline} />
+              <DropDown
+                label="Company"
+                testId="login-company-select"
+                items={state.companyChoices.map((c) => ({ text: c.Name ?? '', value: c }))}
+                selectedIndex={selectedIndex}
+                // A company kept from an earlier lookup still shows its name.
+                placeholder={selected.Name ?? ''}
+                onSelect={(_index, item) => state.selectCompany(item.value)}
+              />
+            </div>
+          )}
+
+          <div className="pm-login-box">
+            <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={keyOutline} />
+            <IonInput
+              ref={(el) => state.passwordFocus.attach(el)}
+              className="pm-login-input"
+              data-testid="login-password"
+              aria-label="Password"
+              placeholder={ENTER_PASSWORD}
+              type={state.passwordHidden ? 'password' : 'text'}
+              clearOnEdit={false}
+              enterkeyhint="go"
+              autocomplete="off"
+              autocorrect={false}
+              autocapitalize="off"
+              spellcheck={false}
+              value={state.password}
+              onIonInput={(e) => state.onPasswordChanged(e.detail.value ?? '')}
+            />
+            <button
+              type="button"
+              className="pm-login-eye"
+              aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
+              onClick={() => state.togglePasswordHidden()}
+            >
+              <IonIcon aria-hidden="true" icon={state.passwordHidden ? eyeOffOutline : eyeOutline} />
+            </button>
+          </div>
+
+          <div className="pm-login-forgot-row">
+            <button type="button" className="pm-login-forgot" onClick={() => state.openForgotPassword()}>
+              {FORGOT_PASSWORD_LINK}
+            </button>
+          </div>
+
+          <IonButton
+            expand="block"
+            className="pm-accent-button pm-login-button"
+            onClick={() => void state.validateLogin()}
+          >
+            {LOGIN_BUTTON}
+          </IonButton>
+        </div>
+
+        {state.busy && (
+          <div slot="fixed" className="pm-login-veil" data-testid="login-busy">
+            <BusyBody label="Signing in" />
+          </div>
+        )}
+      </IonContent>
     </IonPage>
   );
 }
