@@ -5,9 +5,15 @@ import type { ServerConfig } from './config';
 import type { ServiceContext } from './context';
 import type { DataStore } from './db/store';
 import { handleError, handleNotFound } from './http/errors';
+import authRoutes from './routes/auth';
 import clientRoutes from './routes/client';
+import dailyLabourRoutes from './routes/daily_labour';
 import filesRoutes from './routes/files';
+import goodsReceiptRoutes from './routes/goods_receipt';
+import materialIssueRoutes from './routes/material_issue';
 import pagesRoutes from './routes/pages';
+import progressRoutes from './routes/progress';
+import siteInstructionRoutes from './routes/site_instruction';
 import testControlRoutes from './routes/test_control';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -53,12 +59,15 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
 
-  // One module per service area. Each handler starts with `requireAccess` (auth/session.ts) and
-  // leaves SQL to the data-access modules in db/.
-  //
-  // Register new areas here, e.g. `app.register(authRoutes)` for routes/auth.ts
-  // (GetCompanyList, SignIn: db/users.ts findUserAccountsByEmail, auth/password.ts
-  // verifyPassword, auth/session.ts startSession).
+  // One module per service area. Each handler (sign-in and the company lookup aside) starts with
+  // `requireAccess` (auth/session.ts) and leaves SQL to the data-access modules in db/.
+  // Register new areas here.
+  app.register(authRoutes);
+  app.register(progressRoutes);
+  app.register(dailyLabourRoutes);
+  app.register(goodsReceiptRoutes);
+  app.register(materialIssueRoutes);
+  app.register(siteInstructionRoutes);
   app.register(pagesRoutes);
   app.register(filesRoutes);
   app.register(clientRoutes);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app';
 import { createSession, requireAccess, SESSION_COOKIE, startSession } from './auth/session';
 import { loadServerConfig, type ServerConfig } from './config';
@@ -54,6 +54,21 @@ export async function createTestService(
 /** A Cookie header value for a new session of that user, as sign-in would set it. */
 export function sessionCookie(service: TestService, userId: number, companyId: number): string {
   return `${SESSION_COOKIE}=${createSession(service.store.db, userId, companyId, service.clock.now)}`;
+}
+
+/** A JSON post through `app.inject`; a string payload is sent as it stands, anything else as JSON. */
+export function postJson(
+  service: TestService,
+  url: string,
+  payload: unknown,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return service.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
 }
 
 /**

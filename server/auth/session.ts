@@ -60,6 +60,22 @@ export interface ProjectAccess extends Access {
   projectId: number;
 }
 
+/**
+ * The signed-in user of the request's session cookie, or null when there is no live session or
+ * its account is no longer active. For answers that only add detail for a signed-in caller; it
+ * checks no body and does not renew the session.
+ */
+export function signedInAccess(request: FastifyRequest): Access | null {
+  const { store, now } = serviceOf(request);
+  const token = request.cookies[SESSION_COOKIE];
+  if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
+  const session = findLiveSession(store.db, hashToken(token), now() - SESSION_LIFETIME_MS);
+  if (!session) return null;
+  const user = findUserAccount(store.db, session.userId);
+  if (!user || user.companyId !== session.companyId || !user.isActive) return null;
+  return { userId: session.userId, companyId: session.companyId };
+}
+
 export interface AccessOptions {
   /** Also require `ProjectId` naming a project the user is attached to. */
   project: boolean;

@@ -62,6 +62,73 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
     `,
   },
+  {
+    version: 2,
+    name: 'reference lists, item stock, sign-in attempts and the seed marker',
+    sql: `
+      CREATE TABLE buildings (
+        id         INTEGER PRIMARY KEY,
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        -- not unique: a project may have two buildings of one name, told apart by id
+        name       TEXT NOT NULL
+      );
+      CREATE INDEX buildings_by_project ON buildings (project_id);
+
+      CREATE TABLE vendors (
+        id         INTEGER PRIMARY KEY,
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        name       TEXT NOT NULL
+      );
+      CREATE INDEX vendors_by_company ON vendors (company_id);
+
+      -- Users who may approve a project's labour reports; they need not work on the project.
+      CREATE TABLE project_approvers (
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        PRIMARY KEY (project_id, user_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX project_approvers_by_user ON project_approvers (user_id);
+
+      CREATE TABLE items (
+        id         INTEGER PRIMARY KEY,
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        name       TEXT NOT NULL
+      );
+      CREATE INDEX items_by_company ON items (company_id);
+
+      -- Stock on hand per project. Quantities are integer thousandths of the unit, so receipts
+      -- and issues add and subtract exactly; no row means none in stock.
+      CREATE TABLE item_stock (
+        project_id     INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        item_id        INTEGER NOT NULL REFERENCES items (id) ON DELETE CASCADE,
+        quantity_milli INTEGER NOT NULL CHECK (quantity_milli >= 0),
+        PRIMARY KEY (project_id, item_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX item_stock_by_item ON item_stock (item_id);
+
+      CREATE TABLE units (
+        id   INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE
+      );
+
+      -- Sign-in attempts not (yet) known to have succeeded, for the rate limit. The address is
+      -- kept as typed, trimmed and in lower case; passwords are never stored.
+      CREATE TABLE sign_in_attempts (
+        id           INTEGER PRIMARY KEY,
+        email        TEXT NOT NULL,
+        client       TEXT NOT NULL,
+        attempted_at INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_attempts_by_key ON sign_in_attempts (email, client, attempted_at);
+      CREATE INDEX sign_in_attempts_by_time ON sign_in_attempts (attempted_at);
+
+      -- Facts about the database itself, e.g. that its first seed was written completely.
+      CREATE TABLE service_state (
+        key   TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 export interface MigrationOutcome {

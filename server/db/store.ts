@@ -5,6 +5,7 @@ import { DEMO_DATA } from '../seed/data';
 import type { Scenario } from '../seed/scenarios';
 import { applySeed, prepareSeed } from '../seed/seed';
 import { DATABASE_FILE, openDatabase, type Db } from './database';
+import { holdsData, isSeeded } from './service_state';
 
 export interface DataStoreOptions {
   dataDir: string;
@@ -27,12 +28,17 @@ export class DataStore {
     this.current = db;
   }
 
-  /** Opens the data folder's database, creating and seeding it with the demo data when new. */
+  /**
+   * Opens the data folder's database, creating it when absent, and seeds it with the demo data
+   * unless a seed was completed before. The seed's rows and its mark are one transaction, so a
+   * start that died while seeding seeds again; a database that holds data but no mark (written
+   * before the mark existed) is never seeded over.
+   */
   static async open(options: DataStoreOptions): Promise<DataStore> {
     mkdirSync(uploadRoot(options.dataDir), { recursive: true });
-    const { db, migration } = openDatabase(path.join(options.dataDir, DATABASE_FILE));
+    const { db } = openDatabase(path.join(options.dataDir, DATABASE_FILE));
     try {
-      if (migration.from === 0)
+      if (!isSeeded(db) && !holdsData(db))
         applySeed(db, options.dataDir, await prepareSeed(DEMO_DATA, options.demoPassword));
     } catch (e) {
       db.close();

@@ -55,13 +55,20 @@ export function findUserAccount(db: Db, id: number): UserAccount | undefined {
 
 /**
  * Every account of one e-mail address, across companies (case-insensitive, surrounding blanks
- * ignored), ordered by company name. Inactive accounts are included; the caller decides.
+ * ignored), in company-id order. Inactive accounts are included; the caller decides.
  */
 export function findUserAccountsByEmail(db: Db, email: string): UserAccount[] {
   return db
-    .prepare<[string], UserAccountRow>(
-      `${SELECT_ACCOUNT} WHERE u.email = ? ORDER BY c.name COLLATE NOCASE, c.id`,
-    )
+    .prepare<[string], UserAccountRow>(`${SELECT_ACCOUNT} WHERE u.email = ? ORDER BY c.id`)
     .all(email.trim())
     .map(toAccount);
+}
+
+/** The active users of a company, id and name only, in id order. */
+export function listActiveUsersOfCompany(db: Db, companyId: number): { id: number; name: string }[] {
+  return db
+    .prepare<[number], { id: number; name: string }>(
+      'SELECT id, name FROM users WHERE company_id = ? AND is_active = 1 ORDER BY id',
+    )
+    .all(companyId);
 }

@@ -11,7 +11,7 @@ const SCENARIO_LIST: readonly Scenario[] = [
   { name: 'demo', description: 'the demo data set the first start creates', data: DEMO_DATA },
   {
     name: 'empty',
-    description: 'the demo companies and users, no projects',
+    description: 'the demo companies, users and company lists, no projects',
     data: { ...DEMO_DATA, projects: [] },
   },
 ];

@@ -2,11 +2,18 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../auth/password';
+import { addProjectApprover } from '../db/approvers';
+import { insertBuilding } from '../db/buildings';
 import { insertCompany } from '../db/companies';
 import type { Db } from '../db/database';
+import { insertItem, setItemStock } from '../db/items';
 import { addProjectMember, insertProject } from '../db/projects';
+import { markSeeded } from '../db/service_state';
+import { insertUnit } from '../db/units';
 import { insertUser } from '../db/users';
+import { insertVendor } from '../db/vendors';
 import { uploadRoot } from '../files/uploads';
+import { parseQuantity } from '../http/quantity';
 import type { SeedData } from './data';
 import { companyLogoSvg } from './logo';
 
@@ -38,9 +45,12 @@ export async function prepareSeed(data: SeedData, password: string): Promise<Pre
   return { data, passwordHashes: new Map(data.users.map((u, i) => [u.id, hashes[i]])) };
 }
 
-/** Writes the logo files, then all rows in one transaction. Synchronous, so no request interleaves. */
+/**
+ * Writes the logo files, then all rows and the "seeded" mark in one transaction, so a database
+ * holds either the whole seed or none of it. Synchronous, so no request interleaves.
+ */
 export function applySeed(db: Db, dataDir: string, seed: PreparedSeed): void {
-  const { companies, users, projects } = seed.data;
+  const { companies, users, projects, vendors, items, units } = seed.data;
   const logoDir = path.join(uploadRoot(dataDir), LOGO_FOLDER);
   mkdirSync(logoDir, { recursive: true });
   const logos = new Map<number, string>();
@@ -69,9 +79,22 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed): void {
         isActive: user.active,
       });
     }
+    for (const vendor of vendors) insertVendor(db, vendor);
+    for (const item of items) insertItem(db, item);
+    for (const unit of units) insertUnit(db, unit);
     for (const project of projects) {
       insertProject(db, { id: project.id, companyId: project.companyId, name: project.name });
       for (const member of project.members) addProjectMember(db, project.id, member);
+      for (const building of project.buildings) {
+        insertBuilding(db, { id: building.id, projectId: project.id, name: building.name });
+      }
+      for (const approver of project.approvers) addProjectApprover(db, project.id, approver);
+      for (const { itemId, quantity } of project.stock) {
+        const milli = parseQuantity(quantity);
+        if (milli === null) throw new Error(`stock "${quantity}" of item ${itemId} is not a quantity`);
+        setItemStock(db, project.id, itemId, milli);
+      }
     }
+    markSeeded(db, new Date().toISOString());
   })();
 }

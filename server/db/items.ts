@@ -1,0 +1,55 @@
+import type { Db } from './database';
+
+export interface Item {
+  id: number;
+  companyId: number;
+  name: string;
+}
+
+export interface ItemWithStock extends Item {
+  /** Stock on hand in the project, in thousandths of the unit (see http/quantity.ts). */
+  stockMilli: number;
+}
+
+export function insertItem(db: Db, item: Item): void {
+  db.prepare<[number, number, string]>('INSERT INTO items (id, company_id, name) VALUES (?, ?, ?)').run(
+    item.id,
+    item.companyId,
+    item.name,
+  );
+}
+
+/** The items of a company in id order. */
+export function listItemsOfCompany(db: Db, companyId: number): Item[] {
+  return db
+    .prepare<[number], Item>(
+      'SELECT id, company_id AS companyId, name FROM items WHERE company_id = ? ORDER BY id',
+    )
+    .all(companyId);
+}
+
+/** Every item of the project's company with the project's stock of it (0 when it has none), in id order. */
+export function listItemsWithStock(db: Db, projectId: number): ItemWithStock[] {
+  return db
+    .prepare<[number, number], ItemWithStock>(
+      `SELECT i.id, i.company_id AS companyId, i.name, COALESCE(s.quantity_milli, 0) AS stockMilli
+       FROM projects p
+       JOIN items i ON i.company_id = p.company_id
+       LEFT JOIN item_stock s ON s.item_id = i.id AND s.project_id = ?
+       WHERE p.id = ? ORDER BY i.id`,
+    )
+    .all(projectId, projectId);
+}
+
+/** Sets a project's stock of an item; refuses an item of another company than the project's. */
+export function setItemStock(db: Db, projectId: number, itemId: number, quantityMilli: number): void {
+  const result = db
+    .prepare<[number, number, number]>(
+      `INSERT INTO item_stock (project_id, item_id, quantity_milli)
+       SELECT p.id, i.id, ? FROM projects p JOIN items i ON i.company_id = p.company_id
+       WHERE p.id = ? AND i.id = ?
+       ON CONFLICT (project_id, item_id) DO UPDATE SET quantity_milli = excluded.quantity_milli`,
+    )
+    .run(quantityMilli, projectId, itemId);
+  if (result.changes !== 1) throw new Error(`item ${itemId} cannot be stocked in project ${projectId}`);
+}

@@ -1,0 +1,278 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE, SESSION_LIFETIME_SECONDS } from '../auth/session';
+import { refusal } from '../http/envelope';
+import { DEMO_IDS } from '../seed/data';
+import { createTestService, postJson, sessionCookie, type TestService } from '../test_support';
+import {
+  ACCOUNT_DEACTIVATED,
+  NO_COMPANY_FOR_EMAIL,
+  SIGN_IN_ATTEMPT_LIMIT,
+  SIGN_IN_FAILED,
+  SIGN_IN_WINDOW_MS,
+  TOO_MANY_SIGN_INS,
+} from './auth';
+
+const { user: U, company: C, project: P } = DEMO_IDS;
+const PASSWORD = 'Pelmora#2026';
+
+let s: TestService;
+beforeAll(async () => {
+  s = await createTestService({ TEST_CONTROL: '1' });
+});
+afterAll(() => s.close());
+// Each test starts from the demo data with no sessions and no recorded sign-in attempts.
+afterEach(async () => {
+  await postJson(s, '/__test__/reset', { scenario: 'demo' });
+});
+
+const lookUp = (query: string, cookie?: string) =>
+  postJson(s, `/api/PMAuth/GetCompanyList?${query}`, 'null', cookie ? { cookie } : {});
+
+const signIn = (email: string, password: string, companyId: unknown = null, remoteAddress?: string) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/api/PMAuth/SignIn',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ Email: email, Password: password, CompanyId: companyId }),
+    remoteAddress,
+  });
+
+interface CompanyEntry {
+  Id: string;
+  Name: string;
+  FirmUserList?: { Id: number; Name: string }[];
+}
+
+describe('POST /api/PMAuth/GetCompanyList', () => {
+  const northgate = { Id: '1', Name: 'Northgate Builders' };
+  const riverside = { Id: '2', Name: 'Riverside Construction' };
+
+  it.each([
+    ['an address in two companies, in company-id order', 'alex.morgan@pelmora.com', [northgate, riverside]],
+    ['an address in one company', 'sam.patel@pelmora.com', [northgate]],
+    ['upper case and blanks, percent-encoded', ' Alex.Morgan@PELMORA.COM ', [northgate, riverside]],
+    ['a "+" sent as %2B', 'morgan.reyes+consult@pelmora.com', [northgate]],
+  ])('finds %s', async (_case, email, companies) => {
+    const res = await lookUp(`email=${encodeURIComponent(email)}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ Response: true, ReturnCode: 1, Message: 'Success', Result: companies });
+    expect(res.body).not.toContain('FirmUserList');
+  });
+
+  it.each([
+    ['an unknown address', `email=${encodeURIComponent('nobody@pelmora.com')}`],
+    ['a "+" left unencoded (it reads as a blank)', 'email=morgan.reyes+consult@pelmora.com'],
+    ['the address of a deactivated account only', `email=${encodeURIComponent('casey.brooks@pelmora.com')}`],
+    ['an empty address', 'email='],
+    ['no address', 'mail=sam.patel@pelmora.com'],
+  ])('answers %s with Response false', async (_case, query) => {
+    const res = await lookUp(query);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual(refusal(NO_COMPANY_FOR_EMAIL));
+  });
+
+  const northgateUsers = [
+    { Id: U.alexNorthgate, Name: 'Alex Morgan' },
+    { Id: U.samPatel, Name: 'Sam Patel' },
+    { Id: U.jordanLee, Name: 'Jordan Lee' },
+    { Id: U.morganReyes, Name: 'Morgan Reyes' },
+  ];
+
+  it("lists a company's active users only to a live session of that company", async () => {
+    const alexQuery = `email=${encodeURIComponent('alex.morgan@pelmora.com')}`;
+    const northgateSession = sessionCookie(s, U.samPatel, C.northgate);
+    const withNorthgate = (await lookUp(alexQuery, northgateSession)).json<{ Result: CompanyEntry[] }>();
+    expect(withNorthgate.Result).toEqual([{ ...northgate, FirmUserList: northgateUsers }, riverside]);
+
+    const riversideSession = sessionCookie(s, U.priyaShah, C.riverside);
+    const withRiverside = (await lookUp(alexQuery, riversideSession)).json<{ Result: CompanyEntry[] }>();
+    // Casey Brooks is deactivated and left out.
+    expect(withRiverside.Result[1].FirmUserList?.map((u) => u.Id)).toEqual([
+      U.alexRiverside,
+      U.priyaShah,
+      U.danaWhitfield,
+    ]);
+    expect(withRiverside.Result[0]).toEqual(northgate);
+
+    const samQuery = `email=${encodeURIComponent('sam.patel@pelmora.com')}`;
+    expect((await lookUp(samQuery, riversideSession)).body).not.toContain('FirmUserList');
+    const forged = `${SESSION_COOKIE}=${'A'.repeat(43)}`;
+    expect((await lookUp(samQuery, forged)).body).not.toContain('FirmUserList');
+    s.clock.now += (SESSION_LIFETIME_SECONDS + 1) * 1000;
+    expect((await lookUp(samQuery, northgateSession)).body).not.toContain('FirmUserList');
+  });
+});
+
+describe('POST /api/PMAuth/SignIn', () => {
+  it('signs in with an HttpOnly SameSite=Strict cookie and answers the user record', async () => {
+    const res = await signIn('alex.morgan@pelmora.com', PASSWORD);
+    expect(res.statusCode).toBe(200);
+    const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE);
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+    const body = res.json<{ Result: Record<string, unknown> }>();
+    expect(Object.keys(body.Result)).toEqual([
+      'Id',
+      'CompanyName',
+      'CompanyLogo',
+      'CompanyId',
+      'Name',
+      'Mobile',
+      'Email',
+      'UserType',
+      'UserImage',
+      'Projects',
+    ]);
+    // No CompanyId: the first company (by id) whose account takes the password.
+    expect(body).toEqual({
+      Response: true,
+      ReturnCode: 1,
+      Message: 'Login successfully',
+      Result: {
+        Id: U.alexNorthgate,
+        CompanyName: 'Northgate Builders',
+        CompanyLogo: '/Upload/CompanyLogo/company-1.svg',
+        CompanyId: C.northgate,
+        Name: 'Alex Morgan',
+        Mobile: '+44 7700 900101',
+        Email: 'alex.morgan@pelmora.com',
+        UserType: 'Site Manager',
+        UserImage: null,
+        Projects: [
+          { ProjectId: P.harbourView, ProjectName: 'Harbour View Apartments' },
+          { ProjectId: P.logisticsHub, ProjectName: 'Northgate Logistics Hub' },
+        ],
+      },
+    });
+
+    const list = await postJson(
+      s,
+      '/api/PMProgress/GetBuildingList',
+      { UserId: U.alexNorthgate, CompanyId: C.northgate, ProjectId: P.harbourView },
+      { cookie: `${SESSION_COOKIE}=${cookie?.value ?? ''}` },
+    );
+    expect(list.json()).toMatchObject({ Response: true });
+  });
+
+  it('signs a two-company user in to the company whose id is given', async () => {
+    const res = await signIn('Alex.Morgan@pelmora.com', PASSWORD, String(C.riverside));
+    expect(res.json()).toMatchObject({
+      Response: true,
+      Result: {
+        Id: U.alexRiverside,
+        CompanyId: C.riverside,
+        CompanyName: 'Riverside Construction',
+        CompanyLogo: null,
+        Projects: [
+          { ProjectId: P.medicalCentre, ProjectName: 'Riverside Medical Centre' },
+          { ProjectId: P.millLaneBridge, ProjectName: 'Mill Lane Bridge Repair' },
+        ],
+      },
+    });
+  });
+
+  it('answers a user without projects with an empty list', async () => {
+    const res = await signIn('jordan.lee@pelmora.com', PASSWORD);
+    expect(res.json<{ Result: { Projects: unknown } }>().Result.Projects).toEqual([]);
+  });
+
+  it('gives the same answer for a wrong password, an unknown address and a foreign company', async () => {
+    const answers = await Promise.all([
+      signIn('sam.patel@pelmora.com', 'wrong password'),
+      signIn('nobody@pelmora.com', PASSWORD),
+      signIn('sam.patel@pelmora.com', PASSWORD, String(C.riverside)),
+      signIn('sam.patel@pelmora.com', PASSWORD, '99'),
+    ]);
+    for (const res of answers) {
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toBe(JSON.stringify(refusal(SIGN_IN_FAILED)));
+      expect(res.headers['set-cookie']).toBeUndefined();
+    }
+  });
+
+  it('refuses a deactivated account once its password is right', async () => {
+    const [right, wrong] = await Promise.all([
+      signIn('casey.brooks@pelmora.com', PASSWORD),
+      signIn('casey.brooks@pelmora.com', 'wrong password'),
+    ]);
+    expect(right.json()).toEqual(refusal(ACCOUNT_DEACTIVATED));
+    expect(right.headers['set-cookie']).toBeUndefined();
+    expect(wrong.json()).toEqual(refusal(SIGN_IN_FAILED));
+  });
+
+  it.each([
+    ['a JSON number', C.northgate],
+    ['text that is not decimal', '1a'],
+    ['blanks around the digits', ' 1'],
+    ['a negative id', '-1'],
+    ['the empty text', ''],
+  ])('refuses a CompanyId given as %s', async (_case, companyId) => {
+    const res = await signIn('sam.patel@pelmora.com', PASSWORD, companyId);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ Response: false, Result: null });
+    expect(res.json<{ Message: string }>().Message).toContain('decimal text');
+  });
+
+  it.each([
+    ['no body', 'null'],
+    ['a password that is not text', '{"Email":"sam.patel@pelmora.com","Password":1,"CompanyId":null}'],
+    ['a list', '[]'],
+  ])('refuses %s', async (_case, payload) => {
+    const res = await postJson(s, '/api/PMAuth/SignIn', payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
+  });
+
+  async function fail(times: number, email = 'sam.patel@pelmora.com', remoteAddress?: string) {
+    for (let i = 0; i < times; i++) {
+      const res = await signIn(email, `wrong ${i}`, null, remoteAddress);
+      expect(res.json()).toEqual(refusal(SIGN_IN_FAILED));
+    }
+  }
+
+  it('stops checking passwords after five failures for an address and client, until the window passes', async () => {
+    await fail(SIGN_IN_ATTEMPT_LIMIT);
+    const blocked = await signIn(' SAM.PATEL@pelmora.com', PASSWORD);
+    expect(blocked.statusCode).toBe(400);
+    expect(blocked.json()).toEqual(refusal(TOO_MANY_SIGN_INS));
+    expect(blocked.headers['set-cookie']).toBeUndefined();
+
+    // Another client, or another address from this client, is not held back.
+    expect((await signIn('sam.patel@pelmora.com', PASSWORD, null, '10.0.0.7')).json()).toMatchObject({
+      Response: true,
+    });
+    expect((await signIn('jordan.lee@pelmora.com', PASSWORD)).json()).toMatchObject({ Response: true });
+
+    s.clock.now += SIGN_IN_WINDOW_MS - 1;
+    expect((await signIn('sam.patel@pelmora.com', PASSWORD)).json()).toEqual(refusal(TOO_MANY_SIGN_INS));
+    s.clock.now += 1;
+    expect((await signIn('sam.patel@pelmora.com', PASSWORD)).json()).toMatchObject({ Response: true });
+  });
+
+  it('counts unknown addresses too, and a success clears the count', async () => {
+    await fail(SIGN_IN_ATTEMPT_LIMIT, 'nobody@pelmora.com');
+    expect((await signIn('nobody@pelmora.com', PASSWORD)).json()).toEqual(refusal(TOO_MANY_SIGN_INS));
+
+    // Were the four failures (or the success itself) still counted, the second failure after
+    // the success would be refused as too many.
+    await fail(SIGN_IN_ATTEMPT_LIMIT - 1);
+    expect((await signIn('sam.patel@pelmora.com', PASSWORD)).json()).toMatchObject({ Response: true });
+    await fail(2);
+  });
+
+  it('lets no more than five of a burst of parallel guesses reach the password check', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: SIGN_IN_ATTEMPT_LIMIT + 3 }, (_, i) =>
+        signIn('sam.patel@pelmora.com', `guess ${i}`),
+      ),
+    );
+    const messages = answers.map((r) => r.json<{ Message: string }>().Message);
+    expect(messages.filter((m) => m === SIGN_IN_FAILED)).toHaveLength(SIGN_IN_ATTEMPT_LIMIT);
+    expect(messages.filter((m) => m === TOO_MANY_SIGN_INS)).toHaveLength(3);
+  });
+
+  it('forgets the attempts on a test reset', async () => {
+    await fail(SIGN_IN_ATTEMPT_LIMIT);
+    await postJson(s, '/__test__/reset', { scenario: 'demo' });
+    expect((await signIn('sam.patel@pelmora.com', PASSWORD)).json()).toMatchObject({ Response: true });
+  });
+});

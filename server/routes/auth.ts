@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import { verifyPassword } from '../auth/password';
+import { signedInAccess, startSession } from '../auth/session';
+import { serviceOf } from '../context';
+import type { Db } from '../db/database';
+import { listProjectsOfUser } from '../db/projects';
+import {
+  countSignInAttemptsSince,
+  deleteSignInAttemptsBefore,
+  deleteSignInAttemptsOf,
+  insertSignInAttempt,
+} from '../db/sign_in_attempts';
+import { findUserAccountsByEmail, listActiveUsersOfCompany, type UserAccount } from '../db/users';
+import { ApiRefusal, success } from '../http/envelope';
+import { asFields } from '../http/ids';
+
+/** One answer for a wrong password, an unknown address and an unknown company alike. */
+export const SIGN_IN_FAILED = 'Invalid email or password.';
+export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+export const ACCOUNT_DEACTIVATED = 'This account has been deactivated. Please contact your administrator.';
+export const NO_COMPANY_FOR_EMAIL = 'No company was found for this e-mail address.';
+
+/** At most this many failed sign-ins per address and client within the window. */
+export const SIGN_IN_ATTEMPT_LIMIT = 5;
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+
+/** The signed-in user as the client stores it; the key order is the one it reads and writes. */
+function userRecord(db: Db, account: UserAccount) {
+  return {
+    Id: account.id,
+    CompanyName: account.companyName,
+    CompanyLogo: account.companyLogo,
+    CompanyId: account.companyId,
+    Name: account.name,
+    Mobile: account.mobile,
+    Email: account.email,
+    UserType: account.userType,
+    UserImage: account.userImage,
+    Projects: listProjectsOfUser(db, account.id).map((p) => ({ ProjectId: p.id, ProjectName: p.name })),
+  };
+}
+
+function readCompanyId(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) {
+    throw new ApiRefusal('The company must be given as its id in decimal text, or null.');
+  }
+  return Number(value);
+}
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  // Asked before sign-in, for the company drop-down. Which companies an address belongs to is
+  // what the screen needs; the names of a company's people are only for someone signed in there.
+  app.post('/api/PMAuth/GetCompanyList', async (request) => {
+    const email = asFields(request.query)?.email;
+    const db = serviceOf(request).store.db;
+    const accounts =
+      typeof email === 'string' && email.trim() !== ''
+        ? findUserAccountsByEmail(db, email).filter((a) => a.isActive)
+        : [];
+    if (accounts.length === 0) throw new ApiRefusal(NO_COMPANY_FOR_EMAIL);
+    const viewer = signedInAccess(request);
+    return success(
+      'Success',
+      accounts.map((a) => ({
+        Id: String(a.companyId),
+        Name: a.companyName,
+        ...(viewer?.companyId === a.companyId
+          ? {
+              FirmUserList: listActiveUsersOfCompany(db, a.companyId).map((u) => ({
+                Id: u.id,
+                Name: u.name,
+              })),
+            }
+          : {}),
+      })),
+    );
+  });
+
+  app.post('/api/PMAuth/SignIn', async (request, reply) => {
+    const fields = asFields(request.body);
+    const email = fields?.Email;
+    const password = fields?.Password;
+    if (typeof email !== 'string' || typeof password !== 'string') {
+      throw new ApiRefusal('The sign-in needs "Email" and "Password" as text.');
+    }
+    const companyId = readCompanyId(fields?.CompanyId);
+
+    // The attempt is recorded before the (slow) password check, so a burst of parallel guesses
+    // cannot all pass the limit before the first of them has failed; a success clears the count.
+    const { store, now } = serviceOf(request);
+    const key = email.trim().toLowerCase();
+    const client = request.ip;
+    const at = now();
+    // Attempts made less than the window ago count; older ones are dropped.
+    const since = at - SIGN_IN_WINDOW_MS + 1;
+    deleteSignInAttemptsBefore(store.db, since);
+    if (countSignInAttemptsSince(store.db, key, client, since) >= SIGN_IN_ATTEMPT_LIMIT) {
+      throw new ApiRefusal(TOO_MANY_SIGN_INS);
+    }
+    insertSignInAttempt(store.db, key, client, at);
+
+    const accounts = findUserAccountsByEmail(store.db, email).filter(
+      (a) => companyId === null || a.companyId === companyId,
+    );
+    // An unknown address or company still costs one full hash, like a wrong password.
+    if (accounts.length === 0) await verifyPassword(password, null);
+    let signedIn: UserAccount | undefined;
+    let deactivated = false;
+    for (const account of accounts) {
+      if (!(await verifyPassword(password, account.passwordHash))) continue;
+      if (account.isActive) {
+        signedIn = account;
+        break;
+      }
+      deactivated = true;
+    }
+    if (!signedIn) throw new ApiRefusal(deactivated ? ACCOUNT_DEACTIVATED : SIGN_IN_FAILED);
+
+    const db = store.db;
+    deleteSignInAttemptsOf(db, key, client);
+    startSession(request, reply, signedIn.id, signedIn.companyId);
+    return success('Login successfully', userRecord(db, signedIn));
+  });
+}
