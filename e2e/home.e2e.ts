@@ -1,6 +1,7 @@
-import { test, expect } from './fixtures';
+import { test, expect, DEMO_PASSWORD } from './fixtures';
 import { notice, readPreferences, screens, startApp, writePreferences } from './pages/app_page';
 import { HomePage } from './pages/home_page';
+import { LoginPage } from './pages/login_page';
 
 /** A stored user record as sign-in writes it, for the seeded demo users. */
 function storedUser(user: {
@@ -186,5 +187,30 @@ test.describe('home screen', () => {
     await home.logoutButton.click();
     await expect(screens.login(page)).toBeVisible();
     await expect.poll(() => readPreferences(page)).toEqual({});
+  });
+
+  test('after a logout the next user starts on his own first project', async ({ page }) => {
+    const login = new LoginPage(page);
+    const home = new HomePage(page);
+    await startApp(page);
+    await login.typeEmail('alex.morgan@pelmora.com');
+    await expect(login.companyText).toHaveText('Northgate Builders');
+    await login.typePassword(DEMO_PASSWORD);
+    await login.signIn();
+    await expect(home.projectText).toHaveText('Harbour View Apartments');
+    await home.chooseProject('Northgate Logistics Hub');
+    await expect.poll(() => readPreferences(page)).toMatchObject({ ProjectId: '2' });
+
+    await home.logoutButton.click();
+    await expect(login.screen).toBeVisible();
+    await login.typeEmail('priya.shah@pelmora.com');
+    await login.typePassword(DEMO_PASSWORD);
+    await login.signIn();
+
+    await expect(home.welcome).toHaveText('Welcome, Priya Shah');
+    await expect(home.projectText).toHaveText('Riverside Medical Centre');
+    await expect
+      .poll(() => readPreferences(page))
+      .toMatchObject({ ProjectName: 'Riverside Medical Centre', ProjectId: '4' });
   });
 });
