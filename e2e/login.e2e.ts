@@ -1,0 +1,124 @@
+import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { notice, readPreferences, screens, startApp } from './pages/app_page';
+import { LoginPage } from './pages/login_page';
+
+const ALEX = 'alex.morgan@pelmora.com';
+const SOMETHING_WANT_WRONG = 'Something want wrong, Please try again';
+
+test.describe('login', () => {
+  let login: LoginPage;
+
+  test.beforeEach(async ({ page }) => {
+    login = new LoginPage(page);
+    await startApp(page);
+    await expect(login.screen).toBeVisible();
+  });
+
+  test('signs in to the second of two companies and lands on the home screen', async ({ page }) => {
+    await expect(login.companyBox).toHaveCount(0);
+    await login.typeEmail(ALEX);
+    await expect(login.companyText).toHaveText('Northgate Builders');
+    await login.chooseCompany('Riverside Construction');
+    await expect(login.companyText).toHaveText('Riverside Construction');
+
+    // The keyboard's action key on the address moves on to the password.
+    await login.email.press('Enter');
+    await expect(login.password).toBeFocused();
+    await page.keyboard.type(DEMO_PASSWORD);
+    await login.signIn();
+
+    await expect(screens.home(page)).toBeVisible();
+    await expect(login.screen).toHaveCount(0);
+    const stored = JSON.parse((await readPreferences(page)).UserData) as Record<string, unknown>;
+    expect(stored.CompanyName).toBe('Riverside Construction');
+    expect(stored.Email).toBe(ALEX);
+    expect(Object.keys(stored).slice(0, 4)).toEqual(['Id', 'CompanyName', 'CompanyLogo', 'CompanyId']);
+  });
+
+  test('a wrong password shows the service message and keeps what was typed', async ({ page }) => {
+    await login.typeEmail(ALEX);
+    await expect(login.companyBox).toBeVisible();
+    await login.typePassword('not-the-password');
+    await login.signIn();
+
+    await expect(notice(page)).toHaveText('Invalid email or password.');
+    await expect(notice(page)).toHaveAttribute('data-kind', 'error');
+    await expect(login.email).toHaveValue(ALEX);
+    await expect(login.password).toHaveValue('not-the-password');
+    await expect(login.companyText).toHaveText('Northgate Builders');
+    await expect(screens.home(page)).toHaveCount(0);
+  });
+
+  test('a failing service shows the client failure text', async ({ page }) => {
+    await page.route('**/api/PMAuth/SignIn', (r) => r.fulfill({ status: 500, body: 'boom' }));
+    await login.typeEmail('sam.patel@pelmora.com');
+    await login.typePassword(DEMO_PASSWORD);
+    await login.signIn();
+
+    await expect(notice(page)).toHaveText(SOMETHING_WANT_WRONG);
+    await expect(notice(page)).toHaveAttribute('data-kind', 'error');
+    await expect(login.email).toHaveValue('sam.patel@pelmora.com');
+    await expect(login.password).toHaveValue(DEMO_PASSWORD);
+  });
+
+  test('while signing in, a veil covers the form, which keeps its text', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let signIns = 0;
+    await page.route('**/api/PMAuth/SignIn', async (r) => {
+      signIns++;
+      await held;
+      await r.continue();
+    });
+    await login.typeEmail('sam.patel@pelmora.com');
+    await login.typePassword('not-the-password');
+    await login.signIn();
+
+    await expect(login.busy).toBeVisible();
+    await expect(login.busy.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
+    await expect(login.email).toHaveValue('sam.patel@pelmora.com');
+    // A tap where the button is lands on the veil: no second sign-in starts.
+    const button = await login.loginButton.boundingBox();
+    expect(button).not.toBeNull();
+    const centre = {
+      x: (button?.x ?? 0) + (button?.width ?? 0) / 2,
+      y: (button?.y ?? 0) + (button?.height ?? 0) / 2,
+    };
+    const onVeil = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="login-busy"]') != null,
+      centre,
+    );
+    expect(onVeil).toBe(true);
+    await page.mouse.click(centre.x, centre.y);
+    release();
+
+    await expect(login.busy).toHaveCount(0);
+    await expect(notice(page)).toHaveText('Invalid email or password.');
+    await expect(login.password).toHaveValue('not-the-password');
+    expect(signIns).toBe(1);
+  });
+
+  test('"Forgot Password?" opens the service page outside the app', async ({ context }) => {
+    const popup = context.waitForEvent('page');
+    await login.forgotPassword.click();
+    const opened = await popup;
+
+    await opened.waitForLoadState('load');
+    expect(opened.url()).toMatch(/\/Login\/ForgotPassword\?Length=5$/);
+    await expect(opened.getByRole('heading').first()).toBeVisible();
+    await expect(login.screen).toBeVisible();
+  });
+
+  test('the eye shows and hides the password', async () => {
+    await login.typePassword('Pelmora#2026');
+    await expect(login.password).toHaveAttribute('type', 'password');
+
+    await login.passwordToggle.click();
+    await expect(login.password).toHaveAttribute('type', 'text');
+    await expect(login.passwordToggle).toHaveAccessibleName('Hide password');
+
+    await login.passwordToggle.click();
+    await expect(login.password).toHaveAttribute('type', 'password');
+    await expect(login.password).toHaveValue('Pelmora#2026');
+  });
+});
