@@ -25,7 +25,7 @@ test.describe('start-up', () => {
     await expect(screens.login(page)).toHaveCount(0);
     await page.clock.runFor(200);
     await expect(screens.login(page)).toBeVisible();
-    await expect(page.getByText('Login', { exact: true })).toBeVisible();
+    await expect(page.locator('ion-title', { hasText: 'Login' })).toBeVisible();
     await expect(screens.splash(page)).toHaveCount(0);
   });
 
