@@ -33,6 +33,11 @@ test.describe('login', () => {
     expect(stored.CompanyName).toBe('Riverside Construction');
     expect(stored.Email).toBe(ALEX);
     expect(Object.keys(stored).slice(0, 4)).toEqual(['Id', 'CompanyName', 'CompanyLogo', 'CompanyId']);
+    // Home selects the company's first project of this user on its own.
+    await expect
+      .poll(() => readPreferences(page))
+      .toMatchObject({ ProjectName: 'Riverside Medical Centre', ProjectId: '4' });
+    await expect(page.getByTestId('project-drop-down')).toContainText('Riverside Medical Centre');
   });
 
   test('a wrong password shows the service message and keeps what was typed', async ({ page }) => {
