@@ -22,6 +22,26 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonInput',
+                'IonTextarea',
+                'IonSelect',
+                'IonSelectOption',
+                'IonDatetime',
+                'IonCheckbox',
+              ],
+              message: 'Import it from src/ui/ionic/ so it loads with its screen, not at start-up.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

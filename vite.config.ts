@@ -11,6 +11,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // The budget check reads which chunks each screen pulls in.
+    manifest: true,
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {

@@ -15,17 +15,29 @@ if (!existsSync('dist/index.html')) {
   if (r.status !== 0) process.exit(1);
 }
 
-// The start-up path is the entry script plus every chunk index.html preloads.
-const html = readFileSync('dist/index.html', 'utf8');
-const scripts = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-let gzipBytes = 0;
-for (const file of new Set(scripts))
-  gzipBytes += gzipSync(readFileSync(join('dist', file)), { level: 9 }).length;
-const kb = gzipBytes / 1024;
+// The start-up path: the entry chunk and every chunk it imports statically. The login and home
+// screens follow during the splash's two seconds; their own chunks are reported beside it.
+const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
+const gz = (file) => gzipSync(readFileSync(join('dist', file)), { level: 9 }).length;
+function closure(key, seen = new Set()) {
+  const entry = manifest[key];
+  if (!entry || seen.has(entry.file)) return seen;
+  seen.add(entry.file);
+  for (const dep of entry.imports ?? []) closure(dep, seen);
+  return seen;
+}
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const initial = closure(entryKey);
+const kb = [...initial].reduce((n, f) => n + gz(f), 0) / 1024;
 console.log(
-  `start-up JavaScript: ${kb.toFixed(1)} KB gzip in ${new Set(scripts).size} file(s) (budget ${BUDGET_JS_KB} KB)`,
+  `start-up JavaScript: ${kb.toFixed(1)} KB gzip in ${initial.size} file(s) (budget ${BUDGET_JS_KB} KB)`,
 );
 if (kb > BUDGET_JS_KB) failures++;
+for (const screen of ['src/screens/login/login_screen.tsx', 'src/screens/home/home_screen.tsx']) {
+  const extra = [...closure(screen)].filter((f) => !initial.has(f));
+  const size = extra.reduce((n, f) => n + gz(f), 0) / 1024;
+  console.log(`  then ${screen.split('/').pop()}: ${size.toFixed(1)} KB gzip more`);
+}
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {

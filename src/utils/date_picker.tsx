@@ -1,5 +1,6 @@
 import { useCallback, useId, useState, useSyncExternalStore } from 'react';
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from '../ui/ionic/datetime';
 import type { ActivePick, DatePickerService } from './date_picker_service';
 import { fromIsoDate, initialSelection, isSelectableDay, toIsoDate } from './date_picker_service';
 import './date_picker.css';

@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../ui/ionic/select';
 import './drop_down.css';
 
 export interface DropDownItem<T> {
