@@ -14,6 +14,7 @@ import { systemClock } from './platform/clock';
 import { IonNavigator } from './app/navigator';
 import { namedRoutes } from './app/routes';
 import { buildAppServices } from './app/build_services';
+import { historyLayers } from './platform/annotation_editor_service';
 
 async function start(): Promise<void> {
   const config = loadConfig();
@@ -26,7 +27,11 @@ async function start(): Promise<void> {
 
   const navigator = new IonNavigator(namedRoutes, config.animated, window.history, () => void leaveApp());
   window.history.replaceState({ pelmoraDepth: 0 }, '');
-  window.addEventListener('popstate', () => navigator.handleBack(true));
+  // A full-screen layer (the photo editor) takes the browser's Back before the navigation stack.
+  historyLayers.enable();
+  window.addEventListener('popstate', () => {
+    if (!historyLayers.takeBack()) navigator.handleBack(true);
+  });
   // Overlays (pickers, sheets) take Back first; they register at a higher priority.
   document.addEventListener('ionBackButton', (ev) => {
     (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(

@@ -4,7 +4,7 @@ import type { AppServices } from './services';
 import { AppServicesContext } from './services';
 import type { IonNavigator } from './navigator';
 import { NoticeArea } from './notice_area';
-import { LazyDatePickerHost } from './lazy_hosts';
+import { LazyAnnotationEditorHost, LazyDatePickerHost, LazySourceSheetHost } from './lazy_hosts';
 import { SplashScreenPage } from '../screens/splash/splash_screen';
 
 /** The application: one navigation stack with the splash as its first screen, and the notice area. */
@@ -21,6 +21,8 @@ export function App({ services, navigator }: { services: AppServices; navigator:
         <IonNav ref={attach} root={() => <SplashScreenPage />} swipeGesture={false} />
         <NoticeArea notices={services.notices} />
         <LazyDatePickerHost service={services.datePicker} />
+        <LazySourceSheetHost service={services.sourceSheet} />
+        <LazyAnnotationEditorHost service={services.annotationEditor} />
       </IonApp>
     </AppServicesContext.Provider>
   );

@@ -4,6 +4,8 @@ import type { Clock } from '../platform/clock';
 import { AlertDialogApp } from '../utils/alert_dialog';
 import { Messages } from '../utils/message_server';
 import { DatePickerService } from '../utils/date_picker_service';
+import { AnnotationEditorService } from '../platform/annotation_editor_service';
+import { SourceSheetService } from '../utils/photo_slots';
 import type { AppNavigator } from './navigator';
 import { NoticeQueue } from './notices';
 import { AppPrefs } from './prefs';
@@ -31,5 +33,7 @@ export function buildAppServices(
     nav,
     clock,
     datePicker: new DatePickerService(),
+    annotationEditor: new AnnotationEditorService(),
+    sourceSheet: new SourceSheetService(),
   };
 }

@@ -7,6 +7,8 @@ import { serviceUrl } from '../api/endpoints';
 import type { AlertDialogApp } from '../utils/alert_dialog';
 import type { Messages } from '../utils/message_server';
 import type { DatePickerService } from '../utils/date_picker_service';
+import type { AnnotationEditorService } from '../platform/annotation_editor_service';
+import type { SourceSheetService } from '../utils/photo_slots';
 import type { AppPrefs } from './prefs';
 import type { AppNavigator } from './navigator';
 import type { NoticeQueue } from './notices';
@@ -26,6 +28,10 @@ export interface AppServices {
   nav: AppNavigator;
   clock: Clock;
   datePicker: DatePickerService;
+  /** Our photo editor, over the whole screen. */
+  annotationEditor: AnnotationEditorService;
+  /** The Camera / Gallery sheet of the photo slots. */
+  sourceSheet: SourceSheetService;
 }
 
 export function makeApi(device: Platform, clock: Clock): () => RestAPI {

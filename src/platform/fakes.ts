@@ -7,6 +7,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { StatusBarControl } from './status_bar';
 import type { BackgroundDownloader } from './downloader';
 import type { Keyboard } from './keyboard';
+import { FakeImagePicker } from './image_picker_fake';
 
 export class MemoryLog implements DevLog {
   lines: string[] = [];
@@ -107,6 +108,7 @@ export interface FakePlatform extends Platform {
   statusBar: FakeStatusBar;
   downloader: FakeDownloader;
   keyboard: FakeKeyboard;
+  imagePicker: FakeImagePicker;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -119,6 +121,7 @@ export function fakePlatform(): FakePlatform {
     statusBar: new FakeStatusBar(),
     downloader: new FakeDownloader(),
     keyboard: new FakeKeyboard(),
+    imagePicker: new FakeImagePicker(),
   };
 }
 

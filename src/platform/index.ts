@@ -14,6 +14,8 @@ import { CapacitorStatusBar } from './status_bar';
 import type { BackgroundDownloader } from './downloader';
 import { PlatformDownloader } from './downloader';
 import type { Keyboard } from './keyboard';
+import type { ImagePicker } from './image_picker';
+import { createImagePicker } from './image_picker';
 import { BrowserKeyboard } from './keyboard';
 
 /** Every device service the screens use, each behind its own small interface. */
@@ -26,6 +28,7 @@ export interface Platform {
   statusBar: StatusBarControl;
   downloader: BackgroundDownloader;
   keyboard: Keyboard;
+  imagePicker: ImagePicker;
 }
 
 export function createPlatform(): Platform {
@@ -38,5 +41,6 @@ export function createPlatform(): Platform {
     statusBar: new CapacitorStatusBar(),
     downloader: new PlatformDownloader(),
     keyboard: new BrowserKeyboard(),
+    imagePicker: createImagePicker(Capacitor.isNativePlatform()),
   };
 }
