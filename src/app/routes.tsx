@@ -8,8 +8,15 @@ const LoginScreen = lazy(() =>
 );
 const HomeScreen = lazy(() => import('../screens/home/home_screen').then((m) => ({ default: m.HomeScreen })));
 
-/** Screens past the splash load on demand, so the start-up bundle stays small. */
-export function lazyScreen(Screen: LazyExoticComponent<ComponentType>): ScreenBuilder {
+/**
+ * Screens past the splash load on demand, so the start-up bundle stays small. Module screens use
+ * it too: `push(lazyScreen(ListScreen, { user }))`.
+ */
+export function lazyScreen<P extends object>(
+  Screen: LazyExoticComponent<ComponentType<P>>,
+  ...props: keyof P extends never ? [] : [P]
+): ScreenBuilder {
+  const screenProps = (props[0] ?? {}) as P;
   return (): ReactElement => (
     <Suspense
       fallback={
@@ -18,7 +25,7 @@ export function lazyScreen(Screen: LazyExoticComponent<ComponentType>): ScreenBu
         </div>
       }
     >
-      <Screen />
+      <Screen {...screenProps} />
     </Suspense>
   );
 }
