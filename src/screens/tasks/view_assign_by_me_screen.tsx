@@ -1,26 +1,35 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { ScreenState, useScreenState } from '../../app/screen_state';
+import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
+import type { AssignByMeTaskModel } from '../../models/task_model';
 import type { User } from '../../models/user_model';
+import { ASSIGN_BY_ME_DESIGN, TaskListState, type TaskListScreens } from './task_list_state';
+import { TaskListView } from './task_list_view';
 
-export class ViewAssignByMeScreenState extends ScreenState {
+/** Where the card buttons lead: the detail view and the edit form, once they exist. */
+export const ASSIGN_BY_ME_SCREENS: TaskListScreens<AssignByMeTaskModel> = {};
+
+/** The tasks the user assigned to others. */
+export class ViewAssignByMeScreenState extends TaskListState<AssignByMeTaskModel> {
   constructor(
     app: AppServices,
-    readonly user: User,
+    user: User,
+    screens: TaskListScreens<AssignByMeTaskModel> = ASSIGN_BY_ME_SCREENS,
   ) {
-    super(app);
+    super(app, user, ASSIGN_BY_ME_DESIGN, screens);
+  }
+
+  getTaskLists(): Promise<void> {
+    return this.loadTasks();
+  }
+
+  protected reloadTasks(): Promise<void> {
+    return this.getTaskLists();
   }
 }
 
 export function ViewAssignByMeScreen({ user }: { user: User }) {
   const app = useAppServices();
-  useScreenState(() => new ViewAssignByMeScreenState(app, user));
-  return (
-    <IonPage data-testid="assign-by-me">
-      <TitleBar title="Assigned By Me" back />
-      <IonContent />
-    </IonPage>
-  );
+  const state = useScreenState(() => new ViewAssignByMeScreenState(app, user));
+  return <TaskListView state={state} testId="assign-by-me-screen" />;
 }

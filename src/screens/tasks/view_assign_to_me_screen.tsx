@@ -1,26 +1,35 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { ScreenState, useScreenState } from '../../app/screen_state';
+import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
+import type { AssignToMeTaskModel } from '../../models/task_model';
 import type { User } from '../../models/user_model';
+import { ASSIGN_TO_ME_DESIGN, TaskListState, type TaskListScreens } from './task_list_state';
+import { TaskListView } from './task_list_view';
 
-export class ViewAssignToMeScreenState extends ScreenState {
+/** Where the card buttons lead: the detail view and the close form, once they exist. */
+export const ASSIGN_TO_ME_SCREENS: TaskListScreens<AssignToMeTaskModel> = {};
+
+/** The tasks others assigned to the user. */
+export class ViewAssignToMeScreenState extends TaskListState<AssignToMeTaskModel> {
   constructor(
     app: AppServices,
-    readonly user: User,
+    user: User,
+    screens: TaskListScreens<AssignToMeTaskModel> = ASSIGN_TO_ME_SCREENS,
   ) {
-    super(app);
+    super(app, user, ASSIGN_TO_ME_DESIGN, screens);
+  }
+
+  getTasks(): Promise<void> {
+    return this.loadTasks();
+  }
+
+  protected reloadTasks(): Promise<void> {
+    return this.getTasks();
   }
 }
 
 export function ViewAssignToMeScreen({ user }: { user: User }) {
   const app = useAppServices();
-  useScreenState(() => new ViewAssignToMeScreenState(app, user));
-  return (
-    <IonPage data-testid="assign-to-me">
-      <TitleBar title="Assigned To Me" back />
-      <IonContent />
-    </IonPage>
-  );
+  const state = useScreenState(() => new ViewAssignToMeScreenState(app, user));
+  return <TaskListView state={state} testId="assign-to-me-screen" />;
 }
