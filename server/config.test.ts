@@ -8,7 +8,7 @@ describe('loadServerConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/app/data',
-      downloadAuth: 'pelmora-download',
+      downloadAuth: 'plain_hdr_value_mkzwq',
       demoPassword: 'Pelmora#2026',
       clientDir: '/srv/app/dist',
       testControl: false,

@@ -47,7 +47,7 @@ export function loadServerConfig(env: Env, cwd: string = process.cwd()): ServerC
     port: port(env),
     host: setting(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(cwd, setting(env, 'DATA_DIR', './data')),
-    downloadAuth: setting(env, 'DOWNLOAD_AUTH', 'pelmora-download'),
+    downloadAuth: setting(env, 'DOWNLOAD_AUTH', 'plain_hdr_value_mkzwq'),
     demoPassword: setting(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     clientDir: path.resolve(cwd, setting(env, 'CLIENT_DIR', './dist')),
     testControl: flag(env, 'TEST_CONTROL'),

@@ -17,7 +17,7 @@ function defaultBaseUrl(): string {
 export function loadConfig(): AppConfig {
   return {
     serviceBaseUrl: defaultBaseUrl(),
-    downloadAuth: (import.meta.env.VITE_DOWNLOAD_AUTH as string | undefined) ?? 'pelmora-download',
+    downloadAuth: (import.meta.env.VITE_DOWNLOAD_AUTH as string | undefined) ?? 'plain_hdr_value_mkzwq',
     animated: import.meta.env.MODE !== 'e2e',
   };
 }
