@@ -1,5 +1,9 @@
+import { lazy } from 'react';
 import type { ScreenBuilder } from '../../app/navigator';
+import { lazyScreen } from '../../app/routes';
 import type { User } from '../../models/user_model';
+
+const TasksScreen = lazy(() => import('../tasks/tasks_screen').then((m) => ({ default: m.TasksScreen })));
 
 /** One row of the home screen's module menu. */
 export interface HomeMenuRow {
@@ -17,7 +21,7 @@ export interface HomeMenuRow {
 /** The six modules, in the order the menu shows them. */
 export const HOME_MENU: readonly HomeMenuRow[] = [
   { name: 'Site Instructions', picture: 'assets/civil-engineering.png' },
-  { name: 'Tasks', picture: 'assets/approval.png' },
+  { name: 'Tasks', picture: 'assets/approval.png', open: () => lazyScreen(TasksScreen) },
   { name: 'Daily Labour Report', picture: 'assets/construction-worker.png' },
   { name: 'Progress Photos', picture: 'assets/builder.png' },
   { name: 'Goods Receipt', picture: 'assets/construction.png' },

@@ -1,0 +1,180 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useScreenState } from '../../app/screen_state';
+import { useAppServices } from '../../app/services';
+import { TitleBar } from '../../app/title_bar';
+import { BusyBody } from '../../app/busy';
+import { SAVE_TASK } from '../../api/endpoints';
+import type { Building } from '../../models/buildinglist';
+import { CommonResponse } from '../../models/common_model';
+import { SOMETHING_WENT_WRONG } from '../../utils/const';
+import { formatServiceDate } from '../../utils/dates';
+import { MultiSelect, TickOrder } from '../../utils/multi_select';
+import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { decimalOrNull, TASK_ASSIGNEES, TaskFormRows, TaskFormState, taskCheckLists } from './task_form_rows';
+import {
+  ADD_TASK_TITLE,
+  BUILDINGS_HINT,
+  DESCRIPTION_HINT,
+  DESCRIPTION_LABEL,
+  TASK_CREATED,
+  TASK_PHOTO_FIELDS,
+  TASK_PHOTO_FILE_NAMES,
+} from './task_texts';
+import './add_task_form.css';
+
+const CHECK_LISTS = taskCheckLists('CreateEdit');
+
+/** The creation form of a new task, sent as one multipart request with up to three photos. */
+export class AddTaskFormState extends TaskFormState {
+  /** The project's buildings, in the service's order. */
+  buildings: Building[] = [];
+  /** Positions in `buildings` of the chosen ones, in the order they were ticked. */
+  selectedBuildings: number[] = [];
+
+  override initState(): void {
+    // Side by side: the first answer clears the shared busy mark, the others fill their lists as they come.
+    void this.getCheckListAndItems();
+    void this.getAssignById();
+    void this.getBuildingList();
+  }
+
+  get buildingNames(): string[] {
+    return this.buildings.map((b) => b.Name ?? '');
+  }
+
+  /** The chosen building names in ticking order; equal names may appear more than once. */
+  get selectedBuildingNames(): string[] {
+    return TickOrder.of(this.selectedBuildings).texts(this.buildingNames);
+  }
+
+  chooseBuildings(selected: readonly number[]): void {
+    this.setState(() => {
+      this.selectedBuildings = [...selected];
+    });
+  }
+
+  /** Each chosen name, in order, stands for the first building of the list with that name. */
+  buildingIds(): string {
+    return this.selectedBuildingNames
+      .map((name) => decimalOrNull(this.buildings.find((b) => (b.Name ?? '') === name)?.Id))
+      .join(',');
+  }
+
+  async getBuildingList(): Promise<void> {
+    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.buildings, {
+      onProjectName: (name) => (this.projectName = name),
+    });
+    if (!answer.ok) return;
+    this.setState(() => {
+      this.buildings = answer.entries ?? [];
+    });
+  }
+
+  async getCheckListAndItems(): Promise<void> {
+    const answer = await fetchReferenceList(this.app, this, CHECK_LISTS, {
+      onProjectName: (name) => (this.projectName = name),
+    });
+    if (!answer.ok) return;
+    this.setState(() => {
+      this.checkLists = answer.entries ?? [];
+    });
+  }
+
+  async getAssignById(): Promise<void> {
+    const answer = await fetchReferenceList(this.app, this, TASK_ASSIGNEES);
+    if (!answer.ok) return;
+    this.setState(() => {
+      this.assignees = answer.entries ?? [];
+    });
+  }
+
+  /** "Browse" of photo row `n`: the permission gate, the source sheet, the pick and the editor. */
+  browsePhoto(n: number): Promise<void> {
+    return this.slots.browse(n);
+  }
+
+  /** The save call's text fields, in the order the service reads them. A new task has no "Id". */
+  saveFields(
+    userId: number | undefined,
+    companyId: number | undefined,
+    projectId: number,
+  ): Record<string, string> {
+    return {
+      UserId: decimalOrNull(userId),
+      CompanyId: decimalOrNull(companyId),
+      ProjectId: String(projectId),
+      AssignTo: decimalOrNull(this.selectedAssignee?.Id),
+      BuildingIds: this.buildingIds(),
+      StartDate: this.startDate === undefined ? '' : formatServiceDate(this.startDate),
+      Category: this.category ?? '',
+      CheckListId: decimalOrNull(this.selectedCheckList?.Id),
+      Description: this.description,
+      DueDate: this.dueDate === undefined ? '' : formatServiceDate(this.dueDate),
+      IsActive: String(this.isActive),
+    };
+  }
+
+  /**
+   * Sends the task with its photos. Whatever goes wrong, the form keeps everything entered so the user
+   * can try again; only a save the service took closes it, two seconds after the green notice.
+   */
+  async saveTask(): Promise<void> {
+    try {
+      const user = await this.app.prefs.readUser();
+      this.setState(() => {
+        this.busy = true;
+      });
+      const projectId = await this.app.prefs.readProjectId();
+      const files = await this.slots.fileParts(TASK_PHOTO_FIELDS, TASK_PHOTO_FILE_NAMES);
+      const fields = this.saveFields(user.Id, user.CompanyId, projectId);
+      const json = await this.app.api().multipartPostRequest(this.app.url(SAVE_TASK), fields, files);
+      const answer = CommonResponse.fromJson(json);
+      this.setState(() => {
+        this.busy = false;
+      });
+      if (answer.Response === true) {
+        this.messages.showServerMessage(TASK_CREATED, { isSuccess: true });
+        this.closeAfterSave();
+      } else {
+        this.messages.showServerMessage(answer.Message);
+      }
+    } catch {
+      this.setState(() => {
+        this.busy = false;
+      });
+      this.messages.showServerMessage(SOMETHING_WENT_WRONG);
+    }
+  }
+}
+
+export function AddTaskForm() {
+  const app = useAppServices();
+  const state = useScreenState(() => new AddTaskFormState(app));
+  return (
+    <IonPage data-testid="add-task-form">
+      <TitleBar title={ADD_TASK_TITLE} back />
+      <IonContent className="pm-add-task-content" aria-busy={state.busy}>
+        {state.busy ? (
+          <BusyBody />
+        ) : (
+          <TaskFormRows
+            form={state}
+            buildingsField={
+              <MultiSelect
+                label="Buildings"
+                testId="task-buildings"
+                items={state.buildingNames}
+                selected={state.selectedBuildings}
+                placeholder={BUILDINGS_HINT}
+                onChange={(selected) => state.chooseBuildings(selected)}
+              />
+            }
+            descriptionLabel={DESCRIPTION_LABEL}
+            descriptionHint={DESCRIPTION_HINT}
+            onBrowse={(n) => void state.browsePhoto(n)}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
