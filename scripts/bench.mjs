@@ -93,5 +93,12 @@ if (!chromiumPath) {
   if (median > BUDGET_SPLASH_MS) failures++;
 }
 
+// Budgets measured by their own scripts: the list filter and the service's list answer.
+for (const script of ['scripts/bench_task_filter.ts', 'scripts/bench_service_list.ts']) {
+  if (!existsSync(script)) continue;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' });
+  if (r.status !== 0) failures++;
+}
+
 console.log(failures ? `${failures} budget(s) exceeded` : 'all budgets met');
 process.exit(failures ? 1 : 0);
