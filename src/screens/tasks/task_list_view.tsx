@@ -33,7 +33,7 @@ export function cardDate(text: string | undefined): string {
 /** One label/value line of a task card: the label in a fixed-width grey column, the value wrapping beside it. */
 export function topLables(label: string, value: string | undefined): ReactElement {
   return (
-    <div className="pm-task-line" key={label}>
+    <div className={`pm-task-line pm-task-line--${label.toLowerCase().replace(/\s+/g, '-')}`} key={label}>
       <span className="pm-task-line__label">{label}</span>
       <span className="pm-task-line__value">{value ?? ABSENT_VALUE}</span>
     </div>
@@ -157,11 +157,18 @@ function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> 
           />
         </div>
       </div>
-      <div className="pm-task-list__cards" data-testid="task-cards">
+      {/* Tells a waiting test apart from an empty list: the assignees may arrive, and end the busy mark, first. */}
+      <div
+        className="pm-task-list__cards"
+        data-testid="task-cards"
+        data-loaded={state.allTasks !== undefined}
+      >
         {state.shownTasks.map((task, i) => (
           <TaskCard key={i} state={state} task={task} />
         ))}
-        {state.shownTasks.length === 0 && <p className="pm-task-list__empty">No tasks to show</p>}
+        {state.allTasks !== undefined && state.shownTasks.length === 0 && (
+          <p className="pm-task-list__empty">No tasks to show</p>
+        )}
       </div>
     </div>
   );
