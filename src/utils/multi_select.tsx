@@ -178,11 +178,7 @@ export function MultiSelect({
               <button type="button" className="pm-multi-select-sheet__button" onClick={() => setOpen(false)}>
                 {MULTI_SELECT_CANCEL}
               </button>
-              <button
-                type="button"
-                className="pm-multi-select-sheet__button pm-multi-select-sheet__ok"
-                onClick={confirm}
-              >
+              <button type="button" className="pm-multi-select-sheet__button" onClick={confirm}>
                 {MULTI_SELECT_OK}
               </button>
             </div>

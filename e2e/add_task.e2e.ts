@@ -1,0 +1,176 @@
+import { fileURLToPath } from 'node:url';
+import type { Page, Request } from '@playwright/test';
+import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { notice, startApp } from './pages/app_page';
+import { HomePage } from './pages/home_page';
+import { LoginPage } from './pages/login_page';
+import { AddTaskPage, PhotoEditorPage } from './pages/add_task_page';
+import { TasksPage } from './pages/tasks_page';
+
+const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
+
+/** Signs alex.morgan@pelmora.com in to Northgate Builders (user 1), whose first project is Harbour View. */
+async function signInAsAlex(page: Page): Promise<HomePage> {
+  await startApp(page);
+  const login = new LoginPage(page);
+  await login.typeEmail('alex.morgan@pelmora.com');
+  await expect(login.companyText).toHaveText('Northgate Builders');
+  await login.typePassword(DEMO_PASSWORD);
+  await login.signIn();
+  const home = new HomePage(page);
+  await expect(home.projectText).toHaveText('Harbour View Apartments');
+  return home;
+}
+
+async function openCreateForm(page: Page): Promise<{ hub: TasksPage; form: AddTaskPage }> {
+  const home = await signInAsAlex(page);
+  await home.menuButton('Tasks').click();
+  const hub = new TasksPage(page);
+  await expect(hub.title).toHaveText('Tasks');
+  await hub.createTask.click();
+  const form = new AddTaskPage(page);
+  await expect(form.title).toHaveText('Add - Task');
+  await form.loaded();
+  return { hub, form };
+}
+
+const shown = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+const sent = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+interface ListedTask {
+  Id: number;
+  Category: string;
+  BuildingIds: string;
+  BuildingNames: string;
+  Description: string;
+  StartDate: string;
+  DueDate: string;
+  AssignTo: number;
+  CheckListId: number | null;
+  IsActive: boolean;
+  TaskPhoto: string;
+  TaskPhoto2: string | null;
+  TaskPhoto3: string | null;
+}
+
+test.describe('task hub and creation form', () => {
+  test('the hub offers its three buttons under the header picture', async ({ page }) => {
+    const home = await signInAsAlex(page);
+    await home.menuButton('Tasks').click();
+    const hub = new TasksPage(page);
+    await expect(hub.buttons).toHaveText(['Create Task', 'Assigned by Me', 'Assigned to Me']);
+    await expect
+      .poll(() => hub.header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const header = await hub.header.boundingBox();
+    expect(header?.height ?? 0).toBeGreaterThan(844 / 4);
+    expect(header?.height ?? 0).toBeLessThan(844 / 2.5);
+    for (const button of await hub.buttons.all()) {
+      expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(64);
+    }
+    await hub.assignedToMe.click();
+    await expect(hub.screen).toBeHidden();
+  });
+
+  test('creates a task with buildings in ticking order, a checklist, dates, an assignee and a marked-up photo', async ({
+    page,
+  }) => {
+    const { hub, form } = await openCreateForm(page);
+    await expect(form.project).toHaveAttribute('placeholder', 'Harbour View Apartments');
+
+    await form.chooseCategory('Work Inspection');
+    // Against the list's order, so the service can only get "4,3" if the ticking order is kept.
+    await form.tickBuildings('Podium and Car Park', 'Block B');
+    await expect(form.buildingsText).toHaveText('Podium and Car Park, Block B');
+    const description = 'Check the rebar spacing on the level 2 slab before the pour.';
+    await form.description.fill(description);
+
+    await expect(form.checkListItems).toHaveCount(0);
+    await form.chooseCheckList('Pre-pour Concrete Inspection');
+    await expect(form.checkListItems).toHaveText([
+      '3. Cover blocks and spacers at the specified cover',
+      '1. Formwork aligned, braced and cleaned out',
+      '2. Reinforcement checked against the bar schedule',
+      '4. Cast-in conduits, sleeves and starter bars fixed',
+    ]);
+
+    const today = new Date();
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    const due = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 8);
+    await form.pickDate(form.startDate, start);
+    await expect(form.startDate).toHaveText(shown(start));
+    await form.pickDate(form.dueDate, due);
+    await expect(form.dueDate).toHaveText(shown(due));
+    await form.chooseAssignee('Sam Patel');
+
+    await form.choosePhoto(1, SITE_PHOTO);
+    const editor = new PhotoEditorPage(page);
+    await editor.ready();
+    await editor.drawStroke([
+      [0.25, 0.35],
+      [0.4, 0.55],
+      [0.6, 0.5],
+      [0.75, 0.3],
+    ]);
+    await editor.addText('Check cover', 0.3, 0.7);
+    await editor.save();
+    await expect(form.photoTitle(1)).toHaveText(/_edited\.jpg$/);
+    await expect(form.photoTitle(2)).toHaveText('Task Photo 2');
+
+    await form.save();
+    await expect(notice(page)).toHaveText('Task Created..');
+    await expect(notice(page)).toHaveAttribute('data-kind', 'success');
+    await expect(form.screen).toHaveCount(0);
+    await expect(hub.screen).toBeVisible();
+
+    // The browser's own session asks the service what it now holds.
+    const answer = await page.request.post('api/PMTask/GetTasksList', {
+      data: { UserId: 1, CompanyId: 1, CompanyName: 'string', Operation: 'string' },
+    });
+    expect(answer.ok()).toBe(true);
+    const byMe = ((await answer.json()) as { Result: { AssignedByMeList: ListedTask[] } }).Result
+      .AssignedByMeList;
+    const task = byMe.find((t) => t.Description === description);
+    expect(task).toMatchObject({
+      Category: 'Work Inspection',
+      BuildingIds: '4,3',
+      AssignTo: 2,
+      IsActive: true,
+    });
+    expect(task?.StartDate.startsWith(sent(start))).toBe(true);
+    expect(task?.DueDate.startsWith(sent(due))).toBe(true);
+    expect(task?.CheckListId).toEqual(expect.any(Number));
+    expect(task?.TaskPhoto).toMatch(/^\/Upload\/TaskAttachments\/.+\.jpe?g$/i);
+    expect(task?.TaskPhoto2 ?? '').toBe('');
+    const photo = await page.request.get(task?.TaskPhoto.slice(1) ?? '');
+    expect(photo.ok()).toBe(true);
+    expect((await photo.body()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
+  test('Save on an empty form shows the required-field messages and sends nothing', async ({ page }) => {
+    const { form } = await openCreateForm(page);
+    const saves: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/PMTask/SaveTask')) saves.push(r);
+    });
+    await form.save();
+    await expect(form.requiredMessages).toHaveText(Array(5).fill('This field is required.'));
+    for (const label of ['Category*', 'Description*', 'Start Date*', 'Due Date*', 'Assign To*']) {
+      await expect(form.messageUnder(label)).toHaveText('This field is required.');
+    }
+    await expect(form.messageUnder('Buildings*')).toHaveCount(0);
+
+    // From now on each change validates at once.
+    await form.chooseCategory('RFI');
+    await expect(form.messageUnder('Category*')).toHaveCount(0);
+    await expect(form.requiredMessages).toHaveCount(4);
+    await form.description.fill(' ');
+    await expect(form.messageUnder('Description*')).toHaveCount(0);
+
+    await form.save();
+    await expect(form.requiredMessages).toHaveCount(3);
+    expect(saves).toEqual([]);
+    await expect(notice(page)).toHaveCount(0);
+  });
+});
