@@ -388,7 +388,7 @@ describe('the card buttons', () => {
   );
 
   it('open nothing while no screen is supplied for them', async () => {
-    const { fake, state } = await open(BY_ME, SITE);
+    const { fake, state } = await open(BY_ME, SITE, { screens: {} });
     const first = state.shownTasks[0] as AssignByMeTaskModel;
     (state as ViewAssignByMeScreenState).openView(first);
     await (state as ViewAssignByMeScreenState).openSecond(first);
