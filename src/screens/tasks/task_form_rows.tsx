@@ -8,6 +8,7 @@ import { ScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { GET_ASSIGN_TO_LIST, GET_CHECK_LIST_WITH_ITEMS } from '../../api/endpoints';
 import type { TimerHandle } from '../../platform/clock';
+import type { ImageSource } from '../../platform/image_picker';
 import { CheckList, type CheckListItem, type CheckListResult } from '../../models/check_list_model';
 import { type JsonObject, readBool } from '../../models/json';
 import { type CheckListOperation, getAssignToListBody, getCheckListBody } from '../../models/task_requests';
@@ -185,6 +186,16 @@ export abstract class TaskFormState extends ScreenState {
     this.setState(() => {
       this.isActive = active;
     });
+  }
+
+  /** Shows the Camera / Gallery sheet once the current update is drawn; a chosen source goes on to the pick. */
+  openBottomSheet(): Promise<void> {
+    return this.slots.openBottomSheet();
+  }
+
+  /** Picks from `source`, hands the photo through the editor and fills the target slot. */
+  _getImagesFromGallery(source: ImageSource): Promise<void> {
+    return this.slots._getImagesFromGallery(source);
   }
 
   /** The creation form's limits: from today to 1 January three years on, starting at today. */
