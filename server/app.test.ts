@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, MULTIPART_LIMITS } from './app';
 import { uploadRoot } from './files/uploads';
-import { refusal, success } from './http/envelope';
+import { refusal, success, successJson } from './http/envelope';
 import { DEMO_IDS } from './seed/data';
 import {
   createTestService,
@@ -31,6 +31,13 @@ describe('envelopes', () => {
     );
     expect(JSON.stringify(refusal('No'))).toBe(
       '{"Response":false,"ReturnCode":0,"Message":"No","Result":null}',
+    );
+  });
+
+  it('written from JSON pieces, match the envelope built from values', () => {
+    const message = 'Saved "it"';
+    expect(successJson(message, '{"List":', Buffer.from('[1,"é"]'), '}').toString()).toBe(
+      JSON.stringify(success(message, { List: [1, 'é'] })),
     );
   });
 });

@@ -14,6 +14,7 @@ import materialIssueRoutes from './routes/material_issue';
 import pagesRoutes from './routes/pages';
 import progressRoutes from './routes/progress';
 import siteInstructionRoutes from './routes/site_instruction';
+import taskRoutes from './routes/tasks';
 import testControlRoutes from './routes/test_control';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -68,6 +69,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(goodsReceiptRoutes);
   app.register(materialIssueRoutes);
   app.register(siteInstructionRoutes);
+  app.register(taskRoutes);
   app.register(pagesRoutes);
   app.register(filesRoutes);
   app.register(clientRoutes);

@@ -34,8 +34,9 @@ export async function createTestService(
     DATA_DIR: dataDir,
     CLIENT_DIR: env.CLIENT_DIR ?? path.join(dataDir, 'no-client'),
   });
-  const store = await DataStore.open({ dataDir, demoPassword: config.demoPassword });
   const clock = { now: TEST_START };
+  // The seed dates its tasks from the same clock, so "due today" means the clock's day.
+  const store = await DataStore.open({ dataDir, demoPassword: config.demoPassword, now: () => clock.now });
   const app = buildApp({ config, store, now: () => clock.now });
   options.prepare?.(app);
   await app.ready();

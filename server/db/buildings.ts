@@ -22,3 +22,11 @@ export function listBuildingsOfProject(db: Db, projectId: number): Building[] {
     )
     .all(projectId);
 }
+
+export function isBuildingOfProject(db: Db, buildingId: number, projectId: number): boolean {
+  return (
+    db
+      .prepare<[number, number]>('SELECT 1 FROM buildings WHERE id = ? AND project_id = ?')
+      .get(buildingId, projectId) !== undefined
+  );
+}

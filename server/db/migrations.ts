@@ -129,6 +129,111 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 3,
+    name: 'checklists and tasks',
+    sql: `
+      CREATE TABLE checklists (
+        id         INTEGER PRIMARY KEY,
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        name       TEXT NOT NULL,
+        -- an inactive checklist is offered to nobody; tasks that use it keep it
+        is_active  INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
+      );
+      CREATE INDEX checklists_by_company ON checklists (company_id);
+
+      CREATE TABLE checklist_items (
+        id           INTEGER PRIMARY KEY,
+        checklist_id INTEGER NOT NULL REFERENCES checklists (id) ON DELETE CASCADE,
+        -- the running number people read, independent of the id and of the stored order
+        sr_no        INTEGER NOT NULL,
+        name         TEXT NOT NULL,
+        is_active    INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
+      );
+      CREATE INDEX checklist_items_by_checklist ON checklist_items (checklist_id);
+
+      -- Dates are local date-time text 'YYYY-MM-DDTHH:MM:SS', as the client reads and compares
+      -- them; the creation form gives days only, kept as midnight. File columns hold the public
+      -- path ("/Upload/TaskAttachments/<name>") or null when there is no file.
+      CREATE TABLE tasks (
+        id                  INTEGER PRIMARY KEY,
+        company_id          INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        project_id          INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        category            TEXT NOT NULL,
+        -- the building ids exactly as the client sent them ("3,1" or ''); task_buildings holds
+        -- the same ids as rows, for the names and for integrity
+        building_ids        TEXT NOT NULL DEFAULT '',
+        description         TEXT NOT NULL,
+        start_at            TEXT NOT NULL,
+        due_at              TEXT NOT NULL,
+        is_close            INTEGER NOT NULL DEFAULT 0 CHECK (is_close IN (0, 1)),
+        -- the word the lists show ('Open', 'Closed'); is_close is what counts
+        status              TEXT NOT NULL DEFAULT 'Open',
+        assign_to           INTEGER NOT NULL REFERENCES users (id),
+        -- the assigner
+        created_by          INTEGER NOT NULL REFERENCES users (id),
+        -- the instruction or labour report a task was raised from; their tables come with those
+        -- areas, so these are plain ids here
+        site_instruction_id INTEGER,
+        dl_report_id        INTEGER,
+        task_photo          TEXT,
+        task_photo2         TEXT,
+        task_photo3         TEXT,
+        checklist_id        INTEGER REFERENCES checklists (id),
+        -- written when the assignee closes the task: the photo, the document, the ticked
+        -- checklist item ids as sent ("7,9" or '') and the remark
+        attach_photo        TEXT,
+        attach_file         TEXT,
+        selected_item_ids   TEXT NOT NULL DEFAULT '',
+        is_active           INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+        instruction         TEXT,
+        created_at          INTEGER NOT NULL,
+        updated_at          INTEGER NOT NULL,
+        closed_at           INTEGER,
+        -- the task as the lists answer it, built by the service (db/tasks.ts) and kept until
+        -- anything it shows changes; null means it must be built again (the triggers below
+        -- clear it), and an answer is built on the spot for a task whose copy is missing
+        answer_json         TEXT,
+        CHECK (due_at >= start_at)
+      );
+      CREATE INDEX tasks_by_creator ON tasks (created_by, id);
+      CREATE INDEX tasks_by_assignee ON tasks (assign_to, id);
+      CREATE INDEX tasks_by_project ON tasks (project_id);
+      CREATE INDEX tasks_by_checklist ON tasks (checklist_id);
+      CREATE INDEX tasks_with_stale_answer ON tasks (id) WHERE answer_json IS NULL;
+
+      CREATE TABLE task_buildings (
+        task_id     INTEGER NOT NULL REFERENCES tasks (id) ON DELETE CASCADE,
+        -- place in the text as sent, so the names come out in the same order as the ids
+        position    INTEGER NOT NULL,
+        building_id INTEGER NOT NULL REFERENCES buildings (id),
+        PRIMARY KEY (task_id, position)
+      ) WITHOUT ROWID;
+      CREATE INDEX task_buildings_by_building ON task_buildings (building_id);
+
+      -- Any change to what a task's answer shows clears its kept copy.
+      CREATE TRIGGER task_changed AFTER UPDATE ON tasks
+      WHEN NEW.answer_json IS OLD.answer_json
+      BEGIN UPDATE tasks SET answer_json = NULL WHERE id = NEW.id; END;
+      CREATE TRIGGER task_building_added AFTER INSERT ON task_buildings
+      BEGIN UPDATE tasks SET answer_json = NULL WHERE id = NEW.task_id; END;
+      CREATE TRIGGER task_building_removed AFTER DELETE ON task_buildings
+      BEGIN UPDATE tasks SET answer_json = NULL WHERE id = OLD.task_id; END;
+      CREATE TRIGGER task_building_changed AFTER UPDATE ON task_buildings
+      BEGIN UPDATE tasks SET answer_json = NULL WHERE id IN (OLD.task_id, NEW.task_id); END;
+      CREATE TRIGGER task_user_renamed AFTER UPDATE OF name ON users
+      BEGIN UPDATE tasks SET answer_json = NULL WHERE created_by = NEW.id OR assign_to = NEW.id; END;
+      CREATE TRIGGER task_project_renamed AFTER UPDATE OF name ON projects
+      BEGIN UPDATE tasks SET answer_json = NULL WHERE project_id = NEW.id; END;
+      CREATE TRIGGER task_checklist_renamed AFTER UPDATE OF name ON checklists
+      BEGIN UPDATE tasks SET answer_json = NULL WHERE checklist_id = NEW.id; END;
+      CREATE TRIGGER task_building_renamed AFTER UPDATE OF name ON buildings
+      BEGIN
+        UPDATE tasks SET answer_json = NULL
+        WHERE id IN (SELECT task_id FROM task_buildings WHERE building_id = NEW.id);
+      END;
+    `,
+  },
 ];
 
 export interface MigrationOutcome {

@@ -11,7 +11,11 @@ export interface DataStoreOptions {
   dataDir: string;
   /** Password of every seeded user. */
   demoPassword: string;
+  /** Clock the seed dates its tasks from, epoch ms; defaults to `Date.now`. */
+  now?: () => number;
 }
+
+const now = (options: DataStoreOptions): number => (options.now ?? Date.now)();
 
 /**
  * The open database and the upload folder of one data folder. Handlers read `store.db` each time
@@ -39,7 +43,7 @@ export class DataStore {
     const { db } = openDatabase(path.join(options.dataDir, DATABASE_FILE));
     try {
       if (!isSeeded(db) && !holdsData(db))
-        applySeed(db, options.dataDir, await prepareSeed(DEMO_DATA, options.demoPassword));
+        applySeed(db, options.dataDir, await prepareSeed(DEMO_DATA, options.demoPassword), now(options));
     } catch (e) {
       db.close();
       throw e;
@@ -71,7 +75,7 @@ export class DataStore {
       mkdirSync(uploadRoot(dataDir), { recursive: true });
       const { db } = openDatabase(file);
       this.current = db;
-      applySeed(db, dataDir, seed);
+      applySeed(db, dataDir, seed, now(this.options));
     });
     this.queue = run.catch(() => undefined);
     return run;

@@ -72,3 +72,12 @@ export function listActiveUsersOfCompany(db: Db, companyId: number): { id: numbe
     )
     .all(companyId);
 }
+
+/** True when the user is an active account of the company. */
+export function isActiveUserOfCompany(db: Db, userId: number, companyId: number): boolean {
+  return (
+    db
+      .prepare<[number, number]>('SELECT 1 FROM users WHERE id = ? AND company_id = ? AND is_active = 1')
+      .get(userId, companyId) !== undefined
+  );
+}

@@ -30,3 +30,15 @@ export class ApiRefusal extends Error {
     this.name = 'ApiRefusal';
   }
 }
+
+/**
+ * The bytes of `success(message, result)` for a result that is JSON already (UTF-8 pieces, joined
+ * in order): long lists the database writes as JSON go out without being parsed or re-encoded.
+ * Send it with a JSON content type.
+ */
+export function successJson(message: string, ...result: (Buffer | string)[]): Buffer {
+  const head = `{"Response":true,"ReturnCode":1,"Message":${JSON.stringify(message)},"Result":`;
+  return Buffer.concat(
+    [head, ...result, '}'].map((part) => (typeof part === 'string' ? Buffer.from(part) : part)),
+  );
+}

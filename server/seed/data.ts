@@ -67,6 +67,51 @@ export interface SeedUnit {
   name: string;
 }
 
+export interface SeedChecklistItem {
+  id: number;
+  /** The running number shown; deliberately not in id order in the demo data. */
+  srNo: number;
+  name: string;
+  active: boolean;
+}
+
+export interface SeedChecklist {
+  id: number;
+  companyId: number;
+  name: string;
+  active: boolean;
+  /** Stored (and listed) in this order. */
+  items: readonly SeedChecklistItem[];
+}
+
+/** A moment relative to the day the seed is written: whole days from today, at a local time. */
+export interface SeedMoment {
+  days: number;
+  /** "HH:mm"; midnight when left out. */
+  time?: string;
+}
+
+export interface SeedTaskClosing {
+  remark: string;
+  /** Checklist item ids in the order they were ticked. */
+  tickedItemIds: readonly number[];
+}
+
+export interface SeedTask {
+  id: number;
+  projectId: number;
+  category: string;
+  buildingIds: readonly number[];
+  description: string;
+  start: SeedMoment;
+  due: SeedMoment;
+  assignedBy: number;
+  assignedTo: number;
+  checklistId: number | null;
+  /** Set for a task its assignee has closed. */
+  closed: SeedTaskClosing | null;
+}
+
 export interface SeedData {
   companies: readonly SeedCompany[];
   users: readonly SeedUser[];
@@ -74,6 +119,9 @@ export interface SeedData {
   vendors: readonly SeedVendor[];
   items: readonly SeedItem[];
   units: readonly SeedUnit[];
+  checklists: readonly SeedChecklist[];
+  /** Tasks are written relative to the seed's day, so "due today" stays true on every reset. */
+  tasks: readonly SeedTask[];
 }
 
 export const DEMO_IDS = {
@@ -117,9 +165,19 @@ export const DEMO_IDS = {
     /** Northgate: no stock anywhere */
     blocks: 4,
   },
+  checklist: {
+    /** Northgate; items stored with running numbers 3, 1, 2, 4 */
+    prePour: 1,
+    changeOrder: 2,
+    scaffold: 3,
+    /** Northgate; inactive, never listed */
+    retiredHandover: 4,
+    waterproofing: 5,
+    steelErection: 6,
+  },
 } as const;
 
-const { company: C, user: U, project: P, building: B, item: I } = DEMO_IDS;
+const { company: C, user: U, project: P, building: B, item: I, checklist: L } = DEMO_IDS;
 
 export const DEMO_COMPANIES: readonly SeedCompany[] = [
   { id: C.northgate, name: 'Northgate Builders', logo: { initials: 'NB', colour: '#1f5fa8' } },
@@ -322,6 +380,251 @@ export const DEMO_UNITS: readonly SeedUnit[] = [
   { id: 6, name: 'Ton' },
 ];
 
+const item = (id: number, srNo: number, name: string, active = true): SeedChecklistItem => ({
+  id,
+  srNo,
+  name,
+  active,
+});
+
+export const DEMO_CHECKLISTS: readonly SeedChecklist[] = [
+  {
+    id: L.prePour,
+    companyId: C.northgate,
+    name: 'Pre-pour Concrete Inspection',
+    active: true,
+    items: [
+      item(1, 3, 'Cover blocks and spacers at the specified cover'),
+      item(2, 1, 'Formwork aligned, braced and cleaned out'),
+      item(3, 2, 'Reinforcement checked against the bar schedule'),
+      item(4, 4, 'Cast-in conduits, sleeves and starter bars fixed'),
+    ],
+  },
+  {
+    id: L.changeOrder,
+    companyId: C.northgate,
+    name: 'Change Order Review',
+    active: true,
+    items: [
+      item(5, 2, 'Cost and programme impact priced'),
+      item(6, 1, 'Scope of the change agreed with the client'),
+      item(7, 3, 'Revised drawings issued to site'),
+    ],
+  },
+  {
+    id: L.scaffold,
+    companyId: C.northgate,
+    name: 'Scaffold Safety Check',
+    active: true,
+    items: [
+      item(8, 2, 'Guardrails and toe boards fitted on every lift'),
+      item(9, 1, 'Base plates and sole boards sound'),
+      item(10, 3, 'Scaffold tag signed and dated'),
+      // Superseded by the tag check; kept for old tasks, offered to nobody.
+      item(11, 4, 'Weekly register signed by the foreman', false),
+    ],
+  },
+  {
+    id: L.retiredHandover,
+    companyId: C.northgate,
+    name: 'Handover Snagging (retired)',
+    active: false,
+    items: [item(12, 1, 'Paintwork touched up'), item(13, 2, 'Doors and ironmongery checked')],
+  },
+  {
+    id: L.waterproofing,
+    companyId: C.riverside,
+    name: 'Waterproofing Membrane Inspection',
+    active: true,
+    items: [
+      item(14, 2, 'Laps sealed at least 100 mm'),
+      item(15, 1, 'Substrate clean, dry and primed'),
+      item(16, 3, 'Flood test held for 24 hours and recorded'),
+    ],
+  },
+  {
+    id: L.steelErection,
+    companyId: C.riverside,
+    name: 'Steel Erection Check',
+    active: true,
+    items: [
+      item(17, 1, 'Holding-down bolts grouted'),
+      item(18, 3, 'Frame plumb and level within tolerance'),
+      item(19, 2, 'Connection bolts torqued and marked'),
+    ],
+  },
+];
+
+const today = (time?: string): SeedMoment => ({ days: 0, time });
+const inDays = (days: number, time?: string): SeedMoment => ({ days, time });
+
+/**
+ * Tasks of Harbour View Apartments, dated from the day of the seed. Alex's by-me list (and Sam's
+ * to-me list) after a fresh seed: six open of seven, one due today (2), one overdue (1); task 3
+ * is due today at 17:00, which counts as neither. Alex's to-me list: three open of four, one due
+ * today (11), one overdue (8).
+ */
+export const DEMO_TASKS: readonly SeedTask[] = [
+  {
+    id: 1,
+    projectId: P.harbourView,
+    category: 'Task',
+    buildingIds: [B.harbourBlockA],
+    description: 'Strip and clean the level 3 slab-edge formwork in Block A ready for the next pour.',
+    start: inDays(-4),
+    due: inDays(-1),
+    assignedBy: U.alexNorthgate,
+    assignedTo: U.samPatel,
+    checklistId: null,
+    closed: null,
+  },
+  {
+    id: 2,
+    projectId: P.harbourView,
+    category: 'RFI',
+    buildingIds: [B.harbourBlockB],
+    description:
+      'Confirm the lintel size over the wide opening on grid C/4 in Block B: drawing S-204 and the ' +
+      "architect's elevation disagree.",
+    start: inDays(-2),
+    due: today(),
+    assignedBy: U.alexNorthgate,
+    assignedTo: U.samPatel,
+    checklistId: null,
+    closed: null,
+  },
+  {
+    id: 3,
+    projectId: P.harbourView,
+    category: 'Task',
+    buildingIds: [B.harbourBlockA, B.harbourBlockB],
+    description:
+      'Walk the Block A and Block B scaffolds with Coastal Scaffolding and record any missing ties.',
+    start: today(),
+    due: today('17:00'),
+    assignedBy: U.alexNorthgate,
+    assignedTo: U.samPatel,
+    checklistId: L.scaffold,
+    closed: null,
+  },
+  {
+    id: 4,
+    projectId: P.harbourView,
+    category: 'Work Inspection',
+    buildingIds: [4],
+    description: 'Inspect the podium slab reinforcement before the pour and record cover and bar spacing.',
+    start: inDays(-3),
+    due: today(),
+    assignedBy: U.alexNorthgate,
+    assignedTo: U.samPatel,
+    checklistId: L.prePour,
+    closed: {
+      remark:
+        'Inspected with the structural engineer. Extra cover blocks fitted along the north edge; ' +
+        'signed off for the pour.',
+      tickedItemIds: [2, 3, 1],
+    },
+  },
+  {
+    id: 5,
+    projectId: P.harbourView,
+    category: 'Change Order',
+    buildingIds: [B.harbourBlockB],
+    description:
+      "Price the client's change adding a second riser duct to Block B, levels 2 to 6, and send it " +
+      'for approval.',
+    start: today(),
+    due: inDays(5),
+    assignedBy: U.alexNorthgate,
+    assignedTo: U.samPatel,
+    checklistId: L.changeOrder,
+    closed: null,
+  },
+  {
+    id: 6,
+    projectId: P.harbourView,
+    category: 'Daily Labour Report',
+    buildingIds: [],
+    description:
+      'The labour report shows the Block A brickwork gang two short: arrange two more bricklayers ' +
+      'with Apex Labour Supply.',
+    start: inDays(-1),
+    due: inDays(1),
+    assignedBy: U.alexNorthgate,
+    assignedTo: U.samPatel,
+    checklistId: null,
+    closed: null,
+  },
+  {
+    id: 7,
+    projectId: P.harbourView,
+    category: 'Site Instructions',
+    buildingIds: [B.harbourBlockA2],
+    description: "Architect's site instruction: move the Block A bin store door 600 mm to the east.",
+    start: today(),
+    due: inDays(3),
+    assignedBy: U.alexNorthgate,
+    assignedTo: U.samPatel,
+    checklistId: null,
+    closed: null,
+  },
+  {
+    id: 8,
+    projectId: P.harbourView,
+    category: 'Quality/Other Issue',
+    buildingIds: [4],
+    description:
+      'Honeycombing found on podium columns P4 and P7: decide the repair method with the engineer.',
+    start: inDays(-6),
+    due: inDays(-2),
+    assignedBy: U.samPatel,
+    assignedTo: U.alexNorthgate,
+    checklistId: null,
+    closed: null,
+  },
+  {
+    id: 9,
+    projectId: P.harbourView,
+    category: 'RFD',
+    buildingIds: [B.harbourBlockA],
+    description: 'Issue the revised kitchen layout drawing for the type 2 flats in Block A.',
+    start: today(),
+    due: inDays(7),
+    assignedBy: U.samPatel,
+    assignedTo: U.alexNorthgate,
+    checklistId: null,
+    closed: null,
+  },
+  {
+    id: 10,
+    projectId: P.harbourView,
+    category: 'Task',
+    buildingIds: [B.harbourBlockB],
+    description: 'Approve the Block B window sample panel with the client.',
+    start: inDays(-10),
+    due: inDays(-5),
+    assignedBy: U.samPatel,
+    assignedTo: U.alexNorthgate,
+    checklistId: null,
+    closed: { remark: 'Sample panel approved by the client on site; windows ordered.', tickedItemIds: [] },
+  },
+  {
+    id: 11,
+    projectId: P.harbourView,
+    category: 'RFI',
+    buildingIds: [B.harbourBlockB],
+    description:
+      'Confirm the fire-stopping product used around the Block B service penetrations and send the ' +
+      'data sheets.',
+    start: inDays(-1),
+    due: today(),
+    assignedBy: U.morganReyes,
+    assignedTo: U.alexNorthgate,
+    checklistId: null,
+    closed: null,
+  },
+];
+
 export const DEMO_DATA: SeedData = {
   companies: DEMO_COMPANIES,
   users: DEMO_USERS,
@@ -329,4 +632,6 @@ export const DEMO_DATA: SeedData = {
   vendors: DEMO_VENDORS,
   items: DEMO_ITEMS,
   units: DEMO_UNITS,
+  checklists: DEMO_CHECKLISTS,
+  tasks: DEMO_TASKS,
 };

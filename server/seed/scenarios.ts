@@ -11,8 +11,8 @@ const SCENARIO_LIST: readonly Scenario[] = [
   { name: 'demo', description: 'the demo data set the first start creates', data: DEMO_DATA },
   {
     name: 'empty',
-    description: 'the demo companies, users and company lists, no projects',
-    data: { ...DEMO_DATA, projects: [] },
+    description: 'the demo companies, users and company lists (checklists too), no projects or tasks',
+    data: { ...DEMO_DATA, projects: [], tasks: [] },
   },
 ];
 

@@ -7,7 +7,7 @@ import { listProjectsOfUser } from '../db/projects';
 import { findUserAccountsByEmail } from '../db/users';
 import { createTestService, type TestService } from '../test_support';
 import { DEMO_DATA, DEMO_IDS } from './data';
-import { prepareSeed } from './seed';
+import { prepareSeed, seedMomentText } from './seed';
 
 const { user: U, company: C } = DEMO_IDS;
 
@@ -59,5 +59,14 @@ describe('demo data set', () => {
     const again = await prepareSeed(DEMO_DATA, 'Pelmora#2026');
     expect(performance.now() - started).toBeLessThan(100);
     expect([...again.passwordHashes.values()].sort()).toEqual([...hashes].sort());
+  });
+
+  it.each([
+    [{ days: 0 }, '2026-01-31T00:00:00'],
+    [{ days: 0, time: '17:00' }, '2026-01-31T17:00:00'],
+    [{ days: 1 }, '2026-02-01T00:00:00'],
+    [{ days: -31 }, '2025-12-31T00:00:00'],
+  ])('dates task moment %j from the local day of the seed', (moment, text) => {
+    expect(seedMomentText(moment, new Date(2026, 0, 31, 23, 30).getTime())).toBe(text);
   });
 });

@@ -4,17 +4,20 @@ import path from 'node:path';
 import { hashPassword } from '../auth/password';
 import { addProjectApprover } from '../db/approvers';
 import { insertBuilding } from '../db/buildings';
+import { insertChecklist, insertChecklistItem } from '../db/checklists';
 import { insertCompany } from '../db/companies';
 import type { Db } from '../db/database';
 import { insertItem, setItemStock } from '../db/items';
 import { addProjectMember, insertProject } from '../db/projects';
 import { markSeeded } from '../db/service_state';
+import { insertTask, markTaskClosed } from '../db/tasks';
 import { insertUnit } from '../db/units';
 import { insertUser } from '../db/users';
 import { insertVendor } from '../db/vendors';
 import { uploadRoot } from '../files/uploads';
+import { localDateTimeText } from '../http/dates';
 import { parseQuantity } from '../http/quantity';
-import type { SeedData } from './data';
+import type { SeedData, SeedMoment } from './data';
 import { companyLogoSvg } from './logo';
 
 export const LOGO_FOLDER = 'CompanyLogo';
@@ -45,12 +48,22 @@ export async function prepareSeed(data: SeedData, password: string): Promise<Pre
   return { data, passwordHashes: new Map(data.users.map((u, i) => [u.id, hashes[i]])) };
 }
 
+/** The local date-time text of a seed moment, counted from the local day of `now`. */
+export function seedMomentText(moment: SeedMoment, now: number): string {
+  const at = new Date(now);
+  const [hours, minutes] = (moment.time ?? '00:00').split(':').map(Number);
+  return localDateTimeText(
+    new Date(at.getFullYear(), at.getMonth(), at.getDate() + moment.days, hours, minutes),
+  );
+}
+
 /**
  * Writes the logo files, then all rows and the "seeded" mark in one transaction, so a database
- * holds either the whole seed or none of it. Synchronous, so no request interleaves.
+ * holds either the whole seed or none of it. Synchronous, so no request interleaves. Task dates
+ * are counted from the local day of `now`.
  */
-export function applySeed(db: Db, dataDir: string, seed: PreparedSeed): void {
-  const { companies, users, projects, vendors, items, units } = seed.data;
+export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: number = Date.now()): void {
+  const { companies, users, projects, vendors, items, units, checklists, tasks } = seed.data;
   const logoDir = path.join(uploadRoot(dataDir), LOGO_FOLDER);
   mkdirSync(logoDir, { recursive: true });
   const logos = new Map<number, string>();
@@ -93,6 +106,50 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed): void {
         const milli = parseQuantity(quantity);
         if (milli === null) throw new Error(`stock "${quantity}" of item ${itemId} is not a quantity`);
         setItemStock(db, project.id, itemId, milli);
+      }
+    }
+    for (const checklist of checklists) {
+      insertChecklist(db, { ...checklist, isActive: checklist.active });
+      for (const item of checklist.items) {
+        insertChecklistItem(db, { ...item, checklistId: checklist.id, isActive: item.active });
+      }
+    }
+    const companyOf = new Map(users.map((u) => [u.id, u.companyId]));
+    for (const task of tasks) {
+      const companyId = projects.find((p) => p.id === task.projectId)?.companyId;
+      if (
+        companyId === undefined ||
+        [task.assignedBy, task.assignedTo].some((u) => companyOf.get(u) !== companyId)
+      ) {
+        throw new Error(`task ${task.id} joins users and a project of different companies`);
+      }
+      insertTask(db, {
+        id: task.id,
+        companyId,
+        projectId: task.projectId,
+        category: task.category,
+        buildingIds: task.buildingIds,
+        buildingIdsText: task.buildingIds.join(','),
+        description: task.description,
+        startAt: seedMomentText(task.start, now),
+        dueAt: seedMomentText(task.due, now),
+        assignTo: task.assignedTo,
+        createdBy: task.assignedBy,
+        siteInstructionId: null,
+        dlReportId: null,
+        photos: [null, null, null],
+        checklistId: task.checklistId,
+        isActive: true,
+        createdAt: now,
+      });
+      if (task.closed) {
+        markTaskClosed(db, task.id, {
+          instruction: task.closed.remark,
+          attachPhoto: null,
+          attachFile: null,
+          selectedItemIds: task.closed.tickedItemIds.join(','),
+          closedAt: now,
+        });
       }
     }
     markSeeded(db, new Date().toISOString());
