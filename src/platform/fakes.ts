@@ -5,7 +5,14 @@ import type { DeviceInfo, PlatformName } from './device';
 import type { PermissionKind, PermissionStatus, Permissions } from './permissions';
 import type { UrlLauncher } from './url_launcher';
 import type { StatusBarControl } from './status_bar';
-import type { BackgroundDownloader } from './downloader';
+import type {
+  BackgroundDownloader,
+  DownloadCallback,
+  DownloadTaskStatus,
+  EnqueueOptions,
+} from './background_downloader';
+import { MemoryAppFiles } from './app_files';
+import type { FileOpener } from './file_opener';
 import type { Keyboard } from './keyboard';
 import { FakeImagePicker } from './image_picker_fake';
 
@@ -85,10 +92,38 @@ export class FakeStatusBar implements StatusBarControl {
   }
 }
 
+/**
+ * Records what was queued. `nextIds` are what successive `enqueue` calls answer (an Error is thrown);
+ * when it runs dry each call answers a fresh id. `emit` plays the downloader's worker reporting progress.
+ */
 export class FakeDownloader implements BackgroundDownloader {
   initialized: { debug: boolean; ignoreSsl: boolean }[] = [];
+  enqueued: EnqueueOptions[] = [];
+  nextIds: (string | undefined | Error)[] = [];
+  callback: DownloadCallback | undefined;
+  step: number | undefined;
   async initialize(options: { debug: boolean; ignoreSsl: boolean }) {
     this.initialized.push(options);
+  }
+  async enqueue(options: EnqueueOptions) {
+    this.enqueued.push(options);
+    const next = this.nextIds.length > 0 ? this.nextIds.shift() : `task-${this.enqueued.length}`;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+  registerCallback(callback: DownloadCallback, step = 10) {
+    this.callback = callback;
+    this.step = step;
+  }
+  emit(id: string, status: DownloadTaskStatus, progress: number) {
+    this.callback?.(id, status, progress);
+  }
+}
+
+export class FakeFileOpener implements FileOpener {
+  opened: { path: string; mimeType?: string }[] = [];
+  async open(path: string, mimeType?: string) {
+    this.opened.push(mimeType === undefined ? { path } : { path, mimeType });
   }
 }
 
@@ -109,6 +144,8 @@ export interface FakePlatform extends Platform {
   downloader: FakeDownloader;
   keyboard: FakeKeyboard;
   imagePicker: FakeImagePicker;
+  appFiles: MemoryAppFiles;
+  fileOpener: FakeFileOpener;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -122,6 +159,8 @@ export function fakePlatform(): FakePlatform {
     downloader: new FakeDownloader(),
     keyboard: new FakeKeyboard(),
     imagePicker: new FakeImagePicker(),
+    appFiles: new MemoryAppFiles(),
+    fileOpener: new FakeFileOpener(),
   };
 }
 

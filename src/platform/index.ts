@@ -11,8 +11,13 @@ import type { UrlLauncher } from './url_launcher';
 import { CapacitorUrlLauncher } from './url_launcher';
 import type { StatusBarControl } from './status_bar';
 import { CapacitorStatusBar } from './status_bar';
-import type { BackgroundDownloader } from './downloader';
-import { PlatformDownloader } from './downloader';
+import type { BackgroundDownloader } from './background_downloader';
+import { createBackgroundDownloader } from './background_downloader';
+import type { AppFiles } from './app_files';
+import { createAppFiles } from './app_files';
+import type { FileOpener } from './file_opener';
+import { createFileOpener } from './file_opener';
+import { systemClock } from './clock';
 import type { Keyboard } from './keyboard';
 import type { ImagePicker } from './image_picker';
 import { createImagePicker } from './image_picker';
@@ -29,18 +34,33 @@ export interface Platform {
   downloader: BackgroundDownloader;
   keyboard: Keyboard;
   imagePicker: ImagePicker;
+  appFiles: AppFiles;
+  fileOpener: FileOpener;
 }
 
 export function createPlatform(): Platform {
+  const isNative = Capacitor.isNativePlatform();
+  const info = new CapacitorDeviceInfo();
+  const appFiles = createAppFiles(info, isNative);
+  const fileOpener = createFileOpener(appFiles, isNative);
   return {
     log: consoleLog,
     preferences: new CapacitorPreferenceStore(),
-    info: new CapacitorDeviceInfo(),
+    info,
     permissions: new CapacitorPermissions(Capacitor.isNativePlatform()),
     urlLauncher: new CapacitorUrlLauncher(),
     statusBar: new CapacitorStatusBar(),
-    downloader: new PlatformDownloader(),
+    downloader: createBackgroundDownloader({
+      isNative,
+      isAndroid: info.platform() === 'android',
+      files: appFiles,
+      opener: fileOpener,
+      clock: systemClock,
+      log: consoleLog,
+    }),
     keyboard: new BrowserKeyboard(),
     imagePicker: createImagePicker(Capacitor.isNativePlatform()),
+    appFiles,
+    fileOpener,
   };
 }
