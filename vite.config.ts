@@ -17,10 +17,13 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       treeshake: {
         // Ionic's per-component modules only define classes until a wrapper registers them, but the
-        // package does not say so; without this every component ships in the start-up bundle.
+        // package does not say so; without this every component ships in the start-up bundle. Every
+        // other module keeps what its own package says (undefined).
         moduleSideEffects: (id: string) =>
-          !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) &&
-          !/node_modules[\\/]ionicons[\\/]icons[\\/]index\.m?js$/.test(id),
+          /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) ||
+          /node_modules[\\/]ionicons[\\/]icons[\\/]index\.m?js$/.test(id)
+            ? false
+            : undefined,
       },
     },
   },

@@ -1,4 +1,4 @@
-import { formatServiceDate, startOfDay } from './dates';
+import { formatServiceDate, startOfDay } from './day';
 
 /**
  * What a screen asks the date picker for. Only the day of each date counts: a `lastDate` of "now" allows

@@ -1,4 +1,6 @@
-import { format, isValid, parse, startOfDay as dfStartOfDay } from 'date-fns';
+import { format, isValid, parse } from 'date-fns';
+
+export { formatServiceDate, startOfDay } from './day';
 
 /** The service's timestamp pattern; its texts are local time. */
 export const SERVICE_TIMESTAMP_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
@@ -40,17 +42,7 @@ export function formatPickedDate(date: Date): string {
   return format(date, 'd/M/yyyy');
 }
 
-/** The date form the service expects in request bodies: "yyyy-MM-dd". */
-export function formatServiceDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
-}
-
 /** Local date and time with milliseconds: "yyyy-MM-dd HH:mm:ss.SSS". */
 export function formatDateTimeMillis(date: Date): string {
   return format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
-}
-
-/** The same local day at 00:00:00.000. */
-export function startOfDay(date: Date): Date {
-  return dfStartOfDay(date);
 }
