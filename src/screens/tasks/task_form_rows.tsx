@@ -326,6 +326,20 @@ function DateField({
   );
 }
 
+/** A box that shows a text and takes no input; the text is its hint, so it reads quieter than an entry. */
+export function FixedTextField({ label, testId, text }: { label: string; testId: string; text: string }) {
+  return (
+    <IonInput
+      className="pm-task-input pm-task-fixed"
+      aria-label={label}
+      data-testid={testId}
+      readonly
+      disabled
+      placeholder={text}
+    />
+  );
+}
+
 /**
  * The rows of the task creation and edit forms, in their order: project, category, buildings,
  * description, checklist with its items, start and due date, assignee, the three photo rows, the active
@@ -355,14 +369,7 @@ export function TaskFormRows({
   return (
     <div className="pm-task-form">
       <FormField label={PROJECT_LABEL}>
-        <IonInput
-          className="pm-task-input pm-task-project"
-          aria-label="Project"
-          data-testid="task-project"
-          readonly
-          disabled
-          placeholder={form.projectName}
-        />
+        <FixedTextField label="Project" testId="task-project" text={form.projectName} />
       </FormField>
 
       <FormField label={CATEGORY_LABEL} error={errors.category}>

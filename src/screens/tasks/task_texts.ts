@@ -43,3 +43,9 @@ export const TASK_PHOTO_FILE_NAMES: readonly string[] = [
   'Task Photo2.png',
   'Task Photo3.png',
 ];
+
+// The edit form
+export const EDIT_TASK_TITLE = 'Update - Task';
+/** The edit form's description label, spelled as the users have always seen it. */
+export const EDIT_DESCRIPTION_LABEL = 'Desription*';
+export const TASK_EDITED = 'Task Edited..';

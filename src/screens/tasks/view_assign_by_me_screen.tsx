@@ -1,3 +1,5 @@
+import { lazy } from 'react';
+import { lazyScreen } from '../../app/routes';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
@@ -6,8 +8,14 @@ import type { User } from '../../models/user_model';
 import { ASSIGN_BY_ME_DESIGN, TaskListState, type TaskListScreens } from './task_list_state';
 import { TaskListView } from './task_list_view';
 
-/** Where the card buttons lead: the detail view and the edit form, once they exist. */
-export const ASSIGN_BY_ME_SCREENS: TaskListScreens<AssignByMeTaskModel> = {};
+export const EditTaskFormScreen = lazy(() =>
+  import('./edit_task_form').then((m) => ({ default: m.EditTaskForm })),
+);
+
+/** Where the card buttons lead: the detail view (once it exists) and the edit form. */
+export const ASSIGN_BY_ME_SCREENS: TaskListScreens<AssignByMeTaskModel> = {
+  second: (task) => lazyScreen(EditTaskFormScreen, { task }),
+};
 
 /** The tasks the user assigned to others. */
 export class ViewAssignByMeScreenState extends TaskListState<AssignByMeTaskModel> {

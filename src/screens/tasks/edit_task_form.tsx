@@ -1,0 +1,366 @@
+import { lazy, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import { BusyBody } from '../../app/busy';
+import { lazyScreen } from '../../app/routes';
+import { useScreenState } from '../../app/screen_state';
+import type { AppServices } from '../../app/services';
+import { useAppServices } from '../../app/services';
+import { TitleBar } from '../../app/title_bar';
+import { EDIT_TASK, SAVE_TASK } from '../../api/endpoints';
+import { CommonResponse } from '../../models/common_model';
+import { asObject, DecodeError, stringifyJson } from '../../models/json';
+import { AssignByMeTaskModel } from '../../models/task_model';
+import { editTaskBody } from '../../models/task_requests';
+import { lastPathSegment } from '../../platform/local_file';
+import { SOMETHING_WENT_WRONG } from '../../utils/const';
+import { formatPickedDate, formatServiceDate } from '../../utils/dates';
+import type { DatePickRequest } from '../../utils/date_picker_service';
+import {
+  decimalOrNull,
+  FixedTextField,
+  lastTaskDay,
+  TASK_ASSIGNEES,
+  TaskFormRows,
+  TaskFormState,
+  taskCheckLists,
+} from './task_form_rows';
+import {
+  EDIT_DESCRIPTION_LABEL,
+  EDIT_TASK_TITLE,
+  TASK_EDITED,
+  TASK_PHOTO_FIELDS,
+  TASK_PHOTO_FILE_NAMES,
+  TASK_PHOTO_LABELS,
+} from './task_texts';
+import './edit_task_form.css';
+
+const DetailScreen = lazy(() =>
+  import('../../utils/image_view_screen').then((m) => ({ default: m.DetailScreen })),
+);
+
+const CHECK_LISTS = taskCheckLists('CreateEdit');
+
+// Extended ISO 8601: a date, optionally a time (seconds and a fraction optional) after "T" or a blank,
+// optionally a zone. Without a zone the text is local time, as the service writes its timestamps.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/** A task date read as an ISO 8601 date-time; anything else, absent included, fails like a bad answer. */
+export function readIsoDateTime(text: string | undefined, key: string): Date {
+  const m = text === undefined ? null : ISO_DATE_TIME.exec(text);
+  const fail = () =>
+    new DecodeError(`"${key}": ${JSON.stringify(text ?? null)} is not an ISO 8601 date-time`);
+  if (m === null) throw fail();
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const millis = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) throw fail();
+  const probe = new Date(2000, 0, 1);
+  probe.setFullYear(year, month - 1, day);
+  if (probe.getMonth() !== month - 1 || probe.getDate() !== day) throw fail();
+
+  if (m[8] === undefined && m[9] === undefined) {
+    const local = new Date(2000, 0, 1, hour, minute, second, millis);
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
+  const offsetMinutes =
+    m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11] ?? 0));
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
+  return utc;
+}
+
+/** What a thumbnail opens: the service photo's address and its file name as the title. */
+export interface StoredPhotoView {
+  imageUrl: string;
+  title: string;
+}
+
+/**
+ * The edit form of one task assigned by the user: the creation form's rows filled from the task as the
+ * service holds it now, with its buildings fixed and its stored photos kept unless a new one is picked.
+ */
+export class EditTaskFormState extends TaskFormState {
+  /** The task as fetched when the form opened; undefined until that answer decoded. */
+  loadedTask: AssignByMeTaskModel | undefined;
+
+  constructor(
+    app: AppServices,
+    /** The list's record: only its "Id" is used, the rest is fetched afresh. */
+    readonly task: AssignByMeTaskModel,
+  ) {
+    super(app);
+  }
+
+  override initState(): void {
+    void this.editTaskAPi();
+  }
+
+  /** What the fixed buildings box shows. */
+  get buildingNames(): string {
+    return this.loadedTask?.BuildingNames ?? 'null';
+  }
+
+  /** The service's path of photo `n` (1 to 3) as fetched; undefined when absent. */
+  storedPhotoPath(n: number): string | undefined {
+    const task = this.loadedTask;
+    if (task === undefined) return undefined;
+    return [task.TaskPhoto, task.TaskPhoto2, task.TaskPhoto3][n - 1];
+  }
+
+  private storedPhotoPaths(): (string | undefined)[] {
+    return [1, 2, 3].map((n) => this.storedPhotoPath(n));
+  }
+
+  /**
+   * The thumbnail of row `n`: any path the service sent that is not empty, even the bare folder it sends
+   * for a lost file (the image then fails and shows its placeholder). Undefined for a plain icon.
+   */
+  photoView(n: number): StoredPhotoView | undefined {
+    const path = this.storedPhotoPath(n);
+    if (path === undefined || path === '') return undefined;
+    return { imageUrl: this.app.url(path), title: lastPathSegment(path) };
+  }
+
+  /** A tap on row `n`'s thumbnail shows the service photo over the whole screen. */
+  openPhoto(n: number): void {
+    const view = this.photoView(n);
+    if (view !== undefined) void this.app.nav.push(lazyScreen(DetailScreen, view));
+  }
+
+  /** "Browse" of photo row `n`: no permission gate here, the source sheet opens at once. */
+  browsePhoto(n: number): Promise<void> {
+    return this.slots.browseWithoutGate(n);
+  }
+
+  /**
+   * From the current start date (today when there is none): a start date already past can be kept, but
+   * not moved further back.
+   */
+  protected override startDatePickRequest(): DatePickRequest {
+    const today = this.today();
+    const first = this.startDate ?? today;
+    return { initialDate: first, firstDate: first, lastDate: lastTaskDay(today) };
+  }
+
+  private failed(): void {
+    this.setState(() => {
+      this.busy = false;
+    });
+    this.messages.showServerMessage(SOMETHING_WENT_WRONG);
+  }
+
+  /**
+   * Fetches the task, fills the form from it, then loads the assignees and the checklists one after the
+   * other, all under one busy mark. A refused fetch leaves the mark set: there is nothing to edit.
+   */
+  async editTaskAPi(): Promise<void> {
+    try {
+      const projectName = await this.app.prefs.readProjectName();
+      this.setState(() => {
+        this.projectName = projectName;
+      });
+      const user = await this.app.prefs.readUser();
+      this.setState(() => {
+        this.busy = true;
+      });
+      const projectId = await this.app.prefs.readProjectId();
+      const json = await this.app
+        .api()
+        .post(this.app.url(EDIT_TASK), editTaskBody(this.task.Id, user, projectId));
+      if (!this.mounted) return;
+      const answer = CommonResponse.fromJson(json);
+      if (answer.Response !== true) {
+        this.messages.showServerMessage(answer.Message);
+        return;
+      }
+      const task = AssignByMeTaskModel.fromJson(asObject(answer.Result, '"Result"'));
+      this.app.device.log.log(stringifyJson(task.toJson()));
+      this.loadedTask = task;
+      // Field by field, so that what was filled before a bad value stays in the form.
+      this.description = task.Description ?? 'null';
+      this.category = task.Category;
+      this.startDate = readIsoDateTime(task.StartDate, 'StartDate');
+      this.dueDate = readIsoDateTime(task.DueDate, 'DueDate');
+      this.dueDateText = formatPickedDate(this.dueDate);
+      if (task.AssignToName === undefined) throw new DecodeError('"AssignToName" is not a text');
+      this.slots.showStored(this.storedPhotoPaths());
+    } catch {
+      this.failed();
+      return;
+    }
+    await this.getAssignById();
+    if (!this.mounted) return;
+    await this.getCheckListAndItems();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.busy = false;
+    });
+  }
+
+  /** The assignees, with the task's own chosen; a refused list is silent and leaves the choices empty. */
+  async getAssignById(): Promise<void> {
+    try {
+      const user = await this.app.prefs.readUser();
+      const projectId = await this.app.prefs.readProjectId();
+      const json = await this.app
+        .api()
+        .post(this.app.url(TASK_ASSIGNEES.path), TASK_ASSIGNEES.body(user, projectId));
+      const answer = TASK_ASSIGNEES.decode(json);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.selectedAssignee = answer.Result?.find((a) => a.Id === this.loadedTask?.AssignTo);
+        if (answer.Response === true) this.assignees = answer.Result ?? [];
+      });
+    } catch {
+      this.failed();
+    }
+  }
+
+  /** The checklists, with the task's own chosen and its items shown; a refusal shows its message. */
+  async getCheckListAndItems(): Promise<void> {
+    try {
+      const user = await this.app.prefs.readUser();
+      const projectId = await this.app.prefs.readProjectId();
+      const json = await this.app
+        .api()
+        .post(this.app.url(CHECK_LISTS.path), CHECK_LISTS.body(user, projectId));
+      const answer = CHECK_LISTS.decode(json);
+      if (!this.mounted) return;
+      const chosen = answer.Result?.find((c) => c.Id === this.loadedTask?.CheckListId);
+      this.setState(() => {
+        this.selectedCheckList = chosen;
+        this.checkListItems = chosen === undefined ? [] : [...chosen.CheckListItemList];
+        if (answer.Response === true) this.checkLists = answer.Result ?? [];
+      });
+      if (answer.Response !== true) this.messages.showServerMessage(answer.Message);
+    } catch {
+      this.failed();
+    }
+  }
+
+  /**
+   * The save call's text fields, in the order the service reads an update: the task's "Id" first, and
+   * the start date before the buildings, which go back exactly as the service sent them.
+   */
+  saveFields(
+    userId: number | undefined,
+    companyId: number | undefined,
+    projectId: number,
+  ): Record<string, string> {
+    return {
+      Id: decimalOrNull(this.loadedTask?.Id),
+      UserId: decimalOrNull(userId),
+      CompanyId: decimalOrNull(companyId),
+      ProjectId: String(projectId),
+      AssignTo: decimalOrNull(this.selectedAssignee?.Id),
+      StartDate: this.startDate === undefined ? '' : formatServiceDate(this.startDate),
+      BuildingIds: this.loadedTask?.BuildingIds ?? 'null',
+      Category: this.category ?? '',
+      CheckListId: decimalOrNull(this.selectedCheckList?.Id),
+      Description: this.description,
+      DueDate: this.dueDate === undefined ? '' : formatServiceDate(this.dueDate),
+      IsActive: String(this.isActive),
+    };
+  }
+
+  /**
+   * Sends the changes. Only a slot whose photo was picked anew goes along; for the others the service
+   * keeps the photo it has. Whatever goes wrong, the form keeps everything entered.
+   */
+  async saveTask(): Promise<void> {
+    try {
+      const user = await this.app.prefs.readUser();
+      this.setState(() => {
+        this.busy = true;
+      });
+      const projectId = await this.app.prefs.readProjectId();
+      const files = await this.slots.fileParts(
+        TASK_PHOTO_FIELDS,
+        TASK_PHOTO_FILE_NAMES,
+        this.storedPhotoPaths(),
+      );
+      const fields = this.saveFields(user.Id, user.CompanyId, projectId);
+      const json = await this.app.api().multipartPostRequest(this.app.url(SAVE_TASK), fields, files);
+      const answer = CommonResponse.fromJson(json);
+      this.setState(() => {
+        this.busy = false;
+      });
+      if (answer.Response === true) {
+        this.messages.showServerMessage(TASK_EDITED, { isSuccess: true });
+        this.closeAfterSave();
+      } else {
+        this.messages.showServerMessage(answer.Message);
+      }
+    } catch {
+      this.failed();
+    }
+  }
+}
+
+/** The service photo of a row, 35 wide and 60 high; a tap shows it whole. */
+function StoredPhotoThumbnail({
+  view,
+  label,
+  onOpen,
+}: {
+  view: StoredPhotoView;
+  label: string;
+  onOpen: () => void;
+}) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <button type="button" className="pm-edit-task-thumb" aria-label={`Show ${label}`} onClick={onOpen}>
+      {failed ? (
+        <IonIcon icon={imageOutline} aria-hidden="true" className="pm-edit-task-thumb__placeholder" />
+      ) : (
+        <img
+          className="pm-edit-task-thumb__image"
+          src={view.imageUrl}
+          alt=""
+          onError={() => setFailed(true)}
+        />
+      )}
+    </button>
+  );
+}
+
+/** The form's rows once the task is in: the creation form's, with the buildings fixed and the thumbnails. */
+export function EditTaskFormRows({ state }: { state: EditTaskFormState }) {
+  return (
+    <TaskFormRows
+      form={state}
+      buildingsField={<FixedTextField label="Buildings" testId="task-buildings" text={state.buildingNames} />}
+      descriptionLabel={EDIT_DESCRIPTION_LABEL}
+      assigneeHint=""
+      onBrowse={(n) => void state.browsePhoto(n)}
+      photoLeading={(n) => {
+        const view = state.photoView(n);
+        if (view === undefined) return undefined;
+        return (
+          <StoredPhotoThumbnail
+            key={view.imageUrl}
+            view={view}
+            label={TASK_PHOTO_LABELS[n - 1] ?? ''}
+            onOpen={() => state.openPhoto(n)}
+          />
+        );
+      }}
+    />
+  );
+}
+
+export function EditTaskForm({ task }: { task: AssignByMeTaskModel }) {
+  const app = useAppServices();
+  const state = useScreenState(() => new EditTaskFormState(app, task));
+  return (
+    <IonPage data-testid="edit-task-form">
+      <TitleBar title={EDIT_TASK_TITLE} back />
+      <IonContent className="pm-edit-task-content" aria-busy={state.busy}>
+        {state.busy ? <BusyBody /> : <EditTaskFormRows state={state} />}
+      </IonContent>
+    </IonPage>
+  );
+}
