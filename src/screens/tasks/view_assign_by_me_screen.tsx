@@ -12,8 +12,13 @@ export const EditTaskFormScreen = lazy(() =>
   import('./edit_task_form').then((m) => ({ default: m.EditTaskForm })),
 );
 
-/** Where the card buttons lead: the detail view (once it exists) and the edit form. */
+export const ViewAssignByMe = lazy(() =>
+  import('./view_assign_by_me').then((m) => ({ default: m.ViewAssignByMe })),
+);
+
+/** Where the card buttons lead: the detail view and the edit form. */
 export const ASSIGN_BY_ME_SCREENS: TaskListScreens<AssignByMeTaskModel> = {
+  view: (task) => lazyScreen(ViewAssignByMe, { task }),
   second: (task) => lazyScreen(EditTaskFormScreen, { task }),
 };
 

@@ -1,3 +1,5 @@
+import { lazy } from 'react';
+import { lazyScreen } from '../../app/routes';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
@@ -6,8 +8,14 @@ import type { User } from '../../models/user_model';
 import { ASSIGN_TO_ME_DESIGN, TaskListState, type TaskListScreens } from './task_list_state';
 import { TaskListView } from './task_list_view';
 
-/** Where the card buttons lead: the detail view and the close form, once they exist. */
-export const ASSIGN_TO_ME_SCREENS: TaskListScreens<AssignToMeTaskModel> = {};
+export const ViewAssignToMe = lazy(() =>
+  import('./view_assign_to_me').then((m) => ({ default: m.ViewAssignToMe })),
+);
+
+/** Where the card buttons lead: the detail view, and the close form once it exists. */
+export const ASSIGN_TO_ME_SCREENS: TaskListScreens<AssignToMeTaskModel> = {
+  view: (task) => lazyScreen(ViewAssignToMe, { task }),
+};
 
 /** The tasks others assigned to the user. */
 export class ViewAssignToMeScreenState extends TaskListState<AssignToMeTaskModel> {
