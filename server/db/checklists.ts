@@ -82,3 +82,13 @@ export function isActiveChecklistOfCompany(db: Db, checklistId: number, companyI
       .get(checklistId, companyId) !== undefined
   );
 }
+
+/** The ids of every item of a checklist, active or not. */
+export function checklistItemIds(db: Db, checklistId: number): Set<number> {
+  return new Set(
+    db
+      .prepare<[number], number>('SELECT id FROM checklist_items WHERE checklist_id = ?')
+      .pluck()
+      .all(checklistId),
+  );
+}

@@ -1,6 +1,12 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 
+/** Task photos and closing photos are kept here, inside Upload/, served at "/Upload/TaskAttachments/...". */
+export const TASK_UPLOAD_FOLDER = 'TaskAttachments';
+
+/** Documents attached on closing; downloads from here need the `auth` header (routes/files.ts). */
+export const TASK_DOCUMENT_FOLDER = `${TASK_UPLOAD_FOLDER}/Documents`;
+
 /** What the task answers carry in place of a closing photo or document that was never attached. */
 export const TASK_ATTACHMENT_FOLDER_PATH = '/Upload/TaskAttachments/';
 
@@ -106,6 +112,103 @@ export function insertTask(db: Db, task: NewTask): number {
   });
   refreshTaskAnswers(db);
   return taskId;
+}
+
+/** What the edit form may change on an open task; the project and buildings stay. */
+export interface TaskChanges {
+  category: string;
+  description: string;
+  startAt: string;
+  dueAt: string;
+  assignTo: number;
+  /** Public paths of the three photo slots after the change, null for an empty slot. */
+  photos: readonly [string | null, string | null, string | null];
+  checklistId: number | null;
+  isActive: boolean;
+  /** Epoch ms. */
+  updatedAt: number;
+}
+
+/** The parts of a task that decide who may change or close it, and what a change keeps. */
+export interface TaskState {
+  id: number;
+  projectId: number;
+  createdBy: number;
+  assignTo: number;
+  isClose: boolean;
+  buildingIdsText: string;
+  checklistId: number | null;
+  photos: readonly [string | null, string | null, string | null];
+}
+
+/** A task of the company as `TaskState`, or undefined when there is none with that id. */
+export function findTaskState(db: Db, taskId: number, companyId: number): TaskState | undefined {
+  const row = statement<
+    [number, number],
+    {
+      id: number;
+      projectId: number;
+      createdBy: number;
+      assignTo: number;
+      isClose: number;
+      buildingIdsText: string;
+      checklistId: number | null;
+      photo1: string | null;
+      photo2: string | null;
+      photo3: string | null;
+    }
+  >(
+    db,
+    `SELECT id, project_id AS projectId, created_by AS createdBy, assign_to AS assignTo,
+       is_close AS isClose, building_ids AS buildingIdsText, checklist_id AS checklistId,
+       task_photo AS photo1, task_photo2 AS photo2, task_photo3 AS photo3
+     FROM tasks WHERE id = ? AND company_id = ?`,
+  ).get(taskId, companyId);
+  if (!row) return undefined;
+  const { photo1, photo2, photo3, isClose, ...rest } = row;
+  return { ...rest, isClose: isClose === 1, photos: [photo1, photo2, photo3] };
+}
+
+/**
+ * Writes the edit form's changes to an open task of that assigner; call it inside the save's
+ * transaction. Throws when the task is closed or not his, so a check that raced loses nothing.
+ */
+export function updateOpenTask(db: Db, taskId: number, assigner: number, changes: TaskChanges): void {
+  const result = statement<[Record<string, unknown>]>(
+    db,
+    `UPDATE tasks SET category = @category, description = @description, start_at = @startAt,
+       due_at = @dueAt, assign_to = @assignTo, task_photo = @photo1, task_photo2 = @photo2,
+       task_photo3 = @photo3, checklist_id = @checklistId, is_active = @isActive,
+       updated_at = @updatedAt
+     WHERE id = @taskId AND created_by = @assigner AND is_close = 0`,
+  ).run({
+    taskId,
+    assigner,
+    category: changes.category,
+    description: changes.description,
+    startAt: changes.startAt,
+    dueAt: changes.dueAt,
+    assignTo: changes.assignTo,
+    photo1: changes.photos[0],
+    photo2: changes.photos[1],
+    photo3: changes.photos[2],
+    checklistId: changes.checklistId,
+    isActive: changes.isActive ? 1 : 0,
+    updatedAt: changes.updatedAt,
+  });
+  if (result.changes !== 1) throw new Error(`task ${taskId} is not an open task of user ${assigner}`);
+  refreshTaskAnswers(db);
+}
+
+/** True when any task still shows the file at this public path. */
+export function isTaskFileInUse(db: Db, publicPath: string): boolean {
+  return (
+    statement<[Record<string, unknown>]>(
+      db,
+      `SELECT 1 FROM tasks WHERE @path IN (task_photo, task_photo2, task_photo3, attach_photo, attach_file)
+       LIMIT 1`,
+    ).get({ path: publicPath }) !== undefined
+  );
 }
 
 /** Closes an open task for good with what its assignee left on it. */

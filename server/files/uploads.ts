@@ -30,7 +30,10 @@ export function contentTypeOf(file: string): string {
 }
 
 export type UploadLookup =
-  { status: 'invalid' } | { status: 'missing' } | { status: 'found'; file: string; size: number };
+  | { status: 'invalid' }
+  | { status: 'missing' }
+  /** `relative`: where the file really lies (links resolved), "/"-separated below Upload/. */
+  | { status: 'found'; file: string; relative: string; size: number };
 
 /**
  * Finds the file named by the still percent-encoded path after "/Upload/". Refuses anything that
@@ -58,7 +61,8 @@ export function lookUpUpload(dataDir: string, encodedPath: string): UploadLookup
       return { status: 'missing' };
     }
     const stats = statSync(file);
-    return stats.isFile() ? { status: 'found', file, size: stats.size } : { status: 'missing' };
+    if (!stats.isFile()) return { status: 'missing' };
+    return { status: 'found', file, relative: relative.split(path.sep).join('/'), size: stats.size };
   } catch {
     return { status: 'missing' };
   }
@@ -88,26 +92,60 @@ const STORED_EXTENSIONS = new Set([
   '.xlsx',
 ]);
 
+/** A random name with the upload's extension when it is one of the known ones. */
+export function randomStoredName(file: UploadedFile): string {
+  const extension = path.extname(file.fileName).toLowerCase();
+  return randomBytes(16).toString('hex') + (STORED_EXTENSIONS.has(extension) ? extension : '');
+}
+
+const MAX_KEPT_NAME = 100;
+
 /**
- * Writes uploaded files under names the service makes (random, with a known extension only) in
- * Upload/<folder>/, then runs `commit` with their public paths ("/Upload/<folder>/<name>"). Run
- * the database writes inside `commit` as one transaction: when it throws, the files are removed
- * again, so a refused or failed save leaves nothing behind.
+ * A unique name that ends with the sender's own file name, for documents whose readers save them
+ * under the last part of their address. Only the name's last component is kept, and blanks (as
+ * the client's own copy has them) and anything else outside [A-Za-z0-9._-] become "_", so the
+ * name is one plain path component whatever was sent.
+ */
+export function keptNameStoredName(file: UploadedFile): string {
+  return `${randomBytes(16).toString('hex')}_${keptFileName(file.fileName)}`;
+}
+
+/** The sender's file name as `keptNameStoredName` ends with it ("site plan.pdf" -> "site_plan.pdf"). */
+export function keptFileName(fileName: string): string {
+  const base = fileName.split(/[/\\]/).pop() ?? '';
+  const kept = base.replace(/[^A-Za-z0-9._-]/g, '_');
+  if (kept === '' || kept === '.' || kept === '..') return 'document';
+  return kept.length > MAX_KEPT_NAME ? kept.slice(kept.length - MAX_KEPT_NAME) : kept;
+}
+
+const FOLDER_SEGMENT = /^[A-Za-z][A-Za-z0-9_-]*$/;
+const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/**
+ * Writes uploaded files under names the service makes (`storedName`; random with a known
+ * extension by default) in Upload/<folder>/ (plain segments, "/"-separated), then runs `commit`
+ * with their public paths ("/Upload/<folder>/<name>"). Run the database writes inside `commit` as
+ * one transaction: when it throws, the files are removed again, so a refused or failed save leaves
+ * nothing behind. Calls nest, for files of one save that go to different folders.
  */
 export function storeUploads<T>(
   dataDir: string,
   folder: string,
   files: readonly UploadedFile[],
   commit: (paths: string[]) => T,
+  storedName: (file: UploadedFile) => string = randomStoredName,
 ): T {
-  if (!/^[A-Za-z][A-Za-z0-9_-]*$/.test(folder)) throw new Error(`bad upload folder "${folder}"`);
-  const dir = path.join(uploadRoot(dataDir), folder);
+  const segments = folder.split('/');
+  if (!segments.every((segment) => FOLDER_SEGMENT.test(segment))) {
+    throw new Error(`bad upload folder "${folder}"`);
+  }
+  const dir = path.join(uploadRoot(dataDir), ...segments);
   mkdirSync(dir, { recursive: true });
   const written: string[] = [];
   try {
     const paths = files.map((f) => {
-      const extension = path.extname(f.fileName).toLowerCase();
-      const name = randomBytes(16).toString('hex') + (STORED_EXTENSIONS.has(extension) ? extension : '');
+      const name = storedName(f);
+      if (!STORED_NAME.test(name)) throw new Error(`bad stored file name "${name}"`);
       const target = path.join(dir, name);
       writeFileSync(target, f.data, { flag: 'wx' });
       written.push(target);
@@ -117,5 +155,22 @@ export function storeUploads<T>(
   } catch (e) {
     for (const target of written) unlinkSync(target);
     throw e;
+  }
+}
+
+/**
+ * Deletes the file behind a public path ("/Upload/..."), for a file a committed save no longer
+ * uses. Anything that is not a stored file inside the upload folder is left alone; a failure to
+ * delete only leaves the file behind.
+ */
+export function removeUpload(dataDir: string, publicPath: string): void {
+  const prefix = `/${UPLOAD_FOLDER}/`;
+  if (!publicPath.startsWith(prefix)) return;
+  const lookup = lookUpUpload(dataDir, encodeURI(publicPath.slice(prefix.length)));
+  if (lookup.status !== 'found') return;
+  try {
+    unlinkSync(lookup.file);
+  } catch {
+    // Still there: an orphan file harms nothing, and the save itself has succeeded.
   }
 }

@@ -7,6 +7,7 @@ import { findCompany } from '../db/companies';
 import { uploadRoot } from '../files/uploads';
 import { DEMO_IDS } from '../seed/data';
 import { createTestService, type TestService } from '../test_support';
+import { DOWNLOAD_AUTH_MISSING, DOWNLOAD_AUTH_WRONG } from './files';
 
 let s: TestService;
 beforeAll(async () => {
@@ -19,7 +20,14 @@ beforeAll(async () => {
   symlinkSync(path.join(s.config.dataDir, 'outside.txt'), path.join(root, 'Docs', 'link.txt'));
   symlinkSync(s.config.dataDir, path.join(root, 'DataLink'));
   symlinkSync(path.join(root, 'Docs', 'note.txt'), path.join(root, 'Docs', 'alias.txt'));
+  symlinkSync(
+    path.join(root, ...DOCUMENT.slice('/Upload/'.length).split('/')),
+    path.join(root, 'Docs', 'report.pdf'),
+  );
 });
+
+/** The document of the closed seed task. */
+const DOCUMENT = '/Upload/TaskAttachments/Documents/task-4_inspection_report.pdf';
 afterAll(() => s.close());
 
 describe('/Upload files', () => {
@@ -81,5 +89,73 @@ describe('/Upload files', () => {
       expect(res.body).not.toContain('OUTSIDE');
     }
     expect((await get('/Upload/Docs/note.txt')).body).toBe('inside');
+  });
+});
+
+describe('task attachment downloads', () => {
+  const auth = 'plain_hdr_value_mkzwq';
+  it.each([
+    ['no auth header', DOCUMENT, {}, 401, DOWNLOAD_AUTH_MISSING],
+    ['a wrong auth header', DOCUMENT, { auth: 'plain_hdr_value_mkzwx' }, 403, DOWNLOAD_AUTH_WRONG],
+    ['an empty auth header', DOCUMENT, { auth: '' }, 403, DOWNLOAD_AUTH_WRONG],
+    ['a longer auth header', DOCUMENT, { auth: `${auth} ` }, 403, DOWNLOAD_AUTH_WRONG],
+    // Not an existence test: a document path is checked before it is looked up.
+    [
+      'no auth header, for a missing document',
+      '/Upload/TaskAttachments/Documents/x.pdf',
+      {},
+      401,
+      DOWNLOAD_AUTH_MISSING,
+    ],
+    [
+      'the right header, for a missing document',
+      '/Upload/TaskAttachments/Documents/x.pdf',
+      { auth },
+      404,
+      'Not found',
+    ],
+    [
+      'another spelling of the folder',
+      '/Upload/taskattachments/DOCUMENTS/task-4_inspection_report.pdf',
+      {},
+      401,
+      DOWNLOAD_AUTH_MISSING,
+    ],
+    ['a link to a document from a public folder', '/Upload/Docs/report.pdf', {}, 401, DOWNLOAD_AUTH_MISSING],
+  ])('refuses a document with %s', async (_case, url, headers, status, message) => {
+    const res = await s.app.inject({ url, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ Response: false, ReturnCode: 0, Message: message, Result: null });
+  });
+
+  it('serves a document to the right auth header as a download', async () => {
+    const res = await s.app.inject({ url: DOCUMENT, headers: { auth } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="task-4_inspection_report.pdf"');
+    expect(res.body).toMatch(/^%PDF-1\.4\n[\s\S]*%%EOF\n$/);
+    const viaLink = await s.app.inject({ url: '/Upload/Docs/report.pdf', headers: { auth } });
+    expect(viaLink.rawPayload.equals(res.rawPayload)).toBe(true);
+  });
+
+  it('takes the value of the DOWNLOAD_AUTH setting', async () => {
+    const other = await createTestService({ DOWNLOAD_AUTH: 'another-value' });
+    try {
+      const get = (value: string) => other.app.inject({ url: DOCUMENT, headers: { auth: value } });
+      expect((await get(auth)).statusCode).toBe(403);
+      expect((await get('another-value')).statusCode).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('shows task photos without the header, inline', async () => {
+    const res = await s.app.inject('/Upload/TaskAttachments/task-4-closing.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-disposition']).toBeUndefined();
+    expect(res.rawPayload.subarray(0, 8).toString('latin1')).toBe('\x89PNG\r\n\x1a\n');
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MULTIPART_LIMITS } from '../app';
@@ -13,7 +13,18 @@ import {
   TEST_START,
   type TestService,
 } from '../test_support';
-import { TASK_EDIT_UNAVAILABLE, TASK_NOT_FOUND, TASK_SAVED, TASK_UPLOAD_FOLDER } from './tasks';
+import {
+  MAX_TASK_DOCUMENT_BYTES,
+  TASK_ALREADY_CLOSED,
+  TASK_BUILDINGS_FIXED,
+  TASK_CLOSED,
+  TASK_NOT_ASSIGNEE,
+  TASK_NOT_ASSIGNER,
+  TASK_NOT_FOUND,
+  TASK_SAVED,
+  TASK_UPDATED,
+  TASK_UPLOAD_FOLDER,
+} from './tasks';
 
 const { user: U, company: C, project: P } = DEMO_IDS;
 
@@ -75,10 +86,16 @@ const dayText = (days: number) => day(days).slice(0, 10);
 function taskCount(): number {
   return s.store.db.prepare<[], number>('SELECT COUNT(*) FROM tasks').pluck().get() ?? -1;
 }
+/** Every file of the task folder, documents included. */
 function storedPhotos(): string[] {
   const dir = path.join(uploadRoot(s.config.dataDir), TASK_UPLOAD_FOLDER);
-  return existsSync(dir) ? readdirSync(dir) : [];
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+    .sort();
 }
+const fileOf = (publicPath: unknown) => path.join(s.config.dataDir, String(publicPath));
 
 const validFields = (overrides: Record<string, string> = {}): Record<string, string> => ({
   UserId: String(U.alexNorthgate),
@@ -196,8 +213,8 @@ describe('the seeded task lists', () => {
       TaskPhoto: '',
       CheckListId: DEMO_IDS.checklist.prePour,
       CheckList: 'Pre-pour Concrete Inspection',
-      AttachPhoto: '/Upload/TaskAttachments/',
-      AttachFile: '/Upload/TaskAttachments/',
+      AttachPhoto: '/Upload/TaskAttachments/task-4-closing.png',
+      AttachFile: '/Upload/TaskAttachments/Documents/task-4_inspection_report.pdf',
       SelectedCheckBoxListItem: '2,3,1',
       IsActive: true,
     });
@@ -492,7 +509,6 @@ describe('POST /api/PMTask/SaveTask', () => {
       [{ field: 'TaskPhoto4', name: 'a.png', data: PNG }],
       'TaskPhoto4',
     ],
-    ['an "Id" field', { Id: '1', ...validFields() }, [photo], TASK_EDIT_UNAVAILABLE],
     ['another user as the UserId', validFields({ UserId: String(U.samPatel) }), [photo], 'another user'],
     [
       'a project he is not attached to',
@@ -525,6 +541,294 @@ describe('POST /api/PMTask/SaveTask', () => {
     expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
     expect(taskCount()).toBe(tasks);
     expect(storedPhotos()).toEqual(photos);
+  });
+});
+
+/** A new open task by Alex for Sam; its id. */
+async function newTask(
+  overrides: Record<string, string> = {},
+  files: { field: string; name: string; data: Buffer }[] = [],
+): Promise<number> {
+  const res = await saveTask(validFields(overrides), files);
+  expect(res.statusCode).toBe(200);
+  return res.json<{ Result: { Id: number } }>().Result.Id;
+}
+
+/** The task as the one-task read answers it to its assigner. */
+async function readTask(id: number): Promise<Task> {
+  const res = await postJson(
+    s,
+    '/api/PMTask/EditTask',
+    { Id: id, UserId: U.alexNorthgate, CompanyId: C.northgate, ProjectId: P.harbourView },
+    { cookie: cookies[U.alexNorthgate] },
+  );
+  expect(res.statusCode).toBe(200);
+  return res.json<{ Result: Task }>().Result;
+}
+
+/** The edit form's fields for a task, in the order the form sends them. */
+function updateFields(task: Task, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    Id: String(task.Id),
+    UserId: String(U.alexNorthgate),
+    CompanyId: String(C.northgate),
+    ProjectId: String(P.harbourView),
+    AssignTo: String(task.AssignTo),
+    StartDate: String(task.StartDate).slice(0, 10),
+    BuildingIds: String(task.BuildingIds),
+    Category: String(task.Category),
+    CheckListId: task.CheckListId === null ? 'null' : String(task.CheckListId),
+    Description: String(task.Description),
+    DueDate: String(task.DueDate).slice(0, 10),
+    IsActive: 'true',
+    ...overrides,
+  };
+}
+
+function expectRefusal(res: { statusCode: number; json: () => unknown }, message: string, status = 400) {
+  expect(res.statusCode).toBe(status);
+  expect(res.json()).toEqual({
+    Response: false,
+    ReturnCode: 0,
+    Message: expect.stringContaining(message),
+    Result: null,
+  });
+}
+
+describe('POST /api/PMTask/SaveTask with an Id (a change)', () => {
+  it('lets the assigner change an open task, keeping unsent photos and replacing a sent one', async () => {
+    const id = await newTask({ BuildingIds: '3,1' }, [
+      { field: 'TaskPhoto', name: 'Task Photo.png', data: PNG },
+      { field: 'TaskPhoto2', name: 'Task Photo2.png', data: JPEG },
+    ]);
+    const before = await readTask(id);
+    const res = await saveTask(
+      updateFields(before, {
+        // The client's selected project need not be the task's: the task keeps its own.
+        ProjectId: String(P.logisticsHub),
+        AssignTo: String(U.jordanLee),
+        StartDate: dayText(3),
+        Category: 'RFI',
+        CheckListId: String(DEMO_IDS.checklist.prePour),
+        Description: 'Clear the Block A loading bay, and sweep it.',
+        DueDate: dayText(4),
+        IsActive: 'false',
+      }),
+      [{ field: 'TaskPhoto2', name: 'Task Photo2.png', data: PNG }],
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ Response: true, ReturnCode: 1, Message: TASK_UPDATED, Result: { Id: id } });
+
+    const after = await readTask(id);
+    expect(after).toEqual({
+      ...before,
+      AssignTo: U.jordanLee,
+      AssignToName: 'Jordan Lee',
+      StartDate: `${dayText(3)}T00:00:00`,
+      Category: 'RFI',
+      CheckListId: DEMO_IDS.checklist.prePour,
+      CheckList: 'Pre-pour Concrete Inspection',
+      Description: 'Clear the Block A loading bay, and sweep it.',
+      DueDate: `${dayText(4)}T00:00:00`,
+      IsActive: false,
+      TaskPhoto2: expect.stringMatching(/^\/Upload\/TaskAttachments\/[0-9a-f]{32}\.png$/),
+    });
+    expect(after.Project).toBe('Harbour View Apartments');
+    expect(after.TaskPhoto2).not.toBe(before.TaskPhoto2);
+    expect(existsSync(fileOf(before.TaskPhoto))).toBe(true);
+    expect(existsSync(fileOf(before.TaskPhoto2))).toBe(false);
+    expect((await s.app.inject(String(after.TaskPhoto2))).rawPayload.equals(PNG)).toBe(true);
+    // The new assignee has it now, the old one no longer.
+    expect(ids((await lists(U.jordanLee)).AssignedToMeList)).toContain(id);
+    expect(ids((await lists(U.samPatel)).AssignedToMeList)).not.toContain(id);
+  });
+
+  it('accepts a task without buildings sent back as "null", and no photo parts at all', async () => {
+    const id = await newTask();
+    const before = await readTask(id);
+    const res = await saveTask(updateFields(before, { BuildingIds: 'null', Description: 'Again.' }));
+    expect(res.statusCode).toBe(200);
+    expect(await readTask(id)).toEqual({ ...before, Description: 'Again.' });
+  });
+
+  const photo2 = { field: 'TaskPhoto2', name: 'Task Photo2.png', data: PNG };
+  it.each([
+    ['by the assignee', U.samPatel, {}, TASK_NOT_ASSIGNER],
+    ['by someone else of the company', U.jordanLee, {}, TASK_NOT_FOUND],
+    ['with changed buildings', U.alexNorthgate, { BuildingIds: '1' }, TASK_BUILDINGS_FIXED],
+    ['with a due date before the start', U.alexNorthgate, { DueDate: dayText(-9) }, 'before'],
+    ['to an assignee of another company', U.alexNorthgate, { AssignTo: String(U.priyaShah) }, 'active user'],
+    ['with an empty description', U.alexNorthgate, { Description: '' }, 'description'],
+    ['of a task that does not exist', U.alexNorthgate, { Id: '999' }, TASK_NOT_FOUND],
+  ])('refuses a change %s and changes nothing', async (_case, user, overrides, message) => {
+    const id = await newTask({}, [{ field: 'TaskPhoto2', name: 'Task Photo2.png', data: JPEG }]);
+    const before = await readTask(id);
+    const files = storedPhotos();
+    const fields = updateFields(before, { ...overrides, UserId: String(user) });
+    expectRefusal(await saveTask(fields, [photo2], user), message);
+    expect(await readTask(id)).toEqual(before);
+    expect(storedPhotos()).toEqual(files);
+  });
+
+  it('refuses to change a closed task', async () => {
+    const before = await readTask(4);
+    const files = storedPhotos();
+    expectRefusal(await saveTask(updateFields(before), [photo2]), TASK_ALREADY_CLOSED);
+    expect(await readTask(4)).toEqual(before);
+    expect(storedPhotos()).toEqual(files);
+  });
+});
+
+describe('POST /api/PMTask/SaveTaskAsClosed', () => {
+  /** The close form's fields, in its order, for Sam closing a task. */
+  const closeFields = (id: number, overrides: Record<string, string> = {}) => ({
+    Id: String(id),
+    UserId: String(U.samPatel),
+    SelectedCheckBoxListItem: '',
+    Instruction: 'Bay cleared and swept.',
+    AssignTo: String(U.samPatel),
+    ...overrides,
+  });
+  const closingPhoto = { field: 'AttachPhoto', name: 'Task.png', data: JPEG };
+  const documentOf = (bytes: number, name = 'site_plan_final.pdf') => ({
+    field: 'AttachFile',
+    name,
+    data: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(bytes - 9, 0x20)]),
+  });
+
+  function closeTask(
+    fields: Record<string, string>,
+    files: { field: string; name: string; data: Buffer }[],
+    user: number = U.samPatel,
+  ) {
+    const form = multipartBody(fields, files);
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/PMTask/SaveTaskAsClosed',
+      headers: { ...form.headers, cookie: cookies[user] },
+      payload: form.payload,
+    });
+  }
+
+  it('closes a task for good by its assignee with the remark, items, photo and document', async () => {
+    const id = await newTask({ CheckListId: String(DEMO_IDS.checklist.prePour) });
+    const document = documentOf(2000, 'site plan final.pdf');
+    const res = await closeTask(closeFields(id, { SelectedCheckBoxListItem: '4,2' }), [
+      closingPhoto,
+      document,
+    ]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ Response: true, ReturnCode: 1, Message: TASK_CLOSED, Result: { Id: id } });
+
+    const byMe = (await lists(U.alexNorthgate)).AssignedByMeList.find((t) => t.Id === id);
+    const toMe = (await lists(U.samPatel)).AssignedToMeList.find((t) => t.Id === id);
+    expect(toMe).toEqual(byMe);
+    expect(byMe).toMatchObject({
+      IsClose: true,
+      Status: 'Closed',
+      Instruction: 'Bay cleared and swept.',
+      SelectedCheckBoxListItem: '4,2',
+      AttachPhoto: expect.stringMatching(/^\/Upload\/TaskAttachments\/[0-9a-f]{32}\.jpg$/),
+      // The client saves a download under the address's last part: unique, ending with its name.
+      AttachFile: expect.stringMatching(
+        /^\/Upload\/TaskAttachments\/Documents\/[0-9a-f]{32}_site_plan_final\.pdf$/,
+      ),
+    });
+    const photo = await s.app.inject(String(byMe?.AttachPhoto));
+    expect(photo.rawPayload.equals(JPEG)).toBe(true);
+    const file = await s.app.inject({
+      url: String(byMe?.AttachFile),
+      headers: { auth: s.config.downloadAuth },
+    });
+    expect(file.rawPayload.equals(document.data)).toBe(true);
+
+    // Closed for good: neither closed again nor changed.
+    const files = storedPhotos();
+    expectRefusal(await closeTask(closeFields(id), [closingPhoto]), TASK_ALREADY_CLOSED);
+    expectRefusal(await saveTask(updateFields(await readTask(id))), TASK_ALREADY_CLOSED);
+    expect((await lists(U.samPatel)).AssignedToMeList.find((t) => t.Id === id)).toEqual(toMe);
+    expect(storedPhotos()).toEqual(files);
+  });
+
+  it('takes a document of exactly 5 MiB and no ticked items', async () => {
+    const id = await newTask();
+    const res = await closeTask(closeFields(id), [closingPhoto, documentOf(MAX_TASK_DOCUMENT_BYTES)]);
+    expect(res.statusCode).toBe(200);
+    const task = await readTask(id);
+    expect(task).toMatchObject({ IsClose: true, SelectedCheckBoxListItem: '' });
+    expect(statSync(fileOf(task.AttachFile)).size).toBe(MAX_TASK_DOCUMENT_BYTES);
+  });
+
+  it('closes without a document, which then reads as none', async () => {
+    const id = await newTask();
+    expect((await closeTask(closeFields(id), [closingPhoto])).statusCode).toBe(200);
+    expect(await readTask(id)).toMatchObject({ IsClose: true, AttachFile: '/Upload/TaskAttachments/' });
+  });
+
+  const doc = documentOf(100);
+  it.each([
+    ['by the assigner', U.alexNorthgate, {}, [closingPhoto], TASK_NOT_ASSIGNEE, 400],
+    ['by someone else of the company', U.jordanLee, {}, [closingPhoto], TASK_NOT_FOUND, 400],
+    ['for another assignee', U.samPatel, { AssignTo: String(U.jordanLee) }, [closingPhoto], 'AssignTo', 400],
+    [
+      'with an item of another checklist',
+      U.samPatel,
+      { SelectedCheckBoxListItem: '1,5' },
+      [closingPhoto],
+      'check list',
+      400,
+    ],
+    [
+      'with a malformed item list',
+      U.samPatel,
+      { SelectedCheckBoxListItem: '1,,2' },
+      [closingPhoto],
+      'item ids',
+      400,
+    ],
+    ['without an action text', U.samPatel, { Instruction: '' }, [closingPhoto, doc], 'action', 400],
+    ['without a photo', U.samPatel, {}, [doc], 'AttachPhoto', 400],
+    [
+      'with a photo that is not one',
+      U.samPatel,
+      {},
+      [{ ...closingPhoto, data: PDF }, doc],
+      'JPEG or PNG',
+      400,
+    ],
+    [
+      'with a document one byte over 5 MiB',
+      U.samPatel,
+      {},
+      [closingPhoto, documentOf(MAX_TASK_DOCUMENT_BYTES + 1)],
+      '5 MB',
+      413,
+    ],
+    [
+      'with an unknown file part',
+      U.samPatel,
+      {},
+      [closingPhoto, { ...doc, field: 'TaskPhoto' }],
+      'TaskPhoto',
+      400,
+    ],
+  ])('refuses a close %s and writes nothing', async (_case, user, overrides, files, message, status) => {
+    const id = await newTask({ CheckListId: String(DEMO_IDS.checklist.prePour) });
+    const before = await readTask(id);
+    const stored = storedPhotos();
+    const res = await closeTask(closeFields(id, { ...overrides, UserId: String(user) }), files, user);
+    expectRefusal(res, message, status);
+    expect(await readTask(id)).toEqual(before);
+    expect(storedPhotos()).toEqual(stored);
+  });
+
+  it('refuses ticked items on a task without a checklist', async () => {
+    const id = await newTask();
+    expectRefusal(
+      await closeTask(closeFields(id, { SelectedCheckBoxListItem: '1' }), [closingPhoto]),
+      'check list',
+    );
+    expect((await readTask(id)).IsClose).toBe(false);
   });
 });
 

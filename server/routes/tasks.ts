@@ -1,24 +1,47 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
 import { isBuildingOfProject } from '../db/buildings';
-import { isActiveChecklistOfCompany, listActiveChecklistsWithItems } from '../db/checklists';
+import {
+  checklistItemIds,
+  isActiveChecklistOfCompany,
+  listActiveChecklistsWithItems,
+} from '../db/checklists';
 import type { Db } from '../db/database';
-import { insertTask, taskListsJson, visibleTaskJson, type NewTask } from '../db/tasks';
+import {
+  findTaskState,
+  insertTask,
+  isTaskFileInUse,
+  markTaskClosed,
+  TASK_DOCUMENT_FOLDER,
+  TASK_UPLOAD_FOLDER,
+  taskListsJson,
+  updateOpenTask,
+  visibleTaskJson,
+  type NewTask,
+} from '../db/tasks';
 import { isActiveUserOfCompany, listActiveUsersOfCompany } from '../db/users';
 import { photoExtension } from '../files/images';
-import { storeUploads, type UploadedFile } from '../files/uploads';
+import { keptNameStoredName, removeUpload, storeUploads, type UploadedFile } from '../files/uploads';
 import { midnightOfDay } from '../http/dates';
 import { ApiRefusal, success, successJson } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
-import { readMultipartForm } from '../http/multipart';
+import { readMultipartForm, type MultipartForm } from '../http/multipart';
 
-/** Task photos are kept here, inside the upload folder, and served at "/Upload/TaskAttachments/...". */
-export const TASK_UPLOAD_FOLDER = 'TaskAttachments';
+export { TASK_DOCUMENT_FOLDER, TASK_UPLOAD_FOLDER } from '../db/tasks';
+
+/** The largest document a task may be closed with, as the close form restricts it. */
+export const MAX_TASK_DOCUMENT_BYTES = 5 * 1024 * 1024;
 
 export const TASK_SAVED = 'Task saved successfully';
-export const TASK_EDIT_UNAVAILABLE = 'Editing tasks is not available yet';
+export const TASK_UPDATED = 'Task updated successfully';
+export const TASK_CLOSED = 'Task closed successfully';
 export const TASK_NOT_FOUND = 'This task was not found, or it is not one of yours.';
+export const TASK_NOT_ASSIGNER = 'Only the person who assigned this task can change it.';
+export const TASK_NOT_ASSIGNEE = 'Only the person this task is assigned to can close it.';
+export const TASK_ALREADY_CLOSED = 'This task is closed and can no longer be changed.';
+export const TASK_BUILDINGS_FIXED = 'The buildings of a task cannot be changed.';
+export const TASK_DOCUMENT_TOO_LARGE = 'The attached document is larger than 5 MB.';
 
 /**
  * Every category a task may have: the six the forms offer, and those of tasks raised from site
@@ -36,7 +59,7 @@ export const TASK_CATEGORIES: ReadonlySet<string> = new Set([
   'Daily Labour Report',
 ]);
 
-/** The file parts of a new task, in slot order. */
+/** The photo parts of a task, in slot order. */
 const PHOTO_FIELDS = ['TaskPhoto', 'TaskPhoto2', 'TaskPhoto3'] as const;
 
 function field(fields: Readonly<Record<string, string>>, name: string): string {
@@ -81,10 +104,89 @@ function readPhotos(files: readonly UploadedFile[]): { slot: number; file: Uploa
     if (slot < 0) throw new ApiRefusal(`A task takes no file part named ${file.fieldName}.`);
     if (seen.has(file.fieldName)) throw new ApiRefusal(`The photo ${file.fieldName} was sent twice.`);
     seen.add(file.fieldName);
-    const extension = photoExtension(file.data);
-    if (extension === null) throw new ApiRefusal(`The photo ${file.fieldName} is not a JPEG or PNG image.`);
-    return { slot, file: { ...file, fileName: `photo${extension}` } };
+    return { slot, file: asPhoto(file) };
   });
+}
+
+function asPhoto(file: UploadedFile): UploadedFile {
+  const extension = photoExtension(file.data);
+  if (extension === null) throw new ApiRefusal(`The photo ${file.fieldName} is not a JPEG or PNG image.`);
+  return { ...file, fileName: `photo${extension}` };
+}
+
+/** The fields a new task and a changed one share, checked the same way for both. */
+interface TaskFormValues {
+  assignTo: number;
+  startAt: string;
+  dueAt: string;
+  category: string;
+  checklistId: number | null;
+  description: string;
+  isActive: boolean;
+}
+
+function readTaskForm(db: Db, fields: Readonly<Record<string, string>>, companyId: number): TaskFormValues {
+  const assignTo = readId(field(fields, 'AssignTo'));
+  if (assignTo === null || !isActiveUserOfCompany(db, assignTo, companyId)) {
+    throw new ApiRefusal('The task must be assigned to an active user of your company.');
+  }
+  const startAt = readDay(field(fields, 'StartDate'), 'start date');
+  const dueAt = readDay(field(fields, 'DueDate'), 'due date');
+  if (dueAt < startAt) throw new ApiRefusal('The due date cannot be before the start date.');
+  const category = field(fields, 'Category');
+  if (!TASK_CATEGORIES.has(category)) throw new ApiRefusal(`"${category}" is not a task category.`);
+  const checklistId = readChecklistId(db, field(fields, 'CheckListId'), companyId);
+  // Blanks count as a description: the form accepts one and sends it as typed.
+  const description = field(fields, 'Description');
+  if (description === '') throw new ApiRefusal('The task needs a description.');
+  const isActive = field(fields, 'IsActive');
+  if (isActive !== 'true' && isActive !== 'false')
+    throw new ApiRefusal('IsActive must be "true" or "false".');
+  return { assignTo, startAt, dueAt, category, checklistId, description, isActive: isActive === 'true' };
+}
+
+function readTaskId(fields: Readonly<Record<string, string>>): number {
+  const id = readId(field(fields, 'Id'));
+  if (id === null) throw new ApiRefusal('The form field Id does not name a task.');
+  return id;
+}
+
+/** The ticked checklist item ids ("7,9" or ""), each an item of the task's checklist. */
+function readTickedItems(db: Db, text: string, checklistId: number | null): string {
+  if (text === '') return '';
+  const items = checklistId === null ? new Set<number>() : checklistItemIds(db, checklistId);
+  return text
+    .split(',')
+    .map((piece) => {
+      const id = readId(piece);
+      if (id === null) throw new ApiRefusal(`"${text}" is not a list of checklist item ids.`);
+      if (!items.has(id)) throw new ApiRefusal("A ticked item is not on this task's check list.");
+      return String(id);
+    })
+    .join(',');
+}
+
+/** The closing photo (required) and document (optional) of a close request. */
+function readClosingFiles(files: readonly UploadedFile[]): {
+  photo: UploadedFile;
+  document: UploadedFile | null;
+} {
+  let photo: UploadedFile | null = null;
+  let document: UploadedFile | null = null;
+  for (const file of files) {
+    if (file.fieldName === 'AttachPhoto') {
+      if (photo) throw new ApiRefusal('The photo AttachPhoto was sent twice.');
+      photo = asPhoto(file);
+    } else if (file.fieldName === 'AttachFile') {
+      if (document) throw new ApiRefusal('The document AttachFile was sent twice.');
+      if (file.data.length > MAX_TASK_DOCUMENT_BYTES) throw new ApiRefusal(TASK_DOCUMENT_TOO_LARGE, 413);
+      document = file;
+    } else {
+      throw new ApiRefusal(`Closing a task takes no file part named ${file.fieldName}.`);
+    }
+  }
+  if (!photo) throw new ApiRefusal('A photo (AttachPhoto) is needed to close the task.');
+  return { photo, document };
 }
 
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
@@ -147,33 +249,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return successJson('Success', task);
   });
 
-  // A new task from the creation form; the signed-in user is its assigner.
+  // A new task from the creation form (the signed-in user is its assigner), or with "Id" a change
+  // from the edit form.
   app.post('/api/PMTask/SaveTask', async (request, reply) => {
     const form = await readMultipartForm(request);
+    if (form.fields.Id !== undefined) return updateTask(request, reply, form);
     const access = requireAccess(request, reply, form.fields, { project: true });
     const { fields } = form;
-    if (fields.Id !== undefined) throw new ApiRefusal(TASK_EDIT_UNAVAILABLE);
     const { store, config, now } = serviceOf(request);
     const db = store.db;
 
-    const assignTo = readId(field(fields, 'AssignTo'));
-    if (assignTo === null || !isActiveUserOfCompany(db, assignTo, access.companyId)) {
-      throw new ApiRefusal('The task must be assigned to an active user of your company.');
-    }
     const buildingIdsText = field(fields, 'BuildingIds');
     const buildingIds = readBuildingIds(db, buildingIdsText, access.projectId);
-    const startAt = readDay(field(fields, 'StartDate'), 'start date');
-    const dueAt = readDay(field(fields, 'DueDate'), 'due date');
-    if (dueAt < startAt) throw new ApiRefusal('The due date cannot be before the start date.');
-    const category = field(fields, 'Category');
-    if (!TASK_CATEGORIES.has(category)) throw new ApiRefusal(`"${category}" is not a task category.`);
-    const checklistId = readChecklistId(db, field(fields, 'CheckListId'), access.companyId);
-    // Blanks count as a description: the form accepts one and sends it as typed.
-    const description = field(fields, 'Description');
-    if (description === '') throw new ApiRefusal('The task needs a description.');
-    const isActive = field(fields, 'IsActive');
-    if (isActive !== 'true' && isActive !== 'false')
-      throw new ApiRefusal('IsActive must be "true" or "false".');
+    const values = readTaskForm(db, fields, access.companyId);
     const photos = readPhotos(form.files);
 
     const id = storeUploads(
@@ -184,21 +272,15 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         const slots: [string | null, string | null, string | null] = [null, null, null];
         photos.forEach((p, i) => (slots[p.slot] = paths[i]));
         const task: NewTask = {
+          ...values,
           companyId: access.companyId,
           projectId: access.projectId,
-          category,
           buildingIds,
           buildingIdsText,
-          description,
-          startAt,
-          dueAt,
-          assignTo,
           createdBy: access.userId,
           siteInstructionId: null,
           dlReportId: null,
           photos: slots,
-          checklistId,
-          isActive: isActive === 'true',
           createdAt: now(),
         };
         return db.transaction(() => insertTask(db, task))();
@@ -206,4 +288,96 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     );
     return success(TASK_SAVED, { Id: id });
   });
+
+  // The assignee closes an open task for good with a remark, the ticked items, a photo and
+  // optionally a document.
+  app.post('/api/PMTask/SaveTaskAsClosed', async (request, reply) => {
+    const form = await readMultipartForm(request);
+    const access = requireAccess(request, reply, form.fields, { project: false });
+    const { fields } = form;
+    const { store, config, now } = serviceOf(request);
+    const db = store.db;
+
+    const task = findTaskState(db, readTaskId(fields), access.companyId);
+    if (!task || (task.createdBy !== access.userId && task.assignTo !== access.userId)) {
+      throw new ApiRefusal(TASK_NOT_FOUND);
+    }
+    if (task.assignTo !== access.userId) throw new ApiRefusal(TASK_NOT_ASSIGNEE);
+    if (task.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
+    if (readId(field(fields, 'AssignTo')) !== task.assignTo) {
+      throw new ApiRefusal('AssignTo must name the user this task is assigned to.');
+    }
+    const selectedItemIds = readTickedItems(db, field(fields, 'SelectedCheckBoxListItem'), task.checklistId);
+    const instruction = field(fields, 'Instruction');
+    if (instruction === '') throw new ApiRefusal('Describe the action taken before closing the task.');
+    const { photo, document } = readClosingFiles(form.files);
+
+    storeUploads(config.dataDir, TASK_UPLOAD_FOLDER, [photo], ([attachPhoto]) =>
+      storeUploads(
+        config.dataDir,
+        TASK_DOCUMENT_FOLDER,
+        document ? [document] : [],
+        ([attachFile]) =>
+          db.transaction(() =>
+            markTaskClosed(db, task.id, {
+              instruction,
+              attachPhoto,
+              attachFile: attachFile ?? null,
+              selectedItemIds,
+              closedAt: now(),
+            }),
+          )(),
+        keptNameStoredName,
+      ),
+    );
+    return success(TASK_CLOSED, { Id: task.id });
+  });
+}
+
+/**
+ * A change from the edit form: only the assigner, only while the task is open. The buildings are
+ * shown but not edited there, so they must come back as the task has them; the task keeps its
+ * project whatever "ProjectId" the client has selected (the lists span projects). A photo part
+ * replaces that slot's photo, an absent one keeps it.
+ */
+async function updateTask(request: FastifyRequest, reply: FastifyReply, form: MultipartForm) {
+  const access = requireAccess(request, reply, form.fields, { project: false });
+  const { fields } = form;
+  const { store, config, now } = serviceOf(request);
+  const db = store.db;
+
+  const task = findTaskState(db, readTaskId(fields), access.companyId);
+  if (!task || (task.createdBy !== access.userId && task.assignTo !== access.userId)) {
+    throw new ApiRefusal(TASK_NOT_FOUND);
+  }
+  if (task.createdBy !== access.userId) throw new ApiRefusal(TASK_NOT_ASSIGNER);
+  if (task.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
+  if (readId(field(fields, 'ProjectId')) === null && fields.ProjectId !== '0') {
+    throw new ApiRefusal('The request does not name a valid ProjectId.');
+  }
+  const buildings = field(fields, 'BuildingIds');
+  if (buildings !== task.buildingIdsText && !(buildings === 'null' && task.buildingIdsText === '')) {
+    throw new ApiRefusal(TASK_BUILDINGS_FIXED);
+  }
+  const values = readTaskForm(db, fields, access.companyId);
+  const photos = readPhotos(form.files);
+
+  const replaced = storeUploads(
+    config.dataDir,
+    TASK_UPLOAD_FOLDER,
+    photos.map((p) => p.file),
+    (paths) => {
+      const slots: [string | null, string | null, string | null] = [...task.photos];
+      photos.forEach((p, i) => (slots[p.slot] = paths[i]));
+      db.transaction(() =>
+        updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() }),
+      )();
+      return photos.map((p) => task.photos[p.slot]).filter((old) => old !== null);
+    },
+  );
+  // Only after the commit: a failed save must still find its old photos.
+  for (const old of replaced) {
+    if (!isTaskFileInUse(db, old)) removeUpload(config.dataDir, old);
+  }
+  return success(TASK_UPDATED, { Id: task.id });
 }

@@ -95,6 +95,17 @@ export interface SeedTaskClosing {
   remark: string;
   /** Checklist item ids in the order they were ticked. */
   tickedItemIds: readonly number[];
+  /** A closing photo (a generated picture) is attached. */
+  photo?: boolean;
+  /** An attached document, a generated one-page PDF. */
+  document?: SeedTaskDocument;
+}
+
+export interface SeedTaskDocument {
+  /** The name the client sent, stored as the service stores uploads ("a b.pdf" -> "..._a_b.pdf"). */
+  fileName: string;
+  title: string;
+  lines: readonly string[];
 }
 
 export interface SeedTask {
@@ -523,6 +534,18 @@ export const DEMO_TASKS: readonly SeedTask[] = [
         'Inspected with the structural engineer. Extra cover blocks fitted along the north edge; ' +
         'signed off for the pour.',
       tickedItemIds: [2, 3, 1],
+      photo: true,
+      document: {
+        fileName: 'inspection report.pdf',
+        title: 'Podium slab pre-pour inspection',
+        lines: [
+          'Harbour View Apartments - Podium and Car Park',
+          'Cover blocks: 40 mm throughout; extra blocks fitted along the north edge.',
+          'Bar spacing: as the bar schedule, checked at six locations.',
+          'Formwork: aligned, braced and cleaned out.',
+          'Result: signed off for the pour with the structural engineer.',
+        ],
+      },
     },
   },
   {

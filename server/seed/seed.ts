@@ -10,14 +10,15 @@ import type { Db } from '../db/database';
 import { insertItem, setItemStock } from '../db/items';
 import { addProjectMember, insertProject } from '../db/projects';
 import { markSeeded } from '../db/service_state';
-import { insertTask, markTaskClosed } from '../db/tasks';
+import { insertTask, markTaskClosed, TASK_DOCUMENT_FOLDER, TASK_UPLOAD_FOLDER } from '../db/tasks';
 import { insertUnit } from '../db/units';
 import { insertUser } from '../db/users';
 import { insertVendor } from '../db/vendors';
-import { uploadRoot } from '../files/uploads';
+import { keptFileName, UPLOAD_FOLDER, uploadRoot } from '../files/uploads';
 import { localDateTimeText } from '../http/dates';
 import { parseQuantity } from '../http/quantity';
-import type { SeedData, SeedMoment } from './data';
+import { closingPhotoPng, textPdf } from './attachments';
+import type { SeedData, SeedMoment, SeedTask } from './data';
 import { companyLogoSvg } from './logo';
 
 export const LOGO_FOLDER = 'CompanyLogo';
@@ -57,8 +58,35 @@ export function seedMomentText(moment: SeedMoment, now: number): string {
   );
 }
 
+/** Writes a closed seed task's photo and document; answers their public paths (null: none). */
+function writeClosingFiles(
+  dataDir: string,
+  task: SeedTask,
+): { attachPhoto: string | null; attachFile: string | null } {
+  const write = (folder: string, name: string, data: Buffer) => {
+    const dir = path.join(uploadRoot(dataDir), ...folder.split('/'));
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, name), data);
+    return `/${UPLOAD_FOLDER}/${folder}/${name}`;
+  };
+  const closed = task.closed;
+  const document = closed?.document;
+  return {
+    attachPhoto: closed?.photo
+      ? write(TASK_UPLOAD_FOLDER, `task-${task.id}-closing.png`, closingPhotoPng())
+      : null,
+    attachFile: document
+      ? write(
+          TASK_DOCUMENT_FOLDER,
+          `task-${task.id}_${keptFileName(document.fileName)}`,
+          textPdf(document.title, document.lines),
+        )
+      : null,
+  };
+}
+
 /**
- * Writes the logo files, then all rows and the "seeded" mark in one transaction, so a database
+ * Writes the logo files and the closing attachments, then all rows and the "seeded" mark in one transaction, so a database
  * holds either the whole seed or none of it. Synchronous, so no request interleaves. Task dates
  * are counted from the local day of `now`.
  */
@@ -73,6 +101,7 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
     writeFileSync(path.join(logoDir, file), companyLogoSvg(company.logo));
     logos.set(company.id, `/Upload/${LOGO_FOLDER}/${file}`);
   }
+  const closingFiles = new Map(tasks.map((task) => [task.id, writeClosingFiles(dataDir, task)]));
   db.transaction(() => {
     for (const company of companies) {
       insertCompany(db, { id: company.id, name: company.name, logo: logos.get(company.id) ?? null });
@@ -145,8 +174,7 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
       if (task.closed) {
         markTaskClosed(db, task.id, {
           instruction: task.closed.remark,
-          attachPhoto: null,
-          attachFile: null,
+          ...(closingFiles.get(task.id) ?? { attachPhoto: null, attachFile: null }),
           selectedItemIds: task.closed.tickedItemIds.join(','),
           closedAt: now,
         });
