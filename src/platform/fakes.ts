@@ -15,6 +15,8 @@ import { MemoryAppFiles } from './app_files';
 import type { FileOpener } from './file_opener';
 import type { Keyboard } from './keyboard';
 import { FakeImagePicker } from './image_picker_fake';
+import type { DocumentPicker } from './document_picker';
+import type { LocalFile } from './local_file';
 
 export class MemoryLog implements DevLog {
   lines: string[] = [];
@@ -127,6 +129,18 @@ export class FakeFileOpener implements FileOpener {
   }
 }
 
+/** Answers each pick with the next scripted file (undefined: cancelled; an Error: it fails); then cancels. */
+export class FakeDocumentPicker implements DocumentPicker {
+  answers: (LocalFile | undefined | Error)[] = [];
+  picks = 0;
+  async pickFile(): Promise<LocalFile | undefined> {
+    this.picks++;
+    const answer = this.answers.shift();
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
 export class FakeKeyboard implements Keyboard {
   hides = 0;
   hide() {
@@ -146,6 +160,7 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   appFiles: MemoryAppFiles;
   fileOpener: FakeFileOpener;
+  documentPicker: FakeDocumentPicker;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -161,6 +176,7 @@ export function fakePlatform(): FakePlatform {
     imagePicker: new FakeImagePicker(),
     appFiles: new MemoryAppFiles(),
     fileOpener: new FakeFileOpener(),
+    documentPicker: new FakeDocumentPicker(),
   };
 }
 

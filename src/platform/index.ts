@@ -22,6 +22,8 @@ import type { Keyboard } from './keyboard';
 import type { ImagePicker } from './image_picker';
 import { createImagePicker } from './image_picker';
 import { BrowserKeyboard } from './keyboard';
+import type { DocumentPicker } from './document_picker';
+import { createDocumentPicker } from './document_picker';
 
 /** Every device service the screens use, each behind its own small interface. */
 export interface Platform {
@@ -36,6 +38,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   appFiles: AppFiles;
   fileOpener: FileOpener;
+  documentPicker: DocumentPicker;
 }
 
 export function createPlatform(): Platform {
@@ -62,5 +65,6 @@ export function createPlatform(): Platform {
     imagePicker: createImagePicker(Capacitor.isNativePlatform()),
     appFiles,
     fileOpener,
+    documentPicker: createDocumentPicker(isNative),
   };
 }
