@@ -12,9 +12,14 @@ export const ViewAssignToMe = lazy(() =>
   import('./view_assign_to_me').then((m) => ({ default: m.ViewAssignToMe })),
 );
 
-/** Where the card buttons lead: the detail view, and the close form once it exists. */
+export const MarkTaskClose = lazy(() =>
+  import('./mark_task_close').then((m) => ({ default: m.MarkTaskClose })),
+);
+
+/** Where the card buttons lead: the detail view and the close form. */
 export const ASSIGN_TO_ME_SCREENS: TaskListScreens<AssignToMeTaskModel> = {
   view: (task) => lazyScreen(ViewAssignToMe, { task }),
+  second: (task) => lazyScreen(MarkTaskClose, { task }),
 };
 
 /** The tasks others assigned to the user. */
