@@ -451,6 +451,19 @@ function rowKey(row: DetailRow, index: number): string {
   }
 }
 
+type FlagRow = Extract<DetailRow, { kind: 'flag' }>;
+
+/** Flags that follow each other share one line: two short check boxes need not take two rows. */
+function groupFlags(rows: readonly DetailRow[]): (DetailRow | FlagRow[])[] {
+  const out: (DetailRow | FlagRow[])[] = [];
+  for (const row of rows) {
+    const last = out[out.length - 1];
+    if (row.kind === 'flag' && Array.isArray(last)) last.push(row);
+    else out.push(row.kind === 'flag' ? [row] : row);
+  }
+  return out;
+}
+
 /** Nothing to show: the fetch failed before the task could be read, and the notice has said so. */
 function NoTask() {
   return (
@@ -479,14 +492,22 @@ export function TaskDetailView<T extends TaskModel>({
           <NoTask />
         ) : (
           <div className="pm-detail" data-testid="detail-rows">
-            {state.rows().map((row, i) => (
-              <Row
-                key={rowKey(row, i)}
-                row={row}
-                onPhoto={(photo) => state.openPhoto(photo)}
-                onDocument={() => void state.openDocument()}
-              />
-            ))}
+            {groupFlags(state.rows()).map((entry, i) =>
+              Array.isArray(entry) ? (
+                <div key={`flags:${i}`} className="pm-detail-flags">
+                  {entry.map((flag) => (
+                    <Row key={rowKey(flag, i)} row={flag} onPhoto={() => {}} onDocument={() => {}} />
+                  ))}
+                </div>
+              ) : (
+                <Row
+                  key={rowKey(entry, i)}
+                  row={entry}
+                  onPhoto={(photo) => state.openPhoto(photo)}
+                  onDocument={() => void state.openDocument()}
+                />
+              ),
+            )}
           </div>
         )}
       </IonContent>
