@@ -1,7 +1,7 @@
 import { lazy, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { checkmark, documentAttachOutline, image, imageOutline } from 'ionicons/icons';
+import { checkmark, image, imageOutline } from 'ionicons/icons';
 import { IonTextarea } from '../../ui/ionic/textarea';
 import { BusyBody } from '../../app/busy';
 import { lazyScreen } from '../../app/routes';
@@ -595,7 +595,6 @@ function AttachedPhotoThumbnail({ view, onOpen }: { view: AttachedPhotoView; onO
 
 /** The document row: like a photo row, but its text opens the task's stored attachment. */
 function DocumentRow({ state }: { state: MarkTaskCloseState }) {
-  const attached = state.attachedDocument !== undefined;
   return (
     <div className="pm-photo-slot pm-close-document" data-testid="close-task-document">
       <div className="pm-photo-slot__leading">
@@ -603,16 +602,9 @@ function DocumentRow({ state }: { state: MarkTaskCloseState }) {
       </div>
       <button
         type="button"
-        className={
-          attached
-            ? 'pm-close-document__title pm-close-document__title--attached'
-            : 'pm-close-document__title'
-        }
+        className="pm-close-document__title"
         onClick={() => void state.openExistingAttachment()}
       >
-        {attached && (
-          <IonIcon icon={documentAttachOutline} aria-hidden="true" className="pm-close-document__mark" />
-        )}
         <span className="pm-close-document__name">{state.documentTitle}</span>
       </button>
       <button
