@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD } from './fixtures';
-import { notice, startApp } from './pages/app_page';
+import { docsScreenshot, notice, startApp } from './pages/app_page';
 import { PhotoEditorPage } from './pages/add_task_page';
 import { CloseTaskPage } from './pages/close_task_page';
 import { HomePage } from './pages/home_page';
@@ -132,7 +132,7 @@ test.describe('closing a task', () => {
       const content = row.closest('ion-content');
       if (content !== null) (await content.getScrollElement()).scrollTop -= 12;
     });
-    await page.screenshot({ path: 'docs/screenshots/close_task.png' });
+    await docsScreenshot(page, 'docs/screenshots/close_task.png');
 
     await form.save();
     await expect(notice(page)).toHaveText('Task Closed..');

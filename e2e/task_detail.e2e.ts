@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD } from './fixtures';
-import { notice, startApp } from './pages/app_page';
+import { docsScreenshot, notice, startApp } from './pages/app_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { TaskListPage, type TaskListKind } from './pages/task_list_page';
@@ -120,7 +120,7 @@ test.describe('task detail views', () => {
 
     // From the checklist down: the closing rows are what this view adds for a closed task.
     await detail.scrollToRow('Description*');
-    await page.screenshot({ path: 'docs/screenshots/task_detail_by_me.png' });
+    await docsScreenshot(page, 'docs/screenshots/task_detail_by_me.png');
   });
 
   test('the document downloads once, and the next tap opens the local copy', async ({ page }) => {
@@ -156,7 +156,7 @@ test.describe('task detail views', () => {
     await expect(viewer.screen).toBeVisible();
     await expect(viewer.title).toHaveText(task.AttachPhoto.split('/').pop() ?? '');
     await expect(viewer.image).toBeVisible();
-    await page.screenshot({ path: 'docs/screenshots/image_viewer.png' });
+    await docsScreenshot(page, 'docs/screenshots/image_viewer.png');
 
     // A finger on the image; the zoom view above it takes the touch, and the viewer tells a tap by position.
     const box = await viewer.image.boundingBox();
@@ -199,7 +199,7 @@ test.describe('task detail views', () => {
     await expect(detail.documentTitle).toHaveText('Task Attachment');
 
     await detail.scrollToRow('Check List');
-    await page.screenshot({ path: 'docs/screenshots/task_detail_to_me.png' });
+    await docsScreenshot(page, 'docs/screenshots/task_detail_to_me.png');
   });
 
   test('a refused fetch keeps the busy mark with the service’s message', async ({ page }) => {

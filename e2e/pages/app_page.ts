@@ -47,3 +47,11 @@ export async function startApp(page: Page): Promise<void> {
 export function notice(page: Page) {
   return page.locator('.pm-notice');
 }
+
+/**
+ * Refreshes a picture of the README only when asked (`UPDATE_SCREENSHOTS=1`), so a test run never
+ * rewrites committed files.
+ */
+export async function docsScreenshot(page: Page, path: string): Promise<void> {
+  if (process.env.UPDATE_SCREENSHOTS === '1') await page.screenshot({ path });
+}

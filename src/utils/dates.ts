@@ -1,4 +1,5 @@
 import { format, isValid, parse } from 'date-fns';
+import { DecodeError } from '../models/json';
 
 export { formatServiceDate, startOfDay } from './day';
 
@@ -45,4 +46,47 @@ export function formatPickedDate(date: Date): string {
 /** Local date and time with milliseconds: "yyyy-MM-dd HH:mm:ss.SSS". */
 export function formatDateTimeMillis(date: Date): string {
   return format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+}
+
+// Extended ISO 8601: a date, optionally a time (seconds and a fraction optional) after "T" or a blank,
+// optionally a zone. Without a zone the text is local time, as the service writes its timestamps.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/** A date read as an ISO 8601 date-time, or `undefined` when the text is not one (absent included). */
+export function parseIsoDateTime(text: string | undefined): Date | undefined {
+  const m = text === undefined ? null : ISO_DATE_TIME.exec(text);
+  const fail = () => undefined;
+  if (m === null) return fail();
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const millis = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return fail();
+  const probe = new Date(2000, 0, 1);
+  probe.setFullYear(year, month - 1, day);
+  if (probe.getMonth() !== month - 1 || probe.getDate() !== day) return fail();
+
+  if (m[8] === undefined && m[9] === undefined) {
+    const local = new Date(2000, 0, 1, hour, minute, second, millis);
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
+  const offsetMinutes =
+    m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11] ?? 0));
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
+  return utc;
+}
+
+/** True when `text` is an ISO 8601 date-time with real field values (no 30 February, no hour 24). */
+export function isIsoDateTime(text: string | undefined): boolean {
+  return parseIsoDateTime(text) !== undefined;
+}
+
+/** A task date read as an ISO 8601 date-time; anything else, absent included, fails like a bad answer. */
+export function readIsoDateTime(text: string | undefined, key: string): Date {
+  const date = parseIsoDateTime(text);
+  if (date === undefined)
+    throw new DecodeError(`"${key}": ${JSON.stringify(text ?? null)} is not an ISO 8601 date-time`);
+  return date;
 }

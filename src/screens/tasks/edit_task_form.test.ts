@@ -11,7 +11,8 @@ import { fakePhoto } from '../../platform/image_picker_fake';
 import type { LocalFile } from '../../platform/local_file';
 import { FIELD_REQUIRED, SOMETHING_WENT_WRONG } from '../../utils/const';
 import type { DatePickRequest } from '../../utils/date_picker_service';
-import { EditTaskFormRows, EditTaskFormState, readIsoDateTime } from './edit_task_form';
+import { EditTaskFormRows, EditTaskFormState } from './edit_task_form';
+import { readIsoDateTime } from '../../utils/dates';
 import { TASK_EDITED } from './task_texts';
 import { ASSIGN_BY_ME_SCREENS, EditTaskFormScreen } from './view_assign_by_me_screen';
 

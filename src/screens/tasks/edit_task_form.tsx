@@ -14,7 +14,7 @@ import { AssignByMeTaskModel } from '../../models/task_model';
 import { editTaskBody } from '../../models/task_requests';
 import { lastPathSegment } from '../../platform/local_file';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
-import { formatPickedDate, formatServiceDate } from '../../utils/dates';
+import { formatPickedDate, formatServiceDate, readIsoDateTime } from '../../utils/dates';
 import type { DatePickRequest } from '../../utils/date_picker_service';
 import {
   decimalOrNull,
@@ -40,37 +40,6 @@ const DetailScreen = lazy(() =>
 );
 
 const CHECK_LISTS = taskCheckLists('CreateEdit');
-
-// Extended ISO 8601: a date, optionally a time (seconds and a fraction optional) after "T" or a blank,
-// optionally a zone. Without a zone the text is local time, as the service writes its timestamps.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/;
-
-/** A task date read as an ISO 8601 date-time; anything else, absent included, fails like a bad answer. */
-export function readIsoDateTime(text: string | undefined, key: string): Date {
-  const m = text === undefined ? null : ISO_DATE_TIME.exec(text);
-  const fail = () =>
-    new DecodeError(`"${key}": ${JSON.stringify(text ?? null)} is not an ISO 8601 date-time`);
-  if (m === null) throw fail();
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
-  const millis = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) throw fail();
-  const probe = new Date(2000, 0, 1);
-  probe.setFullYear(year, month - 1, day);
-  if (probe.getMonth() !== month - 1 || probe.getDate() !== day) throw fail();
-
-  if (m[8] === undefined && m[9] === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, millis);
-    local.setFullYear(year, month - 1, day);
-    return local;
-  }
-  const offsetMinutes =
-    m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11] ?? 0));
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
-  return utc;
-}
 
 /** What a thumbnail opens: the service photo's address and its file name as the title. */
 export interface StoredPhotoView {

@@ -23,7 +23,7 @@ import type { ImageSource } from '../../platform/image_picker';
 import type { LocalFile } from '../../platform/local_file';
 import { lastPathSegment, toMultipartFile } from '../../platform/local_file';
 import { SOMETHING_WENT_WRONG, requiredValidator } from '../../utils/const';
-import { readTimestampDate } from '../../utils/dates';
+import { isIsoDateTime, readTimestampDate } from '../../utils/dates';
 import { TaskAttachmentSection } from '../../utils/download_file';
 import { GlobalFunction } from '../../utils/global_function';
 import { initPermissions } from '../../utils/permissions';
@@ -65,22 +65,6 @@ const BYTES_PER_MB = 1048576;
 export const ATTACH_PHOTO_FIELD = 'AttachPhoto';
 export const ATTACH_PHOTO_FILE_NAME = 'Task.png';
 export const ATTACH_FILE_FIELD = 'AttachFile';
-
-// Extended ISO 8601: a date, optionally a time (minutes, seconds and a fraction optional) after "T" or a
-// blank, optionally a zone.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/** True when the text is an ISO 8601 date-time with real field values (no 31 April, no hour 25). */
-export function readsAsIsoDateTime(text: string | undefined): boolean {
-  const m = text === undefined ? null : ISO_DATE_TIME.exec(text);
-  if (m === null) return false;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return false;
-  const probe = new Date(2000, 0, 1);
-  probe.setFullYear(year, month - 1, day);
-  return probe.getMonth() === month - 1 && probe.getDate() === day;
-}
 
 /** A service date as the form shows it ("dd-MM-yyyy"); nothing when there is none that reads. */
 function shownDate(text: string | undefined): string {
@@ -231,8 +215,8 @@ export class MarkTaskCloseState extends ScreenState {
       }
       const task = AssignToMeTaskModel.fromJson(asObject(answer.Result, '"Result"'));
       this.loadedTask = task;
-      if (!readsAsIsoDateTime(task.StartDate)) throw new DecodeError('"StartDate" is not a date-time');
-      if (!readsAsIsoDateTime(task.DueDate)) throw new DecodeError('"DueDate" is not a date-time');
+      if (!isIsoDateTime(task.StartDate)) throw new DecodeError('"StartDate" is not a date-time');
+      if (!isIsoDateTime(task.DueDate)) throw new DecodeError('"DueDate" is not a date-time');
       if (task.AssignToName === undefined) throw new DecodeError('"AssignToName" is not a text');
       this.setState();
     } catch {

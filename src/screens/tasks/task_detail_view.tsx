@@ -15,7 +15,7 @@ import { editTaskBody, getCheckListBody } from '../../models/task_requests';
 import { lastPathSegment } from '../../platform/local_file';
 import type { ReceivePort } from '../../platform/ports';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
-import { readTimestampDate } from '../../utils/dates';
+import { isIsoDateTime, readTimestampDate } from '../../utils/dates';
 import { TaskAttachmentSection } from '../../utils/download_file';
 import {
   bindBackgroundIsolate,
@@ -59,22 +59,6 @@ export type DetailRow =
   | { kind: 'photo'; title: string; photo: TilePhoto | undefined; shape: ThumbnailShape }
   | { kind: 'document'; title: string }
   | { kind: 'flag'; label: string; checked: boolean };
-
-// Extended ISO 8601: a date, optionally a time (seconds and a fraction optional) after "T" or a blank,
-// optionally a zone.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/** True when `text` is an ISO 8601 date-time with real field values (no 30 February, no hour 24). */
-export function isIsoDateTime(text: string | undefined): boolean {
-  const m = text === undefined ? null : ISO_DATE_TIME.exec(text);
-  if (m === null) return false;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return false;
-  const probe = new Date(2000, 0, 1);
-  probe.setFullYear(year, month - 1, day);
-  return probe.getMonth() === month - 1 && probe.getDate() === day;
-}
 
 /** A date row's text: "dd-MM-yyyy", or the service's own text when it is not a timestamp. */
 export function shownDate(text: string | undefined): string {
