@@ -7,11 +7,10 @@ import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
-import { EDIT_TASK, SAVE_TASK } from '../../api/endpoints';
+import { SAVE_TASK } from '../../api/endpoints';
 import { CommonResponse } from '../../models/common_model';
-import { asObject, DecodeError, stringifyJson } from '../../models/json';
+import { DecodeError, stringifyJson } from '../../models/json';
 import { AssignByMeTaskModel } from '../../models/task_model';
-import { editTaskBody } from '../../models/task_requests';
 import { lastPathSegment } from '../../platform/local_file';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { formatPickedDate, formatServiceDate, readIsoDateTime } from '../../utils/dates';
@@ -33,6 +32,7 @@ import {
   TASK_PHOTO_FILE_NAMES,
   TASK_PHOTO_LABELS,
 } from './task_texts';
+import { fetchOneTask } from './task_fetch';
 import './edit_task_form.css';
 
 const DetailScreen = lazy(() =>
@@ -127,25 +127,9 @@ export class EditTaskFormState extends TaskFormState {
    */
   async editTaskAPi(): Promise<void> {
     try {
-      const projectName = await this.app.prefs.readProjectName();
-      this.setState(() => {
-        this.projectName = projectName;
-      });
-      const user = await this.app.prefs.readUser();
-      this.setState(() => {
-        this.busy = true;
-      });
-      const projectId = await this.app.prefs.readProjectId();
-      const json = await this.app
-        .api()
-        .post(this.app.url(EDIT_TASK), editTaskBody(this.task.Id, user, projectId));
-      if (!this.mounted) return;
-      const answer = CommonResponse.fromJson(json);
-      if (answer.Response !== true) {
-        this.messages.showServerMessage(answer.Message);
-        return;
-      }
-      const task = AssignByMeTaskModel.fromJson(asObject(answer.Result, '"Result"'));
+      const result = await fetchOneTask(this.app, this, this.task.Id);
+      if (result === undefined) return;
+      const task = AssignByMeTaskModel.fromJson(result);
       this.app.device.log.log(stringifyJson(task.toJson()));
       this.loadedTask = task;
       // Field by field, so that what was filled before a bad value stays in the form.

@@ -9,13 +9,13 @@ import { ScreenState, useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
-import { EDIT_TASK, GET_CHECK_LIST_WITH_ITEMS, SAVE_TASK_AS_CLOSED } from '../../api/endpoints';
+import { GET_CHECK_LIST_WITH_ITEMS, SAVE_TASK_AS_CLOSED } from '../../api/endpoints';
 import type { MultipartFile } from '../../api/rest_api';
 import { CheckList, type CheckListItem, type CheckListResult } from '../../models/check_list_model';
 import { CommonResponse } from '../../models/common_model';
-import { asObject, DecodeError, readBool } from '../../models/json';
+import { DecodeError, readBool } from '../../models/json';
 import { AssignToMeTaskModel, hasStoredFile, TASK_ATTACHMENT_FOLDER } from '../../models/task_model';
-import { editTaskBody, getCheckListBody } from '../../models/task_requests';
+import { getCheckListBody } from '../../models/task_requests';
 import type { VisitUserResult } from '../../models/visit_users_model';
 import { isSingleComponent, joinPath } from '../../platform/app_files';
 import type { TimerHandle } from '../../platform/clock';
@@ -42,6 +42,7 @@ import {
   SAVE,
   START_DATE_LABEL,
 } from './task_texts';
+import { fetchOneTask } from './task_fetch';
 import './mark_task_close.css';
 
 const DetailScreen = lazy(() =>
@@ -195,25 +196,9 @@ export class MarkTaskCloseState extends ScreenState {
    */
   async editTaskAPi(): Promise<void> {
     try {
-      const projectName = await this.app.prefs.readProjectName();
-      this.setState(() => {
-        this.projectName = projectName;
-      });
-      const user = await this.app.prefs.readUser();
-      this.setState(() => {
-        this.busy = true;
-      });
-      const projectId = await this.app.prefs.readProjectId();
-      const json = await this.app
-        .api()
-        .post(this.app.url(EDIT_TASK), editTaskBody(this.task.Id, user, projectId));
-      if (!this.mounted) return;
-      const answer = CommonResponse.fromJson(json);
-      if (answer.Response !== true) {
-        this.messages.showServerMessage(answer.Message);
-        return;
-      }
-      const task = AssignToMeTaskModel.fromJson(asObject(answer.Result, '"Result"'));
+      const result = await fetchOneTask(this.app, this, this.task.Id);
+      if (result === undefined) return;
+      const task = AssignToMeTaskModel.fromJson(result);
       this.loadedTask = task;
       if (!isIsoDateTime(task.StartDate)) throw new DecodeError('"StartDate" is not a date-time');
       if (!isIsoDateTime(task.DueDate)) throw new DecodeError('"DueDate" is not a date-time');

@@ -6,12 +6,11 @@ import { lazyScreen } from '../../app/routes';
 import { ScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
-import { EDIT_TASK, GET_CHECK_LIST_WITH_ITEMS } from '../../api/endpoints';
+import { GET_CHECK_LIST_WITH_ITEMS } from '../../api/endpoints';
 import { CheckList, type CheckListItem, type CheckListResult } from '../../models/check_list_model';
-import { CommonResponse } from '../../models/common_model';
-import { asObject, DecodeError, type JsonObject, readBool } from '../../models/json';
+import { DecodeError, type JsonObject, readBool } from '../../models/json';
 import { hasStoredFile, selectedItemIds, type TaskModel } from '../../models/task_model';
-import { editTaskBody, getCheckListBody } from '../../models/task_requests';
+import { getCheckListBody } from '../../models/task_requests';
 import { lastPathSegment } from '../../platform/local_file';
 import type { ReceivePort } from '../../platform/ports';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
@@ -24,6 +23,7 @@ import {
   unbindBackgroundIsolate,
 } from '../../utils/download_port';
 import { GlobalFunction } from '../../utils/global_function';
+import { fetchOneTask } from './task_fetch';
 import './task_detail_view.css';
 
 const DetailScreen = lazy(() =>
@@ -152,25 +152,9 @@ export abstract class TaskDetailState<T extends TaskModel> extends ScreenState {
    */
   async viewTaskAPI(): Promise<void> {
     try {
-      const projectName = await this.app.prefs.readProjectName();
-      this.setState(() => {
-        this.projectName = projectName;
-      });
-      const user = await this.app.prefs.readUser();
-      this.setState(() => {
-        this.busy = true;
-      });
-      const projectId = await this.app.prefs.readProjectId();
-      const json = await this.app
-        .api()
-        .post(this.app.url(EDIT_TASK), editTaskBody(this.task.Id, user, projectId));
-      if (!this.mounted) return;
-      const answer = CommonResponse.fromJson(json);
-      if (answer.Response !== true) {
-        this.messages.showServerMessage(answer.Message);
-        return;
-      }
-      const task = this.decodeTask(asObject(answer.Result, '"Result"'));
+      const result = await fetchOneTask(this.app, this, this.task.Id);
+      if (result === undefined) return;
+      const task = this.decodeTask(result);
       // Kept before the two checks below, so a task that fails them still shows its fields.
       this.loadedTask = task;
       if (!isIsoDateTime(task.DueDate)) throw new DecodeError('"DueDate" is not an ISO 8601 date-time');
