@@ -72,15 +72,15 @@ export class AddTaskPage {
 
   /** The required-field messages on screen, top to bottom. */
   get requiredMessages(): Locator {
-    return this.screen.locator('.pm-task-field__error');
+    return this.screen.locator('.pm-validated-field__error');
   }
 
   /** The message under the field labelled `label` ("Category*", "Due Date*", …). */
   messageUnder(label: string): Locator {
     return this.screen
-      .locator('.pm-task-field')
+      .locator('.pm-validated-field')
       .filter({ has: this.page.getByRole('group', { name: label, exact: true }) })
-      .locator('.pm-task-field__error');
+      .locator('.pm-validated-field__error');
   }
 
   photoTitle(n: number): Locator {

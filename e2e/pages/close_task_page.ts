@@ -39,9 +39,9 @@ export class CloseTaskPage {
   /** The message under "Action*" while it fails. */
   get actionMessage(): Locator {
     return this.screen
-      .locator('.pm-close-field')
+      .locator('.pm-validated-field')
       .filter({ has: this.page.getByRole('group', { name: 'Action*', exact: true }) })
-      .locator('.pm-close-field__error');
+      .locator('.pm-validated-field__error');
   }
 
   /** The checklist items' boxes, in order; each is named by its "SRNo. ItemName". */

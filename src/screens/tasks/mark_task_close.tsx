@@ -1,5 +1,4 @@
 import { lazy, useState } from 'react';
-import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, image, imageOutline } from 'ionicons/icons';
 import { IonTextarea } from '../../ui/ionic/textarea';
@@ -25,7 +24,7 @@ import { lastPathSegment, toMultipartFile } from '../../platform/local_file';
 import { SOMETHING_WENT_WRONG, requiredValidator } from '../../utils/const';
 import { isIsoDateTime, readTimestampDate } from '../../utils/dates';
 import { TaskAttachmentSection } from '../../utils/download_file';
-import { GlobalFunction } from '../../utils/global_function';
+import { ValidatedField } from '../../utils/validated_field';
 import { initPermissions } from '../../utils/permissions';
 import { BROWSE, PhotoSlotRow } from '../../utils/photo_slot_rows';
 import { passPermissionGate, PhotoSlots } from '../../utils/photo_slots';
@@ -472,18 +471,6 @@ export class MarkTaskCloseState extends ScreenState {
   }
 }
 
-const g = new GlobalFunction();
-
-/** A labelled row with its required-field message underneath while it fails. */
-function FormField({ label, error, children }: { label: string; error?: string; children: ReactNode }) {
-  return (
-    <div className={error === undefined ? 'pm-close-field' : 'pm-close-field pm-close-field--invalid'}>
-      {g.textField(label, children)}
-      {error !== undefined && <p className="pm-close-field__error">{error}</p>}
-    </div>
-  );
-}
-
 /** A value shown, not edited, in the quieter look of a disabled field. */
 function FixedText({
   label,
@@ -594,24 +581,24 @@ function MarkTaskCloseForm({ state }: { state: MarkTaskCloseState }) {
   const photoView = state.attachedPhotoView;
   return (
     <div className="pm-close-form">
-      <FormField label={PROJECT_LABEL}>
+      <ValidatedField label={PROJECT_LABEL}>
         <FixedText label="Project" testId="close-task-project" text={state.projectName} />
-      </FormField>
-      <FormField label={CATEGORY_LABEL}>
+      </ValidatedField>
+      <ValidatedField label={CATEGORY_LABEL}>
         <FixedText label="Category" testId="close-task-category" text={task?.Category ?? ''} />
-      </FormField>
-      <FormField label={DESCRIPTION_LABEL}>
+      </ValidatedField>
+      <ValidatedField label={DESCRIPTION_LABEL}>
         <FixedText
           label="Description"
           testId="close-task-description"
           text={task?.Description ?? ''}
           multiLine
         />
-      </FormField>
+      </ValidatedField>
       {task?.CheckList !== undefined && (
-        <FormField label={CHECK_LIST_LABEL}>
+        <ValidatedField label={CHECK_LIST_LABEL}>
           <FixedText label="Check List" testId="close-task-check-list" text={task.CheckList} />
-        </FormField>
+        </ValidatedField>
       )}
       {checkList !== undefined && (
         <div
@@ -631,13 +618,13 @@ function MarkTaskCloseForm({ state }: { state: MarkTaskCloseState }) {
           ))}
         </div>
       )}
-      <FormField label={START_DATE_LABEL}>
+      <ValidatedField label={START_DATE_LABEL}>
         <FixedText label="Start Date" testId="close-task-start-date" text={shownDate(task?.StartDate)} />
-      </FormField>
-      <FormField label={DUE_DATE_LABEL}>
+      </ValidatedField>
+      <ValidatedField label={DUE_DATE_LABEL}>
         <FixedText label="Due Date" testId="close-task-due-date" text={shownDate(task?.DueDate)} />
-      </FormField>
-      <FormField label={ACTION_LABEL} error={state.errors.action}>
+      </ValidatedField>
+      <ValidatedField label={ACTION_LABEL} error={state.errors.action}>
         <IonTextarea
           className="pm-close-action"
           aria-label="Action"
@@ -648,10 +635,10 @@ function MarkTaskCloseForm({ state }: { state: MarkTaskCloseState }) {
           value={state.actionText}
           onIonInput={(e) => state.changeAction(e.detail.value ?? '')}
         />
-      </FormField>
-      <FormField label={ASSIGN_TO_LABEL}>
+      </ValidatedField>
+      <ValidatedField label={ASSIGN_TO_LABEL}>
         <FixedText label="Assign To" testId="close-task-assign-to" text={task?.AssignToName ?? ''} />
-      </FormField>
+      </ValidatedField>
 
       <div className="pm-close-attachments">
         <PhotoSlotRow

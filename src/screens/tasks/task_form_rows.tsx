@@ -18,7 +18,7 @@ import { requiredValidator } from '../../utils/const';
 import { formatPickedDate, startOfDay } from '../../utils/dates';
 import type { DatePickRequest } from '../../utils/date_picker_service';
 import { DropDown } from '../../utils/drop_down';
-import { GlobalFunction } from '../../utils/global_function';
+import { ValidatedField } from '../../utils/validated_field';
 import { PhotoSlotRows } from '../../utils/photo_slot_rows';
 import { PhotoSlots } from '../../utils/photo_slots';
 import { type ListAnswer, referenceList, type ReferenceList } from '../../utils/reference_lists';
@@ -286,18 +286,6 @@ export abstract class TaskFormState extends ScreenState {
   }
 }
 
-const g = new GlobalFunction();
-
-/** A labelled row with its required-field message underneath while it fails. */
-function FormField({ label, error, children }: { label: string; error?: string; children: ReactNode }) {
-  return (
-    <div className={error === undefined ? 'pm-task-field' : 'pm-task-field pm-task-field--invalid'}>
-      {g.textField(label, children)}
-      {error !== undefined && <p className="pm-task-field__error">{error}</p>}
-    </div>
-  );
-}
-
 function DateField({
   text,
   hint,
@@ -368,11 +356,11 @@ export function TaskFormRows({
   const checkList = form.selectedCheckList;
   return (
     <div className="pm-task-form">
-      <FormField label={PROJECT_LABEL}>
+      <ValidatedField label={PROJECT_LABEL}>
         <FixedTextField label="Project" testId="task-project" text={form.projectName} />
-      </FormField>
+      </ValidatedField>
 
-      <FormField label={CATEGORY_LABEL} error={errors.category}>
+      <ValidatedField label={CATEGORY_LABEL} error={errors.category}>
         <DropDown
           label="Category"
           testId="task-category"
@@ -382,11 +370,11 @@ export function TaskFormRows({
           placeholder={form.category ?? CATEGORY_HINT}
           onSelect={(_i, item) => form.chooseCategory(item.value)}
         />
-      </FormField>
+      </ValidatedField>
 
-      <FormField label={BUILDINGS_LABEL}>{buildingsField}</FormField>
+      <ValidatedField label={BUILDINGS_LABEL}>{buildingsField}</ValidatedField>
 
-      <FormField label={descriptionLabel} error={errors.description}>
+      <ValidatedField label={descriptionLabel} error={errors.description}>
         <IonTextarea
           className="pm-task-input pm-task-description"
           aria-label="Description"
@@ -397,9 +385,9 @@ export function TaskFormRows({
           value={form.description}
           onIonInput={(e) => form.changeDescription(e.detail.value ?? '')}
         />
-      </FormField>
+      </ValidatedField>
 
-      <FormField label={CHECK_LIST_LABEL}>
+      <ValidatedField label={CHECK_LIST_LABEL}>
         <DropDown
           label="Check List"
           testId="task-check-list"
@@ -408,7 +396,7 @@ export function TaskFormRows({
           placeholder={CHECK_LIST_HINT}
           onSelect={(index) => form.chooseCheckList(index)}
         />
-      </FormField>
+      </ValidatedField>
 
       {checkList !== undefined && (
         <ul
@@ -424,25 +412,25 @@ export function TaskFormRows({
         </ul>
       )}
 
-      <FormField label={START_DATE_LABEL} error={errors.startDate}>
+      <ValidatedField label={START_DATE_LABEL} error={errors.startDate}>
         <DateField
           text={form.startDateText}
           hint={START_DATE_HINT}
           testId="task-start-date"
           onPick={() => void form.pickStartDate()}
         />
-      </FormField>
+      </ValidatedField>
 
-      <FormField label={DUE_DATE_LABEL} error={errors.dueDate}>
+      <ValidatedField label={DUE_DATE_LABEL} error={errors.dueDate}>
         <DateField
           text={form.dueDateText}
           hint={DUE_DATE_HINT}
           testId="task-due-date"
           onPick={() => void form.pickDueDate()}
         />
-      </FormField>
+      </ValidatedField>
 
-      <FormField label={ASSIGN_TO_LABEL} error={errors.assignTo}>
+      <ValidatedField label={ASSIGN_TO_LABEL} error={errors.assignTo}>
         <DropDown
           label="Assign To"
           testId="task-assign-to"
@@ -453,7 +441,7 @@ export function TaskFormRows({
           placeholder={assigneeHint}
           onSelect={(index) => form.chooseAssignee(index)}
         />
-      </FormField>
+      </ValidatedField>
 
       <PhotoSlotRows slots={form.slots} onBrowse={onBrowse} leading={photoLeading} />
 
