@@ -134,7 +134,7 @@ export class AddTaskFormState extends TaskFormState {
       });
       if (answer.Response === true) {
         this.messages.showServerMessage(TASK_CREATED, { isSuccess: true });
-        this.closeAfterSave();
+        this.delayedClose.start();
       } else {
         this.messages.showServerMessage(answer.Message);
       }

@@ -243,7 +243,7 @@ export class EditTaskFormState extends TaskFormState {
       });
       if (answer.Response === true) {
         this.messages.showServerMessage(TASK_EDITED, { isSuccess: true });
-        this.closeAfterSave();
+        this.delayedClose.start();
       } else {
         this.messages.showServerMessage(answer.Message);
       }

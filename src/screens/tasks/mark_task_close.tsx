@@ -4,6 +4,7 @@ import { checkmark, image, imageOutline } from 'ionicons/icons';
 import { IonTextarea } from '../../ui/ionic/textarea';
 import { BusyBody } from '../../app/busy';
 import { lazyScreen } from '../../app/routes';
+import { DelayedClose } from '../../app/delayed_close';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
@@ -17,7 +18,6 @@ import { AssignToMeTaskModel, hasStoredFile, TASK_ATTACHMENT_FOLDER } from '../.
 import { getCheckListBody } from '../../models/task_requests';
 import type { VisitUserResult } from '../../models/visit_users_model';
 import { isSingleComponent, joinPath } from '../../platform/app_files';
-import type { TimerHandle } from '../../platform/clock';
 import type { ImageSource } from '../../platform/image_picker';
 import type { LocalFile } from '../../platform/local_file';
 import { lastPathSegment, toMultipartFile } from '../../platform/local_file';
@@ -29,7 +29,7 @@ import { initPermissions } from '../../utils/permissions';
 import { BROWSE, PhotoSlotRow } from '../../utils/photo_slot_rows';
 import { passPermissionGate, PhotoSlots } from '../../utils/photo_slots';
 import { REFERENCE_LISTS } from '../../utils/reference_lists';
-import { CLOSE_AFTER_SAVE_MS, decimalOrNull } from './task_form_rows';
+import { decimalOrNull } from './task_form_rows';
 import {
   ASSIGN_TO_LABEL,
   CATEGORY_LABEL,
@@ -114,13 +114,12 @@ export class MarkTaskCloseState extends ScreenState {
   /** Off until a save fails its validation; from then on every change re-runs the validators. */
   validateOnEveryChange = false;
   errors: MarkTaskCloseErrors = {};
-  /** Set once the service took the form, so the seconds before it closes cannot send it twice. */
-  saved = false;
+  /** Closes the form two seconds after the service took it. */
+  readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
   /** The single photo goes through the same gate, sheet and editor as the other forms' slots. */
   readonly slots: PhotoSlots;
   readonly attachments: TaskAttachmentSection;
   private pickingDocument = false;
-  private closeTimer: TimerHandle | undefined;
 
   constructor(
     app: AppServices,
@@ -151,8 +150,7 @@ export class MarkTaskCloseState extends ScreenState {
   }
 
   override dispose(): void {
-    if (this.closeTimer !== undefined) this.app.clock.clearTimeout(this.closeTimer);
-    this.closeTimer = undefined;
+    this.delayedClose.cancel();
   }
 
   override setState(change?: () => void): void {
@@ -394,7 +392,7 @@ export class MarkTaskCloseState extends ScreenState {
 
   /** "Save": the photo first, then the validators; only a form that passes both is sent. */
   onSave(): void {
-    if (this.busy || this.saved) return;
+    if (this.busy || this.delayedClose.started) return;
     if (this.attachedPhoto === undefined) {
       this.messages.showServerMessage(SELECT_ATTACH_PHOTO);
       return;
@@ -452,22 +450,13 @@ export class MarkTaskCloseState extends ScreenState {
       });
       if (answer.Response === true) {
         this.messages.showServerMessage(TASK_CLOSED, { isSuccess: true });
-        this.closeAfterSave();
+        this.delayedClose.start();
       } else {
         this.messages.showServerMessage(answer.Message);
       }
     } catch {
       this.failed();
     }
-  }
-
-  private closeAfterSave(): void {
-    this.saved = true;
-    this.closeTimer = this.app.clock.setTimeout(() => {
-      this.closeTimer = undefined;
-      // Left by the back button meanwhile: popping now would close the screen below.
-      if (this.mounted) void this.app.nav.pop();
-    }, CLOSE_AFTER_SAVE_MS);
   }
 }
 

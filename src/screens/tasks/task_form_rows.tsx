@@ -4,10 +4,10 @@ import { calendarOutline } from 'ionicons/icons';
 import { IonCheckbox } from '../../ui/ionic/checkbox';
 import { IonInput } from '../../ui/ionic/input';
 import { IonTextarea } from '../../ui/ionic/textarea';
+import { DelayedClose } from '../../app/delayed_close';
 import { ScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { GET_ASSIGN_TO_LIST, GET_CHECK_LIST_WITH_ITEMS } from '../../api/endpoints';
-import type { TimerHandle } from '../../platform/clock';
 import type { ImageSource } from '../../platform/image_picker';
 import { CheckList, type CheckListItem, type CheckListResult } from '../../models/check_list_model';
 import { type JsonObject, readBool } from '../../models/json';
@@ -41,8 +41,7 @@ import {
 } from './task_texts';
 import './task_form_rows.css';
 
-/** How long a saved form stays on screen with its green notice before it closes. */
-export const CLOSE_AFTER_SAVE_MS = 2000;
+export { CLOSE_AFTER_SAVE_MS } from '../../app/delayed_close';
 
 /**
  * The checklist answer is decoded as a whole, strictly, before its "Response" is looked at: an answer
@@ -112,11 +111,10 @@ export abstract class TaskFormState extends ScreenState {
   /** Off until a save fails its validation; from then on every change re-runs the validators. */
   validateOnEveryChange = false;
   errors: TaskFormErrors = {};
-  /** Set once the service took the form, so the seconds before it closes cannot send it twice. */
-  saved = false;
+  /** Closes the form two seconds after the service took it. */
+  readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
   readonly slots: PhotoSlots;
   private picking = false;
-  private closeTimer: TimerHandle | undefined;
 
   constructor(app: AppServices) {
     super(app);
@@ -137,8 +135,7 @@ export abstract class TaskFormState extends ScreenState {
   }
 
   override dispose(): void {
-    if (this.closeTimer !== undefined) this.app.clock.clearTimeout(this.closeTimer);
-    this.closeTimer = undefined;
+    this.delayedClose.cancel();
   }
 
   /** The form's own save, run once the validators pass. */
@@ -270,19 +267,9 @@ export abstract class TaskFormState extends ScreenState {
 
   /** "Save": the validators first; only a form that passes is sent. */
   onSave(): void {
-    if (this.busy || this.saved) return;
+    if (this.busy || this.delayedClose.started) return;
     if (!this.validate()) return;
     void this.saveTask();
-  }
-
-  /** After a successful save: the green notice is up, and the form goes back two seconds later. */
-  protected closeAfterSave(): void {
-    this.saved = true;
-    this.closeTimer = this.app.clock.setTimeout(() => {
-      this.closeTimer = undefined;
-      // Left by the back button meanwhile: popping now would close the screen below.
-      if (this.mounted) void this.app.nav.pop();
-    }, CLOSE_AFTER_SAVE_MS);
   }
 }
 
