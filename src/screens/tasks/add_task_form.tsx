@@ -5,7 +5,6 @@ import { TitleBar } from '../../app/title_bar';
 import { BusyBody } from '../../app/busy';
 import { SAVE_TASK } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
-import { CommonResponse } from '../../models/common_model';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { formatServiceDate } from '../../utils/dates';
 import { MultiSelect, TickOrder } from '../../utils/multi_select';
@@ -20,6 +19,7 @@ import {
   TASK_PHOTO_FIELDS,
   TASK_PHOTO_FILE_NAMES,
 } from './task_texts';
+import { answerSave } from '../../app/save_answer';
 import './add_task_form.css';
 
 const CHECK_LISTS = taskCheckLists('CreateEdit');
@@ -128,16 +128,7 @@ export class AddTaskFormState extends TaskFormState {
       const files = await this.slots.fileParts(TASK_PHOTO_FIELDS, TASK_PHOTO_FILE_NAMES);
       const fields = this.saveFields(user.Id, user.CompanyId, projectId);
       const json = await this.app.api().multipartPostRequest(this.app.url(SAVE_TASK), fields, files);
-      const answer = CommonResponse.fromJson(json);
-      this.setState(() => {
-        this.busy = false;
-      });
-      if (answer.Response === true) {
-        this.messages.showServerMessage(TASK_CREATED, { isSuccess: true });
-        this.delayedClose.start();
-      } else {
-        this.messages.showServerMessage(answer.Message);
-      }
+      answerSave(this, json, TASK_CREATED);
     } catch {
       this.setState(() => {
         this.busy = false;

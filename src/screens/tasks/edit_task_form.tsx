@@ -8,7 +8,6 @@ import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
 import { SAVE_TASK } from '../../api/endpoints';
-import { CommonResponse } from '../../models/common_model';
 import { DecodeError, stringifyJson } from '../../models/json';
 import { AssignByMeTaskModel } from '../../models/task_model';
 import { lastPathSegment } from '../../platform/local_file';
@@ -32,6 +31,7 @@ import {
   TASK_PHOTO_FILE_NAMES,
   TASK_PHOTO_LABELS,
 } from './task_texts';
+import { answerSave } from '../../app/save_answer';
 import { fetchOneTask } from './task_fetch';
 import './edit_task_form.css';
 
@@ -237,16 +237,7 @@ export class EditTaskFormState extends TaskFormState {
       );
       const fields = this.saveFields(user.Id, user.CompanyId, projectId);
       const json = await this.app.api().multipartPostRequest(this.app.url(SAVE_TASK), fields, files);
-      const answer = CommonResponse.fromJson(json);
-      this.setState(() => {
-        this.busy = false;
-      });
-      if (answer.Response === true) {
-        this.messages.showServerMessage(TASK_EDITED, { isSuccess: true });
-        this.delayedClose.start();
-      } else {
-        this.messages.showServerMessage(answer.Message);
-      }
+      answerSave(this, json, TASK_EDITED);
     } catch {
       this.failed();
     }

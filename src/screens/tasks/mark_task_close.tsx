@@ -12,7 +12,6 @@ import { TitleBar } from '../../app/title_bar';
 import { GET_CHECK_LIST_WITH_ITEMS, SAVE_TASK_AS_CLOSED } from '../../api/endpoints';
 import type { MultipartFile } from '../../api/rest_api';
 import { CheckList, type CheckListItem, type CheckListResult } from '../../models/check_list_model';
-import { CommonResponse } from '../../models/common_model';
 import { DecodeError, readBool } from '../../models/json';
 import { AssignToMeTaskModel, hasStoredFile, TASK_ATTACHMENT_FOLDER } from '../../models/task_model';
 import { getCheckListBody } from '../../models/task_requests';
@@ -41,6 +40,7 @@ import {
   SAVE,
   START_DATE_LABEL,
 } from './task_texts';
+import { answerSave } from '../../app/save_answer';
 import { fetchOneTask } from './task_fetch';
 import './mark_task_close.css';
 
@@ -444,16 +444,7 @@ export class MarkTaskCloseState extends ScreenState {
       const json = await this.app
         .api()
         .multipartPostRequest(this.app.url(SAVE_TASK_AS_CLOSED), fields, files);
-      const answer = CommonResponse.fromJson(json);
-      this.setState(() => {
-        this.busy = false;
-      });
-      if (answer.Response === true) {
-        this.messages.showServerMessage(TASK_CLOSED, { isSuccess: true });
-        this.delayedClose.start();
-      } else {
-        this.messages.showServerMessage(answer.Message);
-      }
+      answerSave(this, json, TASK_CLOSED);
     } catch {
       this.failed();
     }
