@@ -1,14 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
-import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { test, expect } from './fixtures';
 import { docsScreenshot, notice, startApp } from './pages/app_page';
 import { PhotoEditorPage } from './pages/add_task_page';
 import { CloseTaskPage } from './pages/close_task_page';
 import { HomePage } from './pages/home_page';
-import { LoginPage } from './pages/login_page';
 import { TaskDetailPage } from './pages/task_detail_page';
-import { TaskListPage, type TaskListKind } from './pages/task_list_page';
+import { TaskListPage } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
+import { openTaskList, shownDay, signInToNorthgate } from './pages/task_flows';
 
 const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
 const SITE_PLAN = fileURLToPath(new URL('./fixtures/site plan final.pdf', import.meta.url));
@@ -19,39 +19,10 @@ const RISER =
   "Price the client's change adding a second riser duct to Block B, levels 2 to 6, and send it for approval.";
 const ACTION = 'Riser duct priced with the M&E contractor; quote and revised drawings sent to the client.';
 
-/** A day relative to today as the form shows it: "dd-MM-yyyy". */
-function shownDay(days: number): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-  return `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
-}
-
-/** Signs in to Northgate Builders: alex has a second company to choose from, sam has only this one. */
-async function signIn(page: Page, email: string): Promise<HomePage> {
-  const login = new LoginPage(page);
-  await expect(login.screen).toBeVisible();
-  await login.typeEmail(email);
-  if (email.startsWith('alex.')) await expect(login.companyText).toHaveText('Northgate Builders');
-  await login.typePassword(DEMO_PASSWORD);
-  await login.signIn();
-  const home = new HomePage(page);
-  await expect(home.projectText).toHaveText('Harbour View Apartments');
-  return home;
-}
-
-async function openList(page: Page, home: HomePage, kind: TaskListKind): Promise<TaskListPage> {
-  await home.menuButton('Tasks').click();
-  const hub = new TasksPage(page);
-  await (kind === 'by-me' ? hub.assignedByMe : hub.assignedToMe).click();
-  const list = new TaskListPage(page, kind);
-  await list.loaded();
-  return list;
-}
-
 /** Sam's to-me list and the close form of the riser task opened from its card. */
 async function openCloseForm(page: Page): Promise<{ list: TaskListPage; form: CloseTaskPage }> {
   await startApp(page);
-  const list = await openList(page, await signIn(page, 'sam.patel@pelmora.com'), 'to-me');
+  const list = await openTaskList(page, await signInToNorthgate(page, 'sam.patel@pelmora.com'), 'to-me');
   await list.card(RISER).getByRole('button', { name: 'Close task' }).click();
   const form = new CloseTaskPage(page);
   await expect(form.title).toHaveText('Mark As Close - Task');
@@ -156,7 +127,7 @@ test.describe('closing a task', () => {
     await new TasksPage(page).screen.getByRole('button', { name: 'Back' }).click();
     const home = new HomePage(page);
     await home.logoutButton.click();
-    const byMe = await openList(page, await signIn(page, 'alex.morgan@pelmora.com'), 'by-me');
+    const byMe = await openTaskList(page, await signInToNorthgate(page, 'alex.morgan@pelmora.com'), 'by-me');
     await byMe.chooseStatus('Close');
     await byMe.card(RISER).getByRole('button', { name: 'View task' }).click();
     const detail = new TaskDetailPage(page, 'by-me');

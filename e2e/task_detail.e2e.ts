@@ -1,11 +1,9 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { test, expect } from './fixtures';
 import { docsScreenshot, notice, startApp } from './pages/app_page';
-import { HomePage } from './pages/home_page';
-import { LoginPage } from './pages/login_page';
 import { TaskListPage, type TaskListKind } from './pages/task_list_page';
-import { TasksPage } from './pages/tasks_page';
 import { ImageViewerPage, TaskDetailPage } from './pages/task_detail_page';
+import { openTaskList, shownDay, signInToNorthgate } from './pages/task_flows';
 
 /** Seeded task 4: a closed Work Inspection by alex for Sam, with a remark, ticked items, a photo and a PDF. */
 const PODIUM = 'Inspect the podium slab reinforcement before the pour and record cover and bar spacing.';
@@ -15,33 +13,9 @@ const PODIUM_REMARK =
 const SCAFFOLD =
   'Walk the Block A and Block B scaffolds with Coastal Scaffolding and record any missing ties.';
 
-/** A day relative to today as the views show it: "dd-MM-yyyy". */
-function shownDay(days: number): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-  return `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
-}
-
-async function signIn(page: Page, email: string): Promise<HomePage> {
-  await startApp(page);
-  const login = new LoginPage(page);
-  await login.typeEmail(email);
-  if (email.startsWith('alex.')) await expect(login.companyText).toHaveText('Northgate Builders');
-  await login.typePassword(DEMO_PASSWORD);
-  await login.signIn();
-  const home = new HomePage(page);
-  await expect(home.projectText).toHaveText('Harbour View Apartments');
-  return home;
-}
-
 async function openList(page: Page, email: string, kind: TaskListKind): Promise<TaskListPage> {
-  const home = await signIn(page, email);
-  await home.menuButton('Tasks').click();
-  const hub = new TasksPage(page);
-  await (kind === 'by-me' ? hub.assignedByMe : hub.assignedToMe).click();
-  const list = new TaskListPage(page, kind);
-  await list.loaded();
-  return list;
+  await startApp(page);
+  return openTaskList(page, await signInToNorthgate(page, email), kind);
 }
 
 /** Opens the detail view of the card with `description` from a list, after choosing `status` there. */

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { test, expect } from './fixtures';
 import { notice, screens, startApp } from './pages/app_page';
 import { AddTaskPage } from './pages/add_task_page';
-import { HomePage } from './pages/home_page';
-import { LoginPage } from './pages/login_page';
 import { TaskListPage, type TaskListKind } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
+import { openTaskList, shownDay, signInToNorthgate } from './pages/task_flows';
 
 // The demo tasks are written relative to the day the service seeds them; the list shows the newest first.
 const BY_ALEX = {
@@ -28,38 +27,9 @@ const TO_ALEX = {
   honeycombing: 'Honeycombing found on podium columns P4 and P7: decide the repair method with the engineer.',
 };
 
-/** A day relative to today as the cards show it: "dd-MM-yyyy". */
-function shownDay(days: number): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-  return `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
-}
-
-/** Signs in to Northgate Builders: alex has a second company to choose from, sam has only this one. */
-async function signIn(page: Page, email: string): Promise<HomePage> {
-  const login = new LoginPage(page);
-  await expect(login.screen).toBeVisible();
-  await login.typeEmail(email);
-  if (email.startsWith('alex.')) await expect(login.companyText).toHaveText('Northgate Builders');
-  await login.typePassword(DEMO_PASSWORD);
-  await login.signIn();
-  const home = new HomePage(page);
-  await expect(home.projectText).toHaveText('Harbour View Apartments');
-  return home;
-}
-
-async function openList(page: Page, home: HomePage, kind: TaskListKind): Promise<TaskListPage> {
-  await home.menuButton('Tasks').click();
-  const hub = new TasksPage(page);
-  await (kind === 'by-me' ? hub.assignedByMe : hub.assignedToMe).click();
-  const list = new TaskListPage(page, kind);
-  await list.loaded();
-  return list;
-}
-
 async function openAsAlex(page: Page, kind: TaskListKind): Promise<TaskListPage> {
   await startApp(page);
-  return openList(page, await signIn(page, 'alex.morgan@pelmora.com'), kind);
+  return openTaskList(page, await signInToNorthgate(page, 'alex.morgan@pelmora.com'), kind);
 }
 
 test.describe('task lists', () => {
@@ -167,7 +137,7 @@ test.describe('task lists', () => {
 
   test("a task created for Sam due today joins alex's by-me list and Sam's to-me list", async ({ page }) => {
     await startApp(page);
-    const home = await signIn(page, 'alex.morgan@pelmora.com');
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
     await home.menuButton('Tasks').click();
     const hub = new TasksPage(page);
     await hub.createTask.click();
@@ -211,8 +181,8 @@ test.describe('task lists', () => {
     await home.logoutButton.click();
     await expect(screens.login(page)).toBeVisible();
 
-    const sam = await signIn(page, 'sam.patel@pelmora.com');
-    const toSam = await openList(page, sam, 'to-me');
+    const sam = await signInToNorthgate(page, 'sam.patel@pelmora.com');
+    const toSam = await openTaskList(page, sam, 'to-me');
     await expect
       .poll(async () => (await toSam.cardTexts())[0])
       .toMatchObject({
