@@ -3,7 +3,7 @@ import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { TASKS_TITLE } from '../tasks/task_texts';
 import type { User } from '../../models/user_model';
 
-const TasksScreen = screenCode(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen), TASKS_TITLE);
+const TasksScreen = screenCode(() => import('../tasks/tasks_screen'), 'TasksScreen', TASKS_TITLE);
 
 /** One row of the home screen's module menu. */
 export interface HomeMenuRow {

@@ -36,7 +36,8 @@ import { fetchOneTask } from './task_fetch';
 import './edit_task_form.css';
 
 const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen').then((m) => m.DetailScreen),
+  () => import('../../utils/image_view_screen'),
+  'DetailScreen',
   (props) => props.title,
 );
 
