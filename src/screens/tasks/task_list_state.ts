@@ -11,6 +11,7 @@ import {
   AssignToMeResponse,
   type AssignToMeTaskModel,
   NO_EDIT_CATEGORIES,
+  categoryMatches,
   TASK_FILTER_CATEGORIES,
   type TaskModel,
 } from '../../models/task_model';
@@ -335,7 +336,9 @@ export abstract class TaskListState<T extends TaskModel> extends ScreenState {
           continue;
         }
       }
-      const categoryMatch = anyCategory || task.Category === category;
+      const categoryMatch =
+        anyCategory ||
+        (category === undefined ? task.Category === undefined : categoryMatches(category, task.Category));
       // An absent flag is neither open nor closed.
       const stateMatch = wantClosed ? task.IsClose === true : task.IsClose === false;
       if (categoryMatch && stateMatch) {
