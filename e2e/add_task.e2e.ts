@@ -154,8 +154,13 @@ test.describe('task hub and creation form', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/PMTask/SaveTask')) saves.push(r);
     });
+    // Saved from the bottom of the form: the first field in error comes into view and takes the focus.
+    await form.saveButton.scrollIntoViewIfNeeded();
+    await expect(form.screen.getByTestId('task-category')).not.toBeInViewport();
     await form.save();
     await expect(form.requiredMessages).toHaveText(Array(5).fill('This field is required.'));
+    await expect(form.messageUnder('Category*')).toBeInViewport({ ratio: 1 });
+    await expect(form.screen.getByTestId('task-category')).toBeFocused();
     for (const label of ['Category*', 'Description*', 'Start Date*', 'Due Date*', 'Assign To*']) {
       await expect(form.messageUnder(label)).toHaveText('This field is required.');
     }
@@ -168,8 +173,11 @@ test.describe('task hub and creation form', () => {
     await form.description.fill(' ');
     await expect(form.messageUnder('Description*')).toHaveCount(0);
 
+    await form.saveButton.scrollIntoViewIfNeeded();
     await form.save();
     await expect(form.requiredMessages).toHaveCount(3);
+    await expect(form.messageUnder('Start Date*')).toBeInViewport({ ratio: 1 });
+    await expect(form.screen.getByTestId('task-start-date')).toBeFocused();
     expect(saves).toEqual([]);
     await expect(notice(page)).toHaveCount(0);
   });
