@@ -148,6 +148,37 @@ test.describe('task hub and creation form', () => {
     expect((await photo.body()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
+  test('Back with a picker open closes the picker first, and only the next Back leaves the form', async ({
+    page,
+  }) => {
+    const { hub, form } = await openCreateForm(page);
+    const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
+    await form.category.click();
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(form.title).toBeVisible();
+
+    const buildings = page.getByTestId('task-buildings-sheet');
+    await form.buildings.click();
+    await expect(buildings).toBeVisible();
+    await page.goBack();
+    await expect(buildings).toBeHidden();
+    await expect(form.title).toBeVisible();
+
+    const picker = page.locator('ion-modal.pm-date-picker-modal');
+    await form.startDate.click();
+    await expect(picker.locator('ion-datetime')).toBeVisible();
+    await page.goBack();
+    await expect(picker).toBeHidden();
+    await expect(form.title).toBeVisible();
+    await expect(hub.screen).toBeHidden();
+
+    await page.goBack();
+    await expect(hub.createTask).toBeVisible();
+    await expect(form.screen).toHaveCount(0);
+  });
+
   test('Save on an empty form shows the required-field messages and sends nothing', async ({ page }) => {
     const { form } = await openCreateForm(page);
     const saves: Request[] = [];
