@@ -117,6 +117,13 @@ test.describe('task hub and creation form', () => {
     await editor.save();
     await expect(form.photoTitle(1)).toHaveText(/_edited\.jpg$/);
     await expect(form.photoTitle(2)).toHaveText('Task Photo 2');
+    // The filled slot shows its photo where the icon stood; the empty one keeps the icon.
+    const thumbnail = form.screen.getByTestId('photo-slot-1').getByTestId('photo-slot-thumbnail');
+    await expect(thumbnail).toBeVisible();
+    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
+    await expect(form.screen.getByTestId('photo-slot-2').getByTestId('photo-slot-thumbnail')).toHaveCount(0);
 
     await form.save();
     await expect(notice(page)).toHaveText('Task Created..');
