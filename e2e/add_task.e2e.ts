@@ -120,9 +120,9 @@ test.describe('task hub and creation form', () => {
     // The filled slot shows its photo where the icon stood; the empty one keeps the icon.
     const thumbnail = form.screen.getByTestId('photo-slot-1').getByTestId('photo-slot-thumbnail');
     await expect(thumbnail).toBeVisible();
-    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
-      true,
-    );
+    await expect
+      .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(form.screen.getByTestId('photo-slot-2').getByTestId('photo-slot-thumbnail')).toHaveCount(0);
 
     await form.save();
