@@ -25,6 +25,12 @@ test.describe('a lost connection', () => {
     const list = new TaskListPage(page, 'by-me');
     await expect(list.title).toHaveText('Assigned By Me');
     await expect(notice(page).first()).toContainText('Something want wrong, Please try again');
+
+    // The pickers and sheets the forms open were fetched too.
+    await list.screen.getByRole('button', { name: 'Back' }).click();
+    await hub.createTask.click();
+    await page.getByTestId('task-start-date').click();
+    await expect(page.locator('ion-modal.pm-date-picker-modal ion-datetime')).toBeVisible();
   });
 
   test('a screen whose code cannot load keeps its title bar with Back and loads on retry', async ({
