@@ -246,14 +246,15 @@ describe('a new report', () => {
     ['a vendor of another company', { VendorId: '4' }, 'not one of your company'],
     ['no building', { BuildingIds: '' }, 'Choose at least one building.'],
     ['a building of another project', { BuildingIds: '3,5' }, 'does not belong to this project'],
-    ['a building twice', { BuildingIds: '3,3' }, 'A building is named twice.'],
+    ['a building twice', { BuildingIds: '3,3' }, 'names 3 twice'],
     [
       'an approver who is not one of the project',
       { ApproverId: String(U.samPatel) },
       LABOUR_APPROVER_NOT_ACTIVE,
     ],
-    ['a date that is no day', { Date: '2026-02-30 00:00:00.000' }, 'Date must be'],
-    ['a date in another form', { Date: '05/01/2026' }, 'Date must be'],
+    ['a date that is no day', { Date: '2026-02-30 00:00:00.000' }, 'report date must be'],
+    ['a date in another form', { Date: '05/01/2026' }, 'report date must be'],
+    ['no date', { Date: undefined }, 'Date is missing'],
     ['no lines', { ApiDLTypesModelList: [] }, 'Add at least one labour line.'],
     [
       'eleven lines',

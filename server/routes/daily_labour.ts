@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
 import { listProjectApprovers } from '../db/approvers';
-import { isBuildingOfProject } from '../db/buildings';
 import {
   findLabourReportFor,
   findLabourReportState,
@@ -21,9 +20,10 @@ import {
 } from '../db/daily_labour';
 import type { Db } from '../db/database';
 import { listVendorsOfCompany } from '../db/vendors';
-import { midnightOfDay } from '../http/dates';
+import { readFormDate } from '../http/dates';
 import { ApiRefusal, success, successJson } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
+import { readBuildingIds } from '../http/id_lists';
 
 export {
   LABOUR_STATUS_APPROVED,
@@ -69,28 +69,17 @@ function readStatus(fields: Fields): string {
   throw new ApiRefusal('OperationType must be "Draft", or empty to send the report for approval.');
 }
 
-// The creation form writes "yyyy-MM-dd HH:mm:ss.SSS", the edit form sends back the stored
-// "yyyy-MM-ddTHH:mm:ss"; either names a day, which is kept as local midnight.
-const REPORT_DATE = /^(\d{4}-\d{2}-\d{2})[ T]\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?$/;
-
+/** The report's day as local midnight; the forms send a picked day or the stored text back. */
 function readDay(value: unknown): string {
-  const match = typeof value === 'string' ? REPORT_DATE.exec(value) : null;
-  const day = match ? midnightOfDay(match[1]) : null;
-  if (day === null) throw new ApiRefusal('Date must be a real day written as yyyy-MM-dd HH:mm:ss.');
-  return day;
+  if (typeof value !== 'string') throw new ApiRefusal('The form field Date is missing.');
+  const { day } = readFormDate(value, 'report date');
+  return `${day}T00:00:00`;
 }
 
-function readBuildingIds(db: Db, value: unknown, projectId: number): number[] {
-  if (typeof value !== 'string' || value === '') throw new ApiRefusal('Choose at least one building.');
-  const ids = value.split(',').map((piece) => {
-    const id = readId(piece);
-    if (id === null) throw new ApiRefusal(`"${value}" is not a list of building ids.`);
-    if (!isBuildingOfProject(db, id, projectId)) {
-      throw new ApiRefusal('A chosen building does not belong to this project.');
-    }
-    return id;
-  });
-  if (new Set(ids).size !== ids.length) throw new ApiRefusal('A building is named twice.');
+function readReportBuildings(db: Db, value: unknown, projectId: number): number[] {
+  if (typeof value !== 'string') throw new ApiRefusal('The form field BuildingIds is missing.');
+  const ids = readBuildingIds(db, value, projectId);
+  if (ids.length === 0) throw new ApiRefusal('Choose at least one building.');
   return ids;
 }
 
@@ -230,7 +219,7 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
     if (!isVendorOfCompany(db, vendorId, access.companyId)) {
       throw new ApiRefusal('The chosen vendor is not one of your company.');
     }
-    const buildingIds = readBuildingIds(db, fields.BuildingIds, access.projectId);
+    const buildingIds = readReportBuildings(db, fields.BuildingIds, access.projectId);
     const approverId = requiredId(fields, 'ApproverId', 'an approver');
     if (!isActiveApproverOfProject(db, approverId, access.projectId)) {
       throw new ApiRefusal(LABOUR_APPROVER_NOT_ACTIVE);
