@@ -1,11 +1,13 @@
 import type { ScreenBuilder } from '../../app/navigator';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { TASKS_TITLE } from '../tasks/task_texts';
+import { LABOUR_LIST_TITLE } from '../labour_report/labour_texts';
 import type { User } from '../../models/user_model';
 
 const TasksScreen = screenCode(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen), TASKS_TITLE);
-const LabourScreen = screenCode(() =>
-  import('../labour_report/labour_report_view').then((m) => m.LabourReportView),
+const LabourScreen = screenCode(
+  () => import('../labour_report/labour_report_view').then((m) => m.LabourReportView),
+  LABOUR_LIST_TITLE,
 );
 
 /** One row of the home screen's module menu. */
@@ -26,7 +28,7 @@ export const HOME_MENU: readonly HomeMenuRow[] = [
   { name: 'Site Instructions', picture: 'assets/civil-engineering.png' },
   { name: 'Tasks', picture: 'assets/approval.png', open: () => lazyScreen(TasksScreen) },
   {
-    name: 'Daily Labour Report',
+    name: LABOUR_LIST_TITLE,
     picture: 'assets/construction-worker.png',
     open: () => lazyScreen(LabourScreen),
   },

@@ -31,7 +31,11 @@ import {
 import './labour_form.css';
 
 /** The labour types a project's forms offer. */
-export const LABOUR_TYPES = referenceList(GET_LABOUR_TYPE_LIST, projectBody, LabourTypeListBaseModel.fromJson);
+export const LABOUR_TYPES = referenceList(
+  GET_LABOUR_TYPE_LIST,
+  projectBody,
+  LabourTypeListBaseModel.fromJson,
+);
 
 /** One labour line of a form: its type (none until chosen) and its count as typed. */
 export interface LabourLine {
@@ -106,7 +110,9 @@ export abstract class LabourFormState extends ScreenState {
 
   /** Loads the labour types; true when the chain may go on. */
   protected async loadLabourTypes(): Promise<boolean> {
-    const answer = await fetchReferenceList(this.app, this, LABOUR_TYPES, { onProjectName: this.readProjectName });
+    const answer = await fetchReferenceList(this.app, this, LABOUR_TYPES, {
+      onProjectName: this.readProjectName,
+    });
     if (!answer.ok) return false;
     this.setState(() => {
       this.labourTypes = answer.entries ?? [];

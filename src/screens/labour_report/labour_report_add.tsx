@@ -175,7 +175,11 @@ export class LabourReportAddState extends LabourFormState {
     let picked: Date | undefined;
     try {
       const now = this.app.clock.now();
-      picked = await this.app.datePicker.pick({ initialDate: now, firstDate: FIRST_LABOUR_DAY, lastDate: now });
+      picked = await this.app.datePicker.pick({
+        initialDate: now,
+        firstDate: FIRST_LABOUR_DAY,
+        lastDate: now,
+      });
     } finally {
       this.picking = false;
     }
@@ -239,7 +243,10 @@ export class LabourReportAddState extends LabourFormState {
   async save(operationType: string): Promise<void> {
     const errors = this.validators();
     const passes =
-      errors.vendor === undefined && errors.date === undefined && errors.approver === undefined && this.linesPass();
+      errors.vendor === undefined &&
+      errors.date === undefined &&
+      errors.approver === undefined &&
+      this.linesPass();
     if (!passes) {
       this.setState(() => {
         this.validateOnEveryChange = true;
@@ -321,7 +328,9 @@ export function LabourReportAdd({ existingReports }: LabourReportAddProps) {
                 label={VENDOR_FIELD}
                 testId="labour-vendor"
                 items={state.vendors.map((v) => ({ text: v.Name ?? '', value: v }))}
-                selectedIndex={state.selectedVendor === undefined ? -1 : state.vendors.indexOf(state.selectedVendor)}
+                selectedIndex={
+                  state.selectedVendor === undefined ? -1 : state.vendors.indexOf(state.selectedVendor)
+                }
                 placeholder={VENDOR_HINT}
                 onSelect={(index) => void state.chooseVendor(index)}
               />
@@ -344,7 +353,11 @@ export function LabourReportAdd({ existingReports }: LabourReportAddProps) {
                 aria-label={DATE_FIELD}
                 onClick={() => void state.chooseDate()}
               >
-                {state.dateText === '' ? <span className="pm-labour-form__hint">{DATE_HINT}</span> : state.dateText}
+                {state.dateText === '' ? (
+                  <span className="pm-labour-form__hint">{DATE_HINT}</span>
+                ) : (
+                  state.dateText
+                )}
               </button>
             </ValidatedField>
             <ValidatedField label={APPROVER_FIELD} error={errors?.approver}>

@@ -93,7 +93,12 @@ export class LabourReportEditState extends LabourFormState {
         this.busy = true;
       });
       marked = true;
-      const body = { Id: this.reportId, UserId: user.Id ?? null, CompanyId: user.CompanyId ?? null, ProjectId: projectId };
+      const body = {
+        Id: this.reportId,
+        UserId: user.Id ?? null,
+        CompanyId: user.CompanyId ?? null,
+        ProjectId: projectId,
+      };
       const answer = DailyLabourReportEditBaseModel.fromJson(
         await this.app.api().post(this.app.url(VIEW_DAILY_LABOUR_RECORD), body),
       );
@@ -136,7 +141,8 @@ export class LabourReportEditState extends LabourFormState {
     if (lines === undefined) throw new DecodeError('key "ApiDLTypesModelList" is required');
     for (const line of lines) {
       const type = this.labourTypes.find((t) => t.Id === line.LabourTypeId);
-      if (type === undefined) throw new DecodeError(`labour type ${String(line.LabourTypeId)} is not in the list`);
+      if (type === undefined)
+        throw new DecodeError(`labour type ${String(line.LabourTypeId)} is not in the list`);
       this.lines.push(this.newLine(type, String(line.Count)));
     }
     this.setState(() => {
@@ -204,16 +210,21 @@ export class LabourReportEditState extends LabourFormState {
   }
 }
 
+/** The report's day as "dd-MM-yyyy"; a text that is no service timestamp is shown as sent. */
+function shownDate(text: string | undefined): string {
+  if (text === undefined) return '';
+  try {
+    return readTimestampDate(text);
+  } catch {
+    return text;
+  }
+}
+
 export function LabourReportEdit({ reportId, status }: LabourReportEditProps) {
   const app = useAppServices();
   const state = useScreenState(() => new LabourReportEditState(app, reportId, status));
   const report = state.report;
-  let date = '';
-  try {
-    date = report?.Date === undefined ? '' : readTimestampDate(report.Date);
-  } catch {
-    date = report?.Date ?? '';
-  }
+  const date = shownDate(report?.Date);
   return (
     <IonPage data-testid="labour-report-edit">
       <TitleBar title={state.editable ? EDIT_LABOUR_TITLE : VIEW_LABOUR_TITLE} back />
@@ -247,7 +258,9 @@ export function LabourReportEdit({ reportId, status }: LabourReportEditProps) {
               editable={state.canSave}
               errors={state.validateOnEveryChange ? state.lineErrorsShown : undefined}
             />
-            {state.canSave && <LabourSaveButtons onSave={(operationType) => void state.save(operationType)} />}
+            {state.canSave && (
+              <LabourSaveButtons onSave={(operationType) => void state.save(operationType)} />
+            )}
           </form>
         )}
       </IonContent>

@@ -155,7 +155,9 @@ export class LabourReportViewState extends ScreenState {
   /** A report without an id or a status cannot be opened. */
   async openReport(report: DailyLabourReportModel): Promise<void> {
     if (report.Id === undefined || report.Status === undefined) return;
-    await this.app.nav.push(lazyScreen(LabourReportEditScreen, { reportId: report.Id, status: report.Status }));
+    await this.app.nav.push(
+      lazyScreen(LabourReportEditScreen, { reportId: report.Id, status: report.Status }),
+    );
     if (this.mounted) await this.getDailyLabourReportList();
   }
 }
@@ -241,7 +243,11 @@ export function LabourReportView() {
             )}
             <div className="pm-labour-list__cards">
               {state.shownReports.map((r, i) => (
-                <LabourReportCard key={`${r.Id ?? 'x'}-${i}`} report={r} onOpen={(report) => void state.openReport(report)} />
+                <LabourReportCard
+                  key={`${r.Id ?? 'x'}-${i}`}
+                  report={r}
+                  onOpen={(report) => void state.openReport(report)}
+                />
               ))}
               {state.shownReports.length === 0 && <p className="pm-labour-list__empty">{NO_REPORTS}</p>}
             </div>
