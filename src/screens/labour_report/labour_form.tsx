@@ -285,10 +285,16 @@ export function LabourLineRows({
 export function LabourSaveButtons({ onSave }: { onSave: (operationType: string) => void }) {
   return (
     <div className="pm-labour-buttons">
-      <IonButton className="pm-labour-buttons__button" onClick={() => onSave(DRAFT_OPERATION)}>
+      <IonButton
+        className="pm-accent-button pm-labour-buttons__button"
+        onClick={() => onSave(DRAFT_OPERATION)}
+      >
         {SAVE_AS_DRAFT}
       </IonButton>
-      <IonButton className="pm-labour-buttons__button" onClick={() => onSave(GET_APPROVED_OPERATION)}>
+      <IonButton
+        className="pm-accent-button pm-labour-buttons__button"
+        onClick={() => onSave(GET_APPROVED_OPERATION)}
+      >
         {GET_APPROVED}
       </IonButton>
     </div>

@@ -350,7 +350,7 @@ export function LabourReportAdd({ existingReports }: LabourReportAddProps) {
                 type="button"
                 className="pm-labour-form__date"
                 data-testid="labour-date"
-                aria-label={DATE_FIELD}
+                aria-label={`${DATE_FIELD} ${state.dateText === '' ? DATE_HINT : state.dateText}`}
                 onClick={() => void state.chooseDate()}
               >
                 {state.dateText === '' ? (
