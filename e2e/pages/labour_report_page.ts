@@ -54,18 +54,18 @@ export class LabourListPage {
   /** The card whose vendor line says `vendor`. */
   card(vendor: string): Locator {
     return this.cards.filter({
-      has: this.page.locator('.pm-labour-card__line', { hasText: `Vendor${vendor}` }),
+      has: this.page.locator('.pm-card-line', { hasText: `Vendor${vendor}` }),
     });
   }
 
   /** A card's seven lines as "label: value". */
   async lines(card: Locator): Promise<string[]> {
     return card
-      .locator('.pm-labour-card__line')
+      .locator('.pm-card-line')
       .evaluateAll((rows) =>
         rows.map(
           (r) =>
-            `${r.querySelector('.pm-labour-card__label')?.textContent ?? ''}: ${r.querySelector('.pm-labour-card__value')?.textContent ?? ''}`,
+            `${r.querySelector('.pm-card-line__label')?.textContent ?? ''}: ${r.querySelector('.pm-card-line__value')?.textContent ?? ''}`,
         ),
       );
   }

@@ -1,50 +1,27 @@
-import { type JsonObject, readBool, readInt, readList, readString } from './json';
+import { bool, defineEnvelope, defineRecord, int, list, string } from './records';
 
-/** One report of the labour report list. */
-export class DailyLabourReportModel {
-  Id?: number;
-  /** "yyyy-MM-dd'T'HH:mm:ss", local time. */
-  Date?: string;
-  Project?: string;
-  Vendor?: string;
-  BuildingNames?: string;
-  /** "Draft" marks a report that may still be changed. */
-  Status?: string;
-  Approver?: string;
-  IsApproved?: boolean;
-  /** The ids behind `Project` and `Vendor`, when the service sends them: days are tested against them. */
-  ProjectId?: number;
-  VendorId?: number;
-
-  static fromJson(json: JsonObject): DailyLabourReportModel {
-    const m = new DailyLabourReportModel();
-    m.Id = readInt(json, 'Id');
-    m.Date = readString(json, 'Date');
-    m.Project = readString(json, 'Project');
-    m.Vendor = readString(json, 'Vendor');
-    m.BuildingNames = readString(json, 'BuildingNames');
-    m.Status = readString(json, 'Status');
-    m.Approver = readString(json, 'Approver');
-    m.IsApproved = readBool(json, 'IsApproved');
-    m.ProjectId = readInt(json, 'ProjectId');
-    m.VendorId = readInt(json, 'VendorId');
-    return m;
-  }
-}
+/**
+ * One report of the labour report list. `Date` is "yyyy-MM-dd'T'HH:mm:ss", local time; `Status`
+ * "Draft" marks a report that may still be changed. `ProjectId` and `VendorId`, when the service sends
+ * them, let a form test a day against the listed reports by ids rather than names.
+ */
+export const DailyLabourReportModel = defineRecord('DailyLabourReportModel', {
+  Id: int,
+  Date: string,
+  Project: string,
+  Vendor: string,
+  BuildingNames: string,
+  Status: string,
+  Approver: string,
+  IsApproved: bool,
+  ProjectId: int,
+  VendorId: int,
+});
+export type DailyLabourReportModel = InstanceType<typeof DailyLabourReportModel>;
 
 /** The envelope of the report list. */
-export class DailyLabourReportBaseModel {
-  Response?: boolean;
-  ReturnCode?: number;
-  Message?: string;
-  Result?: DailyLabourReportModel[];
-
-  static fromJson(json: JsonObject): DailyLabourReportBaseModel {
-    const m = new DailyLabourReportBaseModel();
-    m.Response = readBool(json, 'Response');
-    m.ReturnCode = readInt(json, 'ReturnCode');
-    m.Message = readString(json, 'Message');
-    m.Result = readList(json, 'Result', DailyLabourReportModel.fromJson);
-    return m;
-  }
-}
+export const DailyLabourReportBaseModel = defineEnvelope(
+  'DailyLabourReportBaseModel',
+  list(DailyLabourReportModel),
+);
+export type DailyLabourReportBaseModel = InstanceType<typeof DailyLabourReportBaseModel>;

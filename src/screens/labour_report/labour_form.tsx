@@ -1,6 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { addCircle, closeCircle } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { IonInput } from '../../ui/ionic/input';
+import { DelayedClose } from '../../app/delayed_close';
 import { ScreenState } from '../../app/screen_state';
 import { GET_LABOUR_TYPE_LIST } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
@@ -10,6 +10,8 @@ import { projectBody } from '../../models/request_bodies';
 import { FIELD_REQUIRED } from '../../utils/const';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
+import { ItemLines } from '../../utils/item_lines';
+import { LineButton } from '../../utils/item_lines_view';
 import { fetchReferenceList, REFERENCE_LISTS, referenceList } from '../../utils/reference_lists';
 import {
   COUNT_HEADER,
@@ -19,7 +21,6 @@ import {
   ENTER_VALID_COUNT,
   LABOUR_TYPE_HINT,
   MAX_LABOUR_LINES,
-  OR_SOMETHING_WENT_WRONG,
   SELECT_LABOUR_TYPE,
   ADD_LINE_LABEL,
   REMOVE_LINE_LABEL,
@@ -39,11 +40,11 @@ export const LABOUR_TYPES = referenceList(
 
 /** One labour line of a form: its type (none until chosen) and its count as typed. */
 export interface LabourLine {
-  /** Tells the rows apart while lines come and go, so removing one moves the later ones up intact. */
-  readonly key: number;
   type: LabourTypeListModel | undefined;
   count: string;
 }
+
+const emptyLine = (): LabourLine => ({ type: undefined, count: '' });
 
 export interface LabourLineErrors {
   type?: string;
@@ -58,11 +59,6 @@ export function countText(typed: string): string {
 /** The notice of the first line that fails, or the lines as the save request writes them. */
 export type LineObjects = { ok: true; lines: JsonObject[] } | { ok: false; notice: string };
 
-/** The text a save that failed on the way shows: the error's own text, then " or Something Went Wrong..". */
-export function saveFailureText(e: unknown): string {
-  return `${e instanceof Error ? e.message : String(e)}${OR_SOMETHING_WENT_WRONG}`;
-}
-
 /**
  * What the creation and the edit form share: the busy mark, the project's name, the building and
  * labour type lists, the labour lines with their limits and validators, and the rule that a form that
@@ -73,10 +69,12 @@ export abstract class LabourFormState extends ScreenState {
   projectName = '';
   buildings: Building[] = [];
   labourTypes: LabourTypeListModel[] = [];
-  lines: LabourLine[] = [];
+  /** At most ten; the last line carries the "+", every other one its remove button. None until loaded. */
+  readonly lines = new ItemLines<LabourLine>(emptyLine, { max: MAX_LABOUR_LINES, kept: 'last' }, []);
   /** Off until a save fails its validation; from then on every change re-runs the validators. */
   validateOnEveryChange = false;
-  private nextLineKey = 0;
+  /** Closes the form at once after the service took the save. */
+  readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
 
   override setState(change?: () => void): void {
     super.setState(() => {
@@ -89,7 +87,8 @@ export abstract class LabourFormState extends ScreenState {
   protected abstract refreshErrors(): void;
 
   override dispose(): void {
-    this.lines = [];
+    this.delayedClose.cancel();
+    this.lines.replaceAll([]);
   }
 
   protected readProjectName = (name: string): void => {
@@ -120,38 +119,27 @@ export abstract class LabourFormState extends ScreenState {
     return true;
   }
 
-  protected newLine(type: LabourTypeListModel | undefined, count: string): LabourLine {
-    return { key: this.nextLineKey++, type, count };
-  }
-
   /** Appends a line with no type and an empty count, unless the form holds ten already. */
   _addLabourTypesAndCount(): void {
-    if (this.lines.length >= MAX_LABOUR_LINES) return;
-    this.setState(() => {
-      this.lines = [...this.lines, this.newLine(undefined, '')];
-    });
+    this.setState(() => this.lines.add());
   }
 
   _removeLabourTypesAndCount(position: number): void {
-    if (position < 0 || position >= this.lines.length) return;
-    this.setState(() => {
-      this.lines = this.lines.filter((_, i) => i !== position);
-    });
+    this.setState(() => this.lines.remove(position));
   }
 
   chooseLabourType(position: number, typeIndex: number): void {
     const type = this.labourTypes[typeIndex];
-    if (type === undefined || this.lines[position] === undefined) return;
+    if (type === undefined || position < 0 || position >= this.lines.length) return;
     this.setState(() => {
-      this.lines = this.lines.map((line, i) => (i === position ? { ...line, type } : line));
+      this.lines.at(position).type = type;
     });
   }
 
   changeCount(position: number, typed: string): void {
-    if (this.lines[position] === undefined) return;
-    const count = countText(typed);
+    if (position < 0 || position >= this.lines.length) return;
     this.setState(() => {
-      this.lines = this.lines.map((line, i) => (i === position ? { ...line, count } : line));
+      this.lines.at(position).count = countText(typed);
     });
   }
 
@@ -173,7 +161,7 @@ export abstract class LabourFormState extends ScreenState {
    */
   lineObjects(): LineObjects {
     const lines: JsonObject[] = [];
-    for (const line of this.lines) {
+    for (const line of this.lines.lines) {
       if (line.type === undefined) return { ok: false, notice: SELECT_LABOUR_TYPE };
       const count = line.count.trim();
       const value = Number(count);
@@ -190,11 +178,6 @@ export abstract class LabourFormState extends ScreenState {
 
 const g = new GlobalFunction();
 
-/** A box that shows a text and takes no input. */
-export function ReadOnlyField({ label, testId, text }: { label: string; testId: string; text: string }) {
-  return <IonInput aria-label={label} data-testid={testId} readonly disabled placeholder={text} />;
-}
-
 /** The header row and one row per labour line: type drop-down, count field and the "+" or remove button. */
 export function LabourLineRows({
   form,
@@ -210,7 +193,6 @@ export function LabourLineRows({
   errors: readonly LabourLineErrors[] | undefined;
 }) {
   const typeItems = form.labourTypes.map((t) => ({ text: t.Name ?? '', value: t }));
-  const last = form.lines.length - 1;
   return (
     <div className="pm-labour-lines" data-testid="labour-lines" inert={!editable}>
       <hr className="pm-labour-lines__divider" />
@@ -219,10 +201,10 @@ export function LabourLineRows({
         <span>{g.textFieldHeader(COUNT_HEADER)}</span>
         <span className="pm-labour-lines__textbox" />
       </div>
-      {form.lines.map((line, i) => {
+      {form.lines.map((line, _srNo, i) => {
         const error = errors?.[i];
         return (
-          <div className="pm-labour-line" key={line.key} data-testid="labour-line">
+          <div className="pm-labour-line" key={form.lines.keyOf(i)} data-testid="labour-line">
             <div className="pm-labour-line__box pm-labour-line__type">
               <DropDown
                 label={`Labour type of line ${i + 1}`}
@@ -256,22 +238,18 @@ export function LabourLineRows({
             </div>
             <div className="pm-labour-line__button">
               {editable &&
-                (i === last ? (
-                  <IonButton
-                    fill="clear"
-                    aria-label={ADD_LINE_LABEL}
-                    onClick={() => form._addLabourTypesAndCount()}
-                  >
-                    <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
-                  </IonButton>
+                (form.lines.canRemove(i) ? (
+                  <LineButton
+                    kind="remove"
+                    label={`${REMOVE_LINE_LABEL} ${i + 1}`}
+                    onPress={() => form._removeLabourTypesAndCount(i)}
+                  />
                 ) : (
-                  <IonButton
-                    fill="clear"
-                    aria-label={`${REMOVE_LINE_LABEL} ${i + 1}`}
-                    onClick={() => form._removeLabourTypesAndCount(i)}
-                  >
-                    <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-                  </IonButton>
+                  <LineButton
+                    kind="add"
+                    label={ADD_LINE_LABEL}
+                    onPress={() => form._addLabourTypesAndCount()}
+                  />
                 ))}
             </div>
           </div>

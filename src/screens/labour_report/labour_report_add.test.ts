@@ -100,7 +100,7 @@ describe('LabourReportAddState loads', () => {
     for (const r of service().requests) expect(r.text).toBe('{"UserId":1,"CompanyId":1,"ProjectId":1}');
     expect(t.state.projectName).toBe('Harbour View Apartments');
     // The first labour line arrives with the labour types; deactivated (and unknown) approvers are not offered.
-    expect(t.state.lines.map((l) => [l.type, l.count])).toEqual([[undefined, '']]);
+    expect(t.state.lines.lines.map((l) => [l.type, l.count])).toEqual([[undefined, '']]);
     expect(t.state.approvers.map((a) => a.Name)).toEqual(['Alex Morgan', 'Morgan Reyes']);
   });
 
@@ -125,7 +125,7 @@ describe('LabourReportAddState loads', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(paths(service())).toEqual(sent);
     expect(t.notices()).toEqual([notice]);
-    expect(t.state.lines).toEqual([]);
+    expect(t.state.lines.length).toBe(0);
     expect(t.state.busy).toBe(false);
   });
 });
@@ -205,13 +205,13 @@ describe('LabourReportAddState lines', () => {
   it('hold at most ten; removing a middle line moves the later ones up with their types and counts', async () => {
     const t = await openLoaded();
     for (let i = 0; i < 12; i++) t.state._addLabourTypesAndCount();
-    expect(t.state.lines).toHaveLength(10);
+    expect(t.state.lines.length).toBe(10);
     t.state.chooseLabourType(1, 0);
     t.state.changeCount(1, '4');
     t.state.chooseLabourType(2, 2);
     t.state.changeCount(2, '12');
     t.state._removeLabourTypesAndCount(1);
-    expect(t.state.lines.slice(0, 2).map((l) => [l.type?.Name, l.count])).toEqual([
+    expect(t.state.lines.lines.slice(0, 2).map((l) => [l.type?.Name, l.count])).toEqual([
       [undefined, ''],
       ['Helper', '12'],
     ]);
@@ -225,7 +225,7 @@ describe('LabourReportAddState lines', () => {
   ])('take only up to three digits: "%s" keeps "%s"', async (typed, kept) => {
     const t = await openLoaded();
     t.state.changeCount(0, typed);
-    expect(t.state.lines[0].count).toBe(kept);
+    expect(t.state.lines.at(0).count).toBe(kept);
   });
 });
 
@@ -301,7 +301,7 @@ describe('LabourReportAddState save', () => {
     expect(t.notices()).toEqual([`error: ${COMBINATION_EXISTS}`]);
     expect(t.nav.calls).toEqual([]);
     expect(t.state.busy).toBe(false);
-    expect(t.state.lines.map((l) => l.count)).toEqual(['007']);
+    expect(t.state.lines.lines.map((l) => l.count)).toEqual(['007']);
     expect(t.state.selectedDate).toEqual(JAN_1);
   });
 

@@ -3,26 +3,21 @@ import { BusyBody } from '../../app/busy';
 import { useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
+import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
 import { SAVE_DAILY_LABOUR_REPORT } from '../../api/endpoints';
-import { CommonResponse } from '../../models/common_model';
 import type { DailyLabourReportModel } from '../../models/daily_labour_report';
 import type { UserListModel } from '../../models/user_list';
 import type { VendorModel } from '../../models/vendot_list';
 import { buildingIdsAt } from '../../utils/building_ids';
 import { requiredValidator } from '../../utils/const';
 import { formatDateTimeMillis, formatPickedDate, parseTimestamp, startOfDay } from '../../utils/dates';
+import { DateField } from '../../utils/day_list_view';
 import { DropDown } from '../../utils/drop_down';
 import { MultiSelect, TickOrder } from '../../utils/multi_select';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { ReadOnlyField } from '../../utils/read_only_field';
 import { ValidatedField } from '../../utils/validated_field';
-import { ReadOnlyField } from './labour_form';
-import {
-  LabourFormState,
-  type LabourLineErrors,
-  LabourLineRows,
-  LabourSaveButtons,
-  saveFailureText,
-} from './labour_form';
+import { LabourFormState, type LabourLineErrors, LabourLineRows, LabourSaveButtons } from './labour_form';
 import {
   ADD_LABOUR_TITLE,
   APPROVER_FIELD,
@@ -286,24 +281,10 @@ export class LabourReportAddState extends LabourFormState {
         Date: formatDateTimeMillis(date),
         ApiDLTypesModelList: lines.lines,
       };
-      const answer = CommonResponse.fromJson(
-        await this.app.api().post(this.app.url(SAVE_DAILY_LABOUR_REPORT), body),
-      );
-      if (answer.Response === true) {
-        this.messages.showServerMessage(answer.Message, { isSuccess: true });
-        this.setState();
-        if (this.mounted) void this.app.nav.pop();
-      } else {
-        this.messages.showServerMessage(answer.Message);
-      }
-      this.setState(() => {
-        this.busy = false;
-      });
+      const json = await this.app.api().post(this.app.url(SAVE_DAILY_LABOUR_REPORT), body);
+      answerSave(this, json, { success: SERVICE_MESSAGE, close: 'atOnce' });
     } catch (e) {
-      this.messages.showServerMessage(saveFailureText(e));
-      this.setState(() => {
-        this.busy = false;
-      });
+      failSave(this, e);
     }
   }
 }
@@ -346,19 +327,12 @@ export function LabourReportAdd({ existingReports }: LabourReportAddProps) {
               />
             </ValidatedField>
             <ValidatedField label={DATE_FIELD} error={errors?.date}>
-              <button
-                type="button"
-                className="pm-labour-form__date"
-                data-testid="labour-date"
-                aria-label={`${DATE_FIELD} ${state.dateText === '' ? DATE_HINT : state.dateText}`}
-                onClick={() => void state.chooseDate()}
-              >
-                {state.dateText === '' ? (
-                  <span className="pm-labour-form__hint">{DATE_HINT}</span>
-                ) : (
-                  state.dateText
-                )}
-              </button>
+              <DateField
+                text={state.dateText}
+                hint={DATE_HINT}
+                testId="labour-date"
+                onPick={() => void state.chooseDate()}
+              />
             </ValidatedField>
             <ValidatedField label={APPROVER_FIELD} error={errors?.approver}>
               <DropDown

@@ -52,7 +52,7 @@ async function open(
 }
 type Form = Awaited<ReturnType<typeof open>>;
 
-const shownLines = (t: Form) => t.state.lines.map((l) => [l.type?.Name, l.count]);
+const shownLines = (t: Form) => t.state.lines.lines.map((l) => [l.type?.Name, l.count]);
 
 describe('LabourReportEditState loads', () => {
   it('buildings, labour types, then the report, and fills the form from it', async () => {
@@ -113,7 +113,7 @@ describe('LabourReportEditState loads', () => {
     await idle(service(), t.state, 3);
     expect(t.notices()).toEqual([notice]);
     expect(t.state.canSave).toBe(false);
-    expect(t.state.lines).toHaveLength(lines);
+    expect(t.state.lines.length).toBe(lines);
     await t.state.save('');
     expect(paths(service())).not.toContain(SAVE_DAILY_LABOUR_REPORT);
   });

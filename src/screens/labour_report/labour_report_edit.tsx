@@ -3,8 +3,8 @@ import { BusyBody } from '../../app/busy';
 import { useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
+import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
 import { SAVE_DAILY_LABOUR_REPORT, VIEW_DAILY_LABOUR_RECORD } from '../../api/endpoints';
-import { CommonResponse } from '../../models/common_model';
 import {
   DailyLabourReportEditBaseModel,
   type DailyLabourReportEditModel,
@@ -12,14 +12,14 @@ import {
 import { DecodeError } from '../../models/json';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { readTimestampDate } from '../../utils/dates';
+import { ReadOnlyField } from '../../utils/read_only_field';
 import { ValidatedField } from '../../utils/validated_field';
 import {
   LabourFormState,
+  type LabourLine,
   type LabourLineErrors,
   LabourLineRows,
   LabourSaveButtons,
-  ReadOnlyField,
-  saveFailureText,
 } from './labour_form';
 import {
   APPROVER_FIELD,
@@ -139,11 +139,18 @@ export class LabourReportEditState extends LabourFormState {
     }
     const lines = report.ApiDLTypesModelList;
     if (lines === undefined) throw new DecodeError('key "ApiDLTypesModelList" is required');
-    for (const line of lines) {
-      const type = this.labourTypes.find((t) => t.Id === line.LabourTypeId);
-      if (type === undefined)
-        throw new DecodeError(`labour type ${String(line.LabourTypeId)} is not in the list`);
-      this.lines.push(this.newLine(type, String(line.Count)));
+    const filled: LabourLine[] = [];
+    try {
+      for (const line of lines) {
+        const type = this.labourTypes.find((t) => t.Id === line.LabourTypeId);
+        if (type === undefined) {
+          throw new DecodeError(`labour type ${String(line.LabourTypeId)} is not in the list`);
+        }
+        filled.push({ type, count: String(line.Count) });
+      }
+    } finally {
+      // The lines read before a failing one stay on the form.
+      this.setState(() => this.lines.replaceAll(filled));
     }
     this.setState(() => {
       this.loaded = true;
@@ -188,24 +195,10 @@ export class LabourReportEditState extends LabourFormState {
         Date: report.Date ?? null,
         ApiDLTypesModelList: lines.lines,
       };
-      const answer = CommonResponse.fromJson(
-        await this.app.api().post(this.app.url(SAVE_DAILY_LABOUR_REPORT), body),
-      );
-      if (answer.Response === true) {
-        this.messages.showServerMessage(answer.Message, { isSuccess: true });
-        this.setState();
-        if (this.mounted) void this.app.nav.pop();
-      } else {
-        this.messages.showServerMessage(answer.Message);
-      }
-      this.setState(() => {
-        this.busy = false;
-      });
+      const json = await this.app.api().post(this.app.url(SAVE_DAILY_LABOUR_REPORT), body);
+      answerSave(this, json, { success: SERVICE_MESSAGE, close: 'atOnce' });
     } catch (e) {
-      this.messages.showServerMessage(saveFailureText(e));
-      this.setState(() => {
-        this.busy = false;
-      });
+      failSave(this, e);
     }
   }
 }

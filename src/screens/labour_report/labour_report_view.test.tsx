@@ -57,7 +57,7 @@ describe('LabourReportViewState', () => {
     await idle(service(), t.state, 1);
     expect(service().requests[0].text).toBe('{"UserId":1,"CompanyId":1,"ProjectId":1}');
     expect(shownIds(t)).toEqual([1, 3]);
-    expect(t.state.dateText).toBe('1/1/2026');
+    expect(t.state.list.dayText).toBe('1/1/2026');
   });
 
   it('offers only the days with reports and the selected day, and shows the picked day', async () => {

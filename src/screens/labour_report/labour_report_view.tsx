@@ -9,8 +9,9 @@ import { GET_DAILY_LABOUR_LIST } from '../../api/endpoints';
 import { DailyLabourReportBaseModel, type DailyLabourReportModel } from '../../models/daily_labour_report';
 import { projectBody } from '../../models/request_bodies';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
-import { formatPickedDate, parseTimestamp, readTimestampDate, startOfDay } from '../../utils/dates';
-import { GlobalFunction } from '../../utils/global_function';
+import { DayFilteredList, dayOfTimestamp, openThenReload } from '../../utils/day_list';
+import { DayFilterRow, DayListBody, DayListFilters } from '../../utils/day_list_view';
+import { cardDate, CardList, cardValue, ListCard, topLables } from '../../utils/list_card';
 import type { LabourReportAddProps } from './labour_report_add';
 import type { LabourReportEditProps } from './labour_report_edit';
 import {
@@ -23,12 +24,10 @@ import {
   CARD_PROJECT,
   CARD_STATUS,
   CARD_VENDOR,
-  DATE_HINT,
   DATE_LABEL,
   DRAFT_STATUS,
   EDIT_LABOUR_TITLE,
   EDIT_REPORT_LABEL,
-  FIRST_LABOUR_DAY,
   LABOUR_LIST_TITLE,
   NO,
   NO_REPORTS,
@@ -47,25 +46,24 @@ export const LabourReportEditScreen = screenCode<LabourReportEditProps>(
   (props) => (props.status === DRAFT_STATUS ? EDIT_LABOUR_TITLE : VIEW_LABOUR_TITLE),
 );
 
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
 /** The reports of the project, shown one day at a time; creating and opening a report reload the list. */
 export class LabourReportViewState extends ScreenState {
   busy = false;
-  allReports: DailyLabourReportModel[] = [];
-  shownReports: DailyLabourReportModel[] = [];
-  /** The day of every report ever loaded while the screen lives: the days the picker offers. */
-  datesWithRecords: Date[] = [];
-  selectedDate: Date = startOfDay(this.app.clock.now());
-  private picking = false;
+  /** All reports of the last load, the shown ones of the selected day, and the days that have reports. */
+  readonly list = new DayFilteredList<DailyLabourReportModel>(this.app.clock.now(), {
+    loadDay: (r) => dayOfTimestamp(r.Date),
+  });
 
   override initState(): void {
     void this.getDailyLabourReportList();
   }
 
-  get dateText(): string {
-    return formatPickedDate(this.selectedDate);
+  get allReports(): readonly DailyLabourReportModel[] {
+    return this.list.all ?? [];
+  }
+
+  get shownReports(): readonly DailyLabourReportModel[] {
+    return this.list.shown;
   }
 
   async getDailyLabourReportList(): Promise<void> {
@@ -88,21 +86,11 @@ export class LabourReportViewState extends ScreenState {
         this.messages.showServerMessage(answer.Message);
         return;
       }
-      this.setState(() => {
-        this.allReports = answer.Result ?? [];
-        this.shownReports = [];
-      });
-      // A report whose date cannot be read stops here; those appended before it stay shown.
+      // A report whose date cannot be read stops the load there; those shown before it stay.
       try {
-        for (const report of this.allReports) {
-          const at = parseTimestamp(report.Date ?? '');
-          this.datesWithRecords.push(startOfDay(at));
-          if (sameDay(at, this.selectedDate)) this.shownReports.push(report);
-        }
+        this.list.load(answer.Result ?? []);
       } finally {
-        this.setState(() => {
-          this.shownReports = [...this.shownReports];
-        });
+        this.setState();
       }
     } catch {
       if (marked) {
@@ -115,71 +103,28 @@ export class LabourReportViewState extends ScreenState {
   }
 
   /** Offers the days that have reports and the selected day; a picked day shows its reports. */
-  async chooseDate(): Promise<void> {
-    if (this.picking) return;
-    this.picking = true;
-    let picked: Date | undefined;
-    try {
-      const now = this.app.clock.now();
-      const selected = this.selectedDate;
-      const days = this.datesWithRecords;
-      picked = await this.app.datePicker.pick({
-        initialDate: now,
-        firstDate: FIRST_LABOUR_DAY,
-        lastDate: now,
-        selectableDayPredicate: (day) => sameDay(day, selected) || days.some((d) => sameDay(d, day)),
-      });
-    } finally {
-      this.picking = false;
-    }
-    if (picked === undefined) return;
-    const day = startOfDay(picked);
-    this.setState(() => {
-      this.shownReports = this.allReports.filter((r) => {
-        try {
-          return sameDay(parseTimestamp(r.Date ?? ''), day);
-        } catch {
-          return false;
-        }
-      });
-      this.selectedDate = day;
-    });
+  chooseDate(): Promise<boolean> {
+    return this.list.choose(this, this.app);
   }
 
   /** "+": the form gets every loaded report, of all days, to test its day against. */
-  async openAdd(): Promise<void> {
-    await this.app.nav.push(lazyScreen(LabourReportAddScreen, { existingReports: [...this.allReports] }));
-    if (this.mounted) await this.getDailyLabourReportList();
+  openAdd(): Promise<void> {
+    const existingReports = [...this.allReports];
+    return openThenReload(this.app, lazyScreen(LabourReportAddScreen, { existingReports }), () =>
+      this.reloadIfShown(),
+    );
   }
 
   /** A report without an id or a status cannot be opened. */
   async openReport(report: DailyLabourReportModel): Promise<void> {
     if (report.Id === undefined || report.Status === undefined) return;
-    await this.app.nav.push(
-      lazyScreen(LabourReportEditScreen, { reportId: report.Id, status: report.Status }),
-    );
-    if (this.mounted) await this.getDailyLabourReportList();
+    const props = { reportId: report.Id, status: report.Status };
+    await openThenReload(this.app, lazyScreen(LabourReportEditScreen, props), () => this.reloadIfShown());
   }
-}
 
-/** A card's date: "dd-MM-yyyy" (the list has read every shown date already). */
-function cardDate(text: string | undefined): string {
-  try {
-    return readTimestampDate(text ?? '');
-  } catch {
-    return String(text);
+  private reloadIfShown(): Promise<void> | void {
+    if (this.mounted) return this.getDailyLabourReportList();
   }
-}
-
-const g = new GlobalFunction();
-
-function topLables(label: string, value: string) {
-  return (
-    <div className="pm-labour-card__line" key={label}>
-      <span className="pm-labour-card__label">{label}</span>
-      <span className="pm-labour-card__value">{value}</span>
-    </div>
-  );
 }
 
 export function LabourReportCard({
@@ -191,22 +136,27 @@ export function LabourReportCard({
 }) {
   const draft = report.Status === DRAFT_STATUS;
   return (
-    <article className="pm-labour-card" data-testid="labour-card">
-      <div className="pm-labour-card__lines">
-        {topLables(CARD_DATE, cardDate(report.Date))}
-        {topLables(CARD_PROJECT, String(report.Project ?? null))}
-        {topLables(CARD_VENDOR, String(report.Vendor ?? null))}
-        {topLables(CARD_BUILDING_NAMES, String(report.BuildingNames ?? null))}
-        {topLables(CARD_STATUS, String(report.Status ?? null))}
-        {topLables(CARD_APPROVER, report.Approver ?? '')}
-        {topLables(CARD_IS_APPROVED, report.IsApproved === true ? YES : NO)}
-      </div>
-      {g.btnViewEdit(
-        () => onOpen(report),
-        draft ? createOutline : eyeOutline,
-        draft ? EDIT_REPORT_LABEL : VIEW_REPORT_LABEL,
-      )}
-    </article>
+    <ListCard
+      testId="labour-card"
+      lines={
+        <>
+          {topLables(CARD_DATE, cardDate(report.Date))}
+          {topLables(CARD_PROJECT, cardValue(report.Project))}
+          {topLables(CARD_VENDOR, cardValue(report.Vendor))}
+          {topLables(CARD_BUILDING_NAMES, cardValue(report.BuildingNames))}
+          {topLables(CARD_STATUS, cardValue(report.Status))}
+          {topLables(CARD_APPROVER, report.Approver ?? '')}
+          {topLables(CARD_IS_APPROVED, report.IsApproved === true ? YES : NO)}
+        </>
+      }
+      buttons={[
+        {
+          icon: draft ? createOutline : eyeOutline,
+          label: draft ? EDIT_REPORT_LABEL : VIEW_REPORT_LABEL,
+          onPress: () => onOpen(report),
+        },
+      ]}
+    />
   );
 }
 
@@ -228,20 +178,20 @@ export function LabourReportView() {
         {state.busy ? (
           <BusyBody />
         ) : (
-          <>
-            {g.textField(
-              DATE_LABEL,
-              <button
-                type="button"
-                className="pm-labour-list__date"
-                data-testid="labour-list-date"
-                aria-label={`${DATE_HINT} ${state.dateText}`}
-                onClick={() => void state.chooseDate()}
-              >
-                {state.dateText}
-              </button>,
-            )}
-            <div className="pm-labour-list__cards">
+          <DayListBody>
+            <DayListFilters>
+              <DayFilterRow
+                dayText={state.list.dayText}
+                label={DATE_LABEL}
+                testId="labour-list-date"
+                onPick={() => void state.chooseDate()}
+              />
+            </DayListFilters>
+            <CardList
+              count={state.shownReports.length}
+              emptyText={NO_REPORTS}
+              loaded={state.list.all !== undefined}
+            >
               {state.shownReports.map((r, i) => (
                 <LabourReportCard
                   key={`${r.Id ?? 'x'}-${i}`}
@@ -249,9 +199,8 @@ export function LabourReportView() {
                   onOpen={(report) => void state.openReport(report)}
                 />
               ))}
-              {state.shownReports.length === 0 && <p className="pm-labour-list__empty">{NO_REPORTS}</p>}
-            </div>
-          </>
+            </CardList>
+          </DayListBody>
         )}
       </IonContent>
     </IonPage>

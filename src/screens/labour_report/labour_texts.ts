@@ -55,8 +55,6 @@ export const SELECT_APPROVER = 'Please Select Approver User..';
 export const SELECT_LABOUR_TYPE = 'Please select labour type..';
 export const ENTER_VALID_COUNT = 'Please enter valid count..';
 export const COMBINATION_EXISTS = 'This combination already exist, Please select different date or vendor..';
-/** Follows the error's own text when a save fails on the way. */
-export const OR_SOMETHING_WENT_WRONG = ' or Something Went Wrong..';
 
 /** The most labour lines one report holds. */
 export const MAX_LABOUR_LINES = 10;
