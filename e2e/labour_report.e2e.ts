@@ -67,6 +67,13 @@ test.describe('daily labour reports', () => {
     await expectAccessible(page, 'labour report list');
     await docsScreenshot(page, 'docs/screenshots/labour_list.png');
 
+    await list.date.click();
+    const picker = page.locator('ion-modal.pm-date-picker-modal');
+    await picker.locator('ion-datetime').waitFor();
+    await expectAccessible(page, 'labour list date picker');
+    await picker.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await picker.waitFor({ state: 'hidden' });
+
     await list.pickDay(dayFromToday(-1));
     await expect(list.cards).toHaveCount(1);
     const awaiting = list.card('Brightline Electrical');
@@ -91,7 +98,18 @@ test.describe('daily labour reports', () => {
       'placeholder',
       'Harbour View Apartments',
     );
-    await form.chooseVendor('Coastal Scaffolding');
+    await form.vendor.click();
+    const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
+    await sheet.getByRole('radio', { name: 'Coastal Scaffolding', exact: true }).waitFor();
+    await expectAccessible(page, 'labour vendor sheet');
+    await sheet.getByRole('radio', { name: 'Coastal Scaffolding', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await form.buildings.click();
+    const buildings = page.getByTestId('labour-buildings-sheet');
+    await buildings.waitFor();
+    await expectAccessible(page, 'labour buildings sheet');
+    await buildings.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await buildings.waitFor({ state: 'hidden' });
     await form.tickBuildings('Podium and Car Park', 'Block B');
     await form.pickDate(dayFromToday(0));
     await expect(form.date).toHaveText(pickedText(dayFromToday(0)));
