@@ -234,6 +234,61 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 4,
+    name: 'daily labour reports',
+    sql: `
+      -- A company's kinds of labour. An inactive type is offered for no new line; reports that
+      -- use it keep it.
+      CREATE TABLE labour_types (
+        id         INTEGER PRIMARY KEY,
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        name       TEXT NOT NULL,
+        is_active  INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
+      );
+      CREATE INDEX labour_types_by_company ON labour_types (company_id);
+
+      -- One report per project, vendor and day; the day is local midnight as date-time text
+      -- 'YYYY-MM-DDT00:00:00', the form the client reads. status is the word the lists show
+      -- ('Draft' while it may still change).
+      CREATE TABLE labour_reports (
+        id          INTEGER PRIMARY KEY,
+        company_id  INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        project_id  INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        vendor_id   INTEGER NOT NULL REFERENCES vendors (id),
+        approver_id INTEGER NOT NULL REFERENCES users (id),
+        day         TEXT NOT NULL CHECK (day GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T00:00:00'),
+        status      TEXT NOT NULL,
+        is_approved INTEGER NOT NULL DEFAULT 0 CHECK (is_approved IN (0, 1)),
+        recorded_by INTEGER NOT NULL REFERENCES users (id),
+        created_at  INTEGER NOT NULL,
+        updated_at  INTEGER NOT NULL,
+        UNIQUE (project_id, vendor_id, day)
+      );
+      CREATE INDEX labour_reports_by_vendor ON labour_reports (vendor_id);
+
+      CREATE TABLE labour_report_buildings (
+        report_id   INTEGER NOT NULL REFERENCES labour_reports (id) ON DELETE CASCADE,
+        -- place in the ids as sent, so names and ids come back in the chosen order
+        position    INTEGER NOT NULL,
+        building_id INTEGER NOT NULL REFERENCES buildings (id),
+        PRIMARY KEY (report_id, position),
+        UNIQUE (report_id, building_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX labour_report_buildings_by_building ON labour_report_buildings (building_id);
+
+      CREATE TABLE labour_report_lines (
+        id             INTEGER PRIMARY KEY,
+        report_id      INTEGER NOT NULL REFERENCES labour_reports (id) ON DELETE CASCADE,
+        position       INTEGER NOT NULL,
+        labour_type_id INTEGER NOT NULL REFERENCES labour_types (id),
+        count          INTEGER NOT NULL CHECK (count BETWEEN 1 AND 999),
+        UNIQUE (report_id, position),
+        UNIQUE (report_id, labour_type_id)
+      );
+      CREATE INDEX labour_report_lines_by_type ON labour_report_lines (labour_type_id);
+    `,
+  },
 ];
 
 export interface MigrationOutcome {

@@ -2,8 +2,137 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
 import { listProjectApprovers } from '../db/approvers';
+import {
+  findLabourReportFor,
+  findLabourReportState,
+  insertLabourReport,
+  isActiveApproverOfProject,
+  isVendorOfCompany,
+  LABOUR_STATUS_AWAITING_APPROVAL,
+  LABOUR_STATUS_DRAFT,
+  labourReportJson,
+  labourReportListJson,
+  labourTypesOfCompany,
+  listLabourTypesForProject,
+  updateDraftLabourReport,
+  type LabourLine,
+  type LabourType,
+} from '../db/daily_labour';
+import type { Db } from '../db/database';
 import { listVendorsOfCompany } from '../db/vendors';
-import { success } from '../http/envelope';
+import { readFormDate } from '../http/dates';
+import { ApiRefusal, success, successJson } from '../http/envelope';
+import { asFields, readId } from '../http/ids';
+import { readBuildingIds } from '../http/id_lists';
+
+export {
+  LABOUR_STATUS_APPROVED,
+  LABOUR_STATUS_AWAITING_APPROVAL,
+  LABOUR_STATUS_DRAFT,
+} from '../db/daily_labour';
+
+/** The most labour lines one report holds, as the forms limit them. */
+export const MAX_LABOUR_LINES = 10;
+/** The largest count a line holds: the forms take at most three digits. */
+export const MAX_LABOUR_COUNT = 999;
+
+// The forms show this text when a day clashes with a listed report; the service answers a
+// duplicate with the same words.
+export const LABOUR_REPORT_CLASH = 'This combination already exist, Please select different date or vendor..';
+export const LABOUR_REPORT_SAVED_AS_DRAFT = 'Daily labour report saved as draft.';
+export const LABOUR_REPORT_SENT_FOR_APPROVAL = 'Daily labour report sent for approval.';
+export const LABOUR_REPORT_UPDATED = 'Daily labour report updated.';
+export const LABOUR_REPORT_NOT_FOUND = 'This labour report was not found in this project.';
+export const LABOUR_REPORT_NOT_DRAFT =
+  'This labour report has been sent for approval and can no longer be changed.';
+export const LABOUR_APPROVER_NOT_ACTIVE = 'The chosen approver is not an active approver of this project.';
+
+type Fields = Readonly<Record<string, unknown>>;
+
+function fieldsOf(body: unknown): Fields {
+  const fields = asFields(body);
+  if (fields === null) throw new ApiRefusal('The request body must be a JSON object.');
+  return fields;
+}
+
+function requiredId(fields: Fields, key: string, what: string): number {
+  const id = readId(fields[key]);
+  if (id === null) throw new ApiRefusal(`${key} does not name ${what}.`);
+  return id;
+}
+
+/** "Draft" keeps a report open for changes; the empty operation sends it for approval. */
+function readStatus(fields: Fields): string {
+  const operation = fields.OperationType;
+  if (operation === 'Draft') return LABOUR_STATUS_DRAFT;
+  if (operation === '') return LABOUR_STATUS_AWAITING_APPROVAL;
+  throw new ApiRefusal('OperationType must be "Draft", or empty to send the report for approval.');
+}
+
+/** The report's day as local midnight; the forms send a picked day or the stored text back. */
+function readDay(value: unknown): string {
+  if (typeof value !== 'string') throw new ApiRefusal('The form field Date is missing.');
+  const { day } = readFormDate(value, 'report date');
+  return `${day}T00:00:00`;
+}
+
+function readReportBuildings(db: Db, value: unknown, projectId: number): number[] {
+  if (typeof value !== 'string') throw new ApiRefusal('The form field BuildingIds is missing.');
+  const ids = readBuildingIds(db, value, projectId);
+  if (ids.length === 0) throw new ApiRefusal('Choose at least one building.');
+  return ids;
+}
+
+/** A count as the form sends it, decimal text of at most three digits ("007" is 7). */
+function readCount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\d{1,3}$/.test(value)) return Number(value);
+  return null;
+}
+
+/**
+ * The lines in order: 1 to 10, each a labour type of the company used once, with a count from 1
+ * to 999. An inactive type is taken only where the stored report already uses it.
+ */
+function readLines(
+  value: unknown,
+  types: ReadonlyMap<number, LabourType>,
+  keptTypeIds: ReadonlySet<number>,
+): LabourLine[] {
+  if (!Array.isArray(value) || value.length === 0) throw new ApiRefusal('Add at least one labour line.');
+  if (value.length > MAX_LABOUR_LINES) {
+    throw new ApiRefusal(`A report holds at most ${MAX_LABOUR_LINES} labour lines.`);
+  }
+  const seen = new Set<number>();
+  return value.map((entry: unknown, i) => {
+    const line = asFields(entry);
+    if (line === null) throw new ApiRefusal(`Labour line ${i + 1} is not an object.`);
+    const labourTypeId = readId(line.LabourTypeId);
+    const type = labourTypeId === null ? undefined : types.get(labourTypeId);
+    if (labourTypeId === null || !type) {
+      throw new ApiRefusal(`Labour line ${i + 1} does not name a labour type of your company.`);
+    }
+    if (!type.isActive && !keptTypeIds.has(labourTypeId)) {
+      throw new ApiRefusal(`The labour type "${type.name}" is no longer in use.`);
+    }
+    if (seen.has(labourTypeId)) throw new ApiRefusal(`The labour type "${type.name}" is on two lines.`);
+    seen.add(labourTypeId);
+    const count = readCount(line.Count);
+    if (count === null || count < 1 || count > MAX_LABOUR_COUNT) {
+      throw new ApiRefusal(`The count of labour line ${i + 1} must be a whole number from 1 to 999.`);
+    }
+    return { labourTypeId, count };
+  });
+}
+
+function isUniqueKeyClash(e: unknown): boolean {
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    String((e as { message?: unknown }).message).includes('labour_reports.')
+  );
+}
 
 export default async function dailyLabourRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/PMDailyLabour/GetVendorList', async (request, reply) => {
@@ -33,6 +162,100 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
         ConsultantFirmId: null,
         ConsultantFirmList: null,
       })),
+    );
+  });
+
+  app.post('/api/PMDailyLabour/GetLabourTypeList', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const types = listLabourTypesForProject(serviceOf(request).store.db, access.companyId, access.projectId);
+    return success(
+      'Success',
+      types.map((t) => ({ Id: t.id, Name: t.name })),
+    );
+  });
+
+  app.post('/api/PMDailyLabour/GetDailyLabourList', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    reply.type('application/json; charset=utf-8');
+    return successJson('Success', labourReportListJson(serviceOf(request).store.db, access.projectId));
+  });
+
+  app.post('/api/PMDailyLabour/ViewDailyLabourRecord', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const reportId = requiredId(fieldsOf(request.body), 'Id', 'a labour report');
+    const report = labourReportJson(serviceOf(request).store.db, reportId, access.projectId);
+    if (report === undefined) throw new ApiRefusal(LABOUR_REPORT_NOT_FOUND);
+    reply.type('application/json; charset=utf-8');
+    return successJson('Success', report);
+  });
+
+  // A new report, or with "Id" the changed lines of a draft.
+  app.post('/api/PMDailyLabour/SaveDailyLabourReport', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const fields = fieldsOf(request.body);
+    const { store, now } = serviceOf(request);
+    const db = store.db;
+    const status = readStatus(fields);
+    const types = labourTypesOfCompany(db, access.companyId);
+
+    if (fields.Id !== undefined) {
+      // Vendor, buildings, approver and day are fixed once a report exists: what the form sends
+      // back for them is not read.
+      const report = findLabourReportState(db, requiredId(fields, 'Id', 'a labour report'), access.projectId);
+      if (!report) throw new ApiRefusal(LABOUR_REPORT_NOT_FOUND);
+      if (report.status !== LABOUR_STATUS_DRAFT) throw new ApiRefusal(LABOUR_REPORT_NOT_DRAFT);
+      const lines = readLines(fields.ApiDLTypesModelList, types, report.labourTypeIds);
+      const updated = db.transaction(() => updateDraftLabourReport(db, report.id, status, lines, now()))();
+      if (!updated) throw new ApiRefusal(LABOUR_REPORT_NOT_DRAFT);
+      return success(
+        status === LABOUR_STATUS_DRAFT ? LABOUR_REPORT_UPDATED : LABOUR_REPORT_SENT_FOR_APPROVAL,
+        {
+          Id: report.id,
+        },
+      );
+    }
+
+    const vendorId = requiredId(fields, 'VendorId', 'a vendor');
+    if (!isVendorOfCompany(db, vendorId, access.companyId)) {
+      throw new ApiRefusal('The chosen vendor is not one of your company.');
+    }
+    const buildingIds = readReportBuildings(db, fields.BuildingIds, access.projectId);
+    const approverId = requiredId(fields, 'ApproverId', 'an approver');
+    if (!isActiveApproverOfProject(db, approverId, access.projectId)) {
+      throw new ApiRefusal(LABOUR_APPROVER_NOT_ACTIVE);
+    }
+    const day = readDay(fields.Date);
+    const lines = readLines(fields.ApiDLTypesModelList, types, new Set());
+    if (findLabourReportFor(db, access.projectId, vendorId, day) !== undefined) {
+      throw new ApiRefusal(LABOUR_REPORT_CLASH);
+    }
+    let id: number;
+    try {
+      id = db.transaction(() =>
+        insertLabourReport(db, {
+          companyId: access.companyId,
+          projectId: access.projectId,
+          vendorId,
+          approverId,
+          day,
+          status,
+          isApproved: false,
+          recordedBy: access.userId,
+          buildingIds,
+          lines,
+          createdAt: now(),
+        }),
+      )();
+    } catch (e) {
+      // Another save for the same vendor and day got in first.
+      if (isUniqueKeyClash(e)) throw new ApiRefusal(LABOUR_REPORT_CLASH);
+      throw e;
+    }
+    return success(
+      status === LABOUR_STATUS_DRAFT ? LABOUR_REPORT_SAVED_AS_DRAFT : LABOUR_REPORT_SENT_FOR_APPROVAL,
+      {
+        Id: id,
+      },
     );
   });
 }

@@ -18,6 +18,7 @@ import { keptFileName, UPLOAD_FOLDER, uploadRoot } from '../files/uploads';
 import { localDateTimeText } from '../http/dates';
 import { parseQuantity } from '../http/quantity';
 import { closingPhotoPng, textPdf } from './attachments';
+import { seedDailyLabour } from './daily_labour';
 import type { SeedData, SeedMoment, SeedTask } from './data';
 import { companyLogoSvg } from './logo';
 
@@ -180,6 +181,7 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
         });
       }
     }
+    seedDailyLabour(db, seed.data, now);
     markSeeded(db, new Date().toISOString());
   })();
 }

@@ -1,9 +1,15 @@
 import type { ScreenBuilder } from '../../app/navigator';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { TASKS_TITLE } from '../tasks/task_texts';
+import { LABOUR_LIST_TITLE } from '../labour_report/labour_texts';
 import type { User } from '../../models/user_model';
 
 const TasksScreen = screenCode(() => import('../tasks/tasks_screen'), 'TasksScreen', TASKS_TITLE);
+const LabourScreen = screenCode(
+  () => import('../labour_report/labour_report_view'),
+  'LabourReportView',
+  LABOUR_LIST_TITLE,
+);
 
 /** One row of the home screen's module menu. */
 export interface HomeMenuRow {
@@ -22,7 +28,11 @@ export interface HomeMenuRow {
 export const HOME_MENU: readonly HomeMenuRow[] = [
   { name: 'Site Instructions', picture: 'assets/civil-engineering.png' },
   { name: 'Tasks', picture: 'assets/approval.png', open: () => lazyScreen(TasksScreen) },
-  { name: 'Daily Labour Report', picture: 'assets/construction-worker.png' },
+  {
+    name: LABOUR_LIST_TITLE,
+    picture: 'assets/construction-worker.png',
+    open: () => lazyScreen(LabourScreen),
+  },
   { name: 'Progress Photos', picture: 'assets/builder.png' },
   { name: 'Goods Receipt', picture: 'assets/construction.png' },
   { name: 'Material issue/consumption', picture: 'assets/icon.png' },

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach } from 'vitest';
+import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
+import { GET_BUILDING_LIST, GET_LABOUR_TYPE_LIST, GET_USER_LIST, GET_VENDOR_LIST } from '../../api/endpoints';
+import { type FakeApp, fakeServices, settle } from '../../app/test_services';
+import type { JsonValue } from '../../models/json';
+import type { ScreenState } from '../../app/screen_state';
+
+export const USER = JSON.stringify({
+  Id: 1,
+  CompanyName: 'Northgate Builders',
+  CompanyId: 1,
+  Name: 'Alex Morgan',
+});
+export const PROJECT_NAME = 'Harbour View Apartments';
+
+export const BUILDINGS = [
+  { Id: 1, Name: 'Block A' },
+  { Id: 2, Name: 'Block A' },
+  { Id: 3, Name: 'Block B' },
+  { Id: 4, Name: 'Podium and Car Park' },
+];
+export const VENDORS = [
+  { Id: 1, Name: 'Apex Labour Supply' },
+  { Id: 2, Name: 'Brightline Electrical' },
+  // Same name as vendor 1: only the ids tell them apart.
+  { Id: 9, Name: 'Apex Labour Supply' },
+];
+export const LABOUR_TYPES = [
+  { Id: 1, Name: 'Mason' },
+  { Id: 2, Name: 'Carpenter' },
+  { Id: 6, Name: 'Helper' },
+];
+const approver = (Id: number, Name: string, IsActive: boolean | null) => ({
+  Id,
+  Name,
+  Email: null,
+  Password: null,
+  Mobile: null,
+  UserImage: null,
+  IsActive,
+  ConsultantFirmId: null,
+  ConsultantFirmList: null,
+});
+export const APPROVERS = [
+  approver(1, 'Alex Morgan', true),
+  approver(6, 'Casey Brooks', false),
+  approver(7, 'Morgan Reyes', true),
+  approver(8, 'Unknown State', null),
+];
+
+export const ok = (result: JsonValue, message = 'ok'): ScriptedResponse => ({
+  json: { Response: true, ReturnCode: 1, Message: message, Result: result },
+});
+export const refused = (message: string): ScriptedResponse => ({
+  status: 400,
+  json: { Response: false, ReturnCode: 0, Message: message, Result: null },
+});
+
+/** The loopback service of each test. */
+export function scriptedServicePerTest(): () => ScriptedService {
+  let svc: ScriptedService | undefined;
+  beforeEach(async () => {
+    svc = await startScriptedService();
+  });
+  afterEach(() => svc?.close());
+  return () => {
+    if (svc === undefined) throw new Error('no scripted service');
+    return svc;
+  };
+}
+
+/** Answers the four reference lists the forms load, each routed so that order is the client's. */
+export function routeLists(
+  svc: ScriptedService,
+  answers: {
+    vendors?: ScriptedResponse;
+    buildings?: ScriptedResponse;
+    types?: ScriptedResponse;
+    approvers?: ScriptedResponse;
+  } = {},
+): void {
+  svc.route(GET_VENDOR_LIST, answers.vendors ?? ok(VENDORS));
+  svc.route(GET_BUILDING_LIST, answers.buildings ?? ok(BUILDINGS));
+  svc.route(GET_LABOUR_TYPE_LIST, answers.types ?? ok(LABOUR_TYPES));
+  svc.route(GET_USER_LIST, answers.approvers ?? ok(APPROVERS));
+}
+
+/** Services signed in as Alex (user 1, company 1) in project 1, and the notices shown so far. */
+export function signedIn(svc: ScriptedService): FakeApp & { notices: () => string[] } {
+  const fake = fakeServices({ serviceBaseUrl: svc.baseUrl });
+  const store = fake.platform.preferences.values;
+  store.set('UserData', USER);
+  store.set('ProjectId', '1');
+  store.set('ProjectName', PROJECT_NAME);
+  const notices = () =>
+    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
+      n ? [`${n.kind}: ${n.text}`] : [],
+    );
+  return { ...fake, notices };
+}
+
+/** Waits (briefly, on real time) for answers travelling over the loopback service. */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await settle(2);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Waits until the screen is no longer busy and no request is in flight. */
+export async function idle(
+  svc: ScriptedService,
+  state: ScreenState & { busy: boolean },
+  requests: number,
+): Promise<void> {
+  await until(() => svc.requests.length >= requests && !state.busy, `${requests} requests answered`);
+  await settle();
+}
+
+/** The request paths in the order sent. */
+export const paths = (svc: ScriptedService) => svc.requests.map((r) => r.pathname);
