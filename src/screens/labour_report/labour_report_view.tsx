@@ -12,7 +12,6 @@ import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { DayFilteredList, dayOfTimestamp, openThenReload } from '../../utils/day_list';
 import { DayFilterRow, DayListBody, DayListFilters } from '../../utils/day_list_view';
 import { cardDate, CardList, cardValue, ListCard, topLables } from '../../utils/list_card';
-import type { LabourReportAddProps } from './labour_report_add';
 import type { LabourReportEditProps } from './labour_report_edit';
 import {
   ADD_LABOUR_TITLE,
