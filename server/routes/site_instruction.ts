@@ -1,8 +1,157 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
-import { listActiveUsersOfCompany } from '../db/users';
-import { success } from '../http/envelope';
+import { isBuildingOfProject } from '../db/buildings';
+import { findCompany } from '../db/companies';
+import type { Db } from '../db/database';
+import {
+  findInstructionState,
+  insertInstruction,
+  instructionJson,
+  instructionListJson,
+  INSTRUCTION_TASK_CATEGORY,
+  INSTRUCTION_UPLOAD_FOLDER,
+  isUploadInUse,
+  linkedTaskPhotos,
+  NO_DUE_DATE,
+  updateOpenInstruction,
+  type NewInstruction,
+  type PhotoSlots,
+} from '../db/site_instructions';
+import { insertTask } from '../db/tasks';
+import { isActiveUserOfCompany, listActiveUsersOfCompany } from '../db/users';
+import { photoExtension } from '../files/images';
+import { removeUpload, storeUploads, type UploadedFile } from '../files/uploads';
+import { midnightOfDay } from '../http/dates';
+import { ApiRefusal, success, successJson } from '../http/envelope';
+import { asFields, readId } from '../http/ids';
+import { readMultipartForm, type MultipartForm } from '../http/multipart';
+
+export const INSTRUCTION_SAVED = 'Instruction saved successfully';
+export const INSTRUCTION_UPDATED = 'Instruction updated successfully';
+export const INSTRUCTION_NOT_FOUND = 'This instruction was not found in this project.';
+export const INSTRUCTION_TASK_CLOSED =
+  'The task raised from this instruction is closed, so the instruction can only be viewed.';
+export const INSTRUCTION_FIELDS_FIXED =
+  'Only the description and the photos of an instruction can be changed.';
+export const INSTRUCTION_NEEDS_BUILDING = 'Choose at least one building of this project.';
+export const INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY =
+  'The task must be assigned to an active user of the chosen company.';
+
+const PHOTO_FIELDS = ['InstructionPhoto', 'InstructionPhoto2', 'InstructionPhoto3'] as const;
+
+type Fields = Readonly<Record<string, string>>;
+
+function field(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (value === undefined) throw new ApiRefusal(`The form field ${name} is missing.`);
+  return value;
+}
+
+function readFlag(fields: Fields, name: string): boolean {
+  const value = field(fields, name);
+  if (value !== 'true' && value !== 'false') throw new ApiRefusal(`${name} must be "true" or "false".`);
+  return value === 'true';
+}
+
+/** A day as the forms send it ("yyyy-MM-dd"), or as the answers gave it back (midnight text). */
+function readDay(text: string, label: string): string {
+  const day = midnightOfDay(text.endsWith('T00:00:00') ? text.slice(0, -9) : text);
+  if (day === null) throw new ApiRefusal(`The ${label} must be a date written as yyyy-MM-dd.`);
+  return day;
+}
+
+/** The ids of the chosen buildings, in the order chosen: at least one, each of the project, once. */
+function readBuildingIds(db: Db, text: string, projectId: number): number[] {
+  if (text.trim() === '') throw new ApiRefusal(INSTRUCTION_NEEDS_BUILDING);
+  const ids = text.split(',').map((piece) => {
+    const id = readId(piece);
+    if (id === null) throw new ApiRefusal(`"${text}" is not a list of building ids.`);
+    if (!isBuildingOfProject(db, id, projectId)) {
+      throw new ApiRefusal('A chosen building does not belong to this project.');
+    }
+    return id;
+  });
+  if (new Set(ids).size !== ids.length) throw new ApiRefusal('A building was chosen twice.');
+  return ids;
+}
+
+function readVisitBy(db: Db, fields: Fields, companyId: number): number {
+  const id = readId(field(fields, 'VisitById'));
+  if (id === null || !isActiveUserOfCompany(db, id, companyId)) {
+    throw new ApiRefusal('The instruction must be given by an active user of your company.');
+  }
+  return id;
+}
+
+/**
+ * The companies whose users may be given an instruction's task. A task lives in the company of
+ * the project, and its assignee sees it among his own company's tasks, so that is the only one.
+ */
+function assignableCompanies(db: Db, companyId: number) {
+  const company = findCompany(db, companyId);
+  if (!company) return [];
+  return [{ id: company.id, name: company.name, users: listActiveUsersOfCompany(db, company.id) }];
+}
+
+/** The task a new instruction asks for, checked: company, an active user of it, a due day. */
+function readTaskRequest(
+  db: Db,
+  fields: Fields,
+  companyId: number,
+  visitDay: string,
+): NonNullable<NewInstruction['task']> | null {
+  const firmText = field(fields, 'FirmId');
+  const assignText = field(fields, 'AssignToId');
+  const dueText = field(fields, 'DueDate');
+  if (!readFlag(fields, 'CreateAsTask')) {
+    if (firmText !== '' || assignText !== '' || (dueText !== '' && dueText !== NO_DUE_DATE)) {
+      throw new ApiRefusal(
+        'A company, an assignee and a due date are given only for an instruction created as a task.',
+      );
+    }
+    return null;
+  }
+  const firmId = readId(firmText);
+  if (firmId === null || !assignableCompanies(db, companyId).some((c) => c.id === firmId)) {
+    throw new ApiRefusal('Choose one of the companies offered for the task.');
+  }
+  const assignTo = readId(assignText);
+  if (assignTo === null || !isActiveUserOfCompany(db, assignTo, firmId)) {
+    throw new ApiRefusal(INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY);
+  }
+  const dueDay = readDay(dueText, 'due date');
+  if (dueDay < visitDay) throw new ApiRefusal('The due date cannot be before the instruction date.');
+  return { firmId, assignTo, dueDay };
+}
+
+/** The photos by slot, each checked to be a JPEG or PNG and renamed by what its bytes are. */
+function readPhotos(files: readonly UploadedFile[]): { slot: number; file: UploadedFile }[] {
+  const seen = new Set<string>();
+  return files.map((file) => {
+    const slot = PHOTO_FIELDS.indexOf(file.fieldName as (typeof PHOTO_FIELDS)[number]);
+    if (slot < 0) throw new ApiRefusal(`An instruction takes no file part named ${file.fieldName}.`);
+    if (seen.has(file.fieldName)) throw new ApiRefusal(`The photo ${file.fieldName} was sent twice.`);
+    seen.add(file.fieldName);
+    const extension = photoExtension(file.data);
+    if (extension === null) throw new ApiRefusal(`The photo ${file.fieldName} is not a JPEG or PNG image.`);
+    return { slot, file: { ...file, fileName: `photo${extension}` } };
+  });
+}
+
+function readDescription(fields: Fields): string {
+  // Blanks count as a description: the form accepts one and sends it as typed.
+  const description = field(fields, 'Description');
+  if (description === '') throw new ApiRefusal('The instruction needs a description.');
+  return description;
+}
+
+/** Deletes files a committed change no longer shows, unless something else still does. */
+function removeUnused(db: Db, dataDir: string, paths: readonly (string | null)[]): void {
+  for (const old of new Set(paths)) {
+    if (old !== null && !isUploadInUse(db, old)) removeUpload(dataDir, old);
+  }
+}
 
 export default async function siteInstructionRoutes(app: FastifyInstance): Promise<void> {
   // Anyone active in the company may have made a visit; task assignees are looked up in this list
@@ -15,4 +164,159 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
       users.map((u) => ({ Id: u.id, Name: u.name })),
     );
   });
+
+  app.post('/api/PMSiteInstruction/GetCompanyAndAssignToList', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: false });
+    return success(
+      'Success',
+      assignableCompanies(serviceOf(request).store.db, access.companyId).map((c) => ({
+        Id: String(c.id),
+        Name: c.name,
+        FirmUserList: c.users.map((u) => ({ Id: u.id, Name: u.name })),
+      })),
+    );
+  });
+
+  app.post('/api/PMSiteInstruction/GetSiteInstructions', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const list = instructionListJson(serviceOf(request).store.db, access.projectId, access.companyId);
+    reply.type('application/json; charset=utf-8');
+    return successJson('Success', list);
+  });
+
+  app.post('/api/PMSiteInstruction/EditSiteInstruction', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const id = readId(asFields(request.body)?.Id);
+    if (id === null) throw new ApiRefusal('The request does not name a valid instruction Id.');
+    const json = instructionJson(serviceOf(request).store.db, id, access.projectId, access.companyId);
+    if (json === undefined) throw new ApiRefusal(INSTRUCTION_NOT_FOUND);
+    reply.type('application/json; charset=utf-8');
+    return successJson('Success', json);
+  });
+
+  // A new instruction (and its task, when one is asked for), or with "Id" a change to one.
+  app.post('/api/PMSiteInstruction/SaveSiteInstruction', async (request, reply) => {
+    const form = await readMultipartForm(request);
+    if (form.fields.Id !== undefined) return updateInstruction(request, reply, form);
+    const access = requireAccess(request, reply, form.fields, { project: true });
+    const { fields } = form;
+    const { store, config, now } = serviceOf(request);
+    const db = store.db;
+
+    const buildingIds = readBuildingIds(db, field(fields, 'BuildingIds'), access.projectId);
+    const visitBy = readVisitBy(db, fields, access.companyId);
+    const visitDay = readDay(field(fields, 'VisitDate'), 'instruction date');
+    const description = readDescription(fields);
+    const isActive = readFlag(fields, 'IsActive');
+    const task = readTaskRequest(db, fields, access.companyId, visitDay);
+    const photos = readPhotos(form.files);
+
+    const id = storeUploads(
+      config.dataDir,
+      INSTRUCTION_UPLOAD_FOLDER,
+      photos.map((p) => p.file),
+      (paths) => {
+        const slots: [string | null, string | null, string | null] = [null, null, null];
+        photos.forEach((p, i) => (slots[p.slot] = paths[i]));
+        const at = now();
+        return db.transaction(() => {
+          const instructionId = insertInstruction(db, {
+            companyId: access.companyId,
+            projectId: access.projectId,
+            buildingIds,
+            visitBy,
+            visitDay,
+            description,
+            isActive,
+            task,
+            photos: slots,
+            createdBy: access.userId,
+            createdAt: at,
+          });
+          if (task) {
+            insertTask(db, {
+              companyId: access.companyId,
+              projectId: access.projectId,
+              category: INSTRUCTION_TASK_CATEGORY,
+              buildingIds,
+              buildingIdsText: buildingIds.join(','),
+              description,
+              startAt: visitDay,
+              dueAt: task.dueDay,
+              assignTo: task.assignTo,
+              createdBy: access.userId,
+              siteInstructionId: instructionId,
+              dlReportId: null,
+              photos: slots,
+              checklistId: null,
+              isActive,
+              createdAt: at,
+            });
+          }
+          return instructionId;
+        })();
+      },
+    );
+    return success(INSTRUCTION_SAVED, { Id: id });
+  });
+}
+
+/** The due day an update sent back: the none form, or the day the instruction has. */
+function sentDueDay(text: string): string | null {
+  if (text === '' || text === NO_DUE_DATE) return null;
+  return readDay(text.slice(0, 10), 'due date');
+}
+
+/**
+ * A change from the edit form: only the description and the photos, and only while the task the
+ * instruction raised is open. Everything else comes back as the answer gave it and must still be
+ * what the instruction has. A photo part replaces that slot's photo; an absent one keeps it.
+ */
+async function updateInstruction(request: FastifyRequest, reply: FastifyReply, form: MultipartForm) {
+  const access = requireAccess(request, reply, form.fields, { project: true });
+  const { fields } = form;
+  const { store, config, now } = serviceOf(request);
+  const db = store.db;
+
+  const id = readId(field(fields, 'Id'));
+  if (id === null) throw new ApiRefusal('The form field Id does not name an instruction.');
+  const state = findInstructionState(db, id, access.companyId, access.projectId);
+  if (!state) throw new ApiRefusal(INSTRUCTION_NOT_FOUND);
+  if (state.taskClosed) throw new ApiRefusal(INSTRUCTION_TASK_CLOSED);
+
+  const unchanged =
+    readId(field(fields, 'VisitById')) === state.visitBy &&
+    readDay(field(fields, 'VisitDate').slice(0, 10), 'instruction date') === state.visitDay &&
+    readFlag(fields, 'CreateAsTask') === (state.task !== null) &&
+    readFlag(fields, 'IsActive') === state.isActive &&
+    field(fields, 'FirmId') === (state.task ? String(state.task.firmId) : '') &&
+    field(fields, 'AssignToId') === (state.task ? String(state.task.assignTo) : '') &&
+    sentDueDay(field(fields, 'DueDate')) === (state.task?.dueDay ?? null);
+  if (!unchanged) throw new ApiRefusal(INSTRUCTION_FIELDS_FIXED);
+  if (fields.BuildingIds !== undefined) throw new ApiRefusal(INSTRUCTION_FIELDS_FIXED);
+  const description = readDescription(fields);
+  const photos = readPhotos(form.files);
+
+  const taskPhotos: PhotoSlots = linkedTaskPhotos(db, id) ?? [null, null, null];
+  const dropped = storeUploads(
+    config.dataDir,
+    INSTRUCTION_UPLOAD_FOLDER,
+    photos.map((p) => p.file),
+    (paths) => {
+      const slots: [string | null, string | null, string | null] = [...state.photos];
+      photos.forEach((p, i) => (slots[p.slot] = paths[i]));
+      db.transaction(() =>
+        updateOpenInstruction(db, id, {
+          description,
+          photos: slots,
+          replacedSlots: photos.map((p) => p.slot),
+          updatedAt: now(),
+        }),
+      )();
+      return photos.flatMap((p) => [state.photos[p.slot], state.taskId === null ? null : taskPhotos[p.slot]]);
+    },
+  );
+  // Only after the commit: a failed save must still find its old photos.
+  removeUnused(db, config.dataDir, dropped);
+  return success(INSTRUCTION_UPDATED, { Id: id });
 }

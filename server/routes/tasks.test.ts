@@ -129,7 +129,8 @@ function saveTask(
 describe('the seeded task lists', () => {
   it.each([
     ['Alex', U.alexNorthgate, [7, 6, 5, 4, 3, 2, 1], [11, 10, 9, 8]],
-    ['Sam', U.samPatel, [10, 9, 8], [7, 6, 5, 4, 3, 2, 1]],
+    // 13 and 12 are the tasks of two seeded site instructions sam recorded (seed/site_instruction.ts)
+    ['Sam', U.samPatel, [13, 12, 10, 9, 8], [7, 6, 5, 4, 3, 2, 1]],
     ['Jordan', U.jordanLee, [], []],
     ['Alex in Riverside', U.alexRiverside, [], []],
   ])('give %s his tasks by him and to him, newest first', async (_who, user, byMe, toMe) => {
@@ -143,7 +144,7 @@ describe('the seeded task lists', () => {
     ['Alex by me', U.alexNorthgate, 'AssignedByMeList', { open: 6, dueToday: 1, overdue: 1 }],
     ['Sam to me', U.samPatel, 'AssignedToMeList', { open: 6, dueToday: 1, overdue: 1 }],
     ['Alex to me', U.alexNorthgate, 'AssignedToMeList', { open: 3, dueToday: 1, overdue: 1 }],
-    ['Sam by me', U.samPatel, 'AssignedByMeList', { open: 2, dueToday: 0, overdue: 1 }],
+    ['Sam by me', U.samPatel, 'AssignedByMeList', { open: 3, dueToday: 0, overdue: 1 }],
   ] as const)('count as the screens do for %s', async (_case, user, list, counters) => {
     const open = (await lists(user))[list].filter((t) => t.IsClose === false);
     const today = day(0);

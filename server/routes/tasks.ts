@@ -11,7 +11,6 @@ import type { Db } from '../db/database';
 import {
   findTaskState,
   insertTask,
-  isTaskFileInUse,
   markTaskClosed,
   TASK_DOCUMENT_FOLDER,
   TASK_UPLOAD_FOLDER,
@@ -20,6 +19,7 @@ import {
   visibleTaskJson,
   type NewTask,
 } from '../db/tasks';
+import { isUploadInUse } from '../db/site_instructions';
 import { isActiveUserOfCompany, listActiveUsersOfCompany } from '../db/users';
 import { photoExtension } from '../files/images';
 import { keptNameStoredName, removeUpload, storeUploads, type UploadedFile } from '../files/uploads';
@@ -375,9 +375,10 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
       return photos.map((p) => task.photos[p.slot]).filter((old) => old !== null);
     },
   );
-  // Only after the commit: a failed save must still find its old photos.
+  // Only after the commit: a failed save must still find its old photos. A task raised from a
+  // site instruction shares its photo files with it.
   for (const old of replaced) {
-    if (!isTaskFileInUse(db, old)) removeUpload(config.dataDir, old);
+    if (!isUploadInUse(db, old)) removeUpload(config.dataDir, old);
   }
   return success(TASK_UPDATED, { Id: task.id });
 }
