@@ -57,13 +57,13 @@ function day(days: number): string {
 }
 const formDay = (days: number) => day(days).slice(0, 10);
 
-const projectBody = (user = U.alexNorthgate, project: number = P.harbourView) => ({
+const projectBody = (user: number = U.alexNorthgate, project: number = P.harbourView) => ({
   UserId: user,
   CompanyId: user === U.alexRiverside ? C.riverside : C.northgate,
   ProjectId: project,
 });
 
-async function post(url: string, body: unknown, user = U.alexNorthgate) {
+async function post(url: string, body: unknown, user: number = U.alexNorthgate) {
   const res = await postJson(s, url, body, { cookie: cookies[user] });
   return {
     status: res.statusCode,
@@ -71,7 +71,7 @@ async function post(url: string, body: unknown, user = U.alexNorthgate) {
   };
 }
 
-async function instructions(user = U.alexNorthgate): Promise<Json[]> {
+async function instructions(user: number = U.alexNorthgate): Promise<Json[]> {
   const { status, body } = await post('/api/PMSiteInstruction/GetSiteInstructions', projectBody(user), user);
   expect(status).toBe(200);
   return body.Result as Json[];
@@ -82,7 +82,7 @@ async function taskLists(user: number): Promise<{ AssignedByMeList: Json[]; Assi
   return (await post('/api/PMTask/GetTasksList', body, user)).body.Result as never;
 }
 
-const taskOf = async (instructionId: number, user = U.samPatel) =>
+const taskOf = async (instructionId: number, user: number = U.samPatel) =>
   (await taskLists(user)).AssignedToMeList.find((t) => t.SiteInstruction === instructionId);
 
 const createFields = (overrides: Record<string, string> = {}): Record<string, string> => ({
@@ -104,7 +104,7 @@ const createFields = (overrides: Record<string, string> = {}): Record<string, st
 async function save(
   fields: Record<string, string>,
   files: { field: string; name: string; data: Buffer }[] = [],
-  user = U.alexNorthgate,
+  user: number = U.alexNorthgate,
 ) {
   const form = multipartBody(fields, files);
   const res = await s.app.inject({
@@ -318,7 +318,7 @@ describe('creating an instruction', () => {
       'a photo that is not an image',
       {},
       [{ field: 'InstructionPhoto', name: 'x.png', data: Buffer.from('%PDF') }],
-      'JPEG or PNG',
+      'is not a JPEG',
     ],
     ['an unknown file part', {}, [{ field: 'TaskPhoto', name: 'x.png', data: PNG }], 'no file part'],
   ])('refuses %s and writes nothing', async (_case, overrides, files, message) => {

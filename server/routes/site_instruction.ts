@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
-import { isBuildingOfProject } from '../db/buildings';
 import { findCompany } from '../db/companies';
 import type { Db } from '../db/database';
 import {
@@ -20,12 +19,14 @@ import {
 } from '../db/site_instructions';
 import { insertTask } from '../db/tasks';
 import { isActiveUserOfCompany, listActiveUsersOfCompany } from '../db/users';
-import { photoExtension } from '../files/images';
-import { removeUpload, storeUploads, type UploadedFile } from '../files/uploads';
-import { midnightOfDay } from '../http/dates';
+import { removeUpload, storeUploads } from '../files/uploads';
+import { readFormDate } from '../http/dates';
 import { ApiRefusal, success, successJson } from '../http/envelope';
+import { readBuildingIds } from '../http/id_lists';
 import { asFields, readId } from '../http/ids';
-import { readMultipartForm, type MultipartForm } from '../http/multipart';
+import { formField, MiB, readMultipartForm, uploadRoute, type MultipartForm } from '../http/multipart';
+import { readPhotoSlots } from '../http/photos';
+import { readText, TEXT_LIMITS } from '../http/text';
 
 export const INSTRUCTION_SAVED = 'Instruction saved successfully';
 export const INSTRUCTION_UPDATED = 'Instruction updated successfully';
@@ -40,44 +41,34 @@ export const INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY =
 
 const PHOTO_FIELDS = ['InstructionPhoto', 'InstructionPhoto2', 'InstructionPhoto3'] as const;
 
+/** Three photos as the task forms take them, and the twelve or thirteen text fields of a save. */
+const SAVE_INSTRUCTION_LIMITS = { files: 3, fileBytes: 10 * MiB, fields: 20 };
+
 type Fields = Readonly<Record<string, string>>;
 
-function field(fields: Fields, name: string): string {
-  const value = fields[name];
-  if (value === undefined) throw new ApiRefusal(`The form field ${name} is missing.`);
-  return value;
-}
-
 function readFlag(fields: Fields, name: string): boolean {
-  const value = field(fields, name);
+  const value = formField(fields, name);
   if (value !== 'true' && value !== 'false') throw new ApiRefusal(`${name} must be "true" or "false".`);
   return value === 'true';
 }
 
-/** A day as the forms send it ("yyyy-MM-dd"), or as the answers gave it back (midnight text). */
+/**
+ * A day as the forms send it ("yyyy-MM-dd"), or as the answers gave it back (date-time text); an
+ * instruction keeps days only, as midnight.
+ */
 function readDay(text: string, label: string): string {
-  const day = midnightOfDay(text.endsWith('T00:00:00') ? text.slice(0, -9) : text);
-  if (day === null) throw new ApiRefusal(`The ${label} must be a date written as yyyy-MM-dd.`);
-  return day;
+  return `${readFormDate(text, label).day}T00:00:00`;
 }
 
 /** The ids of the chosen buildings, in the order chosen: at least one, each of the project, once. */
-function readBuildingIds(db: Db, text: string, projectId: number): number[] {
-  if (text.trim() === '') throw new ApiRefusal(INSTRUCTION_NEEDS_BUILDING);
-  const ids = text.split(',').map((piece) => {
-    const id = readId(piece);
-    if (id === null) throw new ApiRefusal(`"${text}" is not a list of building ids.`);
-    if (!isBuildingOfProject(db, id, projectId)) {
-      throw new ApiRefusal('A chosen building does not belong to this project.');
-    }
-    return id;
-  });
-  if (new Set(ids).size !== ids.length) throw new ApiRefusal('A building was chosen twice.');
+function readInstructionBuildings(db: Db, text: string, projectId: number): number[] {
+  const ids = readBuildingIds(db, text, projectId);
+  if (ids.length === 0) throw new ApiRefusal(INSTRUCTION_NEEDS_BUILDING);
   return ids;
 }
 
 function readVisitBy(db: Db, fields: Fields, companyId: number): number {
-  const id = readId(field(fields, 'VisitById'));
+  const id = readId(formField(fields, 'VisitById'));
   if (id === null || !isActiveUserOfCompany(db, id, companyId)) {
     throw new ApiRefusal('The instruction must be given by an active user of your company.');
   }
@@ -101,9 +92,9 @@ function readTaskRequest(
   companyId: number,
   visitDay: string,
 ): NonNullable<NewInstruction['task']> | null {
-  const firmText = field(fields, 'FirmId');
-  const assignText = field(fields, 'AssignToId');
-  const dueText = field(fields, 'DueDate');
+  const firmText = formField(fields, 'FirmId');
+  const assignText = formField(fields, 'AssignToId');
+  const dueText = formField(fields, 'DueDate');
   if (!readFlag(fields, 'CreateAsTask')) {
     if (firmText !== '' || assignText !== '' || (dueText !== '' && dueText !== NO_DUE_DATE)) {
       throw new ApiRefusal(
@@ -125,25 +116,15 @@ function readTaskRequest(
   return { firmId, assignTo, dueDay };
 }
 
-/** The photos by slot, each checked to be a JPEG or PNG and renamed by what its bytes are. */
-function readPhotos(files: readonly UploadedFile[]): { slot: number; file: UploadedFile }[] {
-  const seen = new Set<string>();
-  return files.map((file) => {
-    const slot = PHOTO_FIELDS.indexOf(file.fieldName as (typeof PHOTO_FIELDS)[number]);
-    if (slot < 0) throw new ApiRefusal(`An instruction takes no file part named ${file.fieldName}.`);
-    if (seen.has(file.fieldName)) throw new ApiRefusal(`The photo ${file.fieldName} was sent twice.`);
-    seen.add(file.fieldName);
-    const extension = photoExtension(file.data);
-    if (extension === null) throw new ApiRefusal(`The photo ${file.fieldName} is not a JPEG or PNG image.`);
-    return { slot, file: { ...file, fileName: `photo${extension}` } };
-  });
-}
+const readPhotos = (form: MultipartForm) => readPhotoSlots(form.files, PHOTO_FIELDS, 'An instruction');
 
 function readDescription(fields: Fields): string {
   // Blanks count as a description: the form accepts one and sends it as typed.
-  const description = field(fields, 'Description');
-  if (description === '') throw new ApiRefusal('The instruction needs a description.');
-  return description;
+  return readText(fields, 'Description', {
+    max: TEXT_LIMITS.description,
+    label: 'description',
+    required: 'The instruction needs a description.',
+  });
 }
 
 /** Deletes files a committed change no longer shows, unless something else still does. */
@@ -195,76 +176,80 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
   });
 
   // A new instruction (and its task, when one is asked for), or with "Id" a change to one.
-  app.post('/api/PMSiteInstruction/SaveSiteInstruction', async (request, reply) => {
-    const form = await readMultipartForm(request);
-    if (form.fields.Id !== undefined) return updateInstruction(request, reply, form);
-    const access = requireAccess(request, reply, form.fields, { project: true });
-    const { fields } = form;
-    const { store, config, now } = serviceOf(request);
-    const db = store.db;
+  app.post(
+    '/api/PMSiteInstruction/SaveSiteInstruction',
+    uploadRoute(SAVE_INSTRUCTION_LIMITS),
+    async (request, reply) => {
+      const form = await readMultipartForm(request);
+      if (form.fields.Id !== undefined) return updateInstruction(request, reply, form);
+      const access = requireAccess(request, reply, form.fields, { project: true });
+      const { fields } = form;
+      const { store, config, now } = serviceOf(request);
+      const db = store.db;
 
-    const buildingIds = readBuildingIds(db, field(fields, 'BuildingIds'), access.projectId);
-    const visitBy = readVisitBy(db, fields, access.companyId);
-    const visitDay = readDay(field(fields, 'VisitDate'), 'instruction date');
-    const description = readDescription(fields);
-    const isActive = readFlag(fields, 'IsActive');
-    const task = readTaskRequest(db, fields, access.companyId, visitDay);
-    const photos = readPhotos(form.files);
+      const buildingIds = readInstructionBuildings(db, formField(fields, 'BuildingIds'), access.projectId);
+      const visitBy = readVisitBy(db, fields, access.companyId);
+      const visitDay = readDay(formField(fields, 'VisitDate'), 'instruction date');
+      const description = readDescription(fields);
+      const isActive = readFlag(fields, 'IsActive');
+      const task = readTaskRequest(db, fields, access.companyId, visitDay);
+      const photos = readPhotos(form);
 
-    const id = storeUploads(
-      config.dataDir,
-      INSTRUCTION_UPLOAD_FOLDER,
-      photos.map((p) => p.file),
-      (paths) => {
-        const slots: [string | null, string | null, string | null] = [null, null, null];
-        photos.forEach((p, i) => (slots[p.slot] = paths[i]));
-        const at = now();
-        return db.transaction(() => {
-          const instructionId = insertInstruction(db, {
-            companyId: access.companyId,
-            projectId: access.projectId,
-            buildingIds,
-            visitBy,
-            visitDay,
-            description,
-            isActive,
-            task,
-            photos: slots,
-            createdBy: access.userId,
-            createdAt: at,
-          });
-          if (task) {
-            insertTask(db, {
+      const id = storeUploads(
+        config.dataDir,
+        INSTRUCTION_UPLOAD_FOLDER,
+        photos.map((p) => p.file),
+        (paths) => {
+          const slots: [string | null, string | null, string | null] = [null, null, null];
+          photos.forEach((p, i) => (slots[p.slot] = paths[i]));
+          const at = now();
+          return db.transaction(() => {
+            const instructionId = insertInstruction(db, {
               companyId: access.companyId,
               projectId: access.projectId,
-              category: INSTRUCTION_TASK_CATEGORY,
               buildingIds,
-              buildingIdsText: buildingIds.join(','),
+              visitBy,
+              visitDay,
               description,
-              startAt: visitDay,
-              dueAt: task.dueDay,
-              assignTo: task.assignTo,
-              createdBy: access.userId,
-              siteInstructionId: instructionId,
-              dlReportId: null,
-              photos: slots,
-              checklistId: null,
               isActive,
+              task,
+              photos: slots,
+              createdBy: access.userId,
               createdAt: at,
             });
-          }
-          return instructionId;
-        })();
-      },
-    );
-    return success(INSTRUCTION_SAVED, { Id: id });
-  });
+            if (task) {
+              insertTask(db, {
+                companyId: access.companyId,
+                projectId: access.projectId,
+                category: INSTRUCTION_TASK_CATEGORY,
+                buildingIds,
+                buildingIdsText: buildingIds.join(','),
+                description,
+                startAt: visitDay,
+                dueAt: task.dueDay,
+                assignTo: task.assignTo,
+                createdBy: access.userId,
+                siteInstructionId: instructionId,
+                dlReportId: null,
+                photos: slots,
+                checklistId: null,
+                isActive,
+                createdAt: at,
+              });
+            }
+            return instructionId;
+          })();
+        },
+      );
+      return success(INSTRUCTION_SAVED, { Id: id });
+    },
+  );
 }
 
 /** The due day an update sent back: the none form, or the day the instruction has. */
 function sentDueDay(text: string): string | null {
   if (text === '' || text === NO_DUE_DATE) return null;
-  return readDay(text.slice(0, 10), 'due date');
+  return readDay(text, 'due date');
 }
 
 /**
@@ -278,24 +263,24 @@ async function updateInstruction(request: FastifyRequest, reply: FastifyReply, f
   const { store, config, now } = serviceOf(request);
   const db = store.db;
 
-  const id = readId(field(fields, 'Id'));
+  const id = readId(formField(fields, 'Id'));
   if (id === null) throw new ApiRefusal('The form field Id does not name an instruction.');
   const state = findInstructionState(db, id, access.companyId, access.projectId);
   if (!state) throw new ApiRefusal(INSTRUCTION_NOT_FOUND);
   if (state.taskClosed) throw new ApiRefusal(INSTRUCTION_TASK_CLOSED);
 
   const unchanged =
-    readId(field(fields, 'VisitById')) === state.visitBy &&
-    readDay(field(fields, 'VisitDate').slice(0, 10), 'instruction date') === state.visitDay &&
+    readId(formField(fields, 'VisitById')) === state.visitBy &&
+    readDay(formField(fields, 'VisitDate'), 'instruction date') === state.visitDay &&
     readFlag(fields, 'CreateAsTask') === (state.task !== null) &&
     readFlag(fields, 'IsActive') === state.isActive &&
-    field(fields, 'FirmId') === (state.task ? String(state.task.firmId) : '') &&
-    field(fields, 'AssignToId') === (state.task ? String(state.task.assignTo) : '') &&
-    sentDueDay(field(fields, 'DueDate')) === (state.task?.dueDay ?? null);
+    formField(fields, 'FirmId') === (state.task ? String(state.task.firmId) : '') &&
+    formField(fields, 'AssignToId') === (state.task ? String(state.task.assignTo) : '') &&
+    sentDueDay(formField(fields, 'DueDate')) === (state.task?.dueDay ?? null);
   if (!unchanged) throw new ApiRefusal(INSTRUCTION_FIELDS_FIXED);
   if (fields.BuildingIds !== undefined) throw new ApiRefusal(INSTRUCTION_FIELDS_FIXED);
   const description = readDescription(fields);
-  const photos = readPhotos(form.files);
+  const photos = readPhotos(form);
 
   const taskPhotos: PhotoSlots = linkedTaskPhotos(db, id) ?? [null, null, null];
   const dropped = storeUploads(
