@@ -1,9 +1,14 @@
 import type { ScreenBuilder } from '../../app/navigator';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { TASKS_TITLE } from '../tasks/task_texts';
+import { INSTRUCTIONS_TITLE } from '../site_instruction/instruction_texts';
 import type { User } from '../../models/user_model';
 
 const TasksScreen = screenCode(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen), TASKS_TITLE);
+const InstructionsScreen = screenCode(
+  () => import('../site_instruction/view_instruction_screen').then((m) => m.ViewInstructionScreen),
+  INSTRUCTIONS_TITLE,
+);
 
 /** One row of the home screen's module menu. */
 export interface HomeMenuRow {
@@ -20,7 +25,11 @@ export interface HomeMenuRow {
 
 /** The six modules, in the order the menu shows them. */
 export const HOME_MENU: readonly HomeMenuRow[] = [
-  { name: 'Site Instructions', picture: 'assets/civil-engineering.png' },
+  {
+    name: 'Site Instructions',
+    picture: 'assets/civil-engineering.png',
+    open: (user) => lazyScreen(InstructionsScreen, { user }),
+  },
   { name: 'Tasks', picture: 'assets/approval.png', open: () => lazyScreen(TasksScreen) },
   { name: 'Daily Labour Report', picture: 'assets/construction-worker.png' },
   { name: 'Progress Photos', picture: 'assets/builder.png' },

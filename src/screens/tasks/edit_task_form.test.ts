@@ -454,7 +454,7 @@ describe('EditTaskFormState photo rows', () => {
       'Due Date*',
       'Assign To*',
     ]);
-    const thumbs = [...html.matchAll(/<img class="pm-edit-task-thumb__image" src="([^"]+)"/g)].map(
+    const thumbs = [...html.matchAll(/<img class="pm-stored-thumb__image" src="([^"]+)"/g)].map(
       (m) => m[1],
     );
     expect(thumbs).toEqual([`${svc.baseUrl}${FOLDER}a1.jpg`, `${svc.baseUrl}${FOLDER}c3.png`]);
