@@ -206,7 +206,11 @@ function Rows({ state }: { state: EditInstructionFormState }) {
         <ReadOnlyField label="Instruction By" testId="instruction-by" text={text(i.VisitBy)} />
       </ValidatedField>
       <ValidatedField label={DATE_LABEL}>
-        <ReadOnlyField label="Date" testId="instruction-date" text={i.VisitDate === undefined ? '' : cardDate(i.VisitDate)} />
+        <ReadOnlyField
+          label="Date"
+          testId="instruction-date"
+          text={i.VisitDate === undefined ? '' : cardDate(i.VisitDate)}
+        />
       </ValidatedField>
       <ValidatedField label={DESCRIPTION_LABEL} error={state.errors.description}>
         <IonTextarea
@@ -221,7 +225,13 @@ function Rows({ state }: { state: EditInstructionFormState }) {
         />
       </ValidatedField>
       <div className="pm-instruction-check">
-        <IonCheckbox data-testid="instruction-as-task" labelPlacement="end" justify="start" checked={i.CreateAsTask === true} disabled>
+        <IonCheckbox
+          data-testid="instruction-as-task"
+          labelPlacement="end"
+          justify="start"
+          checked={i.CreateAsTask === true}
+          disabled
+        >
           {CREATE_AS_TASK}
         </IonCheckbox>
       </div>
@@ -259,12 +269,22 @@ function Rows({ state }: { state: EditInstructionFormState }) {
         }}
       />
       <div className="pm-instruction-check">
-        <IonCheckbox data-testid="instruction-active" labelPlacement="end" justify="start" checked={i.IsActive === true} disabled>
+        <IonCheckbox
+          data-testid="instruction-active"
+          labelPlacement="end"
+          justify="start"
+          checked={i.IsActive === true}
+          disabled
+        >
           {IS_ACTIVE}
         </IonCheckbox>
       </div>
       {!state.viewOnly && (
-        <IonButton expand="block" className="pm-accent-button pm-instruction-save" onClick={() => state.onSave()}>
+        <IonButton
+          expand="block"
+          className="pm-accent-button pm-instruction-save"
+          onClick={() => state.onSave()}
+        >
           {SAVE}
         </IonButton>
       )}

@@ -28,8 +28,16 @@ export const SAVE = 'Save';
 export const INSTRUCTION_PHOTO_LABELS = ['Instruction Photo 1', 'Instruction Photo 2', 'Instruction Photo 3'];
 
 export const INSTRUCTION_PHOTO_FIELDS = ['InstructionPhoto', 'InstructionPhoto2', 'InstructionPhoto3'];
-export const CREATE_PHOTO_FILE_NAMES = ['Instruction_Photo.png', 'Instruction_Photo2.png', 'Instruction_Photo3.png'];
-export const UPDATE_PHOTO_FILE_NAMES = ['InstructionPhoto.png', 'InstructionPhoto2.png', 'InstructionPhoto3.png'];
+export const CREATE_PHOTO_FILE_NAMES = [
+  'Instruction_Photo.png',
+  'Instruction_Photo2.png',
+  'Instruction_Photo3.png',
+];
+export const UPDATE_PHOTO_FILE_NAMES = [
+  'InstructionPhoto.png',
+  'InstructionPhoto2.png',
+  'InstructionPhoto3.png',
+];
 
 export const SELECT_BUILDING = 'Please Select Building..';
 export const INSTRUCTION_CREATED = 'Instruction Created..';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { GET_SITE_INSTRUCTIONS, GET_VISIT_BY_LIST } from '../../api/endpoints';
 import { fakeServices, lazyPushed, settle } from '../../app/test_services';
-import type { JsonValue } from '../../models/json';
+import { asObject, type JsonValue, parseJson } from '../../models/json';
 import { User } from '../../models/user_model';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { ViewInstructionScreenState } from './view_instruction_screen';
@@ -63,7 +63,9 @@ function open(list: ScriptedResponse | ScriptedResponse[] = ok(INSTRUCTIONS)) {
   // The stored user differs from the one handed over: the list request must use the handed one.
   store.set('UserData', JSON.stringify({ Id: 9, CompanyId: 1, CompanyName: 'Northgate Builders' }));
   store.set('ProjectId', '1');
-  const user = new User({ Id: 1, CompanyId: 1, CompanyName: 'Northgate Builders' });
+  const user = User.fromJson(
+    asObject(parseJson('{"Id":1,"CompanyId":1,"CompanyName":"Northgate Builders"}')),
+  );
   const state = new ViewInstructionScreenState(fake.services, user);
   state.mount();
   const notices = () =>
@@ -92,11 +94,11 @@ describe('ViewInstructionScreenState', () => {
     // The day picker offers the days that have instructions, and nothing else.
     const request = t.state.list.pickRequest(t.clock.now());
     const offered = (d: Date) => request.selectableDayPredicate?.(d) ?? true;
-    expect([offered(new Date(2025, 11, 31)), offered(new Date(2026, 0, 1)), offered(new Date(2025, 11, 30))]).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      offered(new Date(2025, 11, 31)),
+      offered(new Date(2026, 0, 1)),
+      offered(new Date(2025, 11, 30)),
+    ]).toEqual([true, true, false]);
   });
 
   it('narrows by person, then by "Created as Task"; a tap on the ticked box changes nothing', async () => {
@@ -112,7 +114,11 @@ describe('ViewInstructionScreenState', () => {
   });
 
   it('keeps applying the filters the controls show after the list reloads', async () => {
-    const more = [...INSTRUCTIONS, instruction(6, TODAY, 'Morgan Reyes', true), instruction(7, TODAY, 'Sam Patel', true)];
+    const more = [
+      ...INSTRUCTIONS,
+      instruction(6, TODAY, 'Morgan Reyes', true),
+      instruction(7, TODAY, 'Sam Patel', true),
+    ];
     const t = await openLoaded([ok(INSTRUCTIONS), ok(more)]);
     t.state.choosePerson(2);
     t.state.tickAsTask();
@@ -152,7 +158,10 @@ describe('ViewInstructionScreenState', () => {
   });
 
   it.each([
-    ['a refused list, whatever its message', { status: 400, json: { Response: false, Message: 'No access' } }],
+    [
+      'a refused list, whatever its message',
+      { status: 400, json: { Response: false, Message: 'No access' } },
+    ],
     ['a list without "Result"', { json: { Response: true, ReturnCode: 1, Message: 'ok' } }],
     ['an "AssignToId" sent as a number', ok([{ ...INSTRUCTIONS[0], AssignToId: 7 }])],
     ['an instruction date that does not read', ok([{ ...INSTRUCTIONS[0], VisitDate: '01/01/2026' }])],

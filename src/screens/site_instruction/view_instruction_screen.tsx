@@ -191,7 +191,9 @@ function FilterBox({
       onClick={onTick}
     >
       <span
-        className={ticked ? 'pm-instruction-box__mark pm-instruction-box__mark--ticked' : 'pm-instruction-box__mark'}
+        className={
+          ticked ? 'pm-instruction-box__mark pm-instruction-box__mark--ticked' : 'pm-instruction-box__mark'
+        }
         aria-hidden="true"
       >
         {ticked && <IonIcon icon={checkmark} />}
@@ -201,7 +203,13 @@ function FilterBox({
   );
 }
 
-function InstructionCard({ state, instruction }: { state: ViewInstructionScreenState; instruction: Instruction }) {
+function InstructionCard({
+  state,
+  instruction,
+}: {
+  state: ViewInstructionScreenState;
+  instruction: Instruction;
+}) {
   const closed = instruction.IsTaskClosed === true;
   return (
     <ListCard
@@ -253,7 +261,12 @@ function ListBody({ state }: { state: ViewInstructionScreenState }) {
           onPick={() => void state.pickDay()}
         />
         <div className="pm-instruction-boxes">
-          <FilterBox text={FILTER_ALL} ticked={state.all} onTick={() => state.tickAll()} testId="instruction-all" />
+          <FilterBox
+            text={FILTER_ALL}
+            ticked={state.all}
+            onTick={() => state.tickAll()}
+            testId="instruction-all"
+          />
           <FilterBox
             text={FILTER_AS_TASK}
             ticked={state.asTask}
@@ -280,7 +293,11 @@ export function ViewInstructionScreen({ user }: { user: User }) {
         title={INSTRUCTIONS_TITLE}
         back
         end={
-          <IonButton aria-label="Add instruction" data-testid="instruction-add" onClick={() => void state.openAdd()}>
+          <IonButton
+            aria-label="Add instruction"
+            data-testid="instruction-add"
+            onClick={() => void state.openAdd()}
+          >
             <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
           </IonButton>
         }

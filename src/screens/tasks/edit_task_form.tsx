@@ -41,7 +41,6 @@ const DetailScreen = screenCode(
 
 const CHECK_LISTS = taskCheckLists('CreateEdit');
 
-
 /**
  * The edit form of one task assigned by the user: the creation form's rows filled from the task as the
  * service holds it now, with its buildings fixed and its stored photos kept unless a new one is picked.
