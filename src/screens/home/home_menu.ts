@@ -4,9 +4,10 @@ import { TASKS_TITLE } from '../tasks/task_texts';
 import { INSTRUCTIONS_TITLE } from '../site_instruction/instruction_texts';
 import type { User } from '../../models/user_model';
 
-const TasksScreen = screenCode(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen), TASKS_TITLE);
+const TasksScreen = screenCode(() => import('../tasks/tasks_screen'), 'TasksScreen', TASKS_TITLE);
 const InstructionsScreen = screenCode(
-  () => import('../site_instruction/view_instruction_screen').then((m) => m.ViewInstructionScreen),
+  () => import('../site_instruction/view_instruction_screen'),
+  'ViewInstructionScreen',
   INSTRUCTIONS_TITLE,
 );
 

@@ -47,7 +47,8 @@ import {
 import './site_instruction.css';
 
 const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen').then((m) => m.DetailScreen),
+  () => import('../../utils/image_view_screen'),
+  'DetailScreen',
   (props) => props.title,
 );
 

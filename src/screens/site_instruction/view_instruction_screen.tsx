@@ -35,11 +35,13 @@ import {
 import './site_instruction.css';
 
 const AddInstructionForm = screenCode(
-  () => import('./add_instruction_form').then((m) => m.AddInstructionForm),
+  () => import('./add_instruction_form'),
+  'AddInstructionForm',
   ADD_INSTRUCTION_TITLE,
 );
 const EditInstructionForm = screenCode(
-  () => import('./edit_instruction_form').then((m) => m.EditInstructionForm),
+  () => import('./edit_instruction_form'),
+  'EditInstructionForm',
   (props) => editInstructionTitle(props.instruction),
 );
 

@@ -35,7 +35,8 @@ import { type StoredPhotoView, StoredPhotoThumbnail } from '../../utils/stored_p
 import './edit_task_form.css';
 
 const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen').then((m) => m.DetailScreen),
+  () => import('../../utils/image_view_screen'),
+  'DetailScreen',
   (props) => props.title,
 );
 
