@@ -73,7 +73,8 @@ async function open(
   store.set('UserData', USER);
   store.set('ProjectId', '1');
   store.set('ProjectName', 'Harbour View Apartments');
-  const state = new EditInstructionFormState(fake.services, record(given));
+  const listRecord = record(given);
+  const state = new EditInstructionFormState(fake.services, listRecord);
   state.mount();
   const notices = () =>
     [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
@@ -82,7 +83,7 @@ async function open(
   await svc.waitForRequests(1);
   await until(() => !state.busy, 'the fetch');
   await settle();
-  return { ...fake, state, notices };
+  return { ...fake, state, notices, listRecord };
 }
 type Form = Awaited<ReturnType<typeof open>>;
 
@@ -183,6 +184,9 @@ describe('EditInstructionFormState', () => {
   it('keeps the list’s record when the fetch is refused, and shows the message', async () => {
     const t = await open({ status: 400, json: { Response: false, Message: 'Not found' } });
     expect([t.notices(), t.state.instruction.Description]).toEqual([['error: Not found'], 'stale']);
+    // Edits stay in the form's copy until saved.
+    t.state.changeDescription('edited');
+    expect(t.listRecord.Description).toBe('stale');
   });
 
   it('refuses to send an update without the person or the date it must carry back', async () => {

@@ -61,7 +61,8 @@ export class EditInstructionFormState extends InstructionFormState<{ description
 
   constructor(app: AppServices, given: Instruction) {
     super(app);
-    this.instruction = given;
+    // The form's own copy: an edited description lives only here until it is saved.
+    this.instruction = new Instruction({ ...given });
   }
 
   override initState(): void {
