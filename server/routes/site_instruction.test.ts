@@ -48,7 +48,8 @@ beforeEach(async () => {
   ]) {
     cookies[user] = sessionCookie(s, user, company);
   }
-});
+  // The first service of a process derives the seed's password hashes, slow on a busy machine.
+}, 60_000);
 afterAll(() => s.close());
 
 function day(days: number): string {
