@@ -234,6 +234,13 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 4,
+    name: 'sign-in attempts by sender',
+    sql: `
+      CREATE INDEX sign_in_attempts_by_client ON sign_in_attempts (client, attempted_at);
+    `,
+  },
 ];
 
 export interface MigrationOutcome {
