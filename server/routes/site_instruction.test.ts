@@ -14,6 +14,7 @@ import {
   type TestService,
 } from '../test_support';
 import {
+  INSTRUCTION_ASSIGNEE_NOT_ON_PROJECT,
   INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY,
   INSTRUCTION_FIELDS_FIXED,
   INSTRUCTION_NEEDS_BUILDING,
@@ -183,8 +184,13 @@ describe('the instruction list', () => {
     expect(list.map((i) => i.IsTaskClosed)).toEqual([true, false, false, false, false]);
     expect(list.map((i) => i.IsActive)).toEqual([true, true, false, true, true]);
     expect(list[1].VisitDate).toBe(day(-1));
-    const photo = await s.app.inject(String(list[4].InstructionPhoto2));
+    // Photos are served to the project's members only.
+    const photoUrl = String(list[4].InstructionPhoto2);
+    const photo = await s.app.inject({ url: photoUrl, headers: { cookie: cookies[U.alexNorthgate] } });
     expect(photo.statusCode).toBe(200);
+    expect(
+      (await s.app.inject({ url: photoUrl, headers: { cookie: cookies[U.jordanLee] } })).statusCode,
+    ).not.toBe(200);
   });
 
   it('reads one instruction of the project, and nothing of another project or company', async () => {
@@ -305,6 +311,12 @@ describe('creating an instruction', () => {
       INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY,
     ],
     ['a company not offered', { FirmId: String(C.riverside) }, [], 'companies offered'],
+    [
+      'an assignee not on the project',
+      { AssignToId: String(U.jordanLee) },
+      [],
+      INSTRUCTION_ASSIGNEE_NOT_ON_PROJECT,
+    ],
     ['a due date before the instruction date', { DueDate: formDay(-1) }, [], 'cannot be before'],
     ['no due date for a task', { DueDate: '' }, [], 'yyyy-MM-dd'],
     ['a day that does not exist', { VisitDate: '2026-02-30' }, [], 'yyyy-MM-dd'],

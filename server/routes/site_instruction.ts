@@ -17,6 +17,8 @@ import {
   type NewInstruction,
   type PhotoSlots,
 } from '../db/site_instructions';
+import { isProjectMember } from '../db/projects';
+import { registerFiles } from '../db/stored_files';
 import { insertTask } from '../db/tasks';
 import { isActiveUserOfCompany, listActiveUsersOfCompany } from '../db/users';
 import { removeUpload, storeUploads } from '../files/uploads';
@@ -38,6 +40,7 @@ export const INSTRUCTION_FIELDS_FIXED =
 export const INSTRUCTION_NEEDS_BUILDING = 'Choose at least one building of this project.';
 export const INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY =
   'The task must be assigned to an active user of the chosen company.';
+export const INSTRUCTION_ASSIGNEE_NOT_ON_PROJECT = 'The task must be assigned to someone on this project.';
 
 const PHOTO_FIELDS = ['InstructionPhoto', 'InstructionPhoto2', 'InstructionPhoto3'] as const;
 
@@ -90,6 +93,7 @@ function readTaskRequest(
   db: Db,
   fields: Fields,
   companyId: number,
+  projectId: number,
   visitDay: string,
 ): NonNullable<NewInstruction['task']> | null {
   const firmText = formField(fields, 'FirmId');
@@ -111,6 +115,9 @@ function readTaskRequest(
   if (assignTo === null || !isActiveUserOfCompany(db, assignTo, firmId)) {
     throw new ApiRefusal(INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY);
   }
+  // As for every task: its assignee must be able to see it, which takes being on its project.
+  if (!isProjectMember(db, projectId, assignTo, firmId))
+    throw new ApiRefusal(INSTRUCTION_ASSIGNEE_NOT_ON_PROJECT);
   const dueDay = readDay(dueText, 'due date');
   if (dueDay < visitDay) throw new ApiRefusal('The due date cannot be before the instruction date.');
   return { firmId, assignTo, dueDay };
@@ -192,7 +199,7 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
       const visitDay = readDay(formField(fields, 'VisitDate'), 'instruction date');
       const description = readDescription(fields);
       const isActive = readFlag(fields, 'IsActive');
-      const task = readTaskRequest(db, fields, access.companyId, visitDay);
+      const task = readTaskRequest(db, fields, access.companyId, access.projectId, visitDay);
       const photos = readPhotos(form);
 
       const id = storeUploads(
@@ -290,14 +297,15 @@ async function updateInstruction(request: FastifyRequest, reply: FastifyReply, f
     (paths) => {
       const slots: [string | null, string | null, string | null] = [...state.photos];
       photos.forEach((p, i) => (slots[p.slot] = paths[i]));
-      db.transaction(() =>
+      db.transaction(() => {
+        registerFiles(db, paths, { companyId: access.companyId, projectId: state.projectId });
         updateOpenInstruction(db, id, {
           description,
           photos: slots,
           replacedSlots: photos.map((p) => p.slot),
           updatedAt: now(),
-        }),
-      )();
+        });
+      })();
       return photos.flatMap((p) => [state.photos[p.slot], state.taskId === null ? null : taskPhotos[p.slot]]);
     },
   );

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { MULTIPART_LIMITS } from '../app';
 import { uploadRoot } from '../files/uploads';
 import { localDateTimeText } from '../http/dates';
@@ -434,7 +434,10 @@ describe('POST /api/PMTask/SaveTask', () => {
     // The client names every photo "*.png"; the stored name follows the bytes.
     expect(task.TaskPhoto2).toMatch(/^\/Upload\/TaskAttachments\/[0-9a-f]{32}\.jpg$/);
     expect(storedPhotos()).toHaveLength(before.length + 1);
-    const served = await s.app.inject(String(task.TaskPhoto2));
+    const served = await s.app.inject({
+      url: String(task.TaskPhoto2),
+      headers: { cookie: cookies[U.samPatel] },
+    });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(JPEG)).toBe(true);
@@ -482,6 +485,12 @@ describe('POST /api/PMTask/SaveTask', () => {
       'active user',
     ],
     ['a deactivated assignee', validFields({ AssignTo: String(U.caseyBrooks) }), [photo], 'active user'],
+    [
+      'an assignee not on the project',
+      validFields({ AssignTo: String(U.jordanLee) }),
+      [photo],
+      'attached to its project',
+    ],
     ['a building of another project', validFields({ BuildingIds: '1,5' }), [photo], 'does not belong'],
     ['a malformed building list', validFields({ BuildingIds: '1,,3' }), [photo], 'building ids'],
     ['a building chosen twice', validFields({ BuildingIds: '1,3,1' }), [photo], 'names 1 twice'],
@@ -633,6 +642,14 @@ describe('POST /api/PMTask/SaveTask with an Id (a change)', () => {
       { field: 'TaskPhoto2', name: 'Task Photo2.png', data: JPEG },
     ]);
     const before = await readTask(id);
+    // The new assignee must see the task, so he must be on its project.
+    const membership = [P.harbourView, U.jordanLee];
+    s.store.db.prepare('INSERT INTO project_members (project_id, user_id) VALUES (?, ?)').run(...membership);
+    onTestFinished(() => {
+      s.store.db
+        .prepare('DELETE FROM project_members WHERE project_id = ? AND user_id = ?')
+        .run(...membership);
+    });
     const res = await saveTask(
       updateFields(before, {
         // The client's selected project need not be the task's: the task keeps its own.
@@ -668,7 +685,11 @@ describe('POST /api/PMTask/SaveTask with an Id (a change)', () => {
     expect(after.TaskPhoto2).not.toBe(before.TaskPhoto2);
     expect(existsSync(fileOf(before.TaskPhoto))).toBe(true);
     expect(existsSync(fileOf(before.TaskPhoto2))).toBe(false);
-    expect((await s.app.inject(String(after.TaskPhoto2))).rawPayload.equals(PNG)).toBe(true);
+    expect(
+      (
+        await s.app.inject({ url: String(after.TaskPhoto2), headers: { cookie: cookies[U.alexNorthgate] } })
+      ).rawPayload.equals(PNG),
+    ).toBe(true);
     // The new assignee has it now, the old one no longer.
     expect(ids((await lists(U.jordanLee)).AssignedToMeList)).toContain(id);
     expect(ids((await lists(U.samPatel)).AssignedToMeList)).not.toContain(id);
@@ -765,11 +786,14 @@ describe('POST /api/PMTask/SaveTaskAsClosed', () => {
         /^\/Upload\/TaskAttachments\/Documents\/[0-9a-f]{32}_site_plan_final\.pdf$/,
       ),
     });
-    const photo = await s.app.inject(String(byMe?.AttachPhoto));
+    const photo = await s.app.inject({
+      url: String(byMe?.AttachPhoto),
+      headers: { cookie: cookies[U.alexNorthgate] },
+    });
     expect(photo.rawPayload.equals(JPEG)).toBe(true);
     const file = await s.app.inject({
       url: String(byMe?.AttachFile),
-      headers: { auth: s.config.downloadAuth },
+      headers: { auth: s.config.downloadAuth, cookie: cookies[U.samPatel] },
     });
     expect(file.rawPayload.equals(document.data)).toBe(true);
 

@@ -1,11 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database';
+import { addProjectMember } from '../db/projects';
 import {
   insertInstruction,
   INSTRUCTION_TASK_CATEGORY,
   INSTRUCTION_UPLOAD_FOLDER,
 } from '../db/site_instructions';
+import { registerFiles } from '../db/stored_files';
 import { insertTask, markTaskClosed } from '../db/tasks';
 import { UPLOAD_FOLDER, uploadRoot } from '../files/uploads';
 import { localDateTimeText } from '../http/dates';
@@ -30,7 +32,8 @@ export interface SeedInstruction {
 
 /**
  * The demo instructions of Harbour View, all recorded by Sam. Their tasks go to Morgan Reyes, the
- * consultant, so the task lists the task module's demo relies on stay as they are.
+ * consultant (attached to the project here, as a task's assignee must be), so the task lists the
+ * task module's demo relies on stay as they are.
  */
 export const DEMO_INSTRUCTIONS: readonly SeedInstruction[] = [
   {
@@ -103,6 +106,7 @@ const dayText = (now: number, days: number) => {
 /** Writes the demo instructions and their tasks; part of the seed's transaction. */
 export function seedSiteInstructions(db: Db, dataDir: string, data: SeedData, now: number): void {
   if (!data.projects.some((p) => p.id === P.harbourView)) return;
+  addProjectMember(db, P.harbourView, U.morganReyes);
   const dir = path.join(uploadRoot(dataDir), INSTRUCTION_UPLOAD_FOLDER);
   mkdirSync(dir, { recursive: true });
   for (const seed of DEMO_INSTRUCTIONS) {
@@ -112,6 +116,7 @@ export function seedSiteInstructions(db: Db, dataDir: string, data: SeedData, no
       writeFileSync(path.join(dir, name), instructionPhoto(seed.id + slot));
       photos[slot] = `/${UPLOAD_FOLDER}/${INSTRUCTION_UPLOAD_FOLDER}/${name}`;
     }
+    registerFiles(db, photos, { companyId: C.northgate, projectId: P.harbourView });
     const visitDay = dayText(now, seed.day);
     const task = seed.task && {
       firmId: C.northgate,
