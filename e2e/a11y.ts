@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { smallTargets } from './targets';
 
 /** The WCAG 2.2 A and AA rule sets (2.0 and 2.1 included, as axe tags them). */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -53,8 +54,10 @@ export async function axeViolations(page: Page): Promise<AxeResults['violations'
 
 /**
  * Runs axe on what the page shows now and fails the test on any violation, naming the screen, the
- * rule and the offending elements so the report says what to mend without a trace viewer.
+ * rule and the offending elements so the report says what to mend without a trace viewer. It also
+ * fails when a shown control's tap area is under 44 by 44 CSS pixels (axe asks only 24).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(describe(await axeViolations(page)), `accessibility violations on ${screen}`).toEqual([]);
+  expect(await smallTargets(page), `controls under 44 px on ${screen}`).toEqual([]);
 }

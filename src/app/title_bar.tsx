@@ -33,7 +33,7 @@ export function TitleBar({
         </IonButtons>
         {/* The screen's one heading: the navigator moves focus to it when the screen is shown. */}
         <IonTitle className="pm-title" role="heading" aria-level={1}>
-          {title}
+          <span className="pm-title__text">{title}</span>
         </IonTitle>
         <IonButtons slot="end">{end}</IonButtons>
       </IonToolbar>

@@ -287,7 +287,7 @@ export function DetailScreen({ imageUrl, title, file }: DetailScreenProps) {
             </IonButton>
           </IonButtons>
           <IonTitle className="pm-title" role="heading" aria-level={1}>
-            {title}
+            <span className="pm-title__text">{title}</span>
           </IonTitle>
         </IonToolbar>
       </IonHeader>
