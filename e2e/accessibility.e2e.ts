@@ -60,6 +60,8 @@ test.describe('every screen passes the WCAG 2.2 A/AA rules', () => {
     await home.menuButton('Tasks').click();
     const hub = new TasksPage(page);
     await expect(hub.createTask).toBeVisible();
+    // A pushed screen is announced: its title is the page's heading and takes focus.
+    await expect(page.getByRole('heading', { level: 1, name: 'Tasks' })).toBeFocused();
     await expectAccessible(page, 'task hub');
 
     await hub.createTask.click();
@@ -129,6 +131,8 @@ test.describe('every screen passes the WCAG 2.2 A/AA rules', () => {
     await expect(viewer.screen).toHaveCount(0);
     await detail.backButton.click();
     await expect(detail.screen).toHaveCount(0);
+    // Back returns focus to the control that opened the screen.
+    await expect(list.card(PODIUM).getByRole('button', { name: 'View task' })).toBeFocused();
 
     await list.chooseStatus('Open');
     await list.card(RISER).getByRole('button', { name: 'Edit task', exact: true }).click();

@@ -1,4 +1,5 @@
 import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { expectAccessible } from './a11y';
 import { notice, readPreferences, screens, startApp } from './pages/app_page';
 import { LoginPage } from './pages/login_page';
 
@@ -52,6 +53,7 @@ test.describe('login', () => {
     await expect(login.password).toHaveValue('not-the-password');
     await expect(login.companyText).toHaveText('Northgate Builders');
     await expect(screens.home(page)).toHaveCount(0);
+    await expectAccessible(page, 'login with an error notice');
   });
 
   test('a failing service shows the client failure text', async ({ page }) => {
@@ -81,6 +83,7 @@ test.describe('login', () => {
 
     await expect(login.busy).toBeVisible();
     await expect(login.busy.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
+    await expectAccessible(page, 'login under its veil');
     await expect(login.email).toHaveValue('sam.patel@pelmora.com');
     // A tap where the button is lands on the veil: no second sign-in starts.
     const button = await login.loginButton.boundingBox();
