@@ -42,12 +42,21 @@ export async function axeViolations(page: Page): Promise<AxeResults['violations'
   const excepted = [...new Set(THIRD_PARTY_EXCEPTIONS.map((e) => e.rule))];
   const main = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(excepted).analyze();
   const found = [...main.violations];
-  const extra = EXPERIMENTAL_WCAG_RULES.filter((r) => !excepted.includes(r));
-  if (extra.length > 0) found.push(...(await new AxeBuilder({ page }).withRules(extra).analyze()).violations);
-  for (const rule of excepted) {
-    let scoped = new AxeBuilder({ page }).withRules([rule]);
-    for (const e of THIRD_PARTY_EXCEPTIONS.filter((x) => x.rule === rule)) scoped = scoped.exclude(e.within);
-    found.push(...(await scoped.analyze()).violations);
+  // One more run per set of left-out elements, for the rules that share it.
+  const groups = new Map<string, { rules: string[]; within: string[] }>();
+  for (const rule of new Set([...excepted, ...EXPERIMENTAL_WCAG_RULES])) {
+    const within = THIRD_PARTY_EXCEPTIONS.filter((e) => e.rule === rule)
+      .map((e) => e.within)
+      .sort();
+    const key = within.join('\n');
+    const group = groups.get(key) ?? { rules: [], within };
+    group.rules.push(rule);
+    groups.set(key, group);
+  }
+  for (const { rules, within } of groups.values()) {
+    let run = new AxeBuilder({ page }).withRules(rules);
+    for (const selector of within) run = run.exclude(selector);
+    found.push(...(await run.analyze()).violations);
   }
   return found;
 }

@@ -55,7 +55,7 @@ test.describe('every screen passes the WCAG 2.2 A/AA rules', () => {
     await closeSheet(page);
   });
 
-  test('task hub, creation form with its pickers, source sheet and photo editor', async ({ page }) => {
+  test('task hub and the creation form with its pickers', async ({ page }) => {
     const home = await signedIn(page);
     await home.menuButton('Tasks').click();
     const hub = new TasksPage(page);
@@ -95,6 +95,14 @@ test.describe('every screen passes the WCAG 2.2 A/AA rules', () => {
     const today = new Date();
     await form.pickDate(form.dueDate, today);
     await expectAccessible(page, 'creation form with a date chosen');
+  });
+
+  test('the source sheet and the photo editor', async ({ page }) => {
+    const home = await signedIn(page);
+    await home.menuButton('Tasks').click();
+    await new TasksPage(page).createTask.click();
+    const form = new AddTaskPage(page);
+    await form.loaded();
 
     await form.screen.getByRole('button', { name: 'Browse Task Photo 1', exact: true }).click();
     const source = page.locator('ion-action-sheet.pm-source-sheet');
