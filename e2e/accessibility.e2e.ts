@@ -177,7 +177,8 @@ test.describe('text at twice its size', () => {
     await form.loaded();
     await scaleText(page, 2);
 
-    expect(await clippedContent(page)).toEqual([]);
+    // Labels refit on their next resize callback: let the page settle before reading it.
+    await expect.poll(() => clippedContent(page)).toEqual([]);
     await expectAccessible(page, 'creation form, large text');
     // Still works by touch: a drop-down, the buildings box and a date field.
     await form.chooseCategory('Work Inspection');
@@ -188,14 +189,16 @@ test.describe('text at twice its size', () => {
     await expect(form.startDate).not.toHaveText('Start Date');
     await form.saveButton.scrollIntoViewIfNeeded();
     await expect(form.saveButton).toBeInViewport();
-    expect(await clippedContent(page)).toEqual([]);
+    // Labels refit on their next resize callback: let the page settle before reading it.
+    await expect.poll(() => clippedContent(page)).toEqual([]);
   });
 
   test('a task list stays whole and usable', async ({ page }) => {
     const list = await openTaskList(page, await signedIn(page), 'by-me');
     await scaleText(page, 2);
 
-    expect(await clippedContent(page)).toEqual([]);
+    // Labels refit on their next resize callback: let the page settle before reading it.
+    await expect.poll(() => clippedContent(page)).toEqual([]);
     await expectAccessible(page, 'assigned-by-me list, large text');
     await list.dueTodayBox.click();
     await expect(list.dueTodayBox).toHaveAttribute('aria-checked', 'true');
