@@ -25,11 +25,18 @@ export function StoredPhotoThumbnail({
   const [failed, setFailed] = useState(false);
   return (
     <button type="button" className="pm-stored-thumb" aria-label={`Show ${label}`} onClick={onOpen}>
-      {failed ? (
-        <IonIcon icon={imageOutline} aria-hidden="true" className="pm-stored-thumb__placeholder" />
-      ) : (
-        <img className="pm-stored-thumb__image" src={view.imageUrl} alt="" onError={() => setFailed(true)} />
-      )}
+      <span className="pm-stored-thumb__tile">
+        {failed ? (
+          <IonIcon icon={imageOutline} aria-hidden="true" className="pm-stored-thumb__placeholder" />
+        ) : (
+          <img
+            className="pm-stored-thumb__image"
+            src={view.imageUrl}
+            alt=""
+            onError={() => setFailed(true)}
+          />
+        )}
+      </span>
     </button>
   );
 }
