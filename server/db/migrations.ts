@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { PROGRESS_SCHEMA } from './progress_schema';
 
 /**
  * One step of the schema. Steps are applied in version order, each in its own transaction, and
@@ -233,6 +234,11 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE id IN (SELECT task_id FROM task_buildings WHERE building_id = NEW.id);
       END;
     `,
+  },
+  {
+    version: 4,
+    name: 'progress records and their photos',
+    sql: PROGRESS_SCHEMA,
   },
 ];
 

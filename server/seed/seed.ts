@@ -20,6 +20,7 @@ import { parseQuantity } from '../http/quantity';
 import { closingPhotoPng, textPdf } from './attachments';
 import type { SeedData, SeedMoment, SeedTask } from './data';
 import { companyLogoSvg } from './logo';
+import { seedProgressRecords } from './progress';
 
 export const LOGO_FOLDER = 'CompanyLogo';
 
@@ -180,6 +181,7 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
         });
       }
     }
+    seedProgressRecords(db, dataDir, seed.data, now);
     markSeeded(db, new Date().toISOString());
   })();
 }
