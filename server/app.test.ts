@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, MULTIPART_LIMITS } from './app';
+import { NOT_SIGNED_IN } from './auth/session';
 import { uploadRoot } from './files/uploads';
 import { refusal, success, successJson } from './http/envelope';
 import { DEMO_IDS } from './seed/data';
@@ -136,14 +137,20 @@ describe('multipart uploads', () => {
   const big = Buffer.alloc(MULTIPART_LIMITS.fileSize + 1, 1);
   const small = (i: number) => ({ field: `F${i}`, name: `f${i}.jpg`, data: Buffer.from('x') });
   it.each([
-    ['a file over 10 MiB', multipartBody(fields, [small(0), { field: 'P', name: 'p.jpg', data: big }]), 413],
+    [
+      'a file over 10 MiB',
+      multipartBody(fields, [small(0), { field: 'P', name: 'p.jpg', data: big }]),
+      400,
+      'larger than 10 MiB',
+    ],
     [
       '11 files',
       multipartBody(
         fields,
         Array.from({ length: 11 }, (_, i) => small(i)),
       ),
-      413,
+      400,
+      'at most 10 files',
     ],
     [
       '101 fields',
@@ -151,19 +158,87 @@ describe('multipart uploads', () => {
         ...fields,
         ...Object.fromEntries(Array.from({ length: 98 }, (_, i) => [`X${i}`, 'v'])),
       }),
-      413,
+      400,
+      'at most 100 fields',
+    ],
+    [
+      'a truncated body',
+      (() => {
+        const form = multipartBody(fields, [small(1)]);
+        return { ...form, payload: form.payload.subarray(0, form.payload.length - 30) };
+      })(),
+      400,
+      'incomplete or malformed',
+    ],
+    [
+      'a body without its boundary',
+      { ...multipartBody(fields, [small(1)]), headers: { 'content-type': 'multipart/form-data' } },
+      400,
+      'incomplete or malformed',
+    ],
+    [
+      'a body whose boundary is not the one declared',
+      {
+        ...multipartBody(fields, [small(1)]),
+        headers: { 'content-type': 'multipart/form-data; boundary=another' },
+      },
+      400,
+      'incomplete or malformed',
+    ],
+    [
+      'a file part without a file name',
+      multipartBody(fields, [{ field: 'Photo', name: '', data: Buffer.from('x') }]),
+      400,
+      'has no file name',
+    ],
+    [
+      'a field over 64 KiB',
+      multipartBody({ ...fields, Big: 'x'.repeat(64 * 1024 + 1) }),
+      400,
+      'longer than 64 KiB',
     ],
     [
       'a save that fails after the files were written',
       multipartBody({ ...fields, Fail: '1' }, [small(1)]),
       500,
+      'Something went wrong',
     ],
-  ])('refuses %s and writes nothing', async (_case, form, status) => {
+  ])('refuses %s and writes nothing', async (_case, form, status, message) => {
     const s = await start();
     const cookie = sessionCookie(s, DEMO_IDS.user.alexNorthgate, DEMO_IDS.company.northgate);
     const res = await upload(s, form, cookie);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
+    expect(res.json<{ Message: string }>().Message).toContain(message);
+    expect(stored(s)).toEqual([]);
+  });
+
+  it('refuses a form whose declared length is over the limit before reading it', async () => {
+    const s = await start();
+    const cookie = sessionCookie(s, DEMO_IDS.user.alexNorthgate, DEMO_IDS.company.northgate);
+    const form = multipartBody(fields, [small(1)]);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/Probe/Upload',
+      headers: { ...form.headers, cookie, 'content-length': String(101 * 1024 * 1024 + 1) },
+      payload: form.payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ Message: string }>().Message).toContain('larger than 101 MiB');
+    expect(stored(s)).toEqual([]);
+  });
+
+  it('checks the session before the form is parsed', async () => {
+    const s = await start();
+    // A broken body: parsing it would answer "malformed"; the session check answers first.
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/Probe/Upload',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: 'not a form at all',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ Message: string }>().Message).toBe(NOT_SIGNED_IN);
     expect(stored(s)).toEqual([]);
   });
 
@@ -176,10 +251,11 @@ describe('multipart uploads', () => {
 
   it('answers a JSON body sent to a form endpoint with 415', async () => {
     const s = await start();
+    const cookie = sessionCookie(s, DEMO_IDS.user.alexNorthgate, DEMO_IDS.company.northgate);
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/Probe/Upload',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', cookie },
       payload: JSON.stringify(fields),
     });
     expect(res.statusCode).toBe(415);

@@ -28,6 +28,9 @@ function clientFaultMessage(error: FastifyError, status: number): string {
  * else as a logged 500 that tells the client nothing about the cause.
  */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // A body refused before it was read whole (a form over its limit, a caller not signed in) is not
+  // read on: the connection ends with the answer.
+  if (!request.raw.readableEnded) reply.header('Connection', 'close');
   if (error instanceof ApiRefusal) return reply.code(error.statusCode).send(refusal(error.message));
   const status = error.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
