@@ -220,13 +220,13 @@ describe('saving a progress record', () => {
       'a file part under another name',
       saveFields(),
       [photo(JPEG, 0), photo(JPEG, 1, 'TaskPhoto')],
-      'A progress record takes its photos as parts named Images.',
+      'This form takes no file part named TaskPhoto.',
     ],
     [
       'a file that is no picture',
       saveFields(),
       [photo(JPEG, 0), photo(Buffer.from('%PDF-1.4'), 1)],
-      'Photo 2 is not a JPEG, PNG or WebP image.',
+      'The photo Images is not a JPEG, PNG or WebP image.',
     ],
     [
       'a description of a photo that was not sent',
@@ -239,6 +239,24 @@ describe('saving a progress record', () => {
       saveFields({ Image01: 'ambiguous' }),
       [photo(JPEG, 0), photo(JPEG, 1)],
       'The description Image01 names no photo that was sent.',
+    ],
+    [
+      'a description longer than 4000 characters',
+      saveFields({ Image0: 'x'.repeat(4001) }),
+      [photo(JPEG, 0)],
+      'The description of photo 1 is longer than 4000 characters.',
+    ],
+    [
+      '31 photos',
+      saveFields(),
+      Array.from({ length: 31 }, (_, i) => photo(JPEG, i)),
+      'A form may carry at most 30 files.',
+    ],
+    [
+      'a photo larger than 20 MiB',
+      saveFields(),
+      [photo(JPEG, 0), photo(Buffer.concat([JPEG, Buffer.alloc(20 * 1024 * 1024)]), 1)],
+      'A file is larger than 20 MiB, the most one file may be.',
     ],
     [
       'another user than the one signed in',

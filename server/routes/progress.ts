@@ -8,12 +8,13 @@ import {
   listProgressRecords,
   PROGRESS_UPLOAD_FOLDER,
 } from '../db/progress';
-import { photoExtension } from '../files/images';
-import { storeUploads, type UploadedFile } from '../files/uploads';
+import { storeUploads } from '../files/uploads';
 import { localDateTimeText } from '../http/dates';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
-import { readMultipartForm } from '../http/multipart';
+import { MiB, readMultipartForm, uploadRoute } from '../http/multipart';
+import { readPhotoList } from '../http/photos';
+import { checkTextLength, TEXT_LIMITS } from '../http/text';
 
 export { PROGRESS_UPLOAD_FOLDER } from '../db/progress';
 
@@ -27,34 +28,17 @@ const PHOTO_FIELD = 'Images';
 /** The description of the photo at position n comes as the text field "Image<n>". */
 const DESCRIPTION_FIELD = /^Image(\d+)$/;
 
-const WEBP_RIFF = Buffer.from('RIFF', 'ascii');
-const WEBP_MARK = Buffer.from('WEBP', 'ascii');
-
 /**
- * The stored extension a progress photo's bytes call for. A full-quality pick keeps the phone's own
- * file, which may be WebP as well as JPEG or PNG.
+ * A progress save carries full-quality phone photos, several MB each, and any number of them: far
+ * more than other forms. The form is read whole before anything is stored, so the whole save is
+ * bounded too.
  */
-function progressPhotoExtension(data: Buffer): string | null {
-  const known = photoExtension(data);
-  if (known !== null) return known;
-  if (data.subarray(0, 4).equals(WEBP_RIFF) && data.subarray(8, 12).equals(WEBP_MARK)) return '.webp';
-  return null;
-}
-
-/** The photo parts in the order sent, each checked by its bytes and renamed by what it is. */
-function readPhotos(files: readonly UploadedFile[]): UploadedFile[] {
-  if (files.length === 0) throw new ApiRefusal(PROGRESS_NO_PHOTO);
-  return files.map((file, position) => {
-    if (file.fieldName !== PHOTO_FIELD) {
-      throw new ApiRefusal(`A progress record takes its photos as parts named ${PHOTO_FIELD}.`);
-    }
-    const extension = progressPhotoExtension(file.data);
-    if (extension === null) {
-      throw new ApiRefusal(`Photo ${position + 1} is not a JPEG, PNG or WebP image.`);
-    }
-    return { ...file, fileName: `photo${extension}` };
-  });
-}
+export const PROGRESS_UPLOAD_LIMITS = {
+  files: 30,
+  fileBytes: 20 * MiB,
+  formBytes: 256 * MiB,
+  fields: 40,
+} as const;
 
 /**
  * The description of each photo by position (null: none sent). A description field must name a
@@ -69,7 +53,7 @@ function readTags(fields: Readonly<Record<string, string>>, photoCount: number):
     if (String(position) !== m[1] || position >= photoCount) {
       throw new ApiRefusal(`The description ${name} names no photo that was sent.`);
     }
-    tags[position] = value;
+    tags[position] = checkTextLength(value, `description of photo ${position + 1}`, TEXT_LIMITS.description);
   }
   return tags;
 }
@@ -100,33 +84,38 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
   });
 
   // One upload of photos for one building becomes one record, dated now by the service.
-  app.post('/api/PMProgress/SaveProgressRecord', async (request, reply) => {
-    const form = await readMultipartForm(request);
-    const access = requireAccess(request, reply, form.fields, { project: true });
-    const { store, config, now } = serviceOf(request);
-    const db = store.db;
+  app.post(
+    '/api/PMProgress/SaveProgressRecord',
+    uploadRoute(PROGRESS_UPLOAD_LIMITS),
+    async (request, reply) => {
+      const form = await readMultipartForm(request);
+      const access = requireAccess(request, reply, form.fields, { project: true });
+      const { store, config, now } = serviceOf(request);
+      const db = store.db;
 
-    const buildingId = readId(form.fields.BuildingId);
-    if (buildingId === null || !isBuildingOfProject(db, buildingId, access.projectId)) {
-      throw new ApiRefusal(PROGRESS_NO_BUILDING);
-    }
-    const photos = readPhotos(form.files);
-    const tags = readTags(form.fields, photos.length);
+      const buildingId = readId(form.fields.BuildingId);
+      if (buildingId === null || !isBuildingOfProject(db, buildingId, access.projectId)) {
+        throw new ApiRefusal(PROGRESS_NO_BUILDING);
+      }
+      const photos = readPhotoList(form.files, PHOTO_FIELD, PROGRESS_UPLOAD_LIMITS.files);
+      if (photos.length === 0) throw new ApiRefusal(PROGRESS_NO_PHOTO);
+      const tags = readTags(form.fields, photos.length);
 
-    const at = now();
-    const id = storeUploads(config.dataDir, PROGRESS_UPLOAD_FOLDER, photos, (paths) =>
-      db.transaction(() =>
-        insertProgressRecord(db, {
-          companyId: access.companyId,
-          projectId: access.projectId,
-          buildingId,
-          recordedAt: localDateTimeText(new Date(at)),
-          recordedBy: access.userId,
-          photos: paths.map((path, i) => ({ path, tag: tags[i] })),
-          createdAt: at,
-        }),
-      )(),
-    );
-    return success(PROGRESS_SAVED, { Id: id });
-  });
+      const at = now();
+      const id = storeUploads(config.dataDir, PROGRESS_UPLOAD_FOLDER, photos, (paths) =>
+        db.transaction(() =>
+          insertProgressRecord(db, {
+            companyId: access.companyId,
+            projectId: access.projectId,
+            buildingId,
+            recordedAt: localDateTimeText(new Date(at)),
+            recordedBy: access.userId,
+            photos: paths.map((path, i) => ({ path, tag: tags[i] })),
+            createdAt: at,
+          }),
+        )(),
+      );
+      return success(PROGRESS_SAVED, { Id: id });
+    },
+  );
 }
