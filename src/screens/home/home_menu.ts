@@ -1,6 +1,7 @@
 import type { ScreenBuilder } from '../../app/navigator';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { TASKS_TITLE } from '../tasks/task_texts';
+import { SiteProgressViewScreen } from '../site_progress/site_progress_screens';
 import type { User } from '../../models/user_model';
 
 const TasksScreen = screenCode(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen), TASKS_TITLE);
@@ -23,7 +24,7 @@ export const HOME_MENU: readonly HomeMenuRow[] = [
   { name: 'Site Instructions', picture: 'assets/civil-engineering.png' },
   { name: 'Tasks', picture: 'assets/approval.png', open: () => lazyScreen(TasksScreen) },
   { name: 'Daily Labour Report', picture: 'assets/construction-worker.png' },
-  { name: 'Progress Photos', picture: 'assets/builder.png' },
+  { name: 'Progress Photos', picture: 'assets/builder.png', open: () => lazyScreen(SiteProgressViewScreen) },
   { name: 'Goods Receipt', picture: 'assets/construction.png' },
   { name: 'Material issue/consumption', picture: 'assets/icon.png' },
 ];
