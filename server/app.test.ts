@@ -60,10 +60,20 @@ describe('request bodies and faults', () => {
     ['malformed JSON', 400, 'application/json', '{"UserId":', 'not valid JSON'],
     ['an empty JSON body', 400, 'application/json', '', 'empty'],
     ['a poisoned prototype', 400, 'application/json', '{"__proto__":{"x":1}}', 'not valid JSON'],
-    ['a body over 1 MiB', 413, 'application/json', `"${'x'.repeat(BODY_LIMIT)}"`, 'larger than 1 MiB'],
+    ['a body over 64 KiB', 400, 'application/json', `"${'x'.repeat(BODY_LIMIT)}"`, 'larger than 64 KiB'],
+    ['a body nested 9 deep', 400, 'application/json', `${'['.repeat(9)}${']'.repeat(9)}`, 'deeper than 8'],
+    ['a body nested 32,000 deep', 400, 'application/json', `{"a":${'['.repeat(32_000)}`, 'deeper than 8'],
+    ['invalid UTF-8', 400, 'application/json', Buffer.from([0x22, 0xc3, 0x28, 0x22]), 'not valid UTF-8'],
+    [
+      'an overlong UTF-8 form',
+      400,
+      'application/json',
+      Buffer.from([0x22, 0xc0, 0xaf, 0x22]),
+      'not valid UTF-8',
+    ],
     ['plain text', 415, 'text/plain', 'hello', 'content type'],
     ['a form-urlencoded body', 415, 'application/x-www-form-urlencoded', 'a=1', 'content type'],
-  ])('answers %s with a %i envelope', async (_case, status, type, payload, message) => {
+  ])('answers %s with a %i envelope', async (_case, status, type, payload: string | Buffer, message) => {
     const s = await start();
     const res = await s.app.inject({
       method: 'POST',
@@ -74,6 +84,19 @@ describe('request bodies and faults', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
     expect(res.json<{ Message: string }>().Message).toContain(message);
+  });
+
+  it('takes a body nested 8 deep and brackets inside strings as text', async () => {
+    const s = await start();
+    const body = `{"a":${'['.repeat(7)}"]]]][[[[\\"[[[["${']'.repeat(7)}}`;
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/Probe/Echo',
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json<{ Result: { body: unknown } }>().Result.body).toEqual(JSON.parse(body));
   });
 
   it.each([
@@ -259,6 +282,43 @@ describe('multipart uploads', () => {
       payload: JSON.stringify(fields),
     });
     expect(res.statusCode).toBe(415);
+  });
+});
+
+describe('headers', () => {
+  it('mark JSON answers, refusals included, as not to be cached or sniffed', async () => {
+    const s = await start();
+    for (const res of [
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/Probe/Echo',
+        payload: 'null',
+        headers: { 'content-type': 'application/json' },
+      }),
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/Probe/User',
+        payload: 'null',
+        headers: { 'content-type': 'application/json' },
+      }),
+      await s.app.inject({ method: 'POST', url: '/api/Nothing' }),
+    ]) {
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it('give HTML pages a content policy and forbid framing them', async () => {
+    const s = await start();
+    for (const url of ['/', '/Login/ForgotPassword?Length=5']) {
+      const res = await s.app.inject(url);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 });
 

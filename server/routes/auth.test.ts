@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE, SESSION_LIFETIME_SECONDS } from '../auth/session';
+import { NOT_SIGNED_IN, SESSION_COOKIE, SESSION_LIFETIME_SECONDS } from '../auth/session';
 import { refusal } from '../http/envelope';
 import { DEMO_IDS } from '../seed/data';
 import { createTestService, postJson, sessionCookie, type TestService } from '../test_support';
@@ -9,6 +9,7 @@ import {
   SIGN_IN_ATTEMPT_LIMIT,
   SIGN_IN_FAILED,
   SIGN_IN_WINDOW_MS,
+  SIGNED_OUT,
   TOO_MANY_SIGN_INS,
 } from './auth';
 
@@ -274,5 +275,41 @@ describe('POST /api/PMAuth/SignIn', () => {
     await fail(SIGN_IN_ATTEMPT_LIMIT);
     await postJson(s, '/__test__/reset', { scenario: 'demo' });
     expect((await signIn('sam.patel@pelmora.com', PASSWORD)).json()).toMatchObject({ Response: true });
+  });
+});
+
+describe('POST /api/PMAuth/SignOut', () => {
+  const sessions = () => s.store.db.prepare<[], number>('SELECT COUNT(*) FROM sessions').pluck().get();
+  const tasks = (cookie: string) =>
+    postJson(s, '/api/PMTask/GetTasksList', { UserId: U.samPatel, CompanyId: C.northgate }, { cookie });
+
+  it('ends the session and clears the cookie, so the old cookie reads nothing more', async () => {
+    const cookie = sessionCookie(s, U.samPatel, C.northgate);
+    const other = sessionCookie(s, U.samPatel, C.northgate);
+    expect((await tasks(cookie)).statusCode).toBe(200);
+    const res = await postJson(s, '/api/PMAuth/SignOut', 'null', { cookie });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ Response: true, ReturnCode: 1, Message: SIGNED_OUT, Result: null });
+    const cleared = String(res.headers['set-cookie']);
+    expect(cleared).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
+    expect(cleared).toMatch(/Expires=Thu, 01 Jan 1970|Max-Age=0/);
+    expect(sessions()).toBe(1);
+    const after = await tasks(cookie);
+    expect(after.statusCode).toBe(400);
+    expect(after.json<{ Message: string }>().Message).toBe(NOT_SIGNED_IN);
+    // The same user's other device stays signed in.
+    expect((await tasks(other)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no cookie', {}],
+    ['a cookie of no session', { cookie: `${SESSION_COOKIE}=${'A'.repeat(43)}` }],
+    ['a malformed cookie', { cookie: `${SESSION_COOKIE}=x` }],
+  ])('answers success with %s and changes nothing', async (_case, headers) => {
+    sessionCookie(s, U.samPatel, C.northgate);
+    const res = await postJson(s, '/api/PMAuth/SignOut', 'null', headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json<{ Response: boolean }>().Response).toBe(true);
+    expect(sessions()).toBe(1);
   });
 });

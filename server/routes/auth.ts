@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../auth/password';
-import { signedInAccess, startSession } from '../auth/session';
+import { endSession, signedInAccess, startSession } from '../auth/session';
 import { serviceOf } from '../context';
 import type { Db } from '../db/database';
 import { listProjectsOfUser } from '../db/projects';
@@ -19,6 +19,7 @@ export const SIGN_IN_FAILED = 'Invalid email or password.';
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 export const ACCOUNT_DEACTIVATED = 'This account has been deactivated. Please contact your administrator.';
 export const NO_COMPANY_FOR_EMAIL = 'No company was found for this e-mail address.';
+export const SIGNED_OUT = 'Signed out';
 
 /** At most this many failed sign-ins per address and client within the window. */
 export const SIGN_IN_ATTEMPT_LIMIT = 5;
@@ -121,5 +122,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     deleteSignInAttemptsOf(db, key, client);
     startSession(request, reply, signedIn.id, signedIn.companyId);
     return success('Login successfully', userRecord(db, signedIn));
+  });
+
+  // The app's logout: ends this cookie's session whatever the body says, and always succeeds (a
+  // session that already ended is as signed out as one ended now).
+  app.post('/api/PMAuth/SignOut', async (request, reply) => {
+    endSession(request, reply);
+    return success(SIGNED_OUT);
   });
 }
