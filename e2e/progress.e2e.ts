@@ -113,6 +113,7 @@ test.describe('progress photos', () => {
     await expect(form.description(1)).toHaveValue('Scaffold tied at level 3');
     await expect(form.addMoreButton).toBeVisible();
     await expectAccessible(page, 'progress form with photos');
+    await form.scrollToTop();
     await docsScreenshot(page, 'docs/screenshots/progress_add.png');
 
     await form.saveButton.click();
@@ -121,6 +122,7 @@ test.describe('progress photos', () => {
     await expect(form.screen).toBeVisible();
     await page.clock.runFor(2000);
     await expect(form.screen).toHaveCount(0);
+    await notice(page).click();
 
     await expect(list.cards).toHaveCount(3);
     await expect(list.card(0).value('Building')).toHaveText('Podium and Car Park');

@@ -168,6 +168,12 @@ export class ProgressAddPage {
     await this.building.waitFor();
   }
 
+  async scrollToTop(): Promise<void> {
+    await this.screen
+      .locator('ion-content')
+      .evaluate((content: HTMLElement & { scrollToTop?: () => Promise<void> }) => content.scrollToTop?.());
+  }
+
   chooseBuilding(name: string, nth = 0): Promise<void> {
     return chooseInSheet(this.page, this.building, name, nth);
   }

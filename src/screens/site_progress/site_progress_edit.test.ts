@@ -78,7 +78,10 @@ describe('SiteProgressEditState', () => {
 describe('loadPhoto', () => {
   it('reports the bytes received against the announced size, and fails on a refused answer', async () => {
     const png = new Uint8Array(3000).fill(7);
-    svc.route('/photo.png', { body: png, headers: { 'content-type': 'image/png', 'content-length': '3000' } });
+    svc.route('/photo.png', {
+      body: png,
+      headers: { 'content-type': 'image/png', 'content-length': '3000' },
+    });
     svc.route('/missing.png', { status: 404, body: 'Not found' });
     const loads: PhotoLoad[] = [];
     const blob = await loadPhoto(svc.url('/photo.png'), (l) => loads.push(l), new AbortController().signal);
