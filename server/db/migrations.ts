@@ -237,6 +237,13 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
+    name: 'sign-in attempts by sender',
+    sql: `
+      CREATE INDEX sign_in_attempts_by_client ON sign_in_attempts (client, attempted_at);
+    `,
+  },
+  {
+    version: 5,
     name: 'progress records and their photos',
     sql: PROGRESS_SCHEMA,
   },
