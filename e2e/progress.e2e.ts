@@ -214,7 +214,7 @@ test.describe('progress photos', () => {
   test('shows how much of a slow save has been sent', async ({ page }) => {
     const { form } = await openForm(page);
     await form.chooseBuilding('Block A');
-    const big = Buffer.concat([SITE_PHOTO, Buffer.alloc(6 * 1024 * 1024)]);
+    const big = Buffer.concat([SITE_PHOTO, Buffer.alloc(2 * 1024 * 1024)]);
     await form.pickFromGallery(form.browseButton, [photoFile('a.jpg', big), photoFile('b.jpg', big)]);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -222,10 +222,12 @@ test.describe('progress photos', () => {
       offline: false,
       latency: 0,
       downloadThroughput: -1,
-      uploadThroughput: 2 * 1024 * 1024,
+      uploadThroughput: 1024 * 1024,
     });
     await form.saveButton.click();
-    await expect(form.uploadProgress).toHaveText(/^Uploading \d+\.\d of 12\.\d MB$/);
+    await expect(form.uploadProgress).toHaveText(/^Uploading \d+\.\d of 4\.\d MB$/);
+    const first = await form.uploadProgress.textContent();
+    await expect.poll(() => form.uploadProgress.textContent()).not.toBe(first);
     await expectAccessible(page, 'progress form while uploading');
     await docsScreenshot(page, 'docs/screenshots/progress_uploading.png');
     await expect(notice(page)).toHaveText('Progress Photos Added', { timeout: 20_000 });

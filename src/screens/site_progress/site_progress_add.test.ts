@@ -147,6 +147,26 @@ describe('SiteProgressAddState', () => {
     expect(t.nav.calls).toEqual([{ op: 'pop' }]);
   });
 
+  it('tells how much of the form has gone out while the answer is awaited', async () => {
+    const t = await open();
+    let answer = () => {};
+    svc.route(SAVE_PROGRESS_RECORD, { ...ok(), until: new Promise<void>((resolve) => (answer = resolve)) });
+    t.state.chooseBuilding(0);
+    await addFromGallery(t, fakePhoto('a.jpg', 300_000), fakePhoto('b.jpg', 200_000));
+    const saving = t.state.createSiteProgress();
+    await svc.waitForRequests(2);
+    await until(() => {
+      const progress = t.state.uploadProgress;
+      return progress !== undefined && progress.sent === progress.total;
+    }, 'the whole upload');
+    expect([t.state.busy, t.state.sending]).toEqual([true, true]);
+    expect(t.state.uploadProgress?.total).toBe(svc.requests[1]?.body.length);
+    answer();
+    await saving;
+    expect([t.state.busy, t.state.sending]).toEqual([false, false]);
+    expect(t.notices()).toEqual([`success: ${PROGRESS_PHOTOS_ADDED}`]);
+  });
+
   it('sends "null" for a user record without a company', async () => {
     const t = await open({ Id: 1, Name: 'Alex Morgan' });
     svc.route(SAVE_PROGRESS_RECORD, ok());

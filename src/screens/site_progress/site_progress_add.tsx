@@ -11,7 +11,7 @@ import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { answerSave, failSave } from '../../app/save_answer';
 import { ScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
-import type { MultipartFile } from '../../api/rest_api';
+import type { MultipartFile, UploadProgress } from '../../api/rest_api';
 import { SAVE_PROGRESS_RECORD } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
 import type { LocalFile } from '../../platform/local_file';
@@ -19,6 +19,7 @@ import { toMultipartFile } from '../../platform/local_file';
 import { openSourceSheet, passPermissionGate, type Scheduler } from '../../utils/photo_slots';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { DropDown } from '../../utils/drop_down';
+import { UploadBusyBody } from '../../utils/upload_progress';
 import { GlobalFunction } from '../../utils/global_function';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import {
@@ -71,6 +72,9 @@ export class SiteProgressAddState extends ScreenState {
   /** The photos to send, and at the same position the description typed under each. */
   photos: LocalFile[] = [];
   descriptions: string[] = [];
+  /** Set while a save is on its way: how much of the form has gone out, once the first bytes did. */
+  sending = false;
+  uploadProgress: UploadProgress | undefined;
   readonly delayedClose: DelayedClose;
   // A second "Browse" while the gate or the sheet is still on its way would open a second sheet.
   private opening = false;
@@ -251,14 +255,22 @@ export class SiteProgressAddState extends ScreenState {
       const projectId = await this.app.prefs.readProjectId();
       this.setState(() => {
         this.busy = true;
+        this.sending = true;
+        this.uploadProgress = undefined;
       });
       const fields = this.saveFields(user.Id, user.CompanyId, projectId);
       const files = await this.fileParts();
       const json = await this.app
         .api()
-        .multipartPostRequest(this.app.url(SAVE_PROGRESS_RECORD), fields, files);
+        .multipartPostRequest(this.app.url(SAVE_PROGRESS_RECORD), fields, files, (progress) =>
+          this.setState(() => {
+            this.uploadProgress = progress;
+          }),
+        );
+      this.sending = false;
       answerSave(this, json, PROGRESS_PHOTOS_ADDED);
     } catch (e) {
+      this.sending = false;
       failSave(this, e);
     }
   }
@@ -297,7 +309,11 @@ export function SiteProgressAdd() {
       <TitleBar title={SITE_PROGRESS_ADD_TITLE} back />
       <IonContent className="pm-progress-content" aria-busy={state.busy}>
         {state.busy ? (
-          <BusyBody />
+          state.sending ? (
+            <UploadBusyBody progress={state.uploadProgress} />
+          ) : (
+            <BusyBody />
+          )
         ) : (
           <div className="pm-progress-form">
             {fields.textField(
