@@ -4,7 +4,7 @@ import { TASKS_TITLE } from '../tasks/task_texts';
 import { SiteProgressViewScreen } from '../site_progress/site_progress_screens';
 import type { User } from '../../models/user_model';
 
-const TasksScreen = screenCode(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen), TASKS_TITLE);
+const TasksScreen = screenCode(() => import('../tasks/tasks_screen'), 'TasksScreen', TASKS_TITLE);
 
 /** One row of the home screen's module menu. */
 export interface HomeMenuRow {
