@@ -27,7 +27,8 @@ import {
 import './site_progress.css';
 
 const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen').then((m) => m.DetailScreen),
+  () => import('../../utils/image_view_screen'),
+  'DetailScreen',
   (props) => props.title,
 );
 

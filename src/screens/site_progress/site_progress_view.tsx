@@ -33,11 +33,13 @@ import {
 import './site_progress.css';
 
 export const SiteProgressAddScreen = screenCode(
-  () => import('./site_progress_add').then((m) => m.SiteProgressAdd),
+  () => import('./site_progress_add'),
+  'SiteProgressAdd',
   SITE_PROGRESS_ADD_TITLE,
 );
 export const SiteProgressEditScreen = screenCode(
-  () => import('./site_progress_edit').then((m) => m.SiteProgressEdit),
+  () => import('./site_progress_edit'),
+  'SiteProgressEdit',
   SITE_PROGRESS_EDIT_TITLE,
 );
 
