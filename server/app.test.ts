@@ -154,7 +154,8 @@ describe('multipart uploads', () => {
     expect(paths).toHaveLength(2);
     expect(paths[0]).toMatch(/^\/Upload\/Probe\/[0-9a-f]{32}\.jpg$/);
     expect(paths[1]).toMatch(/^\/Upload\/Probe\/[0-9a-f]{32}$/);
-    expect((await s.app.inject(paths[0])).body).toBe('jpeg bytes');
+    const served = await s.app.inject({ url: paths[0], headers: { cookie } });
+    expect(served.body).toBe('jpeg bytes');
   });
 
   const big = Buffer.alloc(MULTIPART_LIMITS.fileSize + 1, 1);

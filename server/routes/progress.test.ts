@@ -142,11 +142,20 @@ describe('progress list and record view', () => {
     ]);
     for (const p of record.ProgressImages) {
       expect(p.ImagePath).toMatch(/^\/Upload\/ProgressPhotos\/[^/]+\.png$/);
-      const file = await s.app.inject({ method: 'GET', url: p.ImagePath });
+      const file = await s.app.inject({ method: 'GET', url: p.ImagePath, headers: { cookie: sam } });
       expect(file.statusCode).toBe(200);
       expect(file.headers['content-type']).toBe('image/png');
       expect(file.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     }
+    // Only members of the record's project see its photos.
+    const [first] = record.ProgressImages;
+    const statuses = await Promise.all(
+      [undefined, riverside].map(async (cookie) => {
+        const headers = cookie === undefined ? {} : { cookie };
+        return (await s.app.inject({ method: 'GET', url: first.ImagePath, headers })).statusCode;
+      }),
+    );
+    expect(statuses).toEqual([401, 404]);
   });
 
   it.each([
@@ -204,6 +213,12 @@ describe('saving a progress record', () => {
       readFileSync(path.join(s.config.dataDir, ...p.ImagePath.split('/'))),
     );
     expect(stored).toEqual([JPEG, PNG, WEBP]);
+    const served = await s.app.inject({
+      method: 'GET',
+      url: record.ProgressImages[2].ImagePath,
+      headers: { cookie: sam },
+    });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/webp']);
     expect(storedPhotos().length).toBe(before + 3);
   });
 

@@ -8,6 +8,7 @@ import {
   listProgressRecords,
   PROGRESS_UPLOAD_FOLDER,
 } from '../db/progress';
+import { registerFiles } from '../db/stored_files';
 import { storeUploads } from '../files/uploads';
 import { localDateTimeText } from '../http/dates';
 import { ApiRefusal, success } from '../http/envelope';
@@ -103,8 +104,9 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
 
       const at = now();
       const id = storeUploads(config.dataDir, PROGRESS_UPLOAD_FOLDER, photos, (paths) =>
-        db.transaction(() =>
-          insertProgressRecord(db, {
+        db.transaction(() => {
+          registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });
+          return insertProgressRecord(db, {
             companyId: access.companyId,
             projectId: access.projectId,
             buildingId,
@@ -112,8 +114,8 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
             recordedBy: access.userId,
             photos: paths.map((path, i) => ({ path, tag: tags[i] })),
             createdAt: at,
-          }),
-        )(),
+          });
+        })(),
       );
       return success(PROGRESS_SAVED, { Id: id });
     },

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database';
 import { insertProgressRecord, PROGRESS_UPLOAD_FOLDER } from '../db/progress';
+import { registerFiles } from '../db/stored_files';
 import { UPLOAD_FOLDER, uploadRoot } from '../files/uploads';
 import { localDateTimeText } from '../http/dates';
 import { pngImage } from './attachments';
@@ -224,9 +225,15 @@ export function seedProgressRecords(db: Db, dataDir: string, data: SeedData, now
       writeFileSync(path.join(dir, name), picturePng(photo.picture));
       return { path: `/${UPLOAD_FOLDER}/${PROGRESS_UPLOAD_FOLDER}/${name}`, tag: photo.tag };
     });
+    const companyId = companyOf.get(record.projectId) ?? 0;
+    registerFiles(
+      db,
+      photos.map((p) => p.path),
+      { companyId, projectId: record.projectId },
+    );
     insertProgressRecord(db, {
       id: record.id,
-      companyId: companyOf.get(record.projectId) ?? 0,
+      companyId,
       projectId: record.projectId,
       buildingId: record.buildingId,
       recordedAt: seedTimeText(record.days, record.time, now),
