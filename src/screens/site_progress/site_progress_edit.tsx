@@ -123,7 +123,7 @@ export function SiteProgressEdit({ id }: { id: number }) {
           <BusyBody />
         ) : (
           <div className="pm-progress-form">
-            <div className="pm-progress-fixed" inert>
+            <div className="pm-progress-fixed">
               {fields.textField(
                 PROJECT_LABEL,
                 <ReadOnlyField label="Project" testId="progress-project" text={record?.Project ?? ''} />,
@@ -158,7 +158,7 @@ export function SiteProgressEdit({ id }: { id: number }) {
                       </button>
                     )}
                     {photo.ImageTag !== undefined && (
-                      <div className="pm-progress-tag" inert>
+                      <div className="pm-progress-tag">
                         <IonTextarea
                           className="pm-progress-description"
                           aria-label={`Description of photo ${i + 1}`}
