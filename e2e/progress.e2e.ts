@@ -232,4 +232,34 @@ test.describe('progress photos', () => {
     await docsScreenshot(page, 'docs/screenshots/progress_uploading.png');
     await expect(notice(page)).toHaveText('Progress Photos Added', { timeout: 20_000 });
   });
+
+  test('a record view shows a mark while a photo loads and a placeholder for a photo without a path', async ({
+    page,
+  }) => {
+    const list = await openList(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/Upload/ProgressPhotos/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The service always sends a path; an answer without one stands for a photo whose file was lost.
+    await page.route('**/api/PMProgress/ViewProgressRecord', async (route) => {
+      const answer = (await (await route.fetch()).json()) as {
+        Result: { ProgressImages: { ImagePath: string | null }[] };
+      };
+      answer.Result.ProgressImages[2].ImagePath = null;
+      await route.fulfill({ json: answer });
+    });
+    await list.card(0).view();
+    const view = new ProgressViewPage(page);
+    await expect(view.photos).toHaveCount(3);
+    await expect(view.screen.getByRole('progressbar', { name: 'Loading Photo 1' })).toBeVisible();
+    await expect(view.screen.getByTestId('progress-photo-missing')).toHaveCount(1);
+    await expect(view.tags).toHaveCount(2);
+    await expectAccessible(page, 'progress record view while its photos load');
+    release();
+    await view.photosShown(2);
+    await expect(view.screen.getByRole('progressbar')).toHaveCount(0);
+  });
 });
