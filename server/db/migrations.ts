@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { PROGRESS_SCHEMA } from './progress_schema';
 
 /**
  * One step of the schema. Steps are applied in version order, each in its own transaction, and
@@ -364,6 +365,11 @@ export const MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX labour_report_lines_by_type ON labour_report_lines (labour_type_id);
     `,
+  },
+  {
+    version: 8,
+    name: 'progress records and their photos',
+    sql: PROGRESS_SCHEMA,
   },
 ];
 

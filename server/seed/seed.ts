@@ -24,6 +24,8 @@ import type { SeedData, SeedMoment, SeedTask } from './data';
 import { companyLogoSvg } from './logo';
 import { seedSiteInstructions } from './site_instruction';
 
+import { seedProgressRecords } from './progress';
+
 export const LOGO_FOLDER = 'CompanyLogo';
 
 /** A data set with its password hashes worked out, ready to be written without waiting. */
@@ -188,6 +190,8 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
     }
     seedDailyLabour(db, seed.data, now);
     seedSiteInstructions(db, dataDir, seed.data, now);
+
+    seedProgressRecords(db, dataDir, seed.data, now);
     markSeeded(db, new Date().toISOString());
   })();
 }

@@ -3,6 +3,7 @@ import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { TASKS_TITLE } from '../tasks/task_texts';
 import { LABOUR_LIST_TITLE } from '../labour_report/labour_texts';
 import { INSTRUCTIONS_TITLE } from '../site_instruction/instruction_texts';
+import { SiteProgressViewScreen } from '../site_progress/site_progress_screens';
 import type { User } from '../../models/user_model';
 
 const TasksScreen = screenCode(() => import('../tasks/tasks_screen'), 'TasksScreen', TASKS_TITLE);
@@ -43,7 +44,7 @@ export const HOME_MENU: readonly HomeMenuRow[] = [
     picture: 'assets/construction-worker.png',
     open: () => lazyScreen(LabourScreen),
   },
-  { name: 'Progress Photos', picture: 'assets/builder.png' },
+  { name: 'Progress Photos', picture: 'assets/builder.png', open: () => lazyScreen(SiteProgressViewScreen) },
   { name: 'Goods Receipt', picture: 'assets/construction.png' },
   { name: 'Material issue/consumption', picture: 'assets/icon.png' },
 ];
