@@ -19,7 +19,9 @@ import { localDateTimeText } from '../http/dates';
 import { parseQuantity } from '../http/quantity';
 import { closingPhotoPng, textPdf } from './attachments';
 import type { SeedData, SeedMoment, SeedTask } from './data';
+import { seedGoodsReceipts } from './goods_receipt';
 import { companyLogoSvg } from './logo';
+import { seedMaterialIssues } from './material_issue';
 
 export const LOGO_FOLDER = 'CompanyLogo';
 
@@ -180,6 +182,8 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
         });
       }
     }
+    seedGoodsReceipts(db, seed.data, now);
+    seedMaterialIssues(db, seed.data, now);
     markSeeded(db, new Date().toISOString());
   })();
 }
