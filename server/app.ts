@@ -5,6 +5,8 @@ import type { ServerConfig } from './config';
 import type { ServiceContext } from './context';
 import type { DataStore } from './db/store';
 import { handleError, handleNotFound } from './http/errors';
+import { addSecurityHeaders } from './http/headers';
+import { JSON_BODY_LIMIT, registerJsonBodyParser } from './http/json_body';
 import authRoutes from './routes/auth';
 import clientRoutes from './routes/client';
 import dailyLabourRoutes from './routes/daily_labour';
@@ -17,7 +19,7 @@ import siteInstructionRoutes from './routes/site_instruction';
 import taskRoutes from './routes/tasks';
 import testControlRoutes from './routes/test_control';
 
-export const BODY_LIMIT = 1024 * 1024;
+export { JSON_BODY_LIMIT as BODY_LIMIT } from './http/json_body';
 
 export const MULTIPART_LIMITS = {
   fileSize: 10 * 1024 * 1024,
@@ -41,7 +43,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { config, store } = options;
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: JSON_BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Raised before routing (an undecodable URL): the same envelope as any client fault.
@@ -54,6 +56,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   // Bodies are JSON (the framework's parser, which also takes the text `null` the client sends
   // for "no body") or multipart; anything else is a 415.
   app.removeContentTypeParser('text/plain');
+  registerJsonBodyParser(app);
+  addSecurityHeaders(app);
   app.register(fastifyCookie);
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 

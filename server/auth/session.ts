@@ -76,6 +76,16 @@ export function signedInAccess(request: FastifyRequest): Access | null {
   return { userId: session.userId, companyId: session.companyId };
 }
 
+/**
+ * Refuses (400 envelope) a request without a live session, checking nothing of its body: the
+ * pre-handler of routes whose body is costly to read, so nobody unknown makes the service read it.
+ */
+export function requireSignedIn(request: FastifyRequest): Access {
+  const access = signedInAccess(request);
+  if (!access) throw new ApiRefusal(NOT_SIGNED_IN);
+  return access;
+}
+
 export interface AccessOptions {
   /** Also require `ProjectId` naming a project the user is attached to. */
   project: boolean;

@@ -483,6 +483,31 @@ describe('POST /api/PMTask/SaveTask', () => {
     ['a deactivated assignee', validFields({ AssignTo: String(U.caseyBrooks) }), [photo], 'active user'],
     ['a building of another project', validFields({ BuildingIds: '1,5' }), [photo], 'does not belong'],
     ['a malformed building list', validFields({ BuildingIds: '1,,3' }), [photo], 'building ids'],
+    ['a building chosen twice', validFields({ BuildingIds: '1,3,1' }), [photo], 'names 1 twice'],
+    [
+      'one building id 200,000 times',
+      validFields({ BuildingIds: Array(200_000).fill('1').join(',') }),
+      [photo],
+      'longer than 64 KiB',
+    ],
+    [
+      'more building ids than the project has',
+      validFields({ BuildingIds: '1,2,3,4,5' }),
+      [photo],
+      'At most 4 building ids',
+    ],
+    [
+      'a description over 4000 characters',
+      validFields({ Description: 'x'.repeat(4001) }),
+      [photo],
+      'longer than 4000 characters',
+    ],
+    [
+      'a date with a time that does not exist',
+      validFields({ DueDate: '2026-01-06T25:00:00' }),
+      [photo],
+      'yyyy-MM-dd',
+    ],
     ['a day that does not exist', validFields({ StartDate: '2026-02-30' }), [photo], 'yyyy-MM-dd'],
     ['a date in another pattern', validFields({ DueDate: '06/01/2026' }), [photo], 'yyyy-MM-dd'],
     [
@@ -501,7 +526,7 @@ describe('POST /api/PMTask/SaveTask', () => {
       'a file that is not a photo',
       validFields(),
       [photo, { field: 'TaskPhoto2', name: 'a.png', data: PDF }],
-      'JPEG or PNG',
+      'JPEG, PNG or WebP',
     ],
     [
       'a photo in an unknown slot',
@@ -530,15 +555,20 @@ describe('POST /api/PMTask/SaveTask', () => {
     expect(storedPhotos()).toEqual(photos);
   });
 
-  it('answers an oversize photo with a 413 envelope and writes nothing', async () => {
+  it('answers an oversize photo with a 400 envelope stating the limit and writes nothing', async () => {
     const [tasks, photos] = [taskCount(), storedPhotos()];
     const big = Buffer.concat([JPEG, Buffer.alloc(MULTIPART_LIMITS.fileSize)]);
     const res = await saveTask(validFields(), [
       photo,
       { field: 'TaskPhoto2', name: 'Task Photo2.png', data: big },
     ]);
-    expect(res.statusCode).toBe(413);
-    expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({
+      Response: false,
+      ReturnCode: 0,
+      Message: 'A file is larger than 10 MiB, the most one file may be.',
+      Result: null,
+    });
     expect(taskCount()).toBe(tasks);
     expect(storedPhotos()).toEqual(photos);
   });
@@ -783,7 +813,31 @@ describe('POST /api/PMTask/SaveTaskAsClosed', () => {
       U.samPatel,
       { SelectedCheckBoxListItem: '1,,2' },
       [closingPhoto],
-      'item ids',
+      'ticked checklist items',
+      400,
+    ],
+    [
+      'with an item ticked twice',
+      U.samPatel,
+      { SelectedCheckBoxListItem: '1,1' },
+      [closingPhoto],
+      'names 1 twice',
+      400,
+    ],
+    [
+      'with more items than the checklist has',
+      U.samPatel,
+      { SelectedCheckBoxListItem: Array.from({ length: 50 }, (_, i) => i + 1).join(',') },
+      [closingPhoto],
+      'At most',
+      400,
+    ],
+    [
+      'with an action text over 4000 characters',
+      U.samPatel,
+      { Instruction: 'x'.repeat(4001) },
+      [closingPhoto],
+      'longer than 4000 characters',
       400,
     ],
     ['without an action text', U.samPatel, { Instruction: '' }, [closingPhoto, doc], 'action', 400],
@@ -793,7 +847,7 @@ describe('POST /api/PMTask/SaveTaskAsClosed', () => {
       U.samPatel,
       {},
       [{ ...closingPhoto, data: PDF }, doc],
-      'JPEG or PNG',
+      'JPEG, PNG or WebP',
       400,
     ],
     [
@@ -802,7 +856,7 @@ describe('POST /api/PMTask/SaveTaskAsClosed', () => {
       {},
       [closingPhoto, documentOf(MAX_TASK_DOCUMENT_BYTES + 1)],
       '5 MB',
-      413,
+      400,
     ],
     [
       'with an unknown file part',
