@@ -1,8 +1,8 @@
-import { lazy, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { BusyBody } from '../../app/busy';
-import { lazyScreen } from '../../app/routes';
+import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
@@ -35,8 +35,9 @@ import { answerSave } from '../../app/save_answer';
 import { fetchOneTask } from './task_fetch';
 import './edit_task_form.css';
 
-const DetailScreen = lazy(() =>
-  import('../../utils/image_view_screen').then((m) => ({ default: m.DetailScreen })),
+const DetailScreen = screenCode(
+  () => import('../../utils/image_view_screen').then((m) => m.DetailScreen),
+  (props) => props.title,
 );
 
 const CHECK_LISTS = taskCheckLists('CreateEdit');

@@ -1,3 +1,4 @@
+import { ASSIGNED_BY_ME_TITLE, ASSIGNED_TO_ME_TITLE } from './task_texts';
 import { GET_ASSIGN_TO_LIST, GET_TASKS_LIST } from '../../api/endpoints';
 import type { ScreenBuilder } from '../../app/navigator';
 import { ScreenState } from '../../app/screen_state';
@@ -57,7 +58,7 @@ export interface TaskListDesign<T extends TaskModel> {
 }
 
 export const ASSIGN_BY_ME_DESIGN: TaskListDesign<AssignByMeTaskModel> = {
-  title: 'Assigned By Me',
+  title: ASSIGNED_BY_ME_TITLE,
   decode: (json) => {
     const r = AssignByMeResponse.fromJson(json);
     return { Response: r.Response, Message: r.Message, list: r.AssignedByMeList };
@@ -76,7 +77,7 @@ export const ASSIGN_BY_ME_DESIGN: TaskListDesign<AssignByMeTaskModel> = {
 };
 
 export const ASSIGN_TO_ME_DESIGN: TaskListDesign<AssignToMeTaskModel> = {
-  title: 'Assigned To Me',
+  title: ASSIGNED_TO_ME_TITLE,
   decode: (json) => {
     const r = AssignToMeResponse.fromJson(json);
     return { Response: r.Response, Message: r.Message, list: r.AssignedToMeList };

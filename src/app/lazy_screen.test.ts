@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import type { ComponentType } from 'react';
+import { prefetchScreenCode, screenCode } from './lazy_screen';
+
+const Screen: ComponentType<{ title: string }> = () => null;
+
+describe('screenCode', () => {
+  it('fetches again after a failed fetch, and only once after a good one', async () => {
+    let calls = 0;
+    const code = screenCode(() => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Screen);
+    }, 'Tasks');
+    await expect(code.load()).rejects.toThrow('offline');
+    expect(code.loaded()).toBeUndefined();
+    await expect(code.load()).resolves.toBe(Screen);
+    await code.load();
+    expect(calls).toBe(2);
+    expect(code.loaded()).toBe(Screen);
+  });
+
+  it('names the failed screen by its props when the title depends on them', () => {
+    const code = screenCode(
+      () => Promise.resolve(Screen),
+      (props) => props.title,
+    );
+    expect(code.title({ title: 'a1.jpg' })).toBe('a1.jpg');
+  });
+
+  it('prefetches every declared screen, also those declared by screens it fetched, past failures', async () => {
+    let nested: ReturnType<typeof screenCode<{ title: string }>> | undefined;
+    screenCode(() => Promise.reject(new Error('offline')), 'Broken');
+    const outer = screenCode(() => {
+      nested = screenCode(() => Promise.resolve(Screen), 'Nested');
+      return Promise.resolve(Screen);
+    }, 'Outer');
+    await prefetchScreenCode();
+    expect(outer.loaded()).toBe(Screen);
+    expect(nested?.loaded()).toBe(Screen);
+  });
+});
