@@ -24,10 +24,11 @@ import {
   type StockProblem,
 } from '../db/stock_ledger';
 import { listUnits } from '../db/units';
-import { localDateTimeText, midnightOfDay } from '../http/dates';
+import { localDateTimeText, readFormDate } from '../http/dates';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
 import { parseQuantity, quantityNumber, quantityText, replyWithExactJson } from '../http/quantity';
+import { readText } from '../http/text';
 
 export const GOODS_RECEIPT_SAVED = 'Goods receipt saved successfully';
 export const GOODS_RECEIPT_UPDATED = 'Goods receipt updated successfully';
@@ -52,25 +53,16 @@ export function todayText(now: number): string {
   return localDateTimeText(new Date(now)).slice(0, 10);
 }
 
-const FORM_DAY = /^(\d{4}-\d{2}-\d{2})(?:[ T]\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?)?$/;
-
 /**
  * A form's day ("yyyy-MM-dd 00:00:00.000", or the bare day) as stored midnight text; refuses
- * other texts, days that do not exist and days after today.
+ * other texts, days that do not exist and days after today. The time of day is not kept: the
+ * forms pick days.
  */
 export function readFormDay(value: unknown, now: number): string {
-  const m = typeof value === 'string' ? FORM_DAY.exec(value) : null;
-  const midnight = m ? midnightOfDay(m[1]) : null;
-  if (!m || midnight === null) throw new ApiRefusal('The date must be a day written as yyyy-MM-dd.');
-  if (m[1] > todayText(now)) throw new ApiRefusal('The date cannot be a day in the future.');
-  return midnight;
-}
-
-/** A required text of at most `max` characters (blanks are kept as typed). */
-export function readFormText(value: unknown, label: string, max: number): string {
-  if (typeof value !== 'string' || value === '') throw new ApiRefusal(`Please enter the ${label}.`);
-  if (value.length > max) throw new ApiRefusal(`The ${label} is longer than ${max} characters.`);
-  return value;
+  if (typeof value !== 'string') throw new ApiRefusal('The date must be a day written as yyyy-MM-dd.');
+  const { day } = readFormDate(value, 'date');
+  if (day > todayText(now)) throw new ApiRefusal('The date cannot be a day in the future.');
+  return `${day}T00:00:00`;
 }
 
 /** A required id of the line at `position` (from 1). */
@@ -280,8 +272,16 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
     if (vendorId === null || vendorNameOfCompany(db, vendorId, access.companyId) === undefined) {
       throw new ApiRefusal('Please choose a vendor of this company.');
     }
-    const poNo = readFormText(fields.PONO, 'PO number', MAX_NUMBER_TEXT);
-    const invoiceNo = readFormText(fields.InvoiceNo, 'invoice number', MAX_NUMBER_TEXT);
+    const poNo = readText(fields, 'PONO', {
+      max: MAX_NUMBER_TEXT,
+      label: 'PO number',
+      required: 'Please enter the PO number.',
+    });
+    const invoiceNo = readText(fields, 'InvoiceNo', {
+      max: MAX_NUMBER_TEXT,
+      label: 'invoice number',
+      required: 'Please enter the invoice number.',
+    });
     const lines = readReceiptLines(db, fields.ApiGRItemsModelList);
     const id = withStockWords(
       () =>
