@@ -6,13 +6,55 @@ import type { Page } from '@playwright/test';
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /**
+ * Rules left out only inside a toolkit element whose markup we cannot change. Everywhere else the
+ * rule still runs, and every other rule still runs inside the element.
+ */
+const THIRD_PARTY_EXCEPTIONS: { rule: string; within: string; reason: string }[] = [
+  {
+    rule: 'aria-allowed-attr',
+    within: 'ion-datetime',
+    // The toolkit's calendar marks the chosen day's button with aria-selected (a grid-cell
+    // attribute) inside its shadow root; screen readers still announce the day as selected.
+    reason: 'aria-selected on the calendar day buttons of the toolkit date picker',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    within: 'ion-datetime',
+    // The toolkit's month-and-year toggle is named by its own fixed label, not the month it shows.
+    reason: 'the month/year toggle of the toolkit date picker',
+  },
+];
+
+/** WCAG A/AA checks that axe counts as experimental and so leaves out of the tag sets. */
+const EXPERIMENTAL_WCAG_RULES = ['label-content-name-mismatch'];
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+function describe(violations: AxeResults['violations']): string[] {
+  return violations.map(
+    (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+  );
+}
+
+/** What axe finds on the page now: every rule, with each exception's rule outside its element only. */
+export async function axeViolations(page: Page): Promise<AxeResults['violations']> {
+  const excepted = [...new Set(THIRD_PARTY_EXCEPTIONS.map((e) => e.rule))];
+  const main = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(excepted).analyze();
+  const found = [...main.violations];
+  const extra = EXPERIMENTAL_WCAG_RULES.filter((r) => !excepted.includes(r));
+  if (extra.length > 0) found.push(...(await new AxeBuilder({ page }).withRules(extra).analyze()).violations);
+  for (const rule of excepted) {
+    let scoped = new AxeBuilder({ page }).withRules([rule]);
+    for (const e of THIRD_PARTY_EXCEPTIONS.filter((x) => x.rule === rule)) scoped = scoped.exclude(e.within);
+    found.push(...(await scoped.analyze()).violations);
+  }
+  return found;
+}
+
+/**
  * Runs axe on what the page shows now and fails the test on any violation, naming the screen, the
  * rule and the offending elements so the report says what to mend without a trace viewer.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  const found = result.violations.map(
-    (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
-  );
-  expect(found, `accessibility violations on ${screen}`).toEqual([]);
+  expect(describe(await axeViolations(page)), `accessibility violations on ${screen}`).toEqual([]);
 }

@@ -18,7 +18,14 @@ import { historyLayers } from './platform/annotation_editor_service';
 
 async function start(): Promise<void> {
   const config = loadConfig();
-  setupIonicReact({ mode: 'md', animated: config.animated, hardwareBackButton: true });
+  // A shown screen takes focus on its title, so screen readers announce it; Back returns focus
+  // to the control that opened the screen.
+  setupIonicReact({
+    mode: 'md',
+    animated: config.animated,
+    hardwareBackButton: true,
+    focusManagerPriority: ['heading'],
+  });
   if (!config.animated) document.documentElement.classList.add('pm-no-animations');
 
   const device = createPlatform();

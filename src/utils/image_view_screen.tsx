@@ -282,11 +282,13 @@ export function DetailScreen({ imageUrl, title, file }: DetailScreenProps) {
       <IonHeader className="pm-detail-header">
         <IonToolbar className="pm-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => void state.close()}>
-              <IonIcon slot="icon-only" icon={closeIcon} />
+            <IonButton aria-label="Close" className="pm-white-icon" onClick={() => void state.close()}>
+              <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle className="pm-title">{title}</IonTitle>
+          <IonTitle className="pm-title" role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="pm-detail-content" scrollY={false}>

@@ -71,7 +71,7 @@ describe('the closed box', () => {
       />,
     );
     const box = /<button[^>]*class="pm-multi-select"[^>]*>(.*?)<\/button>/.exec(html);
-    expect(box?.[0]).toContain('aria-label="Buildings"');
+    expect(box?.[0]).toContain(`aria-label="Buildings ${shown}"`);
     expect(box?.[0]).toContain('aria-haspopup="dialog"');
     expect(box?.[1]).toContain(`>${shown}</span>`);
     expect(box?.[1].includes('pm-multi-select__hint')).toBe(isHint);

@@ -98,7 +98,6 @@ export function MultiSelect({
   // The ticks being made in the sheet; kept after it closes so it does not go blank on the way out.
   const [draft, setDraft] = useState<TickOrder>(TickOrder.NONE);
   const titleId = useId();
-  const valueId = useId();
   const text = selectionText(items, selected);
 
   const confirm = () => {
@@ -116,8 +115,8 @@ export function MultiSelect({
         data-testid={testId}
         aria-haspopup="dialog"
         aria-expanded={open}
-        aria-label={label}
-        aria-describedby={valueId}
+        // The name holds what the box shows, so a voice command can say either.
+        aria-label={`${label} ${text === '' ? (placeholder ?? '') : text}`.trim()}
         disabled={disabled}
         onClick={() => {
           setDraft(TickOrder.of(selected).within(items.length));
@@ -125,7 +124,6 @@ export function MultiSelect({
         }}
       >
         <span
-          id={valueId}
           className={text === '' ? 'pm-multi-select__text pm-multi-select__hint' : 'pm-multi-select__text'}
         >
           {text === '' ? (placeholder ?? '') : text}

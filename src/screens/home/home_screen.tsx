@@ -184,7 +184,7 @@ function MenuRow({ row, onOpen }: { row: HomeMenuRow; onOpen: () => void }) {
     <li className="pm-home-row" data-testid="home-menu-row">
       <button type="button" className="pm-home-row__bar" onClick={onOpen}>
         <span className="pm-home-row__name">{row.name}</span>
-        <IonIcon className="pm-home-row__arrow" icon={chevronForward} />
+        <IonIcon className="pm-home-row__arrow" icon={chevronForward} aria-hidden="true" />
       </button>
       {/* Drawn over the bar's left end and deliberately inert: only the bar opens the module. */}
       <span className="pm-home-row__tile" aria-hidden="true">
@@ -250,8 +250,8 @@ export function HomeScreen() {
         title={<span className="pm-home-title">{state.title}</span>}
         start={<CompanyLogo state={state} />}
         end={
-          <IonButton aria-label="Logout" onClick={() => state.logout()}>
-            <IonIcon slot="icon-only" icon={logOutOutline} />
+          <IonButton aria-label="Logout" className="pm-white-icon" onClick={() => state.logout()}>
+            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
           </IonButton>
         }
       />

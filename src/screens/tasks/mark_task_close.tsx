@@ -509,7 +509,7 @@ function CheckRow({
         className={ticked ? 'pm-close-check pm-close-check--ticked' : 'pm-close-check'}
         aria-hidden="true"
       >
-        {ticked && <IonIcon icon={checkmark} />}
+        {ticked && <IonIcon icon={checkmark} aria-hidden="true" />}
       </span>
       <span className="pm-close-check-text">{text}</span>
     </button>

@@ -274,23 +274,26 @@ export abstract class TaskFormState extends ScreenState {
 }
 
 function DateField({
+  label,
   text,
   hint,
   testId,
   onPick,
 }: {
+  label: string;
   text: string;
   hint: string;
   testId: string;
   onPick: () => void;
 }) {
-  // Named by what it shows; the row's label says which date it is.
+  // Named by which date it is and what it shows, so the chosen date is read out with it.
   return (
     <button
       type="button"
       className="pm-task-date"
       data-testid={testId}
       aria-haspopup="dialog"
+      aria-label={`${label} ${text === '' ? hint : text}`}
       onClick={onPick}
     >
       <span className={text === '' ? 'pm-task-date__text pm-task-date__hint' : 'pm-task-date__text'}>
@@ -401,6 +404,7 @@ export function TaskFormRows({
 
       <ValidatedField label={START_DATE_LABEL} error={errors.startDate}>
         <DateField
+          label={START_DATE_LABEL}
           text={form.startDateText}
           hint={START_DATE_HINT}
           testId="task-start-date"
@@ -410,6 +414,7 @@ export function TaskFormRows({
 
       <ValidatedField label={DUE_DATE_LABEL} error={errors.dueDate}>
         <DateField
+          label={DUE_DATE_LABEL}
           text={form.dueDateText}
           hint={DUE_DATE_HINT}
           testId="task-due-date"

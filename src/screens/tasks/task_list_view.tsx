@@ -70,7 +70,7 @@ export function DateBox({
         className={ticked ? 'pm-task-box__mark pm-task-box__mark--ticked' : 'pm-task-box__mark'}
         aria-hidden="true"
       >
-        {ticked && <IonIcon icon={checkmark} />}
+        {ticked && <IonIcon icon={checkmark} aria-hidden="true" />}
       </span>
       <span className="pm-task-box__text">{`${text} (${count})`}</span>
     </button>

@@ -102,7 +102,7 @@ export function TasksScreen() {
           <HubButton
             text={CREATE_TASK}
             testId="tasks-create"
-            picture={<IonIcon className="pm-tasks-button__icon" icon={addCircle} />}
+            picture={<IonIcon className="pm-tasks-button__icon" icon={addCircle} aria-hidden="true" />}
             onClick={() => state.openAddTask()}
           />
           <HubButton

@@ -1,0 +1,156 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { expectAccessible } from './a11y';
+import { startApp } from './pages/app_page';
+import { AddTaskPage, PhotoEditorPage } from './pages/add_task_page';
+import { CloseTaskPage } from './pages/close_task_page';
+import { EditTaskPage } from './pages/edit_task_page';
+import { HomePage } from './pages/home_page';
+import { LoginPage } from './pages/login_page';
+import { ImageViewerPage, TaskDetailPage } from './pages/task_detail_page';
+import { TaskListPage } from './pages/task_list_page';
+import { TasksPage } from './pages/tasks_page';
+import { openTaskList, signInToNorthgate } from './pages/task_flows';
+
+const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
+
+/** Seeded task 4: closed, by alex for Sam, with a closing photo and a document. */
+const PODIUM = 'Inspect the podium slab reinforcement before the pour and record cover and bar spacing.';
+/** Seeded task 5: open, by alex for Sam. */
+const RISER =
+  "Price the client's change adding a second riser duct to Block B, levels 2 to 6, and send it for approval.";
+
+async function signedIn(page: Page, email = 'alex.morgan@pelmora.com'): Promise<HomePage> {
+  await startApp(page);
+  return signInToNorthgate(page, email);
+}
+
+const dropDownSheet = (page: Page) => page.locator('ion-action-sheet.pm-drop-down-sheet');
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await dropDownSheet(page).waitFor({ state: 'detached' });
+}
+
+test.describe('every screen passes the WCAG 2.2 A/AA rules', () => {
+  test('login, home and the project sheet', async ({ page }) => {
+    await startApp(page);
+    const login = new LoginPage(page);
+    await expect(login.screen).toBeVisible();
+    await expectAccessible(page, 'login');
+    await login.typeEmail('alex.morgan@pelmora.com');
+    await expect(login.companyText).toHaveText('Northgate Builders');
+    await login.typePassword(DEMO_PASSWORD);
+    await expectAccessible(page, 'login with the company box');
+    await login.signIn();
+
+    const home = new HomePage(page);
+    await expect(home.projectText).toHaveText('Harbour View Apartments');
+    await expectAccessible(page, 'home');
+    await home.projectDropDown.click();
+    await dropDownSheet(page).waitFor();
+    await expectAccessible(page, 'home: project sheet');
+    await closeSheet(page);
+  });
+
+  test('task hub, creation form with its pickers, source sheet and photo editor', async ({ page }) => {
+    const home = await signedIn(page);
+    await home.menuButton('Tasks').click();
+    const hub = new TasksPage(page);
+    await expect(hub.createTask).toBeVisible();
+    await expectAccessible(page, 'task hub');
+
+    await hub.createTask.click();
+    const form = new AddTaskPage(page);
+    await form.loaded();
+    await expectAccessible(page, 'creation form');
+    await form.save();
+    await expect(form.requiredMessages.first()).toBeVisible();
+    await expectAccessible(page, 'creation form with required messages');
+
+    await form.category.click();
+    await dropDownSheet(page).waitFor();
+    await expectAccessible(page, 'creation form: drop-down sheet');
+    await closeSheet(page);
+
+    await form.buildings.click();
+    const buildings = page.getByTestId('task-buildings-sheet');
+    await buildings.waitFor();
+    await buildings.getByRole('checkbox', { name: 'Block B', exact: true }).click();
+    await expectAccessible(page, 'creation form: multi-select');
+    await buildings.getByRole('button', { name: 'OK', exact: true }).click();
+    await buildings.waitFor({ state: 'hidden' });
+    await expectAccessible(page, 'creation form with buildings ticked');
+
+    await form.startDate.click();
+    const picker = page.locator('ion-modal.pm-date-picker-modal');
+    await picker.locator('ion-datetime').waitFor();
+    await expectAccessible(page, 'creation form: date picker');
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'hidden' });
+    const today = new Date();
+    await form.pickDate(form.dueDate, today);
+    await expectAccessible(page, 'creation form with a date chosen');
+
+    await form.screen.getByRole('button', { name: 'Browse Task Photo 1', exact: true }).click();
+    const source = page.locator('ion-action-sheet.pm-source-sheet');
+    await source.waitFor();
+    await expectAccessible(page, 'source sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await source.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(SITE_PHOTO);
+    const editor = new PhotoEditorPage(page);
+    await editor.ready();
+    await expectAccessible(page, 'photo editor');
+    await editor.dialog.getByRole('button', { name: 'Text', exact: true }).click();
+    const box = await editor.canvas.boundingBox();
+    if (box === null) throw new Error('the photo editor shows no drawing surface');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(editor.dialog.getByRole('textbox', { name: 'Text to add' })).toBeVisible();
+    await expectAccessible(page, 'photo editor: text tool');
+  });
+
+  test('assigned by me: list, detail view, image viewer and edit form', async ({ page }) => {
+    const list = await openTaskList(page, await signedIn(page), 'by-me');
+    await expectAccessible(page, 'assigned-by-me list');
+    await list.chooseStatus('Close');
+    await list.card(PODIUM).getByRole('button', { name: 'View task' }).click();
+    const detail = new TaskDetailPage(page, 'by-me');
+    await detail.loaded();
+    await expectAccessible(page, 'assigned-by-me detail view');
+
+    await detail.photoTile('Attach File').click();
+    const viewer = new ImageViewerPage(page);
+    await expect(viewer.image).toBeVisible();
+    await expectAccessible(page, 'image viewer');
+    await viewer.screen.getByRole('button', { name: 'Close' }).click();
+    await expect(viewer.screen).toHaveCount(0);
+    await detail.backButton.click();
+    await expect(detail.screen).toHaveCount(0);
+
+    await list.chooseStatus('Open');
+    await list.card(RISER).getByRole('button', { name: 'Edit task', exact: true }).click();
+    const edit = new EditTaskPage(page);
+    await edit.loaded();
+    await expectAccessible(page, 'edit form');
+  });
+
+  test('assigned to me: list, detail view and close form', async ({ page }) => {
+    const list = await openTaskList(page, await signedIn(page, 'sam.patel@pelmora.com'), 'to-me');
+    await expectAccessible(page, 'assigned-to-me list');
+    await list.card(RISER).getByRole('button', { name: 'View task' }).click();
+    const detail = new TaskDetailPage(page, 'to-me');
+    await detail.loaded();
+    await expectAccessible(page, 'assigned-to-me detail view');
+    await detail.backButton.click();
+    await expect(detail.screen).toHaveCount(0);
+
+    await new TaskListPage(page, 'to-me').card(RISER).getByRole('button', { name: 'Close task' }).click();
+    const close = new CloseTaskPage(page);
+    await close.loaded();
+    await expectAccessible(page, 'close form');
+    await close.save();
+    await expectAccessible(page, 'close form with its messages');
+  });
+});
