@@ -79,9 +79,9 @@ export class TaskListPage {
     return this.cards.evaluateAll((cards) =>
       cards.map((card) => {
         const lines: Record<string, string> = {};
-        for (const line of card.querySelectorAll('.pm-task-line')) {
-          const label = line.querySelector('.pm-task-line__label')?.textContent ?? '';
-          lines[label] = line.querySelector('.pm-task-line__value')?.textContent ?? '';
+        for (const line of card.querySelectorAll('.pm-card-line')) {
+          const label = line.querySelector('.pm-card-line__label')?.textContent ?? '';
+          lines[label] = line.querySelector('.pm-card-line__value')?.textContent ?? '';
         }
         const buttons = [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? '');
         return { lines, buttons };

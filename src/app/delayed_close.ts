@@ -30,6 +30,16 @@ export class DelayedClose {
     }, CLOSE_AFTER_SAVE_MS);
   }
 
+  /**
+   * Closes the form at once, for forms whose save ends that way. Once only: a second close would pop
+   * the list screen underneath.
+   */
+  closeNow(): void {
+    if (this.done) return;
+    this.done = true;
+    if (this.isMounted()) void this.app.nav.pop();
+  }
+
   /** The form went away first. */
   cancel(): void {
     if (this.timer !== undefined) this.app.clock.clearTimeout(this.timer);

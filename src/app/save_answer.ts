@@ -1,5 +1,6 @@
 import type { JsonObject } from '../models/json';
 import { CommonResponse } from '../models/common_model';
+import { OR_SOMETHING_WENT_WRONG_DOTS } from '../utils/const';
 import type { Messages } from '../utils/message_server';
 import type { DelayedClose } from './delayed_close';
 
@@ -11,20 +12,53 @@ export interface SavingForm {
   setState(change?: () => void): void;
 }
 
+/** In place of a fixed success text: the green notice shows the service's own "Message". */
+export const SERVICE_MESSAGE: unique symbol = Symbol('the service message');
+
+export interface SaveEnding {
+  /** The green text; `SERVICE_MESSAGE` for the answer's "Message". */
+  success: string | typeof SERVICE_MESSAGE;
+  /** When the form closes after a success: two seconds later (the default) or at once. */
+  close?: 'after2s' | 'atOnce';
+}
+
 /**
  * The end every form's save shares: the answer decoded as `CommonResponse`, the busy mark cleared,
- * then the green `successText` and the close two seconds later, or the service's message in red with
- * everything entered kept. A decoding failure throws, for the form's own failure path.
+ * then the green text and the close (two seconds later, or at once), or the service's message in red
+ * with everything entered kept. Returns whether the save succeeded. A decoding failure throws, for the
+ * form's own failure path (`failSave`).
  */
-export function answerSave(form: SavingForm, json: JsonObject, successText: string): void {
+export function answerSave(form: SavingForm, json: JsonObject, ending: string | SaveEnding): boolean {
+  const { success, close = 'after2s' } = typeof ending === 'string' ? { success: ending } : ending;
   const answer = CommonResponse.fromJson(json);
   form.setState(() => {
     form.busy = false;
   });
-  if (answer.Response === true) {
-    form.messages.showServerMessage(successText, { isSuccess: true });
-    form.delayedClose.start();
-  } else {
+  if (answer.Response !== true) {
     form.messages.showServerMessage(answer.Message);
+    return false;
   }
+  form.messages.showServerMessage(success === SERVICE_MESSAGE ? answer.Message : success, {
+    isSuccess: true,
+  });
+  if (close === 'atOnce') form.delayedClose.closeNow();
+  else form.delayedClose.start();
+  return true;
+}
+
+/** The text of a thrown error as a notice shows it. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The failure path of a save that threw (an unreadable photo, an answer that does not decode): the
+ * error's text followed by `ending` (" or Something Went Wrong.." unless given) in red, then the busy
+ * mark cleared. Nothing entered is lost.
+ */
+export function failSave(form: SavingForm, e: unknown, ending: string = OR_SOMETHING_WENT_WRONG_DOTS): void {
+  form.messages.showServerMessage(`${errorText(e)}${ending}`);
+  form.setState(() => {
+    form.busy = false;
+  });
 }

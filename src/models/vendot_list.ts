@@ -1,46 +1,9 @@
-import { type JsonObject, orNull, readBool, readInt, readList, readString } from './json';
+import { defineEnvelope, defineRecord, int, list, string } from './records';
 
 /** One vendor (a supplier or a labour contractor) of the project. */
-export class VendorModel {
-  Id?: number;
-  Name?: string;
+export const VendorModel = defineRecord('VendorModel', { Id: int, Name: string });
+export type VendorModel = InstanceType<typeof VendorModel>;
 
-  static fromJson(json: JsonObject): VendorModel {
-    const v = new VendorModel();
-    v.Id = readInt(json, 'Id');
-    v.Name = readString(json, 'Name');
-    return v;
-  }
-
-  toJson(): JsonObject {
-    return { Id: orNull(this.Id), Name: orNull(this.Name) };
-  }
-}
-
-/** The vendors of the project. */
-export class VendorBaseModel {
-  Response?: boolean;
-  ReturnCode?: number;
-  Message?: string;
-  /** Absent when the service sent none, so a form can tell "no list" from "an empty list". */
-  Result?: VendorModel[];
-
-  static fromJson(json: JsonObject): VendorBaseModel {
-    const m = new VendorBaseModel();
-    m.Response = readBool(json, 'Response');
-    m.ReturnCode = readInt(json, 'ReturnCode');
-    m.Message = readString(json, 'Message');
-    m.Result = readList(json, 'Result', VendorModel.fromJson);
-    return m;
-  }
-
-  toJson(): JsonObject {
-    const json: JsonObject = {
-      Response: orNull(this.Response),
-      ReturnCode: orNull(this.ReturnCode),
-      Message: orNull(this.Message),
-    };
-    if (this.Result !== undefined) json.Result = this.Result.map((v) => v.toJson());
-    return json;
-  }
-}
+/** The vendors of the project; an absent "Result" stays absent. */
+export const VendorBaseModel = defineEnvelope('VendorBaseModel', list(VendorModel));
+export type VendorBaseModel = InstanceType<typeof VendorBaseModel>;

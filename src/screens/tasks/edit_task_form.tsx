@@ -16,7 +16,6 @@ import { formatPickedDate, formatServiceDate, readIsoDateTime } from '../../util
 import type { DatePickRequest } from '../../utils/date_picker_service';
 import {
   decimalOrNull,
-  FixedTextField,
   lastTaskDay,
   TASK_ASSIGNEES,
   TaskFormRows,
@@ -32,6 +31,7 @@ import {
   TASK_PHOTO_LABELS,
 } from './task_texts';
 import { answerSave } from '../../app/save_answer';
+import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchOneTask } from './task_fetch';
 import './edit_task_form.css';
 
@@ -277,7 +277,7 @@ export function EditTaskFormRows({ state }: { state: EditTaskFormState }) {
   return (
     <TaskFormRows
       form={state}
-      buildingsField={<FixedTextField label="Buildings" testId="task-buildings" text={state.buildingNames} />}
+      buildingsField={<ReadOnlyField label="Buildings" testId="task-buildings" text={state.buildingNames} />}
       descriptionLabel={EDIT_DESCRIPTION_LABEL}
       assigneeHint=""
       onBrowse={(n) => void state.browsePhoto(n)}

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { IonCheckbox } from '../../ui/ionic/checkbox';
-import { IonInput } from '../../ui/ionic/input';
 import { IonTextarea } from '../../ui/ionic/textarea';
 import { DelayedClose } from '../../app/delayed_close';
 import { ScreenState } from '../../app/screen_state';
@@ -20,6 +19,7 @@ import type { DatePickRequest } from '../../utils/date_picker_service';
 import { DropDown } from '../../utils/drop_down';
 import { ValidatedField } from '../../utils/validated_field';
 import { PhotoSlotRows } from '../../utils/photo_slot_rows';
+import { ReadOnlyField } from '../../utils/read_only_field';
 import { PhotoSlots } from '../../utils/photo_slots';
 import { type ListAnswer, referenceList, type ReferenceList } from '../../utils/reference_lists';
 import {
@@ -304,20 +304,6 @@ function DateField({
   );
 }
 
-/** A box that shows a text and takes no input; the text is its hint, so it reads quieter than an entry. */
-export function FixedTextField({ label, testId, text }: { label: string; testId: string; text: string }) {
-  return (
-    <IonInput
-      className="pm-task-input pm-task-fixed"
-      aria-label={label}
-      data-testid={testId}
-      readonly
-      disabled
-      placeholder={text}
-    />
-  );
-}
-
 /**
  * The rows of the task creation and edit forms, in their order: project, category, buildings,
  * description, checklist with its items, start and due date, assignee, the three photo rows, the active
@@ -347,7 +333,7 @@ export function TaskFormRows({
   return (
     <div className="pm-task-form">
       <ValidatedField label={PROJECT_LABEL}>
-        <FixedTextField label="Project" testId="task-project" text={form.projectName} />
+        <ReadOnlyField label="Project" testId="task-project" text={form.projectName} />
       </ValidatedField>
 
       <ValidatedField label={CATEGORY_LABEL} error={errors.category}>

@@ -4,7 +4,8 @@ import { fakeServices } from '../../app/test_services';
 import { asObject, parseJson } from '../../models/json';
 import { AssignByMeTaskModel, AssignToMeTaskModel } from '../../models/task_model';
 import { User } from '../../models/user_model';
-import { cardDate, DateBox, TaskCard } from './task_list_view';
+import { cardDate } from '../../utils/list_card';
+import { DateBox, TaskCard } from './task_list_view';
 import { ViewAssignByMeScreenState } from './view_assign_by_me_screen';
 import { ViewAssignToMeScreenState } from './view_assign_to_me_screen';
 
@@ -13,7 +14,7 @@ const json = (fields: Record<string, unknown>) => asObject(parseJson(JSON.string
 /** The card's lines as "label: value", in order. */
 function lines(html: string): string[] {
   return [
-    ...html.matchAll(/pm-task-line__label">([^<]*)<\/span><span class="pm-task-line__value">([^<]*)</g),
+    ...html.matchAll(/pm-card-line__label">([^<]*)<\/span><span class="pm-card-line__value">([^<]*)</g),
   ].map((m) => `${m[1]}: ${m[2]}`);
 }
 const buttons = (html: string) => [...html.matchAll(/aria-label="([^"]+)"/g)].map((m) => m[1]);
@@ -52,7 +53,7 @@ describe('the task card', () => {
     const task = AssignByMeTaskModel.fromJson(json({ Category: 'Daily Labour Report', IsClose: false }));
     const html = renderToStaticMarkup(<TaskCard state={byMe} task={task} />);
     expect(buttons(html)).toEqual(['View task']);
-    expect(html).toContain('pm-task-card__gap');
+    expect(html).toContain('pm-list-card__gap');
   });
 
   it('names who assigned a to-me task and offers closing it on green', () => {

@@ -1,44 +1,18 @@
-import type { ReactElement } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, eyeOutline, logInOutline, pencil } from 'ionicons/icons';
 import { BusyBody } from '../../app/busy';
 import { TitleBar } from '../../app/title_bar';
 import type { TaskModel } from '../../models/task_model';
-import { readTimestampDate } from '../../utils/dates';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
+import { type CardButton, CardList, cardDate, ListCard, topLables } from '../../utils/list_card';
 import type { TaskListState } from './task_list_state';
 import './task_list_view.css';
 
-/** How an absent text value reads on a card. */
-export const ABSENT_VALUE = 'null';
 export const DUE_TODAY_TEXT = 'Due Today';
 export const OVERDUE_TEXT = 'Overdue';
 
 const CLOSE_GREEN = 'var(--pelmora-success)';
-
-/**
- * A card's start or due date: "dd-MM-yyyy"; absent reads "null" like any absent value, and a text
- * that is not a service timestamp is shown as sent, which beats hiding what the service said.
- */
-export function cardDate(text: string | undefined): string {
-  if (text === undefined) return ABSENT_VALUE;
-  try {
-    return readTimestampDate(text);
-  } catch {
-    return text;
-  }
-}
-
-/** One label/value line of a task card: the label in a fixed-width grey column, the value wrapping beside it. */
-export function topLables(label: string, value: string | undefined): ReactElement {
-  return (
-    <div className={`pm-task-line pm-task-line--${label.toLowerCase().replace(/\s+/g, '-')}`} key={label}>
-      <span className="pm-task-line__label">{label}</span>
-      <span className="pm-task-line__value">{value ?? ABSENT_VALUE}</span>
-    </div>
-  );
-}
 
 /**
  * A date filter box. Drawn as our own check box because a tap on a ticked box must leave it
@@ -78,28 +52,36 @@ export function DateBox({
 }
 
 export function TaskCard<T extends TaskModel>({ state, task }: { state: TaskListState<T>; task: T }) {
-  const gf = new GlobalFunction();
   const design = state.design;
-  const second =
+  const second: CardButton =
     design.secondAction === 'edit'
-      ? gf.btnViewEdit(() => void state.openSecond(task), pencil, 'Edit task')
-      : gf.btnViewEdit(() => void state.openSecond(task), logInOutline, 'Close task', CLOSE_GREEN);
+      ? { icon: pencil, label: 'Edit task', onPress: () => void state.openSecond(task) }
+      : {
+          icon: logInOutline,
+          label: 'Close task',
+          onPress: () => void state.openSecond(task),
+          colour: CLOSE_GREEN,
+        };
   return (
-    <article className="pm-task-card" data-testid="task-card">
-      <div className="pm-task-card__lines">
-        {topLables('Project', task.Project)}
-        {topLables('Category', task.Category)}
-        {topLables('Description', task.Description)}
-        {topLables('Start Date', cardDate(task.StartDate))}
-        {topLables('Due Date', cardDate(task.DueDate))}
-        {topLables('Status', task.Status)}
-        {topLables(design.nameLabel, design.nameOf(task))}
-      </div>
-      <div className="pm-task-card__buttons">
-        {gf.btnViewEdit(() => state.openView(task), eyeOutline, 'View task')}
-        {state.showsSecondButton(task) ? second : <span className="pm-task-card__gap" aria-hidden="true" />}
-      </div>
-    </article>
+    <ListCard
+      testId="task-card"
+      className="pm-task-card"
+      lines={
+        <>
+          {topLables('Project', task.Project)}
+          {topLables('Category', task.Category)}
+          {topLables('Description', task.Description)}
+          {topLables('Start Date', cardDate(task.StartDate))}
+          {topLables('Due Date', cardDate(task.DueDate))}
+          {topLables('Status', task.Status)}
+          {topLables(design.nameLabel, design.nameOf(task))}
+        </>
+      }
+      buttons={[
+        { icon: eyeOutline, label: 'View task', onPress: () => state.openView(task) },
+        state.showsSecondButton(task) ? second : undefined,
+      ]}
+    />
   );
 }
 
@@ -158,18 +140,16 @@ function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> 
         </div>
       </div>
       {/* Tells a waiting test apart from an empty list: the assignees may arrive, and end the busy mark, first. */}
-      <div
-        className="pm-task-list__cards"
-        data-testid="task-cards"
-        data-loaded={state.allTasks !== undefined}
+      <CardList
+        testId="task-cards"
+        loaded={state.allTasks !== undefined}
+        count={state.shownTasks.length}
+        emptyText="No tasks to show"
       >
         {state.shownTasks.map((task, i) => (
           <TaskCard key={i} state={state} task={task} />
         ))}
-        {state.allTasks !== undefined && state.shownTasks.length === 0 && (
-          <p className="pm-task-list__empty">No tasks to show</p>
-        )}
-      </div>
+      </CardList>
     </div>
   );
 }
