@@ -9,11 +9,7 @@ import { SAVE_GOODS_RECEIPT_REPORT } from '../../api/endpoints';
 import { decimalText, goodsReceiptLinesJson } from '../../models/goods_receipt_model';
 import type { JsonObject } from '../../models/json';
 import type { VendorModel } from '../../models/vendot_list';
-import {
-  OR_SOMETHING_WENT_WRONG,
-  requiredValidator,
-  SOMETHING_WENT_WRONG_PLAIN,
-} from '../../utils/const';
+import { OR_SOMETHING_WENT_WRONG, requiredValidator, SOMETHING_WENT_WRONG_PLAIN } from '../../utils/const';
 import { FIRST_LIST_DAY } from '../../utils/day_list';
 import { DateField } from '../../utils/day_list_view';
 import { formatDateTimeMillis, formatPickedDate, startOfDay } from '../../utils/dates';

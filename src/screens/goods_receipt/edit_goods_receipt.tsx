@@ -180,7 +180,11 @@ export function EditGoodsReceipts({ receipt }: { receipt: GoodsReceipt }) {
               <ReadOnlyField label="Invoice No." testId="receipt-invoice-fixed" text={r.InvoiceNo ?? ''} />
             </ValidatedField>
             <ValidatedField label={DATE_LABEL}>
-              <ReadOnlyField label="Date" testId="receipt-date-fixed" text={r.Date === undefined ? '' : cardDate(r.Date)} />
+              <ReadOnlyField
+                label="Date"
+                testId="receipt-date-fixed"
+                text={r.Date === undefined ? '' : cardDate(r.Date)}
+              />
             </ValidatedField>
             <ReceiptLinesAndSave
               form={state}

@@ -129,7 +129,11 @@ export function ViewGoodsReceiptScreen({ user }: { user: User }) {
         title={GOODS_RECEIPT_LIST_TITLE}
         back
         end={
-          <IonButton aria-label="Add goods receipt" data-testid="goods-receipt-add" onClick={() => void state.openAdd()}>
+          <IonButton
+            aria-label="Add goods receipt"
+            data-testid="goods-receipt-add"
+            onClick={() => void state.openAdd()}
+          >
             <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
           </IonButton>
         }

@@ -238,7 +238,11 @@ export function ReceiptLinesAndSave({
                     onSelect={(_i, choice) => form.chooseItem(index, choice.value)}
                   />
                 ) : (
-                  <ReadOnlyField label={`Item ${n}`} testId="receipt-item-fixed" text={line.item?.Name ?? ''} />
+                  <ReadOnlyField
+                    label={`Item ${n}`}
+                    testId="receipt-item-fixed"
+                    text={line.item?.Name ?? ''}
+                  />
                 )}
               </ValidatedField>
               <ValidatedField label={UOM_LABEL} error={errors.unit}>
@@ -265,7 +269,11 @@ export function ReceiptLinesAndSave({
                     onChange={(text) => form.changeOrdered(index, text)}
                   />
                 ) : (
-                  <ReadOnlyField label={`Ordered quantity ${n}`} testId="receipt-ordered-fixed" text={line.orderedText} />
+                  <ReadOnlyField
+                    label={`Ordered quantity ${n}`}
+                    testId="receipt-ordered-fixed"
+                    text={line.orderedText}
+                  />
                 )}
               </ValidatedField>
               <ValidatedField label={DELIVERED_QTY_LABEL} error={errors.delivered}>

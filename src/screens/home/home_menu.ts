@@ -1,8 +1,18 @@
 import type { ScreenBuilder } from '../../app/navigator';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { GOODS_RECEIPT_LIST_TITLE } from '../goods_receipt/goods_receipt_texts';
+import { MATERIAL_LIST_TITLE } from '../material/material_texts';
 import { TASKS_TITLE } from '../tasks/task_texts';
 import type { User } from '../../models/user_model';
 
+const GoodsReceiptScreen = screenCode(
+  () => import('../goods_receipt/get_goods_receipt').then((m) => m.ViewGoodsReceiptScreen),
+  GOODS_RECEIPT_LIST_TITLE,
+);
+const MaterialScreen = screenCode(
+  () => import('../material/get_material_list').then((m) => m.ViewMaterialScreen),
+  MATERIAL_LIST_TITLE,
+);
 const TasksScreen = screenCode(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen), TASKS_TITLE);
 
 /** One row of the home screen's module menu. */
@@ -24,6 +34,14 @@ export const HOME_MENU: readonly HomeMenuRow[] = [
   { name: 'Tasks', picture: 'assets/approval.png', open: () => lazyScreen(TasksScreen) },
   { name: 'Daily Labour Report', picture: 'assets/construction-worker.png' },
   { name: 'Progress Photos', picture: 'assets/builder.png' },
-  { name: 'Goods Receipt', picture: 'assets/construction.png' },
-  { name: 'Material issue/consumption', picture: 'assets/icon.png' },
+  {
+    name: 'Goods Receipt',
+    picture: 'assets/construction.png',
+    open: (user) => lazyScreen(GoodsReceiptScreen, { user }),
+  },
+  {
+    name: 'Material issue/consumption',
+    picture: 'assets/icon.png',
+    open: (user) => lazyScreen(MaterialScreen, { user }),
+  },
 ];

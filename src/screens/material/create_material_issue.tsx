@@ -356,7 +356,12 @@ export function AddMaterialIssue() {
               />
             </ValidatedField>
             <ValidatedField label={DATE_LABEL} error={state.dateError}>
-              <DateField text={state.dateText} hint={DATE_HINT} testId="issue-date" onPick={() => void state.chooseDate()} />
+              <DateField
+                text={state.dateText}
+                hint={DATE_HINT}
+                testId="issue-date"
+                onPick={() => void state.chooseDate()}
+              />
             </ValidatedField>
             <div className="pm-receipt-add">
               <AddLineButton text={ADD_ITEMS} testId="issue-add-line" onAdd={() => state.addItemList()} />

@@ -110,7 +110,9 @@ function IssueCard({ state, issue }: { state: ViewMaterialScreenState; issue: Ma
           {topLables('No of Items', cardValue(issue.NoOfItems))}
         </>
       }
-      buttons={[{ icon: eyeOutline, label: 'View material issue', onPress: () => void state.openView(issue) }]}
+      buttons={[
+        { icon: eyeOutline, label: 'View material issue', onPress: () => void state.openView(issue) },
+      ]}
     />
   );
 }

@@ -7,7 +7,11 @@ import { TitleBar } from '../../app/title_bar';
 import { VIEW_MATERIAL_ISSUE_RECORD } from '../../api/endpoints';
 import { asObject, DecodeError, readBool, readString } from '../../models/json';
 import { errorText } from '../../app/save_answer';
-import { type ApiMIItemsModelList, materialIssueBody, MaterialResultRecord } from '../../models/material_model';
+import {
+  type ApiMIItemsModelList,
+  materialIssueBody,
+  MaterialResultRecord,
+} from '../../models/material_model';
 import type { VisitUserResult } from '../../models/visit_users_model';
 import { OR_SOMETHING_WENT_WRONG_DOTS } from '../../utils/const';
 import { jsonNumberText } from '../../utils/decimal';
@@ -155,30 +159,55 @@ export function ViewMaterialIssue({ issueId }: { issueId: number | undefined }) 
           state.failed && <p className="pm-material__failed">{ISSUE_NOT_LOADED}</p>
         ) : (
           <div className="pm-material">
-            {gf.textField(PROJECT_LABEL, <ReadOnlyField label="Project" testId="issue-project" text={state.projectName} />)}
+            {gf.textField(
+              PROJECT_LABEL,
+              <ReadOnlyField label="Project" testId="issue-project" text={state.projectName} />,
+            )}
             {gf.textField(
               BUILDING_LABEL,
               <ReadOnlyField label="Building" testId="issue-building" text={cardValue(issue.Building)} />,
             )}
-            {gf.textField(DATE_LABEL, <ReadOnlyField label="Date" testId="issue-date" text={cardDate(issue.Date)} />)}
+            {gf.textField(
+              DATE_LABEL,
+              <ReadOnlyField label="Date" testId="issue-date" text={cardDate(issue.Date)} />,
+            )}
             {state.lines.map((line, i) => {
               const texts = state.lineTexts[i] ?? { stock: 'null', issued: 'null', balance: 'null' };
               const n = i + 1;
               return (
-                <section key={i} className="pm-material__line" aria-label={`Item line ${n}`} data-testid="issue-line">
-                  {gf.textField(ITEM_LABEL, <ReadOnlyField label={`Item ${n}`} testId="issue-item" text={state.itemName(line)} />)}
-                  {gf.textField(UOM_LABEL, <ReadOnlyField label={`UOM ${n}`} testId="issue-uom" text={state.unitName(line)} />)}
+                <section
+                  key={i}
+                  className="pm-material__line"
+                  aria-label={`Item line ${n}`}
+                  data-testid="issue-line"
+                >
+                  {gf.textField(
+                    ITEM_LABEL,
+                    <ReadOnlyField label={`Item ${n}`} testId="issue-item" text={state.itemName(line)} />,
+                  )}
+                  {gf.textField(
+                    UOM_LABEL,
+                    <ReadOnlyField label={`UOM ${n}`} testId="issue-uom" text={state.unitName(line)} />,
+                  )}
                   {gf.textField(
                     CURRENT_STOCK_LABEL,
                     <ReadOnlyField label={`Current stock ${n}`} testId="issue-stock" text={texts.stock} />,
                   )}
                   {gf.textField(
                     ISSUED_QTY_LABEL,
-                    <ReadOnlyField label={`Issued quantity ${n}`} testId="issue-issued" text={texts.issued} />,
+                    <ReadOnlyField
+                      label={`Issued quantity ${n}`}
+                      testId="issue-issued"
+                      text={texts.issued}
+                    />,
                   )}
                   {gf.textField(
                     BALANCE_QTY_LABEL,
-                    <ReadOnlyField label={`Balance quantity ${n}`} testId="issue-balance" text={texts.balance} />,
+                    <ReadOnlyField
+                      label={`Balance quantity ${n}`}
+                      testId="issue-balance"
+                      text={texts.balance}
+                    />,
                   )}
                 </section>
               );
