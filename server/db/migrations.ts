@@ -236,6 +236,13 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
+    name: 'sign-in attempts by sender',
+    sql: `
+      CREATE INDEX sign_in_attempts_by_client ON sign_in_attempts (client, attempted_at);
+      `,
+  },
+  {
+    version: 5,
     name: 'stock ledger, goods receipts and material issues',
     sql: `
       -- The unit an item's stock is counted in, for every project alike (there is no unit

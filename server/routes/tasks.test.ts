@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { MULTIPART_LIMITS } from '../app';
 import { uploadRoot } from '../files/uploads';
 import { localDateTimeText } from '../http/dates';
@@ -481,6 +481,12 @@ describe('POST /api/PMTask/SaveTask', () => {
       'active user',
     ],
     ['a deactivated assignee', validFields({ AssignTo: String(U.caseyBrooks) }), [photo], 'active user'],
+    [
+      'an assignee not on the project',
+      validFields({ AssignTo: String(U.jordanLee) }),
+      [photo],
+      'attached to its project',
+    ],
     ['a building of another project', validFields({ BuildingIds: '1,5' }), [photo], 'does not belong'],
     ['a malformed building list', validFields({ BuildingIds: '1,,3' }), [photo], 'building ids'],
     ['a building chosen twice', validFields({ BuildingIds: '1,3,1' }), [photo], 'names 1 twice'],
@@ -632,6 +638,14 @@ describe('POST /api/PMTask/SaveTask with an Id (a change)', () => {
       { field: 'TaskPhoto2', name: 'Task Photo2.png', data: JPEG },
     ]);
     const before = await readTask(id);
+    // The new assignee must see the task, so he must be on its project.
+    const membership = [P.harbourView, U.jordanLee];
+    s.store.db.prepare('INSERT INTO project_members (project_id, user_id) VALUES (?, ?)').run(...membership);
+    onTestFinished(() => {
+      s.store.db
+        .prepare('DELETE FROM project_members WHERE project_id = ? AND user_id = ?')
+        .run(...membership);
+    });
     const res = await saveTask(
       updateFields(before, {
         // The client's selected project need not be the task's: the task keeps its own.

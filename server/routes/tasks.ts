@@ -7,6 +7,7 @@ import {
   listActiveChecklistsWithItems,
 } from '../db/checklists';
 import type { Db } from '../db/database';
+import { isProjectMember } from '../db/projects';
 import {
   findTaskState,
   insertTask,
@@ -47,6 +48,8 @@ export const TASK_NOT_FOUND = 'This task was not found, or it is not one of your
 export const TASK_NOT_ASSIGNER = 'Only the person who assigned this task can change it.';
 export const TASK_NOT_ASSIGNEE = 'Only the person this task is assigned to can close it.';
 export const TASK_ALREADY_CLOSED = 'This task is closed and can no longer be changed.';
+export const TASK_ASSIGNEE_NOT_MEMBER = 'The task must be assigned to someone attached to its project.';
+export const TASK_NOT_MEMBER = "You are no longer attached to this task's project.";
 export const TASK_BUILDINGS_FIXED = 'The buildings of a task cannot be changed.';
 export const TASK_DOCUMENT_TOO_LARGE = 'The attached document is larger than 5 MB.';
 
@@ -105,7 +108,12 @@ interface TaskFormValues {
   isActive: boolean;
 }
 
-function readTaskForm(db: Db, fields: Readonly<Record<string, string>>, companyId: number): TaskFormValues {
+function readTaskForm(
+  db: Db,
+  fields: Readonly<Record<string, string>>,
+  companyId: number,
+  projectId: number,
+): TaskFormValues {
   // Texts first: an oversize or malformed form is refused before the database is asked anything.
   const startAt = readDay(field(fields, 'StartDate'), 'start date');
   const dueAt = readDay(field(fields, 'DueDate'), 'due date');
@@ -126,6 +134,8 @@ function readTaskForm(db: Db, fields: Readonly<Record<string, string>>, companyI
   if (assignTo === null || !isActiveUserOfCompany(db, assignTo, companyId)) {
     throw new ApiRefusal('The task must be assigned to an active user of your company.');
   }
+  // Only members see a project's tasks, so a task given to anyone else would vanish unseen.
+  if (!isProjectMember(db, projectId, assignTo, companyId)) throw new ApiRefusal(TASK_ASSIGNEE_NOT_MEMBER);
   const checklistId = readChecklistId(db, checklistText, companyId);
   return { assignTo, startAt, dueAt, category, checklistId, description, isActive: isActive === 'true' };
 }
@@ -240,7 +250,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const db = store.db;
 
     const buildingIdsText = field(fields, 'BuildingIds');
-    const values = readTaskForm(db, fields, access.companyId);
+    const values = readTaskForm(db, fields, access.companyId, access.projectId);
     const buildingIds = readBuildingIds(db, buildingIdsText, access.projectId);
     const photos = readPhotos(form.files);
 
@@ -291,6 +301,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     if (!task || (task.createdBy !== access.userId && task.assignTo !== access.userId)) {
       throw new ApiRefusal(TASK_NOT_FOUND);
     }
+    if (!isProjectMember(db, task.projectId, access.userId, access.companyId)) {
+      throw new ApiRefusal(TASK_NOT_MEMBER);
+    }
     if (task.assignTo !== access.userId) throw new ApiRefusal(TASK_NOT_ASSIGNEE);
     if (task.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
     if (readId(field(fields, 'AssignTo')) !== task.assignTo) {
@@ -337,6 +350,9 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
   if (!task || (task.createdBy !== access.userId && task.assignTo !== access.userId)) {
     throw new ApiRefusal(TASK_NOT_FOUND);
   }
+  if (!isProjectMember(db, task.projectId, access.userId, access.companyId)) {
+    throw new ApiRefusal(TASK_NOT_MEMBER);
+  }
   if (task.createdBy !== access.userId) throw new ApiRefusal(TASK_NOT_ASSIGNER);
   if (task.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
   if (readId(field(fields, 'ProjectId')) === null && fields.ProjectId !== '0') {
@@ -346,7 +362,7 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
   if (buildings !== task.buildingIdsText && !(buildings === 'null' && task.buildingIdsText === '')) {
     throw new ApiRefusal(TASK_BUILDINGS_FIXED);
   }
-  const values = readTaskForm(db, fields, access.companyId);
+  const values = readTaskForm(db, fields, access.companyId, task.projectId);
   const photos = readPhotos(form.files);
 
   const replaced = storeUploads(
