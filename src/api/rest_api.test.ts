@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type MultipartFile, RestAPI } from './rest_api';
+import { nodeUploadRequest } from './node_upload_request';
+import { type MultipartFile, RestAPI, type UploadProgress, type UploadRequest } from './rest_api';
 import { startScriptedService, type ScriptedService } from './test_server';
 import { companyListUrl, SAVE_GOODS_RECEIPT_REPORT, SAVE_TASK, SIGN_IN } from './endpoints';
 import { JsonNumber, type JsonObject, type JsonValue, stringifyJson } from '../models/json';
@@ -26,18 +27,20 @@ beforeEach(async () => {
   svc = await startScriptedService();
   log = new MemoryLog();
   clock = new ManualClock();
-  api = new RestAPI({ log, clock });
+  api = new RestAPI({ log, clock, uploadRequest: nodeUploadRequest() });
 });
 
 afterEach(async () => {
   await svc.close();
 });
 
-type Operation = 'post' | 'multipart';
+type Operation = 'post' | 'multipart' | 'multipart with progress';
 const call = (op: Operation, url: string): Promise<JsonObject> =>
-  op === 'post' ? api.post(url, { UserId: 1 }) : api.multipartPostRequest(url, { UserId: '1' }, []);
+  op === 'post'
+    ? api.post(url, { UserId: 1 })
+    : api.multipartPostRequest(url, { UserId: '1' }, [], op === 'multipart' ? undefined : () => {});
 
-describe.each<Operation>(['post', 'multipart'])('%s: answers by status', (op) => {
+describe.each<Operation>(['post', 'multipart', 'multipart with progress'])('%s: answers by status', (op) => {
   // 'decoded' means the body reaches the caller unchanged.
   const rows: { status: number; body: string; post: 'decoded' | string; multipart: 'decoded' | string }[] = [
     { status: 200, body: SAVED, post: 'decoded', multipart: 'decoded' },
@@ -50,7 +53,7 @@ describe.each<Operation>(['post', 'multipart'])('%s: answers by status', (op) =>
   ];
 
   it.each(rows)('$status', async (row) => {
-    const expected = row[op];
+    const expected = row[op === 'post' ? 'post' : 'multipart'];
     svc.enqueue({ status: row.status, body: row.body, headers: { location: '/elsewhere' } });
 
     const result = await call(op, svc.url(SAVE_TASK));
@@ -93,7 +96,11 @@ describe.each<Operation>(['post', 'multipart'])('%s: answers by status', (op) =>
     svc = await startScriptedService(); // for afterEach; a different port
 
     expect(await call(op, url)).toEqual(failed(SOMETHING_WANT_WRONG));
-    expect(log.lines.find((l) => l.startsWith('Error: '))).toMatch(/fetch failed.*ECONNREFUSED/);
+    expect(log.lines.find((l) => l.startsWith('Error: '))).toMatch(
+      op === 'multipart with progress'
+        ? /upload failed: no answer from http:\/\/127\.0\.0\.1/
+        : /fetch failed.*ECONNREFUSED/,
+    );
   });
 
   it('a URL that does not parse fails without a request', async () => {
@@ -350,5 +357,94 @@ describe('multipartPostRequest: what goes on the wire', () => {
     release();
 
     expect(stringifyJson(await pending)).toBe(SAVED);
+  });
+});
+
+describe('multipartPostRequest with upload progress', () => {
+  const PHOTO = new Uint8Array(1_000_000).map((_, i) => i % 251);
+  const photo: MultipartFile = {
+    field: 'Images',
+    filename: 'p1.jpg',
+    length: PHOTO.length,
+    content: new Blob([PHOTO]),
+  };
+
+  it('reports growing progress up to the whole body, and sends the same form as the fetch path', async () => {
+    svc.enqueue({ body: SAVED });
+    const seen: UploadProgress[] = [];
+
+    const result = await api.multipartPostRequest(
+      svc.url(SAVE_TASK),
+      { BuildingId: '4', Image1: 'North wall' },
+      [photo],
+      (p) => seen.push(p),
+    );
+
+    expect(stringifyJson(result)).toBe(SAVED);
+    expect(seen.length).toBeGreaterThan(10);
+    const total = seen[0].total;
+    expect(total).toBeGreaterThan(PHOTO.length);
+    expect(seen.every((p, i) => p.total === total && (i === 0 || p.sent >= seen[i - 1].sent))).toBe(true);
+    expect(seen.at(-1)?.sent).toBe(total);
+    const request = svc.requests[0];
+    expect(request.multipart?.fields).toEqual([
+      { name: 'BuildingId', value: '4' },
+      { name: 'Image1', value: 'North wall' },
+    ]);
+    expect(
+      request.multipart?.files.map((f) => [
+        f.name,
+        f.filename,
+        f.contentType,
+        f.data.equals(Buffer.from(PHOTO)),
+      ]),
+    ).toEqual([['Images', 'p1.jpg', 'application/octet-stream', true]]);
+    expect(log.lines[4]).toBe('Response Body: ' + SAVED);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('keeps uploading when the listener throws', async () => {
+    svc.enqueue({ body: SAVED });
+    const result = await api.multipartPostRequest(svc.url(SAVE_TASK), {}, [photo], () => {
+      throw new Error('redraw failed');
+    });
+    expect(stringifyJson(result)).toBe(SAVED);
+    expect(log.lines.some((l) => l.startsWith('Error: upload progress listener: Error: redraw failed'))).toBe(
+      true,
+    );
+  });
+
+  it('refuses an answer that came from another address after a redirect', async () => {
+    const redirected: UploadRequest = {
+      responseType: '',
+      status: 200,
+      statusText: 'OK',
+      response: new TextEncoder().encode(SAVED).buffer,
+      responseURL: 'http://elsewhere.example/api/PMTask/SaveTask',
+      upload: { onprogress: null },
+      onload: null,
+      onerror: null,
+      onabort: null,
+      open() {},
+      send() {
+        setTimeout(() => this.onload?.(), 0);
+      },
+    };
+    api = new RestAPI({ log, clock, uploadRequest: () => redirected });
+
+    expect(await api.multipartPostRequest(svc.url(SAVE_TASK), {}, [], () => {})).toEqual(
+      failed(SOMETHING_WANT_WRONG),
+    );
+    expect(log.lines.at(-1)).toBe('Error: Error: redirected to http://elsewhere.example/api/PMTask/SaveTask');
+  });
+
+  it('falls back to fetch, without progress, where there is no XMLHttpRequest', async () => {
+    svc.enqueue({ body: SAVED });
+    api = new RestAPI({ log, clock });
+    const seen: UploadProgress[] = [];
+    expect(
+      stringifyJson(await api.multipartPostRequest(svc.url(SAVE_TASK), {}, [photo], (p) => seen.push(p))),
+    ).toBe(SAVED);
+    expect(seen).toEqual([]);
   });
 });

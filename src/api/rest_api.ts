@@ -14,8 +14,34 @@ export interface MultipartFile {
   content: Blob;
 }
 
+/** Bytes of a multipart body sent so far, of its whole length (boundaries and field parts included). */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+export type UploadProgressListener = (progress: UploadProgress) => void;
+
+/** The part of `XMLHttpRequest` the upload path uses; tests hand in one that runs under Node. */
+export interface UploadRequest {
+  open(method: 'POST', url: string): void;
+  responseType: XMLHttpRequestResponseType;
+  readonly status: number;
+  readonly statusText: string;
+  readonly response: unknown;
+  readonly responseURL: string;
+  readonly upload: {
+    onprogress: ((event: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
+  };
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  send(body: FormData): void;
+}
+
 export interface RestAPIDeps {
   log: DevLog;
+  /** Makes the request of a multipart post with progress; the browser's `XMLHttpRequest` when not given. */
+  uploadRequest?: () => UploadRequest;
   clock?: Clock;
   /** Defaults to the global `fetch`, looked up at call time. */
   fetch?: typeof fetch;
@@ -55,15 +81,20 @@ export class RestAPI {
     }
   }
 
+  /**
+   * Posts a multipart form. With `onProgress`, the form goes out through `XMLHttpRequest`, the one
+   * browser client that reports upload progress (fetch cannot); every other rule stays the same.
+   */
   async multipartPostRequest(
     url: string,
     fields: Record<string, string>,
     files: MultipartFile[],
+    onProgress?: UploadProgressListener,
   ): Promise<JsonObject> {
     const { log } = this.deps;
     try {
       const target = new URL(url);
-      // fetch writes the multipart content type itself, with the boundary it generates.
+      // The client writes the multipart content type itself, with the boundary it generates.
       const headers: Record<string, string> = {};
       log.log('URL:' + url);
       log.log('Header: ' + JSON.stringify(headers));
@@ -81,20 +112,43 @@ export class RestAPI {
         form.append(file.field, new Blob([file.content]), file.filename);
       }
 
-      const doFetch = this.deps.fetch ?? fetch;
-      const response = await doFetch(target, { method: 'POST', headers, body: form, redirect: 'manual' });
-      if (!MULTIPART_DECODED.has(response.status)) {
-        // Release the connection; the body of an unaccepted answer is of no use.
-        await response.body?.cancel().catch(() => undefined);
-        log.log('Response statusCode: ' + response.status);
-        return envelopeFor(response.status);
+      const makeRequest = this.deps.uploadRequest ?? browserUploadRequest();
+      const answer =
+        onProgress !== undefined && makeRequest !== undefined
+          ? await sendWithProgress(makeRequest(), target, form, this.guarded(onProgress))
+          : await this.sendWithFetch(target, headers, form);
+      if (!MULTIPART_DECODED.has(answer.status)) {
+        log.log('Response statusCode: ' + answer.status);
+        return envelopeFor(answer.status);
       }
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return this.decode({ status: response.status, statusText: response.statusText, bytes });
+      return this.decode(answer);
     } catch (e) {
       log.log('Error: ' + describeError(e));
       return failureEnvelope(SOMETHING_WANT_WRONG);
     }
+  }
+
+  private async sendWithFetch(target: URL, headers: Record<string, string>, form: FormData): Promise<Answer> {
+    const doFetch = this.deps.fetch ?? fetch;
+    const response = await doFetch(target, { method: 'POST', headers, body: form, redirect: 'manual' });
+    if (!MULTIPART_DECODED.has(response.status)) {
+      // Release the connection; the body of an unaccepted answer is of no use.
+      await response.body?.cancel().catch(() => undefined);
+      return { status: response.status, statusText: response.statusText, bytes: new Uint8Array() };
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, statusText: response.statusText, bytes };
+  }
+
+  /** A listener that throws must not end the upload (the client never throws to its caller). */
+  private guarded(onProgress: UploadProgressListener): UploadProgressListener {
+    return (progress) => {
+      try {
+        onProgress(progress);
+      } catch (e) {
+        this.deps.log.log('Error: upload progress listener: ' + describeError(e));
+      }
+    };
   }
 
   /**
@@ -142,6 +196,50 @@ export class RestAPI {
     this.deps.log.log('Response Body: ' + stringifyJson(json));
     return json;
   }
+}
+
+function browserUploadRequest(): (() => UploadRequest) | undefined {
+  if (typeof XMLHttpRequest === 'undefined') return undefined;
+  return () => new XMLHttpRequest() as unknown as UploadRequest;
+}
+
+const withoutHash = (url: string): string => {
+  const u = new URL(url);
+  u.hash = '';
+  return u.href;
+};
+
+/**
+ * Sends the form and reads the whole answer, reporting upload progress. There is no time limit, as for
+ * every multipart post. `XMLHttpRequest` follows redirects by itself, re-sending the photos wherever they
+ * point, so an answer from another address is refused like the 3xx the fetch path would have seen.
+ */
+function sendWithProgress(
+  request: UploadRequest,
+  target: URL,
+  form: FormData,
+  onProgress: UploadProgressListener,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    request.open('POST', target.href);
+    request.responseType = 'arraybuffer';
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress({ sent: event.loaded, total: event.total });
+    };
+    request.onload = () => {
+      if (request.responseURL !== '' && withoutHash(request.responseURL) !== withoutHash(target.href)) {
+        reject(new Error(`redirected to ${request.responseURL}`));
+        return;
+      }
+      const body = request.response;
+      const bytes = body instanceof ArrayBuffer ? new Uint8Array(body) : new Uint8Array();
+      resolve({ status: request.status, statusText: request.statusText, bytes });
+    };
+    // The browser tells nothing more about a failed exchange (no connection, TLS, CORS).
+    request.onerror = () => reject(new Error(`upload failed: no answer from ${target.origin}`));
+    request.onabort = () => reject(new Error('upload aborted'));
+    request.send(form);
+  });
 }
 
 function envelopeFor(status: number): JsonObject {

@@ -3,6 +3,8 @@ import { fakePlatform, ManualClock } from '../platform/fakes';
 import type { FakePlatform } from '../platform/fakes';
 import type { AppNavigator, PushOptions, RouteName, ScreenBuilder } from './navigator';
 import { buildAppServices } from './build_services';
+import { RestAPI } from '../api/rest_api';
+import { nodeUploadRequest } from '../api/node_upload_request';
 import type { AppServices } from './services';
 
 export type NavCall =
@@ -63,7 +65,10 @@ export function fakeServices(
     animated: false,
     ...options.config,
   };
-  return { services: buildAppServices(config, platform, clock, nav), platform, clock, nav };
+  const services = buildAppServices(config, platform, clock, nav);
+  // Node has no XMLHttpRequest: photo forms' uploads with progress go through node:http instead.
+  services.api = () => new RestAPI({ log: platform.log, clock, uploadRequest: nodeUploadRequest() });
+  return { services, platform, clock, nav };
 }
 
 /** Lets pending promise callbacks run, so a test can observe the state after an awaited step. */
