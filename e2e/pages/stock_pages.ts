@@ -1,5 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 
+/**
+ * The text box of a field: the toolkit briefly adds a cloned copy of a focused input while it scrolls
+ * it into view, which is never the one to read or type into.
+ */
+const ENTRY = 'input:not(.cloned-input)';
+
 /** A day relative to today, at local midnight. */
 export function dayFromToday(days: number): Date {
   const now = new Date();
@@ -198,7 +204,7 @@ export class GoodsReceiptFormPage extends LineForm {
   }
 
   get project(): Locator {
-    return this.screen.getByTestId('receipt-project').locator('input');
+    return this.screen.getByTestId('receipt-project').locator(ENTRY);
   }
 
   get vendor(): Locator {
@@ -206,11 +212,11 @@ export class GoodsReceiptFormPage extends LineForm {
   }
 
   get po(): Locator {
-    return this.screen.getByTestId('receipt-po').locator('input');
+    return this.screen.getByTestId('receipt-po').locator(ENTRY);
   }
 
   get invoice(): Locator {
-    return this.screen.getByTestId('receipt-invoice').locator('input');
+    return this.screen.getByTestId('receipt-invoice').locator(ENTRY);
   }
 
   get date(): Locator {
@@ -223,7 +229,7 @@ export class GoodsReceiptFormPage extends LineForm {
 
   /** A header value of the edit form (its hint), by test id: "receipt-vendor-fixed", … */
   fixed(testId: string): Locator {
-    return this.screen.getByTestId(testId).locator('input');
+    return this.screen.getByTestId(testId).locator(ENTRY);
   }
 
   chooseVendor(name: string): Promise<void> {
@@ -234,17 +240,17 @@ export class GoodsReceiptFormPage extends LineForm {
     const line = this.line(n);
     await this.choose(line.getByTestId('receipt-item'), item);
     await this.choose(line.getByTestId('receipt-uom'), unit);
-    await line.getByTestId('receipt-ordered').locator('input').fill(ordered);
-    await line.getByTestId('receipt-delivered').locator('input').fill(delivered);
+    await line.getByTestId('receipt-ordered').locator(ENTRY).fill(ordered);
+    await line.getByTestId('receipt-delivered').locator(ENTRY).fill(delivered);
   }
 
   delivered(n: number): Locator {
-    return this.line(n).getByTestId('receipt-delivered').locator('input');
+    return this.line(n).getByTestId('receipt-delivered').locator(ENTRY);
   }
 
   /** A loaded line's fixed field, by test id ("receipt-item-fixed", "receipt-ordered-fixed", …). */
   lineFixed(n: number, testId: string): Locator {
-    return this.line(n).getByTestId(testId).locator('input');
+    return this.line(n).getByTestId(testId).locator(ENTRY);
   }
 }
 
@@ -275,16 +281,16 @@ export class AddMaterialIssuePage extends LineForm {
   }
 
   issued(n: number): Locator {
-    return this.line(n).getByTestId('issue-issued').locator('input');
+    return this.line(n).getByTestId('issue-issued').locator(ENTRY);
   }
 
   /** The hints of the line's stock and balance fields. */
   stock(n: number): Locator {
-    return this.line(n).getByTestId('issue-stock').locator('input');
+    return this.line(n).getByTestId('issue-stock').locator(ENTRY);
   }
 
   balance(n: number): Locator {
-    return this.line(n).getByTestId('issue-balance').locator('input');
+    return this.line(n).getByTestId('issue-balance').locator(ENTRY);
   }
 }
 
@@ -300,7 +306,7 @@ export class MaterialIssueViewPage {
   }
 
   field(testId: string, scope: Locator = this.screen): Locator {
-    return scope.getByTestId(testId).locator('input');
+    return scope.getByTestId(testId).locator(ENTRY);
   }
 
   /** Every value of line `n` (item, unit, stock, issued, balance), read from the fields' hints. */
