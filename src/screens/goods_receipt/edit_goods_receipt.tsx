@@ -47,6 +47,11 @@ export class EditGoodsReceiptsState extends ReceiptFormState {
     void this.editGoodsReceipts();
   }
 
+  /** One flag per line, true for the lines added here; kept on the lines so a removal takes its flag. */
+  get _isNewDropdown(): boolean[] {
+    return this.lines.map((line) => line.isNew);
+  }
+
   async editGoodsReceipts(): Promise<void> {
     let marked = false;
     try {

@@ -347,6 +347,7 @@ describe('EditGoodsReceiptsState', () => {
     t.state.changeOrdered(2, '4');
     t.state.changeDelivered(2, '4');
     t.state.removeItemList(1);
+    expect(t.state._isNewDropdown).toEqual([false, true]);
     svc.route(SAVE_GOODS_RECEIPT_REPORT, ok({ Id: 3 }, 'Goods receipt updated successfully'));
     t.state.onSave();
     await until(() => t.nav.calls.length > 0, 'the close');
