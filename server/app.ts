@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ServerConfig } from './config';
 import { HashSlots } from './auth/hash_slots';
 import type { ServiceContext } from './context';
+import { loadFileAccessKey } from './files/access_tokens';
 import { SlidingWindowLimit } from './http/rate_limit';
 import type { DataStore } from './db/store';
 import { handleError, handleNotFound } from './http/errors';
@@ -55,6 +56,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     config,
     store,
     now: options.now ?? Date.now,
+    fileAccessKey: loadFileAccessKey(config),
     limits: {
       companyLookups: new SlidingWindowLimit(COMPANY_LOOKUP_LIMIT, COMPANY_LOOKUP_WINDOW_MS),
       hashes: new HashSlots(),

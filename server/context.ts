@@ -10,6 +10,8 @@ export interface ServiceContext {
   store: DataStore;
   /** Epoch milliseconds; tests pass a fixed clock. */
   now: () => number;
+  /** Signs and checks the file links of `POST /api/PMAuth/FileAccess`. */
+  fileAccessKey: Buffer;
   /** Limits kept in memory; a test reset clears the lookup counts. */
   limits: { companyLookups: SlidingWindowLimit; hashes: HashSlots };
 }

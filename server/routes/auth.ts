@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../auth/password';
-import { endSession, signedInAccess, startSession } from '../auth/session';
+import { endSession, requireAccess, signedInAccess, startSession } from '../auth/session';
+import { FILE_ACCESS_SECONDS, issueFileToken } from '../files/access_tokens';
 import { serviceOf } from '../context';
 import type { Db } from '../db/database';
 import { listProjectsOfUser } from '../db/projects';
@@ -168,5 +169,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/PMAuth/SignOut', async (request, reply) => {
     endSession(request, reply);
     return success(SIGNED_OUT);
+  });
+
+  // A link token for the files of the caller's company, for clients whose image loads and
+  // downloads carry no session cookie (the native build: the app and the service are two origins).
+  app.post('/api/PMAuth/FileAccess', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: false });
+    const { fileAccessKey, now } = serviceOf(request);
+    return success('Success', {
+      Token: issueFileToken(fileAccessKey, access, now()),
+      ExpiresIn: FILE_ACCESS_SECONDS,
+    });
   });
 }

@@ -433,7 +433,10 @@ describe('POST /api/PMTask/SaveTask', () => {
     // The client names every photo "*.png"; the stored name follows the bytes.
     expect(task.TaskPhoto2).toMatch(/^\/Upload\/TaskAttachments\/[0-9a-f]{32}\.jpg$/);
     expect(storedPhotos()).toHaveLength(before.length + 1);
-    const served = await s.app.inject(String(task.TaskPhoto2));
+    const served = await s.app.inject({
+      url: String(task.TaskPhoto2),
+      headers: { cookie: cookies[U.samPatel] },
+    });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(JPEG)).toBe(true);
@@ -681,7 +684,11 @@ describe('POST /api/PMTask/SaveTask with an Id (a change)', () => {
     expect(after.TaskPhoto2).not.toBe(before.TaskPhoto2);
     expect(existsSync(fileOf(before.TaskPhoto))).toBe(true);
     expect(existsSync(fileOf(before.TaskPhoto2))).toBe(false);
-    expect((await s.app.inject(String(after.TaskPhoto2))).rawPayload.equals(PNG)).toBe(true);
+    expect(
+      (
+        await s.app.inject({ url: String(after.TaskPhoto2), headers: { cookie: cookies[U.alexNorthgate] } })
+      ).rawPayload.equals(PNG),
+    ).toBe(true);
     // The new assignee has it now, the old one no longer.
     expect(ids((await lists(U.jordanLee)).AssignedToMeList)).toContain(id);
     expect(ids((await lists(U.samPatel)).AssignedToMeList)).not.toContain(id);
@@ -778,11 +785,14 @@ describe('POST /api/PMTask/SaveTaskAsClosed', () => {
         /^\/Upload\/TaskAttachments\/Documents\/[0-9a-f]{32}_site_plan_final\.pdf$/,
       ),
     });
-    const photo = await s.app.inject(String(byMe?.AttachPhoto));
+    const photo = await s.app.inject({
+      url: String(byMe?.AttachPhoto),
+      headers: { cookie: cookies[U.alexNorthgate] },
+    });
     expect(photo.rawPayload.equals(JPEG)).toBe(true);
     const file = await s.app.inject({
       url: String(byMe?.AttachFile),
-      headers: { auth: s.config.downloadAuth },
+      headers: { auth: s.config.downloadAuth, cookie: cookies[U.samPatel] },
     });
     expect(file.rawPayload.equals(document.data)).toBe(true);
 

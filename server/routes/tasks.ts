@@ -8,6 +8,7 @@ import {
 } from '../db/checklists';
 import type { Db } from '../db/database';
 import { isProjectMember } from '../db/projects';
+import { registerFiles } from '../db/stored_files';
 import {
   findTaskState,
   insertTask,
@@ -273,7 +274,10 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
           photos: slots,
           createdAt: now(),
         };
-        return db.transaction(() => insertTask(db, task))();
+        return db.transaction(() => {
+          registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });
+          return insertTask(db, task);
+        })();
       },
     );
     return success(TASK_SAVED, { Id: id });
@@ -318,15 +322,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         TASK_DOCUMENT_FOLDER,
         document ? [document] : [],
         ([attachFile]) =>
-          db.transaction(() =>
+          db.transaction(() => {
+            registerFiles(db, [attachPhoto, attachFile], {
+              companyId: access.companyId,
+              projectId: task.projectId,
+            });
             markTaskClosed(db, task.id, {
               instruction,
               attachPhoto,
               attachFile: attachFile ?? null,
               selectedItemIds,
               closedAt: now(),
-            }),
-          )(),
+            });
+          })(),
         keptNameStoredName,
       ),
     );
@@ -372,9 +380,10 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
     (paths) => {
       const slots: [string | null, string | null, string | null] = [...task.photos];
       photos.forEach((p, i) => (slots[p.slot] = paths[i]));
-      db.transaction(() =>
-        updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() }),
-      )();
+      db.transaction(() => {
+        registerFiles(db, paths, { companyId: access.companyId, projectId: task.projectId });
+        updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() });
+      })();
       return photos.map((p) => task.photos[p.slot]).filter((old) => old !== null);
     },
   );
