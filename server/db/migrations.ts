@@ -243,6 +243,27 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 5,
+    name: 'owners of stored files',
+    sql: `
+      -- Files are served only to members of the company (and project) that owns them.
+      CREATE TABLE stored_files (
+        path       TEXT PRIMARY KEY, -- the public path, "/Upload/<folder>/<name>"
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        project_id INTEGER REFERENCES projects (id) ON DELETE CASCADE -- null: company-wide
+      ) WITHOUT ROWID;
+      INSERT OR IGNORE INTO stored_files (path, company_id, project_id)
+        SELECT f.path, t.company_id, t.project_id
+        FROM tasks t
+        JOIN (SELECT id, task_photo AS path FROM tasks UNION ALL SELECT id, task_photo2 FROM tasks
+              UNION ALL SELECT id, task_photo3 FROM tasks UNION ALL SELECT id, attach_photo FROM tasks
+              UNION ALL SELECT id, attach_file FROM tasks) f ON f.id = t.id
+        WHERE f.path LIKE '/Upload/%' AND f.path NOT LIKE '%/';
+      INSERT OR IGNORE INTO stored_files (path, company_id, project_id)
+        SELECT logo, id, NULL FROM companies WHERE logo LIKE '/Upload/%';
+    `,
+  },
+  {
+    version: 6,
     name: 'stock ledger, goods receipts and material issues',
     sql: `
       -- The unit an item's stock is counted in, for every project alike (there is no unit
@@ -317,27 +338,6 @@ export const MIGRATIONS: readonly Migration[] = [
         moved_at          INTEGER NOT NULL
       );
       CREATE INDEX stock_movements_by_item ON stock_movements (project_id, item_id, id);
-    `,
-  },
-  {
-    version: 5,
-    name: 'owners of stored files',
-    sql: `
-      -- Files are served only to members of the company (and project) that owns them.
-      CREATE TABLE stored_files (
-        path       TEXT PRIMARY KEY, -- the public path, "/Upload/<folder>/<name>"
-        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
-        project_id INTEGER REFERENCES projects (id) ON DELETE CASCADE -- null: company-wide
-      ) WITHOUT ROWID;
-      INSERT OR IGNORE INTO stored_files (path, company_id, project_id)
-        SELECT f.path, t.company_id, t.project_id
-        FROM tasks t
-        JOIN (SELECT id, task_photo AS path FROM tasks UNION ALL SELECT id, task_photo2 FROM tasks
-              UNION ALL SELECT id, task_photo3 FROM tasks UNION ALL SELECT id, attach_photo FROM tasks
-              UNION ALL SELECT id, attach_file FROM tasks) f ON f.id = t.id
-        WHERE f.path LIKE '/Upload/%' AND f.path NOT LIKE '%/';
-      INSERT OR IGNORE INTO stored_files (path, company_id, project_id)
-        SELECT logo, id, NULL FROM companies WHERE logo LIKE '/Upload/%';
     `,
   },
 ];
