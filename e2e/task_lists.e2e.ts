@@ -33,6 +33,15 @@ async function openAsAlex(page: Page, kind: TaskListKind): Promise<TaskListPage>
 }
 
 test.describe('task lists', () => {
+  test('at 390×844 the filters leave room for at least three cards', async ({ page }) => {
+    const list = await openAsAlex(page, 'by-me');
+    await expect(list.cards).not.toHaveCount(0);
+    for (let i = 0; i < 3; i++) await expect(list.cards.nth(i)).toBeInViewport();
+    // The first two whole, and the third shows at least its first lines.
+    await expect(list.cards.nth(1)).toBeInViewport({ ratio: 1 });
+    await expect(list.cards.nth(2)).toBeInViewport({ ratio: 0.4 });
+  });
+
   test('assigned by me: the open tasks of the seed, newest first, with both counters', async ({ page }) => {
     const list = await openAsAlex(page, 'by-me');
     await expect(list.title).toHaveText('Assigned By Me');

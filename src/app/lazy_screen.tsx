@@ -22,22 +22,59 @@ export interface ScreenCode<P extends object> {
 
 const declared: ScreenCode<never>[] = [];
 
+/** The props a screen component takes; a screen without props takes none. */
+type PropsOf<C> = C extends (props: infer P) => unknown
+  ? unknown extends P
+    ? Record<never, never>
+    : P & object
+  : C extends new (props: infer P) => unknown
+    ? P & object
+    : never;
+
 /**
- * Declares a screen whose code loads on demand: `screenCode(() => import('./x').then((m) => m.X), TITLE)`.
- * The title may depend on the screen's props.
+ * The address of the file a failed dynamic import names. The browser keeps a failed import for the
+ * page's lifetime, so fetching the same address again fails at once even when the connection is back.
  */
-export function screenCode<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  title: string | ((props: P) => string) = '',
-): ScreenCode<P> {
+function failedModuleUrl(e: unknown): string | undefined {
+  const text = e instanceof Error ? e.message : String(e);
+  return /([a-z][\w+.-]*:\/\/\S+?\.(?:m?js|tsx?))(?=[\s?#]|$)/i.exec(text)?.[1];
+}
+
+/**
+ * Declares a screen whose code loads on demand:
+ * `screenCode(() => import('./list_screen'), 'ListScreen', LIST_TITLE)`. The title may depend on the
+ * screen's props (`(props) => props.title`).
+ */
+export function screenCode<M, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+  title: string | ((props: PropsOf<M[K]>) => string) = '',
+): ScreenCode<PropsOf<M[K]>> {
+  type P = PropsOf<M[K]>;
   let component: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
+  let failedUrl: string | undefined;
+  let attempts = 0;
+  const fetchOnce = async (): Promise<ComponentType<P>> => {
+    attempts += 1;
+    try {
+      // Each try goes through the bundler's loader first: it fetches again the styles that failed.
+      return (await load())[name] as ComponentType<P>;
+    } catch (e) {
+      failedUrl = failedModuleUrl(e) ?? failedUrl;
+      if (attempts === 1 || failedUrl === undefined) throw e;
+      // A fresh address, so the browser fetches the file instead of repeating the old failure.
+      const fresh = `${failedUrl}${failedUrl.includes('?') ? '&' : '?'}retry=${attempts}`;
+      const module = (await import(/* @vite-ignore */ fresh)) as M;
+      return module[name] as ComponentType<P>;
+    }
+  };
   const code: ScreenCode<P> = {
     title: (props) => (typeof title === 'string' ? title : title(props)),
     loaded: () => component,
     load() {
       if (component !== undefined) return Promise.resolve(component);
-      pending ??= load().then(
+      pending ??= fetchOnce().then(
         (c) => (component = c),
         (e: unknown) => {
           pending = undefined;
@@ -94,7 +131,7 @@ function LazyScreen<P extends object>({ code, props }: { code: ScreenCode<P>; pr
     );
   }
   return (
-    <IonPage>
+    <IonPage data-testid="screen-code-failed">
       <TitleBar title={code.title(props)} back />
       <IonContent>
         <div className="pm-screen-code-failed" role="alert">

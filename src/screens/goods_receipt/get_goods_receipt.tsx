@@ -23,11 +23,13 @@ import {
 } from './goods_receipt_texts';
 
 export const AddGoodsReceiptScreen = screenCode(
-  () => import('./create_good_receipt').then((m) => m.AddGoodsReceipt),
+  () => import('./create_good_receipt'),
+  'AddGoodsReceipt',
   ADD_GOODS_RECEIPT_TITLE,
 );
 export const EditGoodsReceiptsScreen = screenCode(
-  () => import('./edit_goods_receipt').then((m) => m.EditGoodsReceipts),
+  () => import('./edit_goods_receipt'),
+  'EditGoodsReceipts',
   EDIT_GOODS_RECEIPT_TITLE,
 );
 

@@ -6,14 +6,16 @@ import { TASKS_TITLE } from '../tasks/task_texts';
 import type { User } from '../../models/user_model';
 
 const GoodsReceiptScreen = screenCode(
-  () => import('../goods_receipt/get_goods_receipt').then((m) => m.ViewGoodsReceiptScreen),
+  () => import('../goods_receipt/get_goods_receipt'),
+  'ViewGoodsReceiptScreen',
   GOODS_RECEIPT_LIST_TITLE,
 );
 const MaterialScreen = screenCode(
-  () => import('../material/get_material_list').then((m) => m.ViewMaterialScreen),
+  () => import('../material/get_material_list'),
+  'ViewMaterialScreen',
   MATERIAL_LIST_TITLE,
 );
-const TasksScreen = screenCode(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen), TASKS_TITLE);
+const TasksScreen = screenCode(() => import('../tasks/tasks_screen'), 'TasksScreen', TASKS_TITLE);
 
 /** One row of the home screen's module menu. */
 export interface HomeMenuRow {

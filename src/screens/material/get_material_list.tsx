@@ -22,11 +22,13 @@ import {
 } from './material_texts';
 
 export const AddMaterialIssueScreen = screenCode(
-  () => import('./create_material_issue').then((m) => m.AddMaterialIssue),
+  () => import('./create_material_issue'),
+  'AddMaterialIssue',
   ADD_MATERIAL_ISSUE_TITLE,
 );
 export const ViewMaterialIssueScreen = screenCode(
-  () => import('./view_material').then((m) => m.ViewMaterialIssue),
+  () => import('./view_material'),
+  'ViewMaterialIssue',
   VIEW_MATERIAL_ISSUE_TITLE,
 );
 

@@ -296,10 +296,10 @@ describe('EditTaskFormState opening', () => {
       ['Task Photo 1', 'Task Photo 2', 'Task Photo 3'],
     ],
     [
-      'a due date with a time of day and a zone',
-      { DueDate: '2026-01-20T17:30:00.5Z' },
+      'a due date with a time of day and a zone: the written day, whatever the zone',
+      { DueDate: '2026-01-20T23:30:00.5-05:00' },
       (s: EditTaskFormState) => s.dueDate?.getTime(),
-      Date.UTC(2026, 0, 20, 17, 30, 0, 500),
+      new Date(2026, 0, 20).getTime(),
     ],
   ])('a task with %s', async (_case, change, read, expected) => {
     // Through JSON text, so that a key given as undefined is absent.

@@ -46,7 +46,8 @@ import { fetchOneTask } from './task_fetch';
 import './mark_task_close.css';
 
 const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen').then((m) => m.DetailScreen),
+  () => import('../../utils/image_view_screen'),
+  'DetailScreen',
   (props) => props.title,
 );
 

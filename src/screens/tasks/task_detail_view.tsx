@@ -28,7 +28,8 @@ import { fetchOneTask } from './task_fetch';
 import './task_detail_view.css';
 
 const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen').then((m) => m.DetailScreen),
+  () => import('../../utils/image_view_screen'),
+  'DetailScreen',
   (props) => props.title,
 );
 

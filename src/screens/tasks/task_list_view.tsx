@@ -102,26 +102,29 @@ function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> 
             onSelect={(index) => state.chooseAssignee(index)}
           />,
         )}
-        {gf.textField(
-          'Category',
-          <DropDown
-            label="Category"
-            testId="task-category"
-            items={state.categories.map((c) => ({ text: c, value: c }))}
-            selectedIndex={state.categoryIndex}
-            onSelect={(_index, item) => state.chooseCategory(item.value)}
-          />,
-        )}
-        {gf.textField(
-          'Status',
-          <DropDown
-            label="Status"
-            testId="task-status"
-            items={state.statuses.map((s) => ({ text: s, value: s }))}
-            selectedIndex={state.statusIndex}
-            onSelect={(_index, item) => state.chooseStatus(item.value)}
-          />,
-        )}
+        {/* Category and status share a row, in that order, so that the cards keep most of a phone's height. */}
+        <div className="pm-task-list__pair">
+          {gf.textField(
+            'Category',
+            <DropDown
+              label="Category"
+              testId="task-category"
+              items={state.categories.map((c) => ({ text: c, value: c }))}
+              selectedIndex={state.categoryIndex}
+              onSelect={(_index, item) => state.chooseCategory(item.value)}
+            />,
+          )}
+          {gf.textField(
+            'Status',
+            <DropDown
+              label="Status"
+              testId="task-status"
+              items={state.statuses.map((s) => ({ text: s, value: s }))}
+              selectedIndex={state.statusIndex}
+              onSelect={(_index, item) => state.chooseStatus(item.value)}
+            />,
+          )}
+        </div>
         <div className="pm-task-list__boxes">
           <DateBox
             text={DUE_TODAY_TEXT}

@@ -21,16 +21,15 @@ import {
 } from './task_texts';
 import './tasks_screen.css';
 
-export const AddTaskFormScreen = screenCode(
-  () => import('./add_task_form').then((m) => m.AddTaskForm),
-  ADD_TASK_TITLE,
-);
+export const AddTaskFormScreen = screenCode(() => import('./add_task_form'), 'AddTaskForm', ADD_TASK_TITLE);
 export const AssignByMeScreen = screenCode(
-  () => import('./view_assign_by_me_screen').then((m) => m.ViewAssignByMeScreen),
+  () => import('./view_assign_by_me_screen'),
+  'ViewAssignByMeScreen',
   ASSIGNED_BY_ME_TITLE,
 );
 export const AssignToMeScreen = screenCode(
-  () => import('./view_assign_to_me_screen').then((m) => m.ViewAssignToMeScreen),
+  () => import('./view_assign_to_me_screen'),
+  'ViewAssignToMeScreen',
   ASSIGNED_TO_ME_TITLE,
 );
 

@@ -9,12 +9,14 @@ import { ASSIGN_BY_ME_DESIGN, TaskListState, type TaskListScreens } from './task
 import { TaskListView } from './task_list_view';
 
 export const EditTaskFormScreen = screenCode(
-  () => import('./edit_task_form').then((m) => m.EditTaskForm),
+  () => import('./edit_task_form'),
+  'EditTaskForm',
   EDIT_TASK_TITLE,
 );
 
 export const ViewAssignByMe = screenCode(
-  () => import('./view_assign_by_me').then((m) => m.ViewAssignByMe),
+  () => import('./view_assign_by_me'),
+  'ViewAssignByMe',
   VIEW_TASK_TITLE,
 );
 

@@ -9,12 +9,14 @@ import { ASSIGN_TO_ME_DESIGN, TaskListState, type TaskListScreens } from './task
 import { TaskListView } from './task_list_view';
 
 export const ViewAssignToMe = screenCode(
-  () => import('./view_assign_to_me').then((m) => m.ViewAssignToMe),
+  () => import('./view_assign_to_me'),
+  'ViewAssignToMe',
   VIEW_TASK_TITLE,
 );
 
 export const MarkTaskClose = screenCode(
-  () => import('./mark_task_close').then((m) => m.MarkTaskClose),
+  () => import('./mark_task_close'),
+  'MarkTaskClose',
   MARK_TASK_CLOSE_TITLE,
 );
 
