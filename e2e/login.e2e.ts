@@ -1,4 +1,5 @@
 import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { expectAccessible } from './a11y';
 import { notice, readPreferences, screens, startApp } from './pages/app_page';
 import { LoginPage } from './pages/login_page';
 
@@ -52,6 +53,7 @@ test.describe('login', () => {
     await expect(login.password).toHaveValue('not-the-password');
     await expect(login.companyText).toHaveText('Northgate Builders');
     await expect(screens.home(page)).toHaveCount(0);
+    await expectAccessible(page, 'login with an error notice');
   });
 
   test('a failing service shows the client failure text', async ({ page }) => {
@@ -89,6 +91,7 @@ test.describe('login', () => {
     await expect(login.screen.getByTestId('login-email').locator('input')).toHaveValue(
       'sam.patel@pelmora.com',
     );
+    await expectAccessible(page, 'login under its veil');
     // A tap where the button was lands on the veil: no second sign-in starts.
     const centre = {
       x: (button?.x ?? 0) + (button?.width ?? 0) / 2,
