@@ -1,37 +1,42 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { checkServiceAddress } from './scripts/build_target.ts';
 
 // The e2e mode builds into its own folder with animations off, so the suite never waits on transitions
 // and the production build stays untouched.
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  base: './',
-  publicDir: 'public',
-  build: {
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
-    emptyOutDir: true,
-    sourcemap: false,
-    // The budget check reads which chunks each screen pulls in.
-    manifest: true,
-    chunkSizeWarningLimit: 800,
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's per-component modules only define classes until a wrapper registers them, but the
-        // package does not say so; without this every component ships in the start-up bundle. Every
-        // other module keeps what its own package says (undefined).
-        moduleSideEffects: (id: string) =>
-          /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) ||
-          /node_modules[\\/]ionicons[\\/]icons[\\/]index\.m?js$/.test(id)
-            ? false
-            : undefined,
+export default defineConfig(({ mode, command }) => {
+  // The environment wins over the .env files, as Vite itself reads them.
+  if (command === 'build') checkServiceAddress({ ...loadEnv(mode, process.cwd(), ''), ...process.env });
+  return {
+    plugins: [react()],
+    base: './',
+    publicDir: 'public',
+    build: {
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      emptyOutDir: true,
+      sourcemap: false,
+      // The budget check reads which chunks each screen pulls in.
+      manifest: true,
+      chunkSizeWarningLimit: 800,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's per-component modules only define classes until a wrapper registers them, but the
+          // package does not say so; without this every component ships in the start-up bundle. Every
+          // other module keeps what its own package says (undefined).
+          moduleSideEffects: (id: string) =>
+            /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) ||
+            /node_modules[\\/]ionicons[\\/]icons[\\/]index\.m?js$/.test(id)
+              ? false
+              : undefined,
+        },
       },
     },
-  },
-  server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/Login': 'http://127.0.0.1:8080',
-      '/Upload': 'http://127.0.0.1:8080',
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/Login': 'http://127.0.0.1:8080',
+        '/Upload': 'http://127.0.0.1:8080',
+      },
     },
-  },
-}));
+  };
+});

@@ -117,6 +117,13 @@ test.describe('task hub and creation form', () => {
     await editor.save();
     await expect(form.photoTitle(1)).toHaveText(/_edited\.jpg$/);
     await expect(form.photoTitle(2)).toHaveText('Task Photo 2');
+    // The filled slot shows its photo where the icon stood; the empty one keeps the icon.
+    const thumbnail = form.screen.getByTestId('photo-slot-1').getByTestId('photo-slot-thumbnail');
+    await expect(thumbnail).toBeVisible();
+    await expect
+      .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(form.screen.getByTestId('photo-slot-2').getByTestId('photo-slot-thumbnail')).toHaveCount(0);
 
     await form.save();
     await expect(notice(page)).toHaveText('Task Created..');
@@ -148,14 +155,50 @@ test.describe('task hub and creation form', () => {
     expect((await photo.body()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
+  test('Back with a picker open closes the picker first, and only the next Back leaves the form', async ({
+    page,
+  }) => {
+    const { hub, form } = await openCreateForm(page);
+    const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
+    await form.category.click();
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(form.title).toBeVisible();
+
+    const buildings = page.getByTestId('task-buildings-sheet');
+    await form.buildings.click();
+    await expect(buildings).toBeVisible();
+    await page.goBack();
+    await expect(buildings).toBeHidden();
+    await expect(form.title).toBeVisible();
+
+    const picker = page.locator('ion-modal.pm-date-picker-modal');
+    await form.startDate.click();
+    await expect(picker.locator('ion-datetime')).toBeVisible();
+    await page.goBack();
+    await expect(picker).toBeHidden();
+    await expect(form.title).toBeVisible();
+    await expect(hub.screen).toBeHidden();
+
+    await page.goBack();
+    await expect(hub.createTask).toBeVisible();
+    await expect(form.screen).toHaveCount(0);
+  });
+
   test('Save on an empty form shows the required-field messages and sends nothing', async ({ page }) => {
     const { form } = await openCreateForm(page);
     const saves: Request[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/PMTask/SaveTask')) saves.push(r);
     });
+    // Saved from the bottom of the form: the first field in error comes into view and takes the focus.
+    await form.saveButton.scrollIntoViewIfNeeded();
+    await expect(form.screen.getByTestId('task-category')).not.toBeInViewport();
     await form.save();
     await expect(form.requiredMessages).toHaveText(Array(5).fill('This field is required.'));
+    await expect(form.messageUnder('Category*')).toBeInViewport({ ratio: 1 });
+    await expect(form.screen.getByTestId('task-category')).toBeFocused();
     for (const label of ['Category*', 'Description*', 'Start Date*', 'Due Date*', 'Assign To*']) {
       await expect(form.messageUnder(label)).toHaveText('This field is required.');
     }
@@ -168,8 +211,11 @@ test.describe('task hub and creation form', () => {
     await form.description.fill(' ');
     await expect(form.messageUnder('Description*')).toHaveCount(0);
 
+    await form.saveButton.scrollIntoViewIfNeeded();
     await form.save();
     await expect(form.requiredMessages).toHaveCount(3);
+    await expect(form.messageUnder('Start Date*')).toBeInViewport({ ratio: 1 });
+    await expect(form.screen.getByTestId('task-start-date')).toBeFocused();
     expect(saves).toEqual([]);
     await expect(notice(page)).toHaveCount(0);
   });

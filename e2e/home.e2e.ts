@@ -176,6 +176,30 @@ test.describe('home screen', () => {
     await expect(home.menuButton('Material issue/consumption')).toBeInViewport();
   });
 
+  test('a user attached to no project is told so on the home screen', async ({ page }) => {
+    const jordan = storedUser({
+      id: 3,
+      company: 'Northgate Builders',
+      companyId: 1,
+      logo: NORTHGATE_LOGO,
+      name: 'Jordan Lee',
+      email: 'jordan.lee@pelmora.com',
+      userType: 'Site Engineer',
+      projects: [],
+    });
+    await writePreferences(page, { UserData: jordan });
+    await startApp(page);
+    const home = new HomePage(page);
+    await expect(home.welcome).toHaveText('Welcome, Jordan Lee');
+    await expect(home.screen.getByRole('note')).toHaveText(
+      'You are not attached to any project yet. Ask your administrator to add you to one; until then the modules have nothing to show.',
+    );
+    await writePreferences(page, { UserData: alexNorthgate });
+    await startApp(page);
+    await expect(home.projectText).toHaveText('Harbour View Apartments');
+    await expect(home.screen.getByRole('note')).toHaveCount(0);
+  });
+
   test('a stored user that cannot be read is reported and still lets the user log out', async ({ page }) => {
     await writePreferences(page, { UserData: '{"Id":"one"}', ProjectName: 'Harbour View Apartments' });
     await startApp(page);

@@ -77,14 +77,19 @@ test.describe('login', () => {
     });
     await login.typeEmail('sam.patel@pelmora.com');
     await login.typePassword('not-the-password');
+    const button = await login.loginButton.boundingBox();
+    expect(button).not.toBeNull();
     await login.signIn();
 
     await expect(login.busy).toBeVisible();
     await expect(login.busy.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
-    await expect(login.email).toHaveValue('sam.patel@pelmora.com');
-    // A tap where the button is lands on the veil: no second sign-in starts.
-    const button = await login.loginButton.boundingBox();
-    expect(button).not.toBeNull();
+    // Only the veil and the spinner show; the form under it is hidden but keeps its text.
+    await expect(login.email).toBeHidden();
+    await expect(login.loginButton).toBeHidden();
+    await expect(login.screen.getByTestId('login-email').locator('input')).toHaveValue(
+      'sam.patel@pelmora.com',
+    );
+    // A tap where the button was lands on the veil: no second sign-in starts.
     const centre = {
       x: (button?.x ?? 0) + (button?.width ?? 0) / 2,
       y: (button?.y ?? 0) + (button?.height ?? 0) / 2,
@@ -99,8 +104,33 @@ test.describe('login', () => {
 
     await expect(login.busy).toHaveCount(0);
     await expect(notice(page)).toHaveText('Invalid email or password.');
+    await expect(login.email).toBeVisible();
     await expect(login.password).toHaveValue('not-the-password');
     expect(signIns).toBe(1);
+  });
+
+  test('the address is tested as typed: blanks around it are not trimmed away', async ({ page }) => {
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/PMAuth/GetCompanyList'))
+        lookups.push(new URL(r.url()).searchParams.get('email') ?? '');
+    });
+    // A leading blank fails the address pattern: no lookup, no company box.
+    await login.typeEmail(` ${ALEX}`);
+    await expect(login.email).toHaveValue(` ${ALEX}`);
+    await login.typePassword(DEMO_PASSWORD);
+    await expect(login.companyBox).toHaveCount(0);
+    expect(lookups).toEqual([]);
+
+    // A blank after ".com" no longer ends in ".com": no second lookup, and the company is forgotten.
+    await login.email.fill('');
+    await login.typeEmail(ALEX);
+    await expect(login.companyText).toHaveText('Northgate Builders');
+    await login.email.press('End');
+    await page.keyboard.type(' ');
+    await expect(login.email).toHaveValue(`${ALEX} `);
+    await expect(login.companyBox).toHaveCount(0);
+    expect(lookups).toEqual([ALEX]);
   });
 
   test('"Forgot Password?" opens the service page outside the app', async ({ context }) => {

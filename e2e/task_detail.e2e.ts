@@ -108,6 +108,10 @@ test.describe('task detail views', () => {
     await detail.documentTile.click();
     await expect(notice(page)).toHaveText('Downloading Started..');
     await expect(notice(page)).toHaveAttribute('data-kind', 'plain');
+    // The plain notice: white, 15 px, medium weight, left-aligned.
+    await expect(notice(page)).toHaveCSS('font-weight', '500');
+    await expect(notice(page)).toHaveCSS('font-size', '15px');
+    await expect(notice(page)).toHaveCSS('text-align', 'left');
     const banner = page.locator('.pm-download-banner[data-state="complete"]');
     await expect(banner).toContainText('downloaded');
     expect(downloads).toHaveLength(1);

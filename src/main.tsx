@@ -15,6 +15,7 @@ import { IonNavigator } from './app/navigator';
 import { namedRoutes } from './app/routes';
 import { buildAppServices } from './app/build_services';
 import { historyLayers } from './platform/annotation_editor_service';
+import { closeTopOverlay } from './app/overlay_back';
 
 async function start(): Promise<void> {
   const config = loadConfig();
@@ -30,6 +31,11 @@ async function start(): Promise<void> {
   // A full-screen layer (the photo editor) takes the browser's Back before the navigation stack.
   historyLayers.enable();
   window.addEventListener('popstate', () => {
+    if (closeTopOverlay(document)) {
+      // The screen under the overlay stays, so its history entry comes back.
+      window.history.pushState({ pelmoraDepth: navigator.depth - 1 }, '');
+      return;
+    }
     if (!historyLayers.takeBack()) navigator.handleBack(true);
   });
   // Overlays (pickers, sheets) take Back first; they register at a higher priority.

@@ -75,3 +75,9 @@ export function fakeServices(
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
 }
+
+/** What a screen builder made by `lazyScreen` opens: the screen's code and the props it is given. */
+export function lazyPushed<P = Record<string, unknown>>(build: () => unknown): { code: unknown; props: P } {
+  const element = build() as { props: { code: unknown; props: P } };
+  return element.props;
+}

@@ -20,6 +20,22 @@ export const TASK_FILTER_CATEGORIES: readonly string[] = [
 ];
 
 /**
+ * Categories a filter choice also matches: the choice reads "Site Instruction", while the tasks made
+ * from site instructions carry "Site Instructions".
+ */
+const CATEGORY_SPELLINGS: Readonly<Record<string, readonly string[]>> = {
+  'Site Instruction': ['Site Instruction', 'Site Instructions'],
+};
+
+/** Whether a task's category is the one a filter choice names (any of its spellings). */
+export function categoryMatches(choice: string, category: string | undefined): boolean {
+  const spellings = CATEGORY_SPELLINGS[choice];
+  return spellings === undefined
+    ? category === choice
+    : category !== undefined && spellings.includes(category);
+}
+
+/**
  * Tasks of these categories are owned by another module and get no edit button in the by-me list.
  * The first one really is plural here, unlike the filter value.
  */

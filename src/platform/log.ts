@@ -3,8 +3,36 @@ export interface DevLog {
   log(line: string): void;
 }
 
-export const consoleLog: DevLog = {
-  log(line: string) {
-    console.debug(line);
-  },
-};
+/** The build settings the log reads; `import.meta.env` in the app. */
+export interface LogBuildSettings {
+  DEV?: boolean;
+  VITE_DEBUG_LOG?: string;
+}
+
+/**
+ * The lines carry whole sign-in answers and every form field, so a production build writes none of
+ * them unless it was built with `VITE_DEBUG_LOG=true`; the dev server always writes them.
+ */
+export function debugLogEnabled(env: LogBuildSettings): boolean {
+  return env.DEV === true || env.VITE_DEBUG_LOG === 'true';
+}
+
+// A JSON or form field whose name mentions a password, with its value up to the closing quote.
+const PASSWORD_FIELD = /("[^"]*password[^"]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+
+/** Any password value in a line, replaced: passwords are never written, in any build. */
+export function withoutPasswords(line: string): string {
+  return line.replace(PASSWORD_FIELD, '$1"***"');
+}
+
+export function developerLog(enabled: boolean, write: (line: string) => void): DevLog {
+  return {
+    log(line: string) {
+      if (enabled) write(withoutPasswords(line));
+    },
+  };
+}
+
+export const consoleLog: DevLog = developerLog(debugLogEnabled(import.meta.env as LogBuildSettings), (line) =>
+  console.debug(line),
+);

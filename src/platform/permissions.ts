@@ -1,5 +1,13 @@
 export type PermissionKind = 'storage' | 'camera' | 'photos';
-export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'limited';
+/**
+ * A permission's state, in the terms the screens decide by:
+ * - `denied`: not granted, and the system may still ask the user (never asked, or refused once);
+ * - `permanentlyDenied`: refused for good ("don't ask again", or barred by the device's policy); a
+ *   request shows no prompt;
+ * - `granted`, and `limited` (photos: only some of them).
+ * The download shows "Permission Required.." for `denied` only; any other state goes on to a request.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'limited';
 
 /** Runtime permissions. `request` shows the system prompt where one is due. */
 export interface Permissions {
@@ -7,10 +15,17 @@ export interface Permissions {
   request(kind: PermissionKind): Promise<PermissionStatus>;
 }
 
-function normalise(state: string | undefined): PermissionStatus {
-  if (state === 'granted' || state === 'limited' || state === 'denied') return state;
-  return 'prompt';
+/**
+ * The device plugins' states (`prompt`, `prompt-with-rationale`, `denied`, `granted`, `limited`)
+ * in those terms: both prompt states can still be asked, so they are `denied`; the plugins' own
+ * `denied` is the refusal for good. Anything unknown counts as askable.
+ */
+export function platformPermissionStatus(state: string | undefined): PermissionStatus {
+  if (state === 'granted' || state === 'limited') return state;
+  if (state === 'denied') return 'permanentlyDenied';
+  return 'denied';
 }
+const normalise = platformPermissionStatus;
 
 /** Storage through the file system plugin, camera and photos through the camera plugin; a browser grants all. */
 export class CapacitorPermissions implements Permissions {

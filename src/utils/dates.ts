@@ -48,6 +48,29 @@ export function formatDateTimeMillis(date: Date): string {
   return format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
+/**
+ * The local date-time with these fields, built in its own year. Building it in another year and
+ * moving it over would carry that year's daylight-saving gaps along (a midnight that did not exist
+ * then reads as 01:00 now).
+ */
+export function localDateTime(
+  year: number,
+  monthIndex: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  millis = 0,
+): Date {
+  const date = new Date(year, monthIndex, day, hour, minute, second, millis);
+  if (year < 100) {
+    // The constructor reads years below 100 as 19xx.
+    date.setFullYear(year, monthIndex, day);
+    date.setHours(hour, minute, second, millis);
+  }
+  return date;
+}
+
 // Extended ISO 8601: a date, optionally a time (seconds and a fraction optional) after "T" or a blank,
 // optionally a zone. Without a zone the text is local time, as the service writes its timestamps.
 const ISO_DATE_TIME =
@@ -61,15 +84,12 @@ export function parseIsoDateTime(text: string | undefined): Date | undefined {
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
   const millis = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return fail();
-  const probe = new Date(2000, 0, 1);
-  probe.setFullYear(year, month - 1, day);
-  if (probe.getMonth() !== month - 1 || probe.getDate() !== day) return fail();
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month - 1, day);
+  if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return fail();
 
-  if (m[8] === undefined && m[9] === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, millis);
-    local.setFullYear(year, month - 1, day);
-    return local;
-  }
+  if (m[8] === undefined && m[9] === undefined)
+    return localDateTime(year, month - 1, day, hour, minute, second, millis);
   const offsetMinutes =
     m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11] ?? 0));
   const utc = new Date(0);
@@ -89,4 +109,15 @@ export function readIsoDateTime(text: string | undefined, key: string): Date {
   if (date === undefined)
     throw new DecodeError(`"${key}": ${JSON.stringify(text ?? null)} is not an ISO 8601 date-time`);
   return date;
+}
+
+/**
+ * The calendar day a service date names, at local midnight, whatever zone suffix it carries: a form
+ * shows and sends back the day the service wrote ("2026-05-10T00:00:00Z" stays 10 May in New York).
+ * Anything that is not an ISO 8601 date-time fails like a bad answer.
+ */
+export function readIsoDay(text: string | undefined, key: string): Date {
+  readIsoDateTime(text, key);
+  const [year, month, day] = (text ?? '').slice(0, 10).split('-').map(Number);
+  return localDateTime(year, month - 1, day);
 }

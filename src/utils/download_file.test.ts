@@ -1,3 +1,4 @@
+import { platformPermissionStatus } from '../platform/permissions';
 import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../app/test_services';
 import type { PlatformName } from '../platform/device';
@@ -75,6 +76,28 @@ describe('requestDownloadFile', () => {
     expect(services.notices.current).toBeUndefined();
   });
 
+  // The device plugins' states, and what the download does with each: only a permission that can
+  // still be asked for counts as denied here.
+  it.each([
+    ['prompt', 'notice'],
+    ['prompt-with-rationale', 'notice'],
+    ['denied', 'request'],
+    ['granted', 'request'],
+    ['limited', 'request'],
+  ])('with the plugin state %s: %s', async (state, outcome) => {
+    const { section, platform, services } = await preparedSection();
+    platform.permissions.statuses.storage = platformPermissionStatus(state);
+    platform.permissions.answers = ['permanentlyDenied'];
+
+    await section.requestDownloadFile(task, mounted);
+
+    const noticed = services.notices.current?.text === PERMISSION_REQUIRED;
+    expect([noticed, platform.permissions.prompted.length === 1]).toEqual([
+      outcome === 'notice',
+      outcome === 'request',
+    ]);
+  });
+
   it('asks for nothing and says so while the storage permission is denied', async () => {
     const { section, platform, services } = await preparedSection();
     platform.permissions.statuses.storage = 'denied';
@@ -88,8 +111,8 @@ describe('requestDownloadFile', () => {
 
   it('stops without a word when the permission is refused on request', async () => {
     const { section, platform, services } = await preparedSection();
-    platform.permissions.statuses.storage = 'prompt';
-    platform.permissions.answers = ['denied'];
+    platform.permissions.statuses.storage = 'permanentlyDenied';
+    platform.permissions.answers = ['permanentlyDenied'];
 
     await section.requestDownloadFile(task, mounted);
 

@@ -28,7 +28,7 @@ describe('initPermissions', () => {
   });
 
   it('completes false on API 32 even when the prompt is answered with granted', async () => {
-    const permissions = fakes('prompt');
+    const permissions = fakes('denied');
     permissions.answers = ['granted'];
     const device = new FakeDevice('android', 32);
     expect(await initPermissions(device, permissions)).toBe(false);

@@ -1,7 +1,8 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { IonActionSheet, IonIcon } from '@ionic/react';
 import { camera, image } from 'ionicons/icons';
+import type { LocalFile } from '../platform/local_file';
 import type { ActiveSourceSheet, PhotoSlots, SourceSheetService } from './photo_slots';
 import './photo_slot_rows.css';
 
@@ -12,6 +13,39 @@ export const BROWSE = 'Browse';
 export const SOURCE_CAMERA = 'Camera';
 export const SOURCE_GALLERY = 'Gallery';
 export const SOURCE_CANCEL = 'Cancel';
+
+/**
+ * A small picture of the photo a slot holds, so the user sees which photo is attached; the photo icon
+ * stands in until it is read, and if it cannot be.
+ */
+export function LocalPhotoThumbnail({ file, label }: { file: LocalFile; label: string }) {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    let made: string | undefined;
+    file.blob().then(
+      (blob) => {
+        if (!live) return;
+        made = URL.createObjectURL(blob);
+        setUrl(made);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (made !== undefined) URL.revokeObjectURL(made);
+    };
+  }, [file]);
+  if (url === undefined) return <IonIcon icon={image} aria-hidden="true" className="pm-photo-slot__icon" />;
+  return (
+    <img
+      className="pm-photo-slot__thumbnail"
+      data-testid="photo-slot-thumbnail"
+      src={url}
+      alt={`${label} preview`}
+    />
+  );
+}
 
 /**
  * One photo row: the leading picture (a photo icon unless the form shows a thumbnail), the title (the
@@ -69,17 +103,26 @@ export function PhotoSlotRows({
 }) {
   return (
     <div className="pm-photo-slots">
-      {slots.slots.map((slot, i) => (
-        <PhotoSlotRow
-          key={i}
-          title={slots.title(i + 1)}
-          label={slot.label}
-          leading={leading?.(i + 1)}
-          disabled={disabled}
-          testId={`photo-slot-${i + 1}`}
-          onBrowse={() => onBrowse(i + 1)}
-        />
-      ))}
+      {slots.slots.map((slot, i) => {
+        const file = slots.localFile(i + 1);
+        return (
+          <PhotoSlotRow
+            key={i}
+            title={slots.title(i + 1)}
+            label={slot.label}
+            // A form's own picture first (the edit forms show the stored photo); else the picked one.
+            leading={
+              leading?.(i + 1) ??
+              (file === undefined ? undefined : (
+                <LocalPhotoThumbnail key={file.path} file={file} label={slot.label} />
+              ))
+            }
+            disabled={disabled}
+            testId={`photo-slot-${i + 1}`}
+            onBrowse={() => onBrowse(i + 1)}
+          />
+        );
+      })}
     </div>
   );
 }

@@ -28,3 +28,23 @@ export function ValidatedField({
     </div>
   );
 }
+
+interface Focusable extends HTMLElement {
+  setFocus?: () => Promise<void>;
+}
+
+/**
+ * After a refused "Save": brings the first field that shows its message into the middle of the
+ * screen, clear of the title bar, and puts the focus on its control.
+ */
+export function revealFirstError(form: HTMLElement | null): void {
+  const field = form?.querySelector<HTMLElement>('.pm-validated-field--invalid');
+  if (!field) return;
+  field.scrollIntoView({ block: 'center' });
+  const control = field.querySelector<Focusable>(
+    'ion-select, ion-input, ion-textarea, input, textarea, select, button, [tabindex]:not([tabindex="-1"])',
+  );
+  if (control === null) return;
+  if (typeof control.setFocus === 'function') void control.setFocus();
+  else control.focus({ preventScroll: true });
+}

@@ -1,9 +1,9 @@
-import { lazy } from 'react';
 import type { ScreenBuilder } from '../../app/navigator';
-import { lazyScreen } from '../../app/routes';
+import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { TASKS_TITLE } from '../tasks/task_texts';
 import type { User } from '../../models/user_model';
 
-const TasksScreen = lazy(() => import('../tasks/tasks_screen').then((m) => ({ default: m.TasksScreen })));
+const TasksScreen = screenCode(() => import('../tasks/tasks_screen'), 'TasksScreen', TASKS_TITLE);
 
 /** One row of the home screen's module menu. */
 export interface HomeMenuRow {

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, logOutOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from '../../app/screen_state';
@@ -7,6 +7,7 @@ import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
 import { BusyBody } from '../../app/busy';
 import { doLogout } from '../../app/logout';
+import { prefetchScreenCode } from '../../app/lazy_screen';
 import { USER_DATA } from '../../app/prefs';
 import { asObject, parseJson } from '../../models/json';
 import { User } from '../../models/user_model';
@@ -22,6 +23,9 @@ export const WELCOME = 'Welcome, ';
 export const PROJECT_LABEL = 'Project : ';
 /** The title when the user record names no company. */
 export const DEFAULT_TITLE = 'Pelmora';
+/** Without a project every module is refused by the service, so the user is told why up front. */
+export const NO_PROJECT_HINT =
+  'You are not attached to any project yet. Ask your administrator to add you to one; until then the modules have nothing to show.';
 
 /** Up to two letters standing in for a company without a usable logo: "Northgate Builders" → "NB". */
 export function companyInitials(name: string): string {
@@ -112,6 +116,11 @@ export class HomeScreenState extends ScreenState {
     for (const project of this.user?.Projects ?? []) {
       if (project.ProjectName === name) await this.app.prefs.writeProjectId(project.ProjectId ?? 0);
     }
+  }
+
+  /** The user record lists no project at all. */
+  get attachedToNoProject(): boolean {
+    return this.user !== undefined && (this.user.Projects ?? []).length === 0;
   }
 
   /** Index of the selected project in the drop-down; -1 when the stored name is none of the user's. */
@@ -221,6 +230,11 @@ function HomeBody({ state }: { state: HomeScreenState }) {
           />,
         )}
       </div>
+      {state.attachedToNoProject && (
+        <p className="pm-home__hint" role="note" data-testid="no-project-hint">
+          {NO_PROJECT_HINT}
+        </p>
+      )}
       <ul className="pm-home__menu" aria-label="Modules">
         {state.moduleMenu.map((row) => (
           <MenuRow key={row.name} row={row} onOpen={() => state.openModule(row)} />
@@ -234,6 +248,11 @@ function HomeBody({ state }: { state: HomeScreenState }) {
 export function HomeScreen() {
   const app = useAppServices();
   const state = useScreenState(() => new HomeScreenState(app));
+  // Signed in: fetch the modules' code while the user looks at the menu, so a connection lost on site
+  // later does not stop him opening a screen.
+  useEffect(() => {
+    void prefetchScreenCode();
+  }, []);
   const ready = !state.loading && (state.user !== undefined || state.userUnreadable);
   if (!ready) {
     return (

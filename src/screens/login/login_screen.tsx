@@ -197,8 +197,11 @@ export function LoginScreen() {
     <IonPage data-testid="login-screen">
       <TitleBar title={LOGIN_TITLE} />
       <IonContent className="pm-login-content" aria-busy={state.busy}>
-        {/* The form stays mounted under the veil so nothing typed is lost while signing in. */}
-        <div className="pm-login-column" inert={state.busy}>
+        {/* While signing in only the veil shows; the form stays mounted, hidden, so nothing typed is lost. */}
+        <div
+          className={state.busy ? 'pm-login-column pm-login-column--busy' : 'pm-login-column'}
+          inert={state.busy}
+        >
           <img className="pm-login-header" src={HEADER_IMAGE} alt="" />
 
           <div className="pm-login-box">
@@ -208,10 +211,12 @@ export function LoginScreen() {
               data-testid="login-email"
               aria-label="Email"
               placeholder={ENTER_EMAIL}
-              type="email"
+              // A text box with the e-mail keyboard: an e-mail box trims its value, and the lookup
+              // must see the address exactly as typed.
+              type="text"
               inputmode="email"
               enterkeyhint="next"
-              autocomplete="off"
+              autocomplete="username"
               autocorrect={false}
               autocapitalize="off"
               spellcheck={false}

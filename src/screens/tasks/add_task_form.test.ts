@@ -366,11 +366,15 @@ describe('AddTaskFormState saveTask', () => {
     ],
     ['buildings ticked in reverse order', () => undefined, {}],
     [
-      'the second of two equal names sends the first one’s id',
+      'the second of two equal names sends its own id',
       (t: Form) => t.state.chooseBuildings([1]),
-      { BuildingIds: '1' },
+      { BuildingIds: '2' },
     ],
-    ['both equal names', (t: Form) => t.state.chooseBuildings([1, 0, 2]), { BuildingIds: '1,1,3' }],
+    [
+      'both equal names, in ticking order',
+      (t: Form) => t.state.chooseBuildings([1, 0, 2]),
+      { BuildingIds: '2,1,3' },
+    ],
     ['a description of a single blank', (t: Form) => t.state.changeDescription(' '), { Description: ' ' }],
     ['"Is Active ?" unticked', (t: Form) => t.state.setActive(false), { IsActive: 'false' }],
   ])('sends the fields in order: %s', async (_case, change, expected: Record<string, string>) => {

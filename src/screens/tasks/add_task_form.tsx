@@ -7,6 +7,7 @@ import { SAVE_TASK } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { formatServiceDate } from '../../utils/dates';
+import { buildingIdsAt } from '../../utils/building_ids';
 import { MultiSelect, TickOrder } from '../../utils/multi_select';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { decimalOrNull, TASK_ASSIGNEES, TaskFormRows, TaskFormState, taskCheckLists } from './task_form_rows';
@@ -53,11 +54,9 @@ export class AddTaskFormState extends TaskFormState {
     });
   }
 
-  /** Each chosen name, in order, stands for the first building of the list with that name. */
+  /** The ticked buildings by position, in ticking order: equal names stay different buildings. */
   buildingIds(): string {
-    return this.selectedBuildingNames
-      .map((name) => decimalOrNull(this.buildings.find((b) => (b.Name ?? '') === name)?.Id))
-      .join(',');
+    return buildingIdsAt(this.buildings, this.selectedBuildings);
   }
 
   async getBuildingList(): Promise<void> {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createElement, type ReactElement } from 'react';
+import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { EDIT_TASK, GET_ASSIGN_TO_LIST, GET_CHECK_LIST_WITH_ITEMS, SAVE_TASK } from '../../api/endpoints';
-import { fakeServices, settle } from '../../app/test_services';
+import { fakeServices, lazyPushed, settle } from '../../app/test_services';
 import type { NavCall } from '../../app/test_services';
 import { asObject, type JsonValue, parseJson } from '../../models/json';
 import { AssignByMeTaskModel } from '../../models/task_model';
@@ -296,10 +296,10 @@ describe('EditTaskFormState opening', () => {
       ['Task Photo 1', 'Task Photo 2', 'Task Photo 3'],
     ],
     [
-      'a due date with a time of day and a zone',
-      { DueDate: '2026-01-20T17:30:00.5Z' },
+      'a due date with a time of day and a zone: the written day, whatever the zone',
+      { DueDate: '2026-01-20T23:30:00.5-05:00' },
       (s: EditTaskFormState) => s.dueDate?.getTime(),
-      Date.UTC(2026, 0, 20, 17, 30, 0, 500),
+      new Date(2026, 0, 20).getTime(),
     ],
   ])('a task with %s', async (_case, change, read, expected) => {
     // Through JSON text, so that a key given as undefined is absent.
@@ -404,11 +404,10 @@ describe('readIsoDateTime', () => {
   );
 });
 
-/** The screen a push builds: lazily loaded screens sit inside a Suspense boundary. */
+/** The props of the screen a push opens. */
 function pushedProps(call: NavCall | undefined): unknown {
   if (call?.op !== 'push') throw new Error(`expected a push, got ${call?.op ?? 'nothing'}`);
-  const boundary = call.build() as ReactElement<{ children: ReactElement }>;
-  return boundary.props.children.props;
+  return lazyPushed(call.build).props;
 }
 
 describe('EditTaskFormState photo rows', () => {
@@ -613,8 +612,8 @@ describe('the by-me list', () => {
     const task = AssignByMeTaskModel.fromJson(json({ Id: 5 }));
     const build = ASSIGN_BY_ME_SCREENS.second?.(task);
     if (build === undefined) throw new Error('the by-me list has no second button');
-    const screen = (build() as ReactElement<{ children: ReactElement<{ task?: unknown }> }>).props.children;
-    expect(screen.type).toBe(EditTaskFormScreen);
+    const screen = lazyPushed<{ task?: unknown }>(build);
+    expect(screen.code).toBe(EditTaskFormScreen);
     expect(screen.props.task).toBe(task);
   });
 });

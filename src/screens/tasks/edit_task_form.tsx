@@ -1,8 +1,8 @@
-import { lazy, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { BusyBody } from '../../app/busy';
-import { lazyScreen } from '../../app/routes';
+import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
@@ -12,7 +12,7 @@ import { DecodeError, stringifyJson } from '../../models/json';
 import { AssignByMeTaskModel } from '../../models/task_model';
 import { lastPathSegment } from '../../platform/local_file';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
-import { formatPickedDate, formatServiceDate, readIsoDateTime } from '../../utils/dates';
+import { formatPickedDate, formatServiceDate, readIsoDay } from '../../utils/dates';
 import type { DatePickRequest } from '../../utils/date_picker_service';
 import {
   decimalOrNull,
@@ -35,8 +35,10 @@ import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchOneTask } from './task_fetch';
 import './edit_task_form.css';
 
-const DetailScreen = lazy(() =>
-  import('../../utils/image_view_screen').then((m) => ({ default: m.DetailScreen })),
+const DetailScreen = screenCode(
+  () => import('../../utils/image_view_screen'),
+  'DetailScreen',
+  (props) => props.title,
 );
 
 const CHECK_LISTS = taskCheckLists('CreateEdit');
@@ -135,8 +137,8 @@ export class EditTaskFormState extends TaskFormState {
       // Field by field, so that what was filled before a bad value stays in the form.
       this.description = task.Description ?? 'null';
       this.category = task.Category;
-      this.startDate = readIsoDateTime(task.StartDate, 'StartDate');
-      this.dueDate = readIsoDateTime(task.DueDate, 'DueDate');
+      this.startDate = readIsoDay(task.StartDate, 'StartDate');
+      this.dueDate = readIsoDay(task.DueDate, 'DueDate');
       this.dueDateText = formatPickedDate(this.dueDate);
       if (task.AssignToName === undefined) throw new DecodeError('"AssignToName" is not a text');
       this.slots.showStored(this.storedPhotoPaths());

@@ -1,9 +1,10 @@
-import { lazy, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, image, imageOutline } from 'ionicons/icons';
 import { IonTextarea } from '../../ui/ionic/textarea';
 import { BusyBody } from '../../app/busy';
-import { lazyScreen } from '../../app/routes';
+import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { MARK_TASK_CLOSE_TITLE } from './task_texts';
 import { DelayedClose } from '../../app/delayed_close';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
@@ -44,11 +45,12 @@ import { answerSave } from '../../app/save_answer';
 import { fetchOneTask } from './task_fetch';
 import './mark_task_close.css';
 
-const DetailScreen = lazy(() =>
-  import('../../utils/image_view_screen').then((m) => ({ default: m.DetailScreen })),
+const DetailScreen = screenCode(
+  () => import('../../utils/image_view_screen'),
+  'DetailScreen',
+  (props) => props.title,
 );
 
-export const MARK_TASK_CLOSE_TITLE = 'Mark As Close - Task';
 export const ACTION_LABEL = 'Action*';
 export const ACTION_HINT = 'Enter Action Taken Description';
 export const ATTACH_PHOTO = 'Attach Photo*';

@@ -1,9 +1,8 @@
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { EDIT_TASK, GET_CHECK_LIST_WITH_ITEMS } from '../../api/endpoints';
 import type { ScreenBuilder } from '../../app/navigator';
-import { fakeServices, settle } from '../../app/test_services';
+import { fakeServices, lazyPushed, settle } from '../../app/test_services';
 import { asObject, type JsonObject, type JsonValue, parseJson } from '../../models/json';
 import { AssignByMeTaskModel, AssignToMeTaskModel } from '../../models/task_model';
 import { SOMETHING_WANT_WRONG } from '../../models/common_model';
@@ -357,8 +356,7 @@ describe('photo tiles', () => {
     state.openPhoto(tile.photo);
     const call = nav.calls[0];
     expect(call?.op).toBe('push');
-    const pushed = (call as { build: ScreenBuilder }).build() as ReactElement<{ children: ReactElement }>;
-    expect(pushed.props.children.props).toEqual({
+    expect(lazyPushed((call as { build: ScreenBuilder }).build).props).toEqual({
       imageUrl: `${svc.baseUrl}/Upload/TaskAttachments/slab.jpg`,
       title: 'slab.jpg',
     });

@@ -1,8 +1,9 @@
-import { lazy, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, cloudDownloadOutline, documentTextOutline, image, imageOutline } from 'ionicons/icons';
 import { BusyBody } from '../../app/busy';
-import { lazyScreen } from '../../app/routes';
+import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { VIEW_TASK_TITLE } from './task_texts';
 import { ScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
@@ -26,11 +27,12 @@ import { GlobalFunction } from '../../utils/global_function';
 import { fetchOneTask } from './task_fetch';
 import './task_detail_view.css';
 
-const DetailScreen = lazy(() =>
-  import('../../utils/image_view_screen').then((m) => ({ default: m.DetailScreen })),
+const DetailScreen = screenCode(
+  () => import('../../utils/image_view_screen'),
+  'DetailScreen',
+  (props) => props.title,
 );
 
-export const VIEW_TASK_TITLE = 'View - Task';
 export const INSTRUCTION_LABEL = 'Instruction*';
 export const IS_CLOSED = 'Is Closed ?';
 export const ATTACH_FILE_TILE = 'Attach File';

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { IonCheckbox } from '../../ui/ionic/checkbox';
@@ -17,7 +17,7 @@ import { requiredValidator } from '../../utils/const';
 import { formatPickedDate, startOfDay } from '../../utils/dates';
 import type { DatePickRequest } from '../../utils/date_picker_service';
 import { DropDown } from '../../utils/drop_down';
-import { ValidatedField } from '../../utils/validated_field';
+import { revealFirstError, ValidatedField } from '../../utils/validated_field';
 import { PhotoSlotRows } from '../../utils/photo_slot_rows';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { PhotoSlots } from '../../utils/photo_slots';
@@ -110,6 +110,8 @@ export abstract class TaskFormState extends ScreenState {
   isActive = true;
   /** Off until a save fails its validation; from then on every change re-runs the validators. */
   validateOnEveryChange = false;
+  /** Counts the refused saves, so the form can bring the first field in error into view each time. */
+  refusedSaves = 0;
   errors: TaskFormErrors = {};
   /** Closes the form two seconds after the service took it. */
   readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
@@ -260,7 +262,10 @@ export abstract class TaskFormState extends ScreenState {
     const valid = Object.values(errors).every((e) => e === undefined);
     this.setState(() => {
       this.errors = errors;
-      if (!valid) this.validateOnEveryChange = true;
+      if (!valid) {
+        this.validateOnEveryChange = true;
+        this.refusedSaves += 1;
+      }
     });
     return valid;
   }
@@ -327,8 +332,13 @@ export function TaskFormRows({
   const categories = TASK_CATEGORIES.map((text) => ({ text, value: text }));
   const errors = form.errors;
   const checkList = form.selectedCheckList;
+  const formRef = useRef<HTMLDivElement>(null);
+  const refusedSaves = form.refusedSaves;
+  useEffect(() => {
+    if (refusedSaves > 0) revealFirstError(formRef.current);
+  }, [refusedSaves]);
   return (
-    <div className="pm-task-form">
+    <div className="pm-task-form" ref={formRef}>
       <ValidatedField label={PROJECT_LABEL}>
         <ReadOnlyField label="Project" testId="task-project" text={form.projectName} />
       </ValidatedField>

@@ -319,6 +319,22 @@ describe('the filter (SITE on 10 May: due today 2 and 3, overdue 1 and 7, closed
     expect([state.dueTodayTicked, state.overdueTicked]).toEqual([false, true]);
   });
 
+  it('"Site Instruction" finds the tasks made from instructions, which say "Site Instructions"', async () => {
+    const list = [
+      task(1, '2026-05-10T00:00:00', false, { Category: 'Site Instructions' }),
+      task(2, '2026-05-10T00:00:00', false, { Category: 'Site Instruction' }),
+      task(3, '2026-05-10T00:00:00', false, { Category: 'Task' }),
+      task(4, '2026-05-10T00:00:00', false, { Category: 'Daily Labour Report' }),
+    ];
+    const { state } = await open(TO_ME, list);
+    apply(state, { category: 'Site Instruction' });
+    expect(ids(state)).toEqual([1, 2]);
+    apply(state, { category: 'Daily Labour Report' });
+    expect(ids(state)).toEqual([4]);
+    apply(state, { category: 'Task' });
+    expect(ids(state)).toEqual([3]);
+  });
+
   it('compares the to-me list by who assigned the task', async () => {
     const list = [
       task(1, '2026-05-10T00:00:00', false, { AssignToName: 'Alex Morgan', AssignByName: 'Sam Patel' }),

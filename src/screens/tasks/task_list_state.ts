@@ -1,3 +1,5 @@
+import { localDateTime } from '../../utils/dates';
+import { ASSIGNED_BY_ME_TITLE, ASSIGNED_TO_ME_TITLE } from './task_texts';
 import { GET_ASSIGN_TO_LIST, GET_TASKS_LIST } from '../../api/endpoints';
 import type { ScreenBuilder } from '../../app/navigator';
 import { ScreenState } from '../../app/screen_state';
@@ -9,6 +11,7 @@ import {
   AssignToMeResponse,
   type AssignToMeTaskModel,
   NO_EDIT_CATEGORIES,
+  categoryMatches,
   TASK_FILTER_CATEGORIES,
   type TaskModel,
 } from '../../models/task_model';
@@ -57,7 +60,7 @@ export interface TaskListDesign<T extends TaskModel> {
 }
 
 export const ASSIGN_BY_ME_DESIGN: TaskListDesign<AssignByMeTaskModel> = {
-  title: 'Assigned By Me',
+  title: ASSIGNED_BY_ME_TITLE,
   decode: (json) => {
     const r = AssignByMeResponse.fromJson(json);
     return { Response: r.Response, Message: r.Message, list: r.AssignedByMeList };
@@ -76,7 +79,7 @@ export const ASSIGN_BY_ME_DESIGN: TaskListDesign<AssignByMeTaskModel> = {
 };
 
 export const ASSIGN_TO_ME_DESIGN: TaskListDesign<AssignToMeTaskModel> = {
-  title: 'Assigned To Me',
+  title: ASSIGNED_TO_ME_TITLE,
   decode: (json) => {
     const r = AssignToMeResponse.fromJson(json);
     return { Response: r.Response, Message: r.Message, list: r.AssignedToMeList };
@@ -121,9 +124,7 @@ export function readDueTime(text: string | undefined): number {
   const minute = Number(m[5]);
   const second = Number(m[6]);
   if (month > 11 || day < 1 || hour > 23 || minute > 59 || second > 59) return NaN;
-  const date = new Date(2000, month, day, hour, minute, second);
-  // Years below 100 would otherwise be read as 19xx.
-  date.setFullYear(year);
+  const date = localDateTime(year, month, day, hour, minute, second);
   // A day past the month's end (30 February) rolls over into the next month.
   if (date.getMonth() !== month || date.getDate() !== day) return NaN;
   return date.getTime();
@@ -335,7 +336,9 @@ export abstract class TaskListState<T extends TaskModel> extends ScreenState {
           continue;
         }
       }
-      const categoryMatch = anyCategory || task.Category === category;
+      const categoryMatch =
+        anyCategory ||
+        (category === undefined ? task.Category === undefined : categoryMatches(category, task.Category));
       // An absent flag is neither open nor closed.
       const stateMatch = wantClosed ? task.IsClose === true : task.IsClose === false;
       if (categoryMatch && stateMatch) {

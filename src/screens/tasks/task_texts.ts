@@ -5,6 +5,9 @@ export const TASKS_TITLE = 'Tasks';
 export const CREATE_TASK = 'Create Task';
 export const ASSIGNED_BY_ME = 'Assigned by Me';
 export const ASSIGNED_TO_ME = 'Assigned to Me';
+/** The list screens' titles, unlike the hub's buttons, write "By" and "To" with capitals. */
+export const ASSIGNED_BY_ME_TITLE = 'Assigned By Me';
+export const ASSIGNED_TO_ME_TITLE = 'Assigned To Me';
 
 export const TASKS_HEADER_IMAGE = 'assets/header2.png';
 export const ASSIGN_BY_ME_PICTURE = 'assets/assignByMe.png';
@@ -49,3 +52,5 @@ export const EDIT_TASK_TITLE = 'Update - Task';
 /** The edit form's description label, spelled as the users have always seen it. */
 export const EDIT_DESCRIPTION_LABEL = 'Desription*';
 export const TASK_EDITED = 'Task Edited..';
+export const VIEW_TASK_TITLE = 'View - Task';
+export const MARK_TASK_CLOSE_TITLE = 'Mark As Close - Task';

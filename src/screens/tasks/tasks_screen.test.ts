@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ReactElement } from 'react';
 import { fakeServices, settle } from '../../app/test_services';
-import type { NavCall } from '../../app/test_services';
+import { lazyPushed, type NavCall } from '../../app/test_services';
+import type { ScreenCode } from '../../app/lazy_screen';
+import { TASKS_TITLE } from './task_texts';
 import { User } from '../../models/user_model';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { HOME_MENU } from '../home/home_menu';
@@ -22,11 +23,11 @@ function openHub(userData?: string) {
   return { ...fake, state, notices };
 }
 
-/** The screen a push builds: lazily loaded screens sit inside a Suspense boundary. */
-function pushedScreen(call: NavCall | undefined): ReactElement<{ user?: User }> {
+/** The screen a push opens: its code, loaded on demand, and its props. */
+function pushedScreen(call: NavCall | undefined): { type: unknown; props: { user?: User } } {
   if (call?.op !== 'push') throw new Error(`expected a push, got ${call?.op ?? 'nothing'}`);
-  const boundary = call.build() as ReactElement<{ children: ReactElement<{ user?: User }> }>;
-  return boundary.props.children;
+  const { code, props } = lazyPushed<{ user?: User }>(call.build);
+  return { type: code, props };
 }
 
 describe('TasksScreenState', () => {
@@ -68,8 +69,10 @@ describe('TasksScreenState', () => {
 describe('the home menu', () => {
   it('opens a lazily loaded screen from its "Tasks" row', () => {
     const row = HOME_MENU.find((r) => r.name === 'Tasks');
-    const boundary = row?.open?.(new User())() as ReactElement<{ children: ReactElement }> | undefined;
-    const type = boundary?.props.children.type as { $$typeof?: symbol } | undefined;
-    expect(type?.$$typeof).toBe(Symbol.for('react.lazy'));
+    const build = row?.open?.(new User());
+    if (build === undefined) throw new Error('the "Tasks" row opens nothing');
+    const { code } = lazyPushed(build);
+    expect((code as ScreenCode<object>).title({})).toBe(TASKS_TITLE);
+    expect((code as ScreenCode<object>).loaded()).toBeUndefined();
   });
 });

@@ -1,14 +1,16 @@
-import { lazy } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addCircle, chevronForward } from 'ionicons/icons';
-import { lazyScreen } from '../../app/routes';
+import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
 import type { User } from '../../models/user_model';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import {
+  ADD_TASK_TITLE,
+  ASSIGNED_BY_ME_TITLE,
+  ASSIGNED_TO_ME_TITLE,
   ASSIGN_BY_ME_PICTURE,
   ASSIGN_TO_ME_PICTURE,
   ASSIGNED_BY_ME,
@@ -19,14 +21,16 @@ import {
 } from './task_texts';
 import './tasks_screen.css';
 
-export const AddTaskFormScreen = lazy(() =>
-  import('./add_task_form').then((m) => ({ default: m.AddTaskForm })),
+export const AddTaskFormScreen = screenCode(() => import('./add_task_form'), 'AddTaskForm', ADD_TASK_TITLE);
+export const AssignByMeScreen = screenCode(
+  () => import('./view_assign_by_me_screen'),
+  'ViewAssignByMeScreen',
+  ASSIGNED_BY_ME_TITLE,
 );
-export const AssignByMeScreen = lazy(() =>
-  import('./view_assign_by_me_screen').then((m) => ({ default: m.ViewAssignByMeScreen })),
-);
-export const AssignToMeScreen = lazy(() =>
-  import('./view_assign_to_me_screen').then((m) => ({ default: m.ViewAssignToMeScreen })),
+export const AssignToMeScreen = screenCode(
+  () => import('./view_assign_to_me_screen'),
+  'ViewAssignToMeScreen',
+  ASSIGNED_TO_ME_TITLE,
 );
 
 /** The task module's hub: create a task, or see the tasks assigned by or to the user. */

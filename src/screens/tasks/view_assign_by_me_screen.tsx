@@ -1,5 +1,5 @@
-import { lazy } from 'react';
-import { lazyScreen } from '../../app/routes';
+import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { EDIT_TASK_TITLE, VIEW_TASK_TITLE } from './task_texts';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
@@ -8,12 +8,16 @@ import type { User } from '../../models/user_model';
 import { ASSIGN_BY_ME_DESIGN, TaskListState, type TaskListScreens } from './task_list_state';
 import { TaskListView } from './task_list_view';
 
-export const EditTaskFormScreen = lazy(() =>
-  import('./edit_task_form').then((m) => ({ default: m.EditTaskForm })),
+export const EditTaskFormScreen = screenCode(
+  () => import('./edit_task_form'),
+  'EditTaskForm',
+  EDIT_TASK_TITLE,
 );
 
-export const ViewAssignByMe = lazy(() =>
-  import('./view_assign_by_me').then((m) => ({ default: m.ViewAssignByMe })),
+export const ViewAssignByMe = screenCode(
+  () => import('./view_assign_by_me'),
+  'ViewAssignByMe',
+  VIEW_TASK_TITLE,
 );
 
 /** Where the card buttons lead: the detail view and the edit form. */

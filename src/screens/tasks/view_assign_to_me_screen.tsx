@@ -1,5 +1,5 @@
-import { lazy } from 'react';
-import { lazyScreen } from '../../app/routes';
+import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { MARK_TASK_CLOSE_TITLE, VIEW_TASK_TITLE } from './task_texts';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
@@ -8,12 +8,16 @@ import type { User } from '../../models/user_model';
 import { ASSIGN_TO_ME_DESIGN, TaskListState, type TaskListScreens } from './task_list_state';
 import { TaskListView } from './task_list_view';
 
-export const ViewAssignToMe = lazy(() =>
-  import('./view_assign_to_me').then((m) => ({ default: m.ViewAssignToMe })),
+export const ViewAssignToMe = screenCode(
+  () => import('./view_assign_to_me'),
+  'ViewAssignToMe',
+  VIEW_TASK_TITLE,
 );
 
-export const MarkTaskClose = lazy(() =>
-  import('./mark_task_close').then((m) => ({ default: m.MarkTaskClose })),
+export const MarkTaskClose = screenCode(
+  () => import('./mark_task_close'),
+  'MarkTaskClose',
+  MARK_TASK_CLOSE_TITLE,
 );
 
 /** Where the card buttons lead: the detail view and the close form. */

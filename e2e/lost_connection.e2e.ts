@@ -1,0 +1,55 @@
+import { test, expect } from './fixtures';
+import { notice, startApp } from './pages/app_page';
+import { signInToNorthgate } from './pages/task_flows';
+import { TaskListPage } from './pages/task_list_page';
+import { TasksPage } from './pages/tasks_page';
+
+const SCREEN_CODE_FAILED = 'This screen could not be loaded. Check the connection and try again.';
+
+test.describe('a lost connection', () => {
+  test('after sign-in the module screens open offline: their code was fetched in the background', async ({
+    page,
+    context,
+  }) => {
+    await startApp(page);
+    const fetched = page.waitForResponse((r) => /\/assets\/mark_task_close-[\w-]+\.js$/.test(r.url()));
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    await fetched;
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+
+    await home.menuButton('Tasks').click();
+    const hub = new TasksPage(page);
+    await expect(hub.title).toHaveText('Tasks');
+    await hub.assignedByMe.click();
+    const list = new TaskListPage(page, 'by-me');
+    await expect(list.title).toHaveText('Assigned By Me');
+    await expect(notice(page).first()).toContainText('Something want wrong, Please try again');
+  });
+
+  test('a screen whose code cannot load keeps its title bar with Back and loads on retry', async ({
+    page,
+  }) => {
+    const chunk = /\/assets\/tasks_screen-[\w-]+\.js(\?.*)?$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+
+    await home.menuButton('Tasks').click();
+    const failed = page.getByTestId('screen-code-failed');
+    await expect(failed.locator('.pm-title')).toHaveText('Tasks');
+    await expect(failed.getByRole('alert')).toContainText(SCREEN_CODE_FAILED);
+
+    // Back still leads home.
+    await failed.getByRole('button', { name: 'Back' }).click();
+    await expect(home.menuButton('Tasks')).toBeVisible();
+
+    await home.menuButton('Tasks').click();
+    await expect(failed.getByRole('button', { name: 'Try Again' })).toBeVisible();
+    await page.unroute(chunk);
+    await failed.getByRole('button', { name: 'Try Again' }).click();
+    const hub = new TasksPage(page);
+    await expect(hub.assignedByMe).toBeVisible();
+    await expect(hub.title).toHaveText('Tasks');
+  });
+});
