@@ -3,6 +3,7 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { RestAPI } from '../api/rest_api';
+import { deviceTransport } from '../api/device_transport';
 import { serviceUrl } from '../api/endpoints';
 import type { AlertDialogApp } from '../utils/alert_dialog';
 import type { Messages } from '../utils/message_server';
@@ -35,7 +36,8 @@ export interface AppServices {
 }
 
 export function makeApi(device: Platform, clock: Clock): () => RestAPI {
-  return () => new RestAPI({ log: device.log, clock });
+  const native = deviceTransport();
+  return () => new RestAPI({ log: device.log, clock, device: native });
 }
 
 export function makeUrl(config: AppConfig): (path: string) => string {
