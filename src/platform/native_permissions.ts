@@ -44,4 +44,5 @@ export const NATIVE_PERMISSIONS: Record<NativePermissionKind, NativePermission> 
 export const ANDROID_PERMISSIONS_REMOVED = [
   'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
 ];
