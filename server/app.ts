@@ -2,10 +2,15 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config';
+import { HashSlots } from './auth/hash_slots';
 import type { ServiceContext } from './context';
+import { loadFileAccessKey } from './files/access_tokens';
+import { SlidingWindowLimit } from './http/rate_limit';
 import type { DataStore } from './db/store';
 import { handleError, handleNotFound } from './http/errors';
-import authRoutes from './routes/auth';
+import { addSecurityHeaders } from './http/headers';
+import { JSON_BODY_LIMIT, registerJsonBodyParser } from './http/json_body';
+import authRoutes, { COMPANY_LOOKUP_LIMIT, COMPANY_LOOKUP_WINDOW_MS } from './routes/auth';
 import clientRoutes from './routes/client';
 import dailyLabourRoutes from './routes/daily_labour';
 import filesRoutes from './routes/files';
@@ -17,7 +22,7 @@ import siteInstructionRoutes from './routes/site_instruction';
 import taskRoutes from './routes/tasks';
 import testControlRoutes from './routes/test_control';
 
-export const BODY_LIMIT = 1024 * 1024;
+export { JSON_BODY_LIMIT as BODY_LIMIT } from './http/json_body';
 
 export const MULTIPART_LIMITS = {
   fileSize: 10 * 1024 * 1024,
@@ -41,19 +46,30 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { config, store } = options;
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: JSON_BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Raised before routing (an undecodable URL): the same envelope as any client fault.
     frameworkErrors: (error, request, reply) => handleError(error, request, reply),
   });
-  const context: ServiceContext = { config, store, now: options.now ?? Date.now };
+  const context: ServiceContext = {
+    config,
+    store,
+    now: options.now ?? Date.now,
+    fileAccessKey: loadFileAccessKey(config),
+    limits: {
+      companyLookups: new SlidingWindowLimit(COMPANY_LOOKUP_LIMIT, COMPANY_LOOKUP_WINDOW_MS),
+      hashes: new HashSlots(),
+    },
+  };
   app.decorate('pelmora', context);
   app.addHook('onClose', async () => store.close());
 
   // Bodies are JSON (the framework's parser, which also takes the text `null` the client sends
   // for "no body") or multipart; anything else is a 415.
   app.removeContentTypeParser('text/plain');
+  registerJsonBodyParser(app);
+  addSecurityHeaders(app);
   app.register(fastifyCookie);
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 

@@ -7,9 +7,11 @@ import { createSession, requireAccess, SESSION_COOKIE, startSession } from './au
 import { loadServerConfig, type ServerConfig } from './config';
 import { serviceOf } from './context';
 import { DataStore } from './db/store';
+import { registerFiles } from './db/stored_files';
 import { storeUploads } from './files/uploads';
 import { success } from './http/envelope';
-import { readMultipartForm } from './http/multipart';
+import { readMultipartForm, uploadRoute } from './http/multipart';
+import { MULTIPART_LIMITS } from './app';
 
 /** A service on a fresh temporary data folder (seeded with the demo data), for `app.inject`. */
 export interface TestService {
@@ -93,15 +95,21 @@ export function registerProbeRoutes(app: FastifyInstance): void {
       .run(access.projectId);
     return success('Renamed', access);
   });
-  app.post('/api/Probe/Upload', async (request, reply) => {
-    const form = await readMultipartForm(request);
-    const access = requireAccess(request, reply, form.fields, { project: true });
-    const paths = storeUploads(serviceOf(request).config.dataDir, 'Probe', form.files, (stored) => {
-      if (form.fields.Fail === '1') throw new Error('the save failed');
-      return stored;
-    });
-    return success('Saved', { access, fields: { ...form.fields }, paths });
-  });
+  app.post(
+    '/api/Probe/Upload',
+    uploadRoute({ files: MULTIPART_LIMITS.files, fileBytes: MULTIPART_LIMITS.fileSize }),
+    async (request, reply) => {
+      const form = await readMultipartForm(request);
+      const access = requireAccess(request, reply, form.fields, { project: true });
+      const { config, store } = serviceOf(request);
+      const paths = storeUploads(config.dataDir, 'Probe', form.files, (stored) => {
+        if (form.fields.Fail === '1') throw new Error('the save failed');
+        registerFiles(store.db, stored, { companyId: access.companyId, projectId: access.projectId });
+        return stored;
+      });
+      return success('Saved', { access, fields: { ...form.fields }, paths });
+    },
+  );
   app.post('/api/Probe/Echo', async (request) => success('echo', { body: request.body ?? 'absent' }));
   app.post('/api/Probe/Crash', async () => {
     throw new Error('secret internal detail');

@@ -234,6 +234,34 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 4,
+    name: 'sign-in attempts by sender',
+    sql: `
+      CREATE INDEX sign_in_attempts_by_client ON sign_in_attempts (client, attempted_at);
+    `,
+  },
+  {
+    version: 5,
+    name: 'owners of stored files',
+    sql: `
+      -- Files are served only to members of the company (and project) that owns them.
+      CREATE TABLE stored_files (
+        path       TEXT PRIMARY KEY, -- the public path, "/Upload/<folder>/<name>"
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        project_id INTEGER REFERENCES projects (id) ON DELETE CASCADE -- null: company-wide
+      ) WITHOUT ROWID;
+      INSERT OR IGNORE INTO stored_files (path, company_id, project_id)
+        SELECT f.path, t.company_id, t.project_id
+        FROM tasks t
+        JOIN (SELECT id, task_photo AS path FROM tasks UNION ALL SELECT id, task_photo2 FROM tasks
+              UNION ALL SELECT id, task_photo3 FROM tasks UNION ALL SELECT id, attach_photo FROM tasks
+              UNION ALL SELECT id, attach_file FROM tasks) f ON f.id = t.id
+        WHERE f.path LIKE '/Upload/%' AND f.path NOT LIKE '%/';
+      INSERT OR IGNORE INTO stored_files (path, company_id, project_id)
+        SELECT logo, id, NULL FROM companies WHERE logo LIKE '/Upload/%';
+    `,
+  },
 ];
 
 export interface MigrationOutcome {

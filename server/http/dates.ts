@@ -1,3 +1,5 @@
+import { ApiRefusal } from './envelope';
+
 /**
  * Task dates travel and are stored as local date-time text "yyyy-MM-ddTHH:mm:ss" with no zone:
  * the client reads them as local time and compares them with its own local midnight.
@@ -28,4 +30,35 @@ export function midnightOfDay(text: string): string | null {
     return null;
   }
   return `${text}T00:00:00`;
+}
+
+/** A date a form sent, as the calendar day and as the stored date-time text. */
+export interface FormDate {
+  /** "yyyy-MM-dd" */
+  day: string;
+  /** "yyyy-MM-ddTHH:mm:ss" (local, no zone; fractions of a second dropped) */
+  dateTime: string;
+}
+
+// The forms send a day ("2026-01-05"), a picked moment ("2026-01-05 14:30:00.000"), or the
+// service's own text back ("2026-01-05T14:30:00").
+const FORM_DATE_PATTERN =
+  /^(\d{4}-\d{2}-\d{2})(?:(?: (\d{2}):(\d{2}):(\d{2})\.(\d{3}))|(?:T(\d{2}):(\d{2}):(\d{2})))?$/;
+
+/**
+ * Reads a date as the forms send it: "yyyy-MM-dd", "yyyy-MM-dd HH:mm:ss.SSS" or
+ * "yyyy-MM-ddTHH:mm:ss". A day alone means its midnight. Refuses (400, naming `label`) any other
+ * text and days or times that do not exist.
+ */
+export function readFormDate(text: string, label: string): FormDate {
+  const refuse = () =>
+    new ApiRefusal(`The ${label} must be a date written as yyyy-MM-dd (or yyyy-MM-dd HH:mm:ss.SSS).`);
+  const m = text.length <= 23 ? FORM_DATE_PATTERN.exec(text) : null;
+  if (!m) throw refuse();
+  const midnight = midnightOfDay(m[1]);
+  if (midnight === null) throw refuse();
+  const [hh, mm, ss] =
+    m[2] !== undefined ? [m[2], m[3], m[4]] : m[6] !== undefined ? [m[6], m[7], m[8]] : ['00', '00', '00'];
+  if (Number(hh) > 23 || Number(mm) > 59 || Number(ss) > 59) throw refuse();
+  return { day: m[1], dateTime: `${m[1]}T${hh}:${mm}:${ss}` };
 }

@@ -148,7 +148,7 @@ describe.each(LISTS)('POST $path', ({ path, project, result }) => {
 
   it.each([
     ['malformed JSON', '{"UserId":1,', 400],
-    ['a body over 1 MiB', JSON.stringify({ ...body, Pad: 'x'.repeat(BODY_LIMIT) }), 413],
+    ['a body over 64 KiB', JSON.stringify({ ...body, Pad: 'x'.repeat(BODY_LIMIT) }), 400],
   ])('answers %s with a 4xx envelope', async (_case, payload, status) => {
     const res = await postJson(s, path, payload, { cookie: alex });
     expect(res.statusCode).toBe(status);

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { MULTIPART_LIMITS } from '../app';
 import { uploadRoot } from '../files/uploads';
 import { localDateTimeText } from '../http/dates';
@@ -433,7 +433,10 @@ describe('POST /api/PMTask/SaveTask', () => {
     // The client names every photo "*.png"; the stored name follows the bytes.
     expect(task.TaskPhoto2).toMatch(/^\/Upload\/TaskAttachments\/[0-9a-f]{32}\.jpg$/);
     expect(storedPhotos()).toHaveLength(before.length + 1);
-    const served = await s.app.inject(String(task.TaskPhoto2));
+    const served = await s.app.inject({
+      url: String(task.TaskPhoto2),
+      headers: { cookie: cookies[U.samPatel] },
+    });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(JPEG)).toBe(true);
@@ -481,8 +484,39 @@ describe('POST /api/PMTask/SaveTask', () => {
       'active user',
     ],
     ['a deactivated assignee', validFields({ AssignTo: String(U.caseyBrooks) }), [photo], 'active user'],
+    [
+      'an assignee not on the project',
+      validFields({ AssignTo: String(U.jordanLee) }),
+      [photo],
+      'attached to its project',
+    ],
     ['a building of another project', validFields({ BuildingIds: '1,5' }), [photo], 'does not belong'],
     ['a malformed building list', validFields({ BuildingIds: '1,,3' }), [photo], 'building ids'],
+    ['a building chosen twice', validFields({ BuildingIds: '1,3,1' }), [photo], 'names 1 twice'],
+    [
+      'one building id 200,000 times',
+      validFields({ BuildingIds: Array(200_000).fill('1').join(',') }),
+      [photo],
+      'longer than 64 KiB',
+    ],
+    [
+      'more building ids than the project has',
+      validFields({ BuildingIds: '1,2,3,4,5' }),
+      [photo],
+      'At most 4 building ids',
+    ],
+    [
+      'a description over 4000 characters',
+      validFields({ Description: 'x'.repeat(4001) }),
+      [photo],
+      'longer than 4000 characters',
+    ],
+    [
+      'a date with a time that does not exist',
+      validFields({ DueDate: '2026-01-06T25:00:00' }),
+      [photo],
+      'yyyy-MM-dd',
+    ],
     ['a day that does not exist', validFields({ StartDate: '2026-02-30' }), [photo], 'yyyy-MM-dd'],
     ['a date in another pattern', validFields({ DueDate: '06/01/2026' }), [photo], 'yyyy-MM-dd'],
     [
@@ -501,7 +535,7 @@ describe('POST /api/PMTask/SaveTask', () => {
       'a file that is not a photo',
       validFields(),
       [photo, { field: 'TaskPhoto2', name: 'a.png', data: PDF }],
-      'JPEG or PNG',
+      'JPEG, PNG or WebP',
     ],
     [
       'a photo in an unknown slot',
@@ -530,15 +564,20 @@ describe('POST /api/PMTask/SaveTask', () => {
     expect(storedPhotos()).toEqual(photos);
   });
 
-  it('answers an oversize photo with a 413 envelope and writes nothing', async () => {
+  it('answers an oversize photo with a 400 envelope stating the limit and writes nothing', async () => {
     const [tasks, photos] = [taskCount(), storedPhotos()];
     const big = Buffer.concat([JPEG, Buffer.alloc(MULTIPART_LIMITS.fileSize)]);
     const res = await saveTask(validFields(), [
       photo,
       { field: 'TaskPhoto2', name: 'Task Photo2.png', data: big },
     ]);
-    expect(res.statusCode).toBe(413);
-    expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({
+      Response: false,
+      ReturnCode: 0,
+      Message: 'A file is larger than 10 MiB, the most one file may be.',
+      Result: null,
+    });
     expect(taskCount()).toBe(tasks);
     expect(storedPhotos()).toEqual(photos);
   });
@@ -602,6 +641,14 @@ describe('POST /api/PMTask/SaveTask with an Id (a change)', () => {
       { field: 'TaskPhoto2', name: 'Task Photo2.png', data: JPEG },
     ]);
     const before = await readTask(id);
+    // The new assignee must see the task, so he must be on its project.
+    const membership = [P.harbourView, U.jordanLee];
+    s.store.db.prepare('INSERT INTO project_members (project_id, user_id) VALUES (?, ?)').run(...membership);
+    onTestFinished(() => {
+      s.store.db
+        .prepare('DELETE FROM project_members WHERE project_id = ? AND user_id = ?')
+        .run(...membership);
+    });
     const res = await saveTask(
       updateFields(before, {
         // The client's selected project need not be the task's: the task keeps its own.
@@ -637,7 +684,11 @@ describe('POST /api/PMTask/SaveTask with an Id (a change)', () => {
     expect(after.TaskPhoto2).not.toBe(before.TaskPhoto2);
     expect(existsSync(fileOf(before.TaskPhoto))).toBe(true);
     expect(existsSync(fileOf(before.TaskPhoto2))).toBe(false);
-    expect((await s.app.inject(String(after.TaskPhoto2))).rawPayload.equals(PNG)).toBe(true);
+    expect(
+      (
+        await s.app.inject({ url: String(after.TaskPhoto2), headers: { cookie: cookies[U.alexNorthgate] } })
+      ).rawPayload.equals(PNG),
+    ).toBe(true);
     // The new assignee has it now, the old one no longer.
     expect(ids((await lists(U.jordanLee)).AssignedToMeList)).toContain(id);
     expect(ids((await lists(U.samPatel)).AssignedToMeList)).not.toContain(id);
@@ -734,11 +785,14 @@ describe('POST /api/PMTask/SaveTaskAsClosed', () => {
         /^\/Upload\/TaskAttachments\/Documents\/[0-9a-f]{32}_site_plan_final\.pdf$/,
       ),
     });
-    const photo = await s.app.inject(String(byMe?.AttachPhoto));
+    const photo = await s.app.inject({
+      url: String(byMe?.AttachPhoto),
+      headers: { cookie: cookies[U.alexNorthgate] },
+    });
     expect(photo.rawPayload.equals(JPEG)).toBe(true);
     const file = await s.app.inject({
       url: String(byMe?.AttachFile),
-      headers: { auth: s.config.downloadAuth },
+      headers: { auth: s.config.downloadAuth, cookie: cookies[U.samPatel] },
     });
     expect(file.rawPayload.equals(document.data)).toBe(true);
 
@@ -783,7 +837,31 @@ describe('POST /api/PMTask/SaveTaskAsClosed', () => {
       U.samPatel,
       { SelectedCheckBoxListItem: '1,,2' },
       [closingPhoto],
-      'item ids',
+      'ticked checklist items',
+      400,
+    ],
+    [
+      'with an item ticked twice',
+      U.samPatel,
+      { SelectedCheckBoxListItem: '1,1' },
+      [closingPhoto],
+      'names 1 twice',
+      400,
+    ],
+    [
+      'with more items than the checklist has',
+      U.samPatel,
+      { SelectedCheckBoxListItem: Array.from({ length: 50 }, (_, i) => i + 1).join(',') },
+      [closingPhoto],
+      'At most',
+      400,
+    ],
+    [
+      'with an action text over 4000 characters',
+      U.samPatel,
+      { Instruction: 'x'.repeat(4001) },
+      [closingPhoto],
+      'longer than 4000 characters',
       400,
     ],
     ['without an action text', U.samPatel, { Instruction: '' }, [closingPhoto, doc], 'action', 400],
@@ -793,7 +871,7 @@ describe('POST /api/PMTask/SaveTaskAsClosed', () => {
       U.samPatel,
       {},
       [{ ...closingPhoto, data: PDF }, doc],
-      'JPEG or PNG',
+      'JPEG, PNG or WebP',
       400,
     ],
     [
@@ -802,7 +880,7 @@ describe('POST /api/PMTask/SaveTaskAsClosed', () => {
       {},
       [closingPhoto, documentOf(MAX_TASK_DOCUMENT_BYTES + 1)],
       '5 MB',
-      413,
+      400,
     ],
     [
       'with an unknown file part',

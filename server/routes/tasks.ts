@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
-import { isBuildingOfProject } from '../db/buildings';
 import {
   checklistItemIds,
   isActiveChecklistOfCompany,
   listActiveChecklistsWithItems,
 } from '../db/checklists';
 import type { Db } from '../db/database';
+import { isProjectMember } from '../db/projects';
+import { registerFiles } from '../db/stored_files';
 import {
   findTaskState,
   insertTask,
@@ -21,12 +22,20 @@ import {
   type NewTask,
 } from '../db/tasks';
 import { isActiveUserOfCompany, listActiveUsersOfCompany } from '../db/users';
-import { photoExtension } from '../files/images';
 import { keptNameStoredName, removeUpload, storeUploads, type UploadedFile } from '../files/uploads';
-import { midnightOfDay } from '../http/dates';
+import { readFormDate } from '../http/dates';
 import { ApiRefusal, success, successJson } from '../http/envelope';
+import { readBuildingIds, readIdList } from '../http/id_lists';
 import { asFields, readId } from '../http/ids';
-import { readMultipartForm, type MultipartForm } from '../http/multipart';
+import {
+  formField as field,
+  MiB,
+  readMultipartForm,
+  uploadRoute,
+  type MultipartForm,
+} from '../http/multipart';
+import { readPhoto, readPhotoSlots } from '../http/photos';
+import { readText, TEXT_LIMITS } from '../http/text';
 
 export { TASK_DOCUMENT_FOLDER, TASK_UPLOAD_FOLDER } from '../db/tasks';
 
@@ -40,8 +49,15 @@ export const TASK_NOT_FOUND = 'This task was not found, or it is not one of your
 export const TASK_NOT_ASSIGNER = 'Only the person who assigned this task can change it.';
 export const TASK_NOT_ASSIGNEE = 'Only the person this task is assigned to can close it.';
 export const TASK_ALREADY_CLOSED = 'This task is closed and can no longer be changed.';
+export const TASK_ASSIGNEE_NOT_MEMBER = 'The task must be assigned to someone attached to its project.';
+export const TASK_NOT_MEMBER = "You are no longer attached to this task's project.";
 export const TASK_BUILDINGS_FIXED = 'The buildings of a task cannot be changed.';
 export const TASK_DOCUMENT_TOO_LARGE = 'The attached document is larger than 5 MB.';
+
+/** A phone photo is a few MiB; 10 MiB leaves room for a large camera's. */
+export const MAX_TASK_PHOTO_BYTES = 10 * MiB;
+const SAVE_TASK_LIMITS = { files: 3, fileBytes: MAX_TASK_PHOTO_BYTES, fields: 20 };
+const CLOSE_TASK_LIMITS = { files: 2, fileBytes: MAX_TASK_PHOTO_BYTES, fields: 20 };
 
 /**
  * Every category a task may have: the six the forms offer, and those of tasks raised from site
@@ -62,24 +78,6 @@ export const TASK_CATEGORIES: ReadonlySet<string> = new Set([
 /** The photo parts of a task, in slot order. */
 const PHOTO_FIELDS = ['TaskPhoto', 'TaskPhoto2', 'TaskPhoto3'] as const;
 
-function field(fields: Readonly<Record<string, string>>, name: string): string {
-  const value = fields[name];
-  if (value === undefined) throw new ApiRefusal(`The form field ${name} is missing.`);
-  return value;
-}
-
-function readBuildingIds(db: Db, text: string, projectId: number): number[] {
-  if (text === '') return [];
-  return text.split(',').map((piece) => {
-    const id = readId(piece);
-    if (id === null) throw new ApiRefusal(`"${text}" is not a list of building ids.`);
-    if (!isBuildingOfProject(db, id, projectId)) {
-      throw new ApiRefusal('A chosen building does not belong to this project.');
-    }
-    return id;
-  });
-}
-
 function readChecklistId(db: Db, text: string, companyId: number): number | null {
   if (text === 'null') return null;
   const id = readId(text);
@@ -91,27 +89,13 @@ function readChecklistId(db: Db, text: string, companyId: number): number | null
 }
 
 function readDay(text: string, label: string): string {
-  const day = midnightOfDay(text);
-  if (day === null) throw new ApiRefusal(`The ${label} must be a date written as yyyy-MM-dd.`);
-  return day;
+  // Task dates are days: whatever time a form adds, the task keeps the day's midnight.
+  return `${readFormDate(text, label).day}T00:00:00`;
 }
 
-/** The photos by slot, each checked to be a JPEG or PNG and renamed by what its bytes are. */
+/** The photos by slot, each checked by its bytes and renamed by what they are. */
 function readPhotos(files: readonly UploadedFile[]): { slot: number; file: UploadedFile }[] {
-  const seen = new Set<string>();
-  return files.map((file) => {
-    const slot = PHOTO_FIELDS.indexOf(file.fieldName as (typeof PHOTO_FIELDS)[number]);
-    if (slot < 0) throw new ApiRefusal(`A task takes no file part named ${file.fieldName}.`);
-    if (seen.has(file.fieldName)) throw new ApiRefusal(`The photo ${file.fieldName} was sent twice.`);
-    seen.add(file.fieldName);
-    return { slot, file: asPhoto(file) };
-  });
-}
-
-function asPhoto(file: UploadedFile): UploadedFile {
-  const extension = photoExtension(file.data);
-  if (extension === null) throw new ApiRefusal(`The photo ${file.fieldName} is not a JPEG or PNG image.`);
-  return { ...file, fileName: `photo${extension}` };
+  return readPhotoSlots(files, PHOTO_FIELDS, 'A task');
 }
 
 /** The fields a new task and a changed one share, checked the same way for both. */
@@ -125,23 +109,35 @@ interface TaskFormValues {
   isActive: boolean;
 }
 
-function readTaskForm(db: Db, fields: Readonly<Record<string, string>>, companyId: number): TaskFormValues {
+function readTaskForm(
+  db: Db,
+  fields: Readonly<Record<string, string>>,
+  companyId: number,
+  projectId: number,
+): TaskFormValues {
+  // Texts first: an oversize or malformed form is refused before the database is asked anything.
+  const startAt = readDay(field(fields, 'StartDate'), 'start date');
+  const dueAt = readDay(field(fields, 'DueDate'), 'due date');
+  if (dueAt < startAt) throw new ApiRefusal('The due date cannot be before the start date.');
+  const category = readText(fields, 'Category', { max: TEXT_LIMITS.name });
+  if (!TASK_CATEGORIES.has(category)) throw new ApiRefusal(`"${category}" is not a task category.`);
+  // Blanks count as a description: the form accepts one and sends it as typed.
+  const description = readText(fields, 'Description', {
+    max: TEXT_LIMITS.description,
+    label: 'description',
+    required: 'The task needs a description.',
+  });
+  const isActive = field(fields, 'IsActive');
+  if (isActive !== 'true' && isActive !== 'false')
+    throw new ApiRefusal('IsActive must be "true" or "false".');
+  const checklistText = readText(fields, 'CheckListId', { max: 20 });
   const assignTo = readId(field(fields, 'AssignTo'));
   if (assignTo === null || !isActiveUserOfCompany(db, assignTo, companyId)) {
     throw new ApiRefusal('The task must be assigned to an active user of your company.');
   }
-  const startAt = readDay(field(fields, 'StartDate'), 'start date');
-  const dueAt = readDay(field(fields, 'DueDate'), 'due date');
-  if (dueAt < startAt) throw new ApiRefusal('The due date cannot be before the start date.');
-  const category = field(fields, 'Category');
-  if (!TASK_CATEGORIES.has(category)) throw new ApiRefusal(`"${category}" is not a task category.`);
-  const checklistId = readChecklistId(db, field(fields, 'CheckListId'), companyId);
-  // Blanks count as a description: the form accepts one and sends it as typed.
-  const description = field(fields, 'Description');
-  if (description === '') throw new ApiRefusal('The task needs a description.');
-  const isActive = field(fields, 'IsActive');
-  if (isActive !== 'true' && isActive !== 'false')
-    throw new ApiRefusal('IsActive must be "true" or "false".');
+  // Only members see a project's tasks, so a task given to anyone else would vanish unseen.
+  if (!isProjectMember(db, projectId, assignTo, companyId)) throw new ApiRefusal(TASK_ASSIGNEE_NOT_MEMBER);
+  const checklistId = readChecklistId(db, checklistText, companyId);
   return { assignTo, startAt, dueAt, category, checklistId, description, isActive: isActive === 'true' };
 }
 
@@ -151,19 +147,14 @@ function readTaskId(fields: Readonly<Record<string, string>>): number {
   return id;
 }
 
-/** The ticked checklist item ids ("7,9" or ""), each an item of the task's checklist. */
+/** The ticked checklist item ids ("7,9" or ""), each an item of the task's checklist, none twice. */
 function readTickedItems(db: Db, text: string, checklistId: number | null): string {
   if (text === '') return '';
   const items = checklistId === null ? new Set<number>() : checklistItemIds(db, checklistId);
-  return text
-    .split(',')
-    .map((piece) => {
-      const id = readId(piece);
-      if (id === null) throw new ApiRefusal(`"${text}" is not a list of checklist item ids.`);
-      if (!items.has(id)) throw new ApiRefusal("A ticked item is not on this task's check list.");
-      return String(id);
-    })
-    .join(',');
+  const ids = readIdList(text, { max: Math.max(items.size, 1), label: 'ticked checklist items' });
+  if (!ids.every((id) => items.has(id)))
+    throw new ApiRefusal("A ticked item is not on this task's check list.");
+  return ids.join(',');
 }
 
 /** The closing photo (required) and document (optional) of a close request. */
@@ -176,10 +167,10 @@ function readClosingFiles(files: readonly UploadedFile[]): {
   for (const file of files) {
     if (file.fieldName === 'AttachPhoto') {
       if (photo) throw new ApiRefusal('The photo AttachPhoto was sent twice.');
-      photo = asPhoto(file);
+      photo = readPhoto(file);
     } else if (file.fieldName === 'AttachFile') {
       if (document) throw new ApiRefusal('The document AttachFile was sent twice.');
-      if (file.data.length > MAX_TASK_DOCUMENT_BYTES) throw new ApiRefusal(TASK_DOCUMENT_TOO_LARGE, 413);
+      if (file.data.length > MAX_TASK_DOCUMENT_BYTES) throw new ApiRefusal(TASK_DOCUMENT_TOO_LARGE);
       document = file;
     } else {
       throw new ApiRefusal(`Closing a task takes no file part named ${file.fieldName}.`);
@@ -251,7 +242,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   // A new task from the creation form (the signed-in user is its assigner), or with "Id" a change
   // from the edit form.
-  app.post('/api/PMTask/SaveTask', async (request, reply) => {
+  app.post('/api/PMTask/SaveTask', uploadRoute(SAVE_TASK_LIMITS), async (request, reply) => {
     const form = await readMultipartForm(request);
     if (form.fields.Id !== undefined) return updateTask(request, reply, form);
     const access = requireAccess(request, reply, form.fields, { project: true });
@@ -260,8 +251,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const db = store.db;
 
     const buildingIdsText = field(fields, 'BuildingIds');
+    const values = readTaskForm(db, fields, access.companyId, access.projectId);
     const buildingIds = readBuildingIds(db, buildingIdsText, access.projectId);
-    const values = readTaskForm(db, fields, access.companyId);
     const photos = readPhotos(form.files);
 
     const id = storeUploads(
@@ -283,7 +274,10 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
           photos: slots,
           createdAt: now(),
         };
-        return db.transaction(() => insertTask(db, task))();
+        return db.transaction(() => {
+          registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });
+          return insertTask(db, task);
+        })();
       },
     );
     return success(TASK_SAVED, { Id: id });
@@ -291,25 +285,35 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   // The assignee closes an open task for good with a remark, the ticked items, a photo and
   // optionally a document.
-  app.post('/api/PMTask/SaveTaskAsClosed', async (request, reply) => {
+  app.post('/api/PMTask/SaveTaskAsClosed', uploadRoute(CLOSE_TASK_LIMITS), async (request, reply) => {
     const form = await readMultipartForm(request);
     const access = requireAccess(request, reply, form.fields, { project: false });
     const { fields } = form;
     const { store, config, now } = serviceOf(request);
     const db = store.db;
 
+    const instruction = readText(fields, 'Instruction', {
+      max: TEXT_LIMITS.description,
+      label: 'action taken',
+      required: 'Describe the action taken before closing the task.',
+    });
+    const tickedText = readText(fields, 'SelectedCheckBoxListItem', {
+      max: 4000,
+      label: 'list of ticked items',
+    });
     const task = findTaskState(db, readTaskId(fields), access.companyId);
     if (!task || (task.createdBy !== access.userId && task.assignTo !== access.userId)) {
       throw new ApiRefusal(TASK_NOT_FOUND);
+    }
+    if (!isProjectMember(db, task.projectId, access.userId, access.companyId)) {
+      throw new ApiRefusal(TASK_NOT_MEMBER);
     }
     if (task.assignTo !== access.userId) throw new ApiRefusal(TASK_NOT_ASSIGNEE);
     if (task.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
     if (readId(field(fields, 'AssignTo')) !== task.assignTo) {
       throw new ApiRefusal('AssignTo must name the user this task is assigned to.');
     }
-    const selectedItemIds = readTickedItems(db, field(fields, 'SelectedCheckBoxListItem'), task.checklistId);
-    const instruction = field(fields, 'Instruction');
-    if (instruction === '') throw new ApiRefusal('Describe the action taken before closing the task.');
+    const selectedItemIds = readTickedItems(db, tickedText, task.checklistId);
     const { photo, document } = readClosingFiles(form.files);
 
     storeUploads(config.dataDir, TASK_UPLOAD_FOLDER, [photo], ([attachPhoto]) =>
@@ -318,15 +322,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         TASK_DOCUMENT_FOLDER,
         document ? [document] : [],
         ([attachFile]) =>
-          db.transaction(() =>
+          db.transaction(() => {
+            registerFiles(db, [attachPhoto, attachFile], {
+              companyId: access.companyId,
+              projectId: task.projectId,
+            });
             markTaskClosed(db, task.id, {
               instruction,
               attachPhoto,
               attachFile: attachFile ?? null,
               selectedItemIds,
               closedAt: now(),
-            }),
-          )(),
+            });
+          })(),
         keptNameStoredName,
       ),
     );
@@ -350,6 +358,9 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
   if (!task || (task.createdBy !== access.userId && task.assignTo !== access.userId)) {
     throw new ApiRefusal(TASK_NOT_FOUND);
   }
+  if (!isProjectMember(db, task.projectId, access.userId, access.companyId)) {
+    throw new ApiRefusal(TASK_NOT_MEMBER);
+  }
   if (task.createdBy !== access.userId) throw new ApiRefusal(TASK_NOT_ASSIGNER);
   if (task.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
   if (readId(field(fields, 'ProjectId')) === null && fields.ProjectId !== '0') {
@@ -359,7 +370,7 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
   if (buildings !== task.buildingIdsText && !(buildings === 'null' && task.buildingIdsText === '')) {
     throw new ApiRefusal(TASK_BUILDINGS_FIXED);
   }
-  const values = readTaskForm(db, fields, access.companyId);
+  const values = readTaskForm(db, fields, access.companyId, task.projectId);
   const photos = readPhotos(form.files);
 
   const replaced = storeUploads(
@@ -369,9 +380,10 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
     (paths) => {
       const slots: [string | null, string | null, string | null] = [...task.photos];
       photos.forEach((p, i) => (slots[p.slot] = paths[i]));
-      db.transaction(() =>
-        updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() }),
-      )();
+      db.transaction(() => {
+        registerFiles(db, paths, { companyId: access.companyId, projectId: task.projectId });
+        updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() });
+      })();
       return photos.map((p) => task.photos[p.slot]).filter((old) => old !== null);
     },
   );

@@ -1,3 +1,4 @@
+import { registerFiles } from '../db/stored_files';
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -105,6 +106,7 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
   db.transaction(() => {
     for (const company of companies) {
       insertCompany(db, { id: company.id, name: company.name, logo: logos.get(company.id) ?? null });
+      registerFiles(db, [logos.get(company.id)], { companyId: company.id, projectId: null });
     }
     for (const user of users) {
       const passwordHash = seed.passwordHashes.get(user.id);
@@ -172,6 +174,8 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
         createdAt: now,
       });
       if (task.closed) {
+        const files = closingFiles.get(task.id);
+        registerFiles(db, [files?.attachPhoto, files?.attachFile], { companyId, projectId: task.projectId });
         markTaskClosed(db, task.id, {
           instruction: task.closed.remark,
           ...(closingFiles.get(task.id) ?? { attachPhoto: null, attachFile: null }),

@@ -169,7 +169,7 @@ export class HomeScreenState extends ScreenState {
 
   logout(): void {
     this.app.fileAccess.signedOut();
-    void doLogout(this.app.prefs).catch(() => undefined);
+    void doLogout(this.app).catch(() => undefined);
     void this.app.nav.popToFirstAndReplaceNamed('/login');
   }
 }

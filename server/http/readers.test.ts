@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { photoExtension } from '../files/images';
+import { readFormDate } from './dates';
+import { ApiRefusal } from './envelope';
+import { readIdList } from './id_lists';
+import { readText } from './text';
+
+const refusalOf = (f: () => unknown): string => {
+  try {
+    f();
+  } catch (e) {
+    if (e instanceof ApiRefusal) return e.message;
+    throw e;
+  }
+  return 'no refusal';
+};
+
+describe('readFormDate', () => {
+  it.each([
+    ['2026-01-05', '2026-01-05T00:00:00'],
+    ['2026-01-05 14:30:09.123', '2026-01-05T14:30:09'],
+    ['2026-01-05T23:59:59', '2026-01-05T23:59:59'],
+    ['2024-02-29', '2024-02-29T00:00:00'],
+  ])('reads %s', (text, dateTime) => {
+    expect(readFormDate(text, 'date')).toEqual({ day: text.slice(0, 10), dateTime });
+  });
+
+  it.each([
+    '2026-02-30',
+    '2026-01-05 14:30:09',
+    '2026-01-05T24:00:00',
+    '2026-01-05T12:60:00',
+    '2026-01-05T12:00:00Z',
+    '05/01/2026',
+    '',
+    `2026-01-05${'0'.repeat(10_000)}`,
+  ])('refuses %j in plain words', (text) => {
+    expect(refusalOf(() => readFormDate(text, 'start date'))).toContain('The start date must be a date');
+  });
+});
+
+describe('readIdList and readText', () => {
+  it('reads ids in order and refuses duplicates, bad pieces and excess before splitting', () => {
+    expect(readIdList('3,1,2', { max: 3, label: 'building ids' })).toEqual([3, 1, 2]);
+    expect(readIdList('', { max: 3, label: 'building ids' })).toEqual([]);
+    expect(readIdList('null', { max: 3, label: 'building ids', nullIsEmpty: true })).toEqual([]);
+    expect(refusalOf(() => readIdList('1,2,1', { max: 3, label: 'building ids' }))).toContain(
+      'names 1 twice',
+    );
+    expect(refusalOf(() => readIdList('1,x', { max: 3, label: 'building ids' }))).toContain('not a list');
+    expect(refusalOf(() => readIdList('1,2,3,4', { max: 3, label: 'building ids' }))).toBe(
+      'At most 3 building ids can be chosen.',
+    );
+    expect(refusalOf(() => readIdList('1,'.repeat(1e6), { max: 3, label: 'building ids' }))).toContain(
+      'At most 3',
+    );
+  });
+
+  it('refuses missing, non-text, too long and (when required) empty texts', () => {
+    const opts = { max: 5, required: 'Say something.' };
+    expect(readText({ A: 'hello' }, 'A', opts)).toBe('hello');
+    expect(refusalOf(() => readText({}, 'A', opts))).toBe('The form field A is missing.');
+    expect(refusalOf(() => readText({ A: 5 }, 'A', opts))).toBe('The field A must be text.');
+    expect(refusalOf(() => readText({ A: 'hello!' }, 'A', { ...opts, label: 'remark' }))).toBe(
+      'The remark is longer than 5 characters.',
+    );
+    expect(refusalOf(() => readText({ A: '' }, 'A', opts))).toBe('Say something.');
+  });
+});
+
+describe('photoExtension', () => {
+  it.each([
+    [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), '.jpg'],
+    [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), '.png'],
+    [Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), '.webp'],
+    [Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1'), null],
+    [Buffer.from('%PDF-1.4'), null],
+  ])('tells a photo by its bytes (%#)', (data, extension) => {
+    expect(photoExtension(data)).toBe(extension);
+  });
+});
