@@ -12,6 +12,8 @@ import {
   type ServiceHttpResponse,
 } from './device_transport';
 import { RestAPI } from './rest_api';
+import { FileAccess } from './file_access';
+import { systemClock } from '../platform/clock';
 
 const { user: U, company: C, project: P } = DEMO_IDS;
 const PASSWORD = 'Pelmora#2026';
@@ -147,6 +149,47 @@ describe('service calls through the native transport, against the reference serv
       'name="TaskPhoto"; filename="Task Photo1.png"\r\nContent-Type: application/octet-stream',
     );
     expect(progress).toEqual([{ sent: save.body.length, total: save.body.length }]);
+  });
+});
+
+describe('files on a phone, against the reference service', () => {
+  const storedFile = (pattern: string): string =>
+    service.store.db
+      .prepare<[string], string>(
+        'SELECT path FROM stored_files WHERE company_id = 1 AND path LIKE ? ORDER BY path',
+      )
+      .pluck()
+      .get(pattern) ?? '';
+
+  it('loads a photo and downloads a document with the token fetched over the session, and nothing without it', async () => {
+    const { api } = await signedIn();
+    const access = new FileAccess({
+      api: () => api,
+      url: (path) => base + path,
+      clock: systemClock,
+      log: silent.log,
+      enabled: true,
+    });
+    access.signedIn({ UserId: U.alexNorthgate, CompanyId: C.northgate });
+    await access.settled();
+
+    const photo = storedFile('/Upload/Task%.jpg') || storedFile('/Upload/Task%.png');
+    const document = storedFile('/Upload/TaskAttachments/Documents/%');
+    expect(photo).not.toBe('');
+    expect(document).not.toBe('');
+    const photoUrl = access.fileUrl(photo);
+    expect(photoUrl).toMatch(/\?access=[A-Za-z0-9._-]+$/);
+
+    // The web view's own loads carry no cookie of the service: the token alone opens the file.
+    const shown = await fetch(photoUrl);
+    expect(shown.status).toBe(200);
+    expect((await fetch(base + photo)).status).toBe(401);
+
+    const auth = { auth: service.config.downloadAuth };
+    const downloaded = await fetch(access.fileUrl(document, { encoded: true }), { headers: auth });
+    expect(downloaded.status).toBe(200);
+    expect((await fetch(encodeURI(base + document), { headers: auth })).status).toBe(401);
+    expect((await fetch(access.fileUrl(document, { encoded: true }))).status).toBe(401);
   });
 });
 
