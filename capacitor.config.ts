@@ -8,7 +8,7 @@ interface NativeAppConfig {
   webDir: string;
   loggingBehavior: 'none' | 'debug' | 'production';
   server: { androidScheme: 'https'; hostname: string };
-  android: { allowMixedContent: boolean; webContentsDebuggingEnabled: boolean };
+  android: { allowMixedContent: boolean };
   ios: { contentInset: 'never' | 'always' | 'automatic'; limitsNavigationsToAppBoundDomains: boolean };
   plugins: Record<string, Record<string, unknown>>;
 }
@@ -23,7 +23,8 @@ const config: NativeAppConfig = {
   // The native bridge logs nothing in a release build, as the app's own developer log.
   loggingBehavior: 'debug',
   server: { androidScheme: 'https', hostname: 'localhost' },
-  android: { allowMixedContent: false, webContentsDebuggingEnabled: false },
+  // The page is HTTPS; it loads nothing over plain HTTP. Debug builds can be inspected, release builds not.
+  android: { allowMixedContent: false },
   ios: { contentInset: 'never', limitsNavigationsToAppBoundDomains: false },
   plugins: {
     // Service calls go through the app's own native transport, never through a patched fetch: the
