@@ -115,7 +115,7 @@ describe('service calls through the native transport, against the reference serv
     expect(String(refused.Message)).toMatch(/not signed in/);
   });
 
-  it('sends a multipart save with its file part, with the session, without a time limit', async () => {
+  it('sends a multipart save with its file part, with the session, without a time limit or progress', async () => {
     const { native, api } = await signedIn();
     const progress: { sent: number; total: number }[] = [];
     const today = new Date(service.clock.now).toISOString().slice(0, 10);
@@ -148,7 +148,8 @@ describe('service calls through the native transport, against the reference serv
     expect(text).toContain(
       'name="TaskPhoto"; filename="Task Photo1.png"\r\nContent-Type: application/octet-stream',
     );
-    expect(progress).toEqual([{ sent: save.body.length, total: save.body.length }]);
+    // The bridge reports no progress: the form shows its spinner alone.
+    expect(progress).toEqual([]);
   });
 });
 

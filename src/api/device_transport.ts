@@ -62,20 +62,14 @@ export class DeviceTransport {
   /**
    * A multipart post. The web view encodes the form exactly as its fetch would (boundary, part
    * headers, file parts without a type of their own), and the native side sends those bytes. The
-   * bridge tells nothing while it sends, so progress is reported once, when the whole body is out.
+   * bridge reports nothing while it sends, so a phone shows the spinner without the upload line.
    */
-  async postForm(
-    url: URL,
-    form: FormData,
-    onProgress?: (progress: { sent: number; total: number }) => void,
-  ): Promise<TransportAnswer> {
+  async postForm(url: URL, form: FormData): Promise<TransportAnswer> {
     const encoded = new Response(form);
     const contentType = encoded.headers.get('content-type');
     if (contentType === null) throw new Error('the form could not be encoded');
     const bytes = new Uint8Array(await encoded.arrayBuffer());
-    const answer = await this.send(url, { 'Content-Type': contentType }, bytes, 0);
-    onProgress?.({ sent: bytes.length, total: bytes.length });
-    return answer;
+    return this.send(url, { 'Content-Type': contentType }, bytes, 0);
   }
 
   private async send(

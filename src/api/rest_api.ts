@@ -117,7 +117,7 @@ export class RestAPI {
 
       const makeRequest = this.deps.uploadRequest ?? browserUploadRequest();
       const answer = this.deps.device
-        ? await this.deps.device.postForm(target, form, onProgress && this.guarded(onProgress))
+        ? await this.deps.device.postForm(target, form)
         : onProgress !== undefined && makeRequest !== undefined
           ? await sendWithProgress(makeRequest(), target, form, this.guarded(onProgress))
           : await this.sendWithFetch(target, headers, form);
