@@ -138,6 +138,25 @@ describe('file addresses', () => {
     expect(access.fileUrl('/p.png')).toBe(`${BASE}/p.png?access=sam`);
   });
 
+  it('wait twice as long after each failed fetch, up to a quarter of an hour', async () => {
+    const clock = new ManualClock();
+    const { access, requests } = phone([], clock);
+    access.signedIn(ALEX);
+    await access.settled();
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      const before = requests.length;
+      let waited = 0;
+      while (requests.length === before) {
+        clock.advance(1000);
+        waited += 1000;
+        await access.settled();
+      }
+      waits.push(waited / 1000);
+    }
+    expect(waits).toEqual([30, 60, 120, 240, 480, 900, 900]);
+  });
+
   it.each([
     ['a refusal', { Response: false, Message: 'You are not signed in' }],
     ['no token', { Response: true, Result: { ExpiresIn: 60 } }],

@@ -28,8 +28,12 @@ interface Token {
   expiresAt: number;
 }
 
-/** A failed fetch is tried again after this long, for as long as the user stays signed in. */
+/**
+ * A failed fetch is tried again after this long, then after twice as long each time up to the
+ * longest wait, for as long as the user stays signed in (a phone may be off the network for hours).
+ */
 export const FILE_ACCESS_RETRY_MS = 30_000;
+const LONGEST_RETRY_MS = 15 * 60_000;
 /** A token is renewed this long before it runs out, or at three quarters of its life when that is later. */
 const RENEW_AHEAD_MS = 5 * 60_000;
 
@@ -47,6 +51,7 @@ export class FileAccess {
   private user: FileAccessUser | undefined;
   private fetching: Promise<void> | undefined;
   private timer: TimerHandle | undefined;
+  private failures = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: FileAccessDeps) {}
@@ -72,7 +77,10 @@ export class FileAccess {
     if (!this.deps.enabled) return;
     const same = this.user !== undefined && sameUser(this.user, user);
     this.user = user;
-    if (!same) this.drop();
+    if (!same) {
+      this.failures = 0;
+      this.drop();
+    }
     if (same && this.token !== undefined && this.now() < this.token.renewAt) return;
     void this.fetchToken();
   }
@@ -80,6 +88,7 @@ export class FileAccess {
   /** Forgets the token at logout: a next user gets one of his own. */
   signedOut(): void {
     this.user = undefined;
+    this.failures = 0;
     this.drop();
   }
 
@@ -128,9 +137,11 @@ export class FileAccess {
     const granted = readGrant(answer);
     if (granted === undefined) {
       this.deps.log.log('File access: no token (' + String(answer.Message ?? 'no message') + ')');
-      this.schedule(FILE_ACCESS_RETRY_MS);
+      this.failures++;
+      this.schedule(Math.min(FILE_ACCESS_RETRY_MS * 2 ** (this.failures - 1), LONGEST_RETRY_MS));
       return;
     }
+    this.failures = 0;
     const now = this.now();
     const lifeMs = granted.expiresIn * 1000;
     const renewInMs = Math.max(lifeMs * 0.75, lifeMs - RENEW_AHEAD_MS);
