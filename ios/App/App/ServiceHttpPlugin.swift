@@ -37,6 +37,9 @@ public class ServiceHttpPlugin: CAPPlugin, CAPBridgedPlugin {
             return
         }
         var request = URLRequest(url: url)
+        // The call is the app's own, first party to the service: the session cookie (SameSite=Strict)
+        // goes with it.
+        request.mainDocumentURL = url
         request.httpMethod = call.getString("method") ?? "POST"
         let timeoutMs = call.getInt("timeoutMs") ?? 0
         // 0 asks for no limit: a multipart save waits as long as its upload takes.
