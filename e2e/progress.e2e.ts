@@ -262,4 +262,16 @@ test.describe('progress photos', () => {
     await view.photosShown(2);
     await expect(view.screen.getByRole('progressbar')).toHaveCount(0);
   });
+
+  test('a photo the page may not read byte by byte is still shown by the image itself', async ({ page }) => {
+    // An app served from its own origin may not read the service's files with fetch; images still load.
+    await page.route('**/Upload/ProgressPhotos/**', (route) =>
+      route.request().resourceType() === 'fetch' ? route.abort('accessdenied') : route.continue(),
+    );
+    const list = await openList(page);
+    await list.card(0).view();
+    const view = new ProgressViewPage(page);
+    await expect(view.photos).toHaveCount(3);
+    await view.photosShown(3);
+  });
 });

@@ -73,7 +73,10 @@ export function CircularProgress({ fraction, label }: { fraction: number | undef
 }
 
 type Shown =
-  { kind: 'loading'; load: PhotoLoad | undefined } | { kind: 'shown'; src: string } | { kind: 'failed' };
+  | { kind: 'loading'; load: PhotoLoad | undefined }
+  | { kind: 'shown'; src: string }
+  | { kind: 'plain' }
+  | { kind: 'failed' };
 
 /**
  * A stored photo in its grey box, scaled to cover it: a progress mark while it loads, nothing when it
@@ -92,7 +95,9 @@ export function ProgressPhoto({ url, alt }: { url: string | undefined; alt: stri
         setShown({ kind: 'shown', src: objectUrl });
       },
       () => {
-        if (!controller.signal.aborted) setShown({ kind: 'failed' });
+        // A read the page may not make (an app on its own origin reading the service's files) can still
+        // be shown by the image itself: only the byte count is lost, and the image says when it fails.
+        if (!controller.signal.aborted) setShown({ kind: 'plain' });
       },
     );
     return () => {
@@ -110,6 +115,15 @@ export function ProgressPhoto({ url, alt }: { url: string | undefined; alt: stri
     );
   }
   if (shown.kind === 'shown') return <img className="pm-progress-photo__image" src={shown.src} alt={alt} />;
+  if (shown.kind === 'plain')
+    return (
+      <img
+        className="pm-progress-photo__image"
+        src={url}
+        alt={alt}
+        onError={() => setShown({ kind: 'failed' })}
+      />
+    );
   if (shown.kind === 'failed') return null;
   const { load } = shown;
   const fraction = load?.total === undefined ? undefined : load.received / load.total;

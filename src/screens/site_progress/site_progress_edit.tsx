@@ -98,7 +98,7 @@ export class SiteProgressEditState extends ScreenState {
 
   /** The service base URL directly followed by the stored path; none when the path is absent. */
   photoUrl(photo: ProgressImages): string | undefined {
-    return photo.ImagePath === undefined ? undefined : this.app.url(photo.ImagePath);
+    return photo.ImagePath === undefined ? undefined : this.app.fileUrl(photo.ImagePath);
   }
 
   openPhoto(position: number): void {
