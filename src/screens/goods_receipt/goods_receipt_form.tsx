@@ -8,7 +8,7 @@ import { AddItemsRow, ItemFormSave, NamedDropDown } from '../../utils/item_form_
 import { ItemLineBlocks } from '../../utils/item_lines_view';
 import { ItemLines } from '../../utils/item_lines';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { fetchRequiredList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { ValidatedField } from '../../utils/validated_field';
 import {
   ADD_ITEMS,
@@ -92,22 +92,17 @@ export abstract class ReceiptFormState extends ScreenState {
     );
   }
 
-  async getItemList(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.goodsReceiptItems, {
-      requireResult: true,
-    });
-    if (!answer.ok) return;
-    this.setState(() => {
-      this.items = answer.entries ?? [];
-    });
+  getItemList(): Promise<void> {
+    return fetchRequiredList(
+      this.app,
+      this,
+      REFERENCE_LISTS.goodsReceiptItems,
+      (entries) => (this.items = entries),
+    );
   }
 
-  async getUOMList(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.units, { requireResult: true });
-    if (!answer.ok) return;
-    this.setState(() => {
-      this.units = answer.entries ?? [];
-    });
+  getUOMList(): Promise<void> {
+    return fetchRequiredList(this.app, this, REFERENCE_LISTS.units, (entries) => (this.units = entries));
   }
 
   addItemList(): void {

@@ -18,7 +18,7 @@ import { AddItemsRow, ItemFormPage, ItemFormSave, NamedDropDown } from '../../ut
 import { ItemLines } from '../../utils/item_lines';
 import { ItemLineBlocks } from '../../utils/item_lines_view';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { fetchReferenceList, fetchRequiredList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { ValidatedField } from '../../utils/validated_field';
 import {
   ADD_ITEMS,
@@ -129,22 +129,17 @@ export class AddMaterialIssueState extends ScreenState {
     });
   }
 
-  async getItemList(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.materialItems, {
-      requireResult: true,
-    });
-    if (!answer.ok) return;
-    this.setState(() => {
-      this.items = answer.entries ?? [];
-    });
+  getItemList(): Promise<void> {
+    return fetchRequiredList(
+      this.app,
+      this,
+      REFERENCE_LISTS.materialItems,
+      (entries) => (this.items = entries),
+    );
   }
 
-  async getUOMList(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.units, { requireResult: true });
-    if (!answer.ok) return;
-    this.setState(() => {
-      this.units = answer.entries ?? [];
-    });
+  getUOMList(): Promise<void> {
+    return fetchRequiredList(this.app, this, REFERENCE_LISTS.units, (entries) => (this.units = entries));
   }
 
   addItemList(): void {
