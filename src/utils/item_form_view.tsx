@@ -22,7 +22,7 @@ export function ItemFormPage({
     <IonPage data-testid={testId}>
       <TitleBar title={title} back />
       <IonContent aria-busy={busy}>
-        {busy ? <BusyBody /> : <div className="pm-receipt-form">{children}</div>}
+        {busy ? <BusyBody /> : <div className="pm-form-column pm-receipt-form">{children}</div>}
       </IonContent>
     </IonPage>
   );

@@ -300,7 +300,7 @@ export function AddInstructionForm() {
         {state.busy ? (
           <BusyBody />
         ) : (
-          <div className="pm-instruction-form">
+          <div className="pm-form-column pm-form-rows pm-instruction-form">
             <ValidatedField label={PROJECT_LABEL}>
               <ReadOnlyField label="Project" testId="instruction-project" text={state.projectName} />
             </ValidatedField>
@@ -338,7 +338,7 @@ export function AddInstructionForm() {
 
             <ValidatedField label={DESCRIPTION_LABEL} error={errors.description}>
               <IonTextarea
-                className="pm-instruction-input"
+                className="pm-form-input pm-instruction-input"
                 aria-label="Description"
                 data-testid="instruction-description"
                 autoGrow

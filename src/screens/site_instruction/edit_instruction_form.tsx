@@ -197,7 +197,7 @@ function Rows({ state }: { state: EditInstructionFormState }) {
   const i = state.instruction;
   const text = (value: string | undefined) => value ?? '';
   return (
-    <div className="pm-instruction-form">
+    <div className="pm-form-column pm-form-rows pm-instruction-form">
       <ValidatedField label={PROJECT_LABEL}>
         <ReadOnlyField label="Project" testId="instruction-project" text={state.projectName} />
       </ValidatedField>
@@ -216,7 +216,7 @@ function Rows({ state }: { state: EditInstructionFormState }) {
       </ValidatedField>
       <ValidatedField label={DESCRIPTION_LABEL} error={state.errors.description}>
         <IonTextarea
-          className="pm-instruction-input"
+          className="pm-form-input pm-instruction-input"
           aria-label="Description"
           data-testid="instruction-description"
           autoGrow

@@ -316,7 +316,7 @@ export function SiteProgressAdd() {
             <BusyBody />
           )
         ) : (
-          <div className="pm-progress-form">
+          <div className="pm-form-column pm-form-rows pm-progress-form">
             {fields.textField(
               PROJECT_LABEL,
               <ReadOnlyField label="Project" testId="progress-project" text={state.projectName} />,

@@ -122,7 +122,7 @@ export function SiteProgressEdit({ id }: { id: number }) {
         {state.busy ? (
           <BusyBody />
         ) : (
-          <div className="pm-progress-form">
+          <div className="pm-form-column pm-form-rows pm-progress-form">
             <div className="pm-progress-fixed">
               {fields.textField(
                 PROJECT_LABEL,

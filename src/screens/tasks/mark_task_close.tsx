@@ -526,7 +526,7 @@ function MarkTaskCloseForm({ state }: { state: MarkTaskCloseState }) {
   const checkList = state.taskCheckList;
   const photoView = state.attachedPhotoView;
   return (
-    <div className="pm-close-form">
+    <div className="pm-form-column pm-form-rows pm-close-form">
       <ValidatedField label={PROJECT_LABEL}>
         <FixedText label="Project" testId="close-task-project" text={state.projectName} />
       </ValidatedField>

@@ -279,7 +279,7 @@ export function TaskFormRows({
     if (refusedSaves > 0) revealFirstError(formRef.current);
   }, [refusedSaves]);
   return (
-    <div className="pm-task-form" ref={formRef}>
+    <div className="pm-form-column pm-form-rows pm-task-form" ref={formRef}>
       <ValidatedField label={PROJECT_LABEL}>
         <ReadOnlyField label="Project" testId="task-project" text={form.projectName} />
       </ValidatedField>
@@ -300,7 +300,7 @@ export function TaskFormRows({
 
       <ValidatedField label={descriptionLabel} error={errors.description}>
         <IonTextarea
-          className="pm-task-input pm-task-description"
+          className="pm-form-input pm-task-input pm-task-description"
           aria-label="Description"
           data-testid="task-description"
           autoGrow
