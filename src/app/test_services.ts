@@ -81,3 +81,21 @@ export function lazyPushed<P = Record<string, unknown>>(build: () => unknown): {
   const element = build() as { props: { code: unknown; props: P } };
   return element.props;
 }
+
+/** Waits (briefly, on real time) for answers travelling over the loopback service. */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await settle(2);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The notices on screen and queued, oldest first, each as "kind: text". */
+export function noticeTexts(fake: FakeApp): () => string[] {
+  return () =>
+    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
+      n ? [`${n.kind}: ${n.text}`] : [],
+    );
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { GET_BUILDING_LIST, GET_LABOUR_TYPE_LIST, GET_USER_LIST, GET_VENDOR_LIST } from '../../api/endpoints';
-import { type FakeApp, fakeServices, settle } from '../../app/test_services';
+import { type FakeApp, fakeServices, noticeTexts, settle, until } from '../../app/test_services';
 import type { JsonValue } from '../../models/json';
 import type { ScreenState } from '../../app/screen_state';
 
@@ -92,21 +92,8 @@ export function signedIn(svc: ScriptedService): FakeApp & { notices: () => strin
   store.set('UserData', USER);
   store.set('ProjectId', '1');
   store.set('ProjectName', PROJECT_NAME);
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   return { ...fake, notices };
-}
-
-/** Waits (briefly, on real time) for answers travelling over the loopback service. */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** Waits until the screen is no longer busy and no request is in flight. */
@@ -121,3 +108,6 @@ export async function idle(
 
 /** The request paths in the order sent. */
 export const paths = (svc: ScriptedService) => svc.requests.map((r) => r.pathname);
+
+// The labour tests take the shared wait from here with the rest of their support.
+export { until };

@@ -9,7 +9,7 @@ import {
   VIEW_MATERIAL_ISSUE_RECORD,
 } from '../../api/endpoints';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
-import { fakeServices, lazyPushed, settle } from '../../app/test_services';
+import { fakeServices, lazyPushed, settle, until, noticeTexts } from '../../app/test_services';
 import { parseJson, type JsonObject, type JsonValue } from '../../models/json';
 import { User } from '../../models/user_model';
 import { FIELD_REQUIRED } from '../../utils/const';
@@ -39,15 +39,6 @@ const refused = (Message: string): ScriptedResponse => ({
 });
 const decoded = (value: JsonValue) => parseJson(JSON.stringify(value)) as JsonObject;
 
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 let svc: ScriptedService;
 beforeEach(async () => {
   svc = await startScriptedService();
@@ -60,10 +51,7 @@ function services() {
   store.set('UserData', JSON.stringify(USER_JSON));
   store.set('ProjectId', '1');
   store.set('ProjectName', 'Harbour View Apartments');
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   return { ...fake, notices };
 }
 const sentTo = (path: string) => svc.requests.filter((r) => r.pathname === path);
