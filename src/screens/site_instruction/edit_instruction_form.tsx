@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { BusyBody } from '../../app/busy';
-import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { lazyScreen } from '../../app/lazy_screen';
 import { answerSave } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
@@ -45,12 +45,7 @@ import {
   editInstructionTitle,
 } from './instruction_texts';
 import './site_instruction.css';
-
-const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen'),
-  'DetailScreen',
-  (props) => props.title,
-);
+import { DetailScreen } from '../../utils/detail_screen_code';
 
 /**
  * One instruction, fetched afresh: while its task is open the description and the photos can be

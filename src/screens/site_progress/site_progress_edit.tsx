@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { IonTextarea } from '../../ui/ionic/textarea';
 import { BusyBody } from '../../app/busy';
-import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { lazyScreen } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
@@ -25,12 +25,7 @@ import {
   VIEW_IMAGE,
 } from './site_progress_texts';
 import './site_progress.css';
-
-const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen'),
-  'DetailScreen',
-  (props) => props.title,
-);
+import { DetailScreen } from '../../utils/detail_screen_code';
 
 /** The record's timestamp as the view shows it; a text that is no timestamp is shown as sent. */
 function shownDate(text: string): string {
