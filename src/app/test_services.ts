@@ -6,6 +6,8 @@ import { buildAppServices } from './build_services';
 import { RestAPI } from '../api/rest_api';
 import { nodeUploadRequest } from '../api/node_upload_request';
 import type { AppServices } from './services';
+import type { ScriptedResponse, ScriptedService } from '../api/test_server';
+import type { JsonValue } from '../models/json';
 
 export type NavCall =
   | { op: 'push'; build: ScreenBuilder; opts?: PushOptions }
@@ -98,4 +100,29 @@ export function noticeTexts(fake: FakeApp): () => string[] {
     [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
       n ? [`${n.kind}: ${n.text}`] : [],
     );
+}
+
+/** The user the screen tests sign in as: Alex (user 1) of company 1. */
+export const TEST_USER_JSON = { Id: 1, CompanyName: 'Northgate Builders', CompanyId: 1, Name: 'Alex Morgan' };
+export const TEST_PROJECT_NAME = 'Harbour View Apartments';
+
+/** A scripted success envelope around `result`. */
+export const ok = (result: JsonValue, message = 'ok'): ScriptedResponse => ({
+  json: { Response: true, ReturnCode: 1, Message: message, Result: result },
+});
+/** A scripted refusal: status 400 and the service's envelope saying why. */
+export const refused = (message: string): ScriptedResponse => ({
+  status: 400,
+  json: { Response: false, ReturnCode: 0, Message: message, Result: null },
+});
+
+/** Services signed in as the test user in project 1 on `svc`, and the notices shown so far. */
+export function signedIn(svc: ScriptedService): FakeApp & { notices: () => string[] } {
+  const fake = fakeServices({ serviceBaseUrl: svc.baseUrl });
+  const store = fake.platform.preferences.values;
+  store.set('UserData', JSON.stringify(TEST_USER_JSON));
+  store.set('ProjectId', '1');
+  store.set('ProjectName', TEST_PROJECT_NAME);
+  const notices = noticeTexts(fake);
+  return { ...fake, notices };
 }
