@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { BusyBody } from '../app/busy';
-import { TitleBar } from '../app/title_bar';
+import { IonButton } from '@ionic/react';
+import { FormPage } from '../app/form_page';
 import { DropDown } from './drop_down';
 import { AddLineButton } from './item_lines_view';
 import './item_form_view.css';
@@ -19,12 +18,9 @@ export function ItemFormPage({
   children: ReactNode;
 }) {
   return (
-    <IonPage data-testid={testId}>
-      <TitleBar title={title} back />
-      <IonContent aria-busy={busy}>
-        {busy ? <BusyBody /> : <div className="pm-form-column pm-receipt-form">{children}</div>}
-      </IonContent>
-    </IonPage>
+    <FormPage testId={testId} title={title} busy={busy}>
+      <div className="pm-form-column pm-receipt-form">{children}</div>
+    </FormPage>
   );
 }
 

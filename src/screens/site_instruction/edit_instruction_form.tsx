@@ -1,11 +1,9 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { BusyBody } from '../../app/busy';
+import { IonButton } from '@ionic/react';
 import { lazyScreen } from '../../app/lazy_screen';
 import { answerSave } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { EDIT_SITE_INSTRUCTION, SAVE_SITE_INSTRUCTION } from '../../api/endpoints';
 import {
   editInstructionBody,
@@ -46,6 +44,7 @@ import {
 } from './instruction_texts';
 import './site_instruction.css';
 import { DetailScreen } from '../../utils/detail_screen_code';
+import { FormPage } from '../../app/form_page';
 
 /**
  * One instruction, fetched afresh: while its task is open the description and the photos can be
@@ -293,11 +292,13 @@ export function EditInstructionForm({ instruction }: { instruction: Instruction 
   const app = useAppServices();
   const state = useScreenState(() => new EditInstructionFormState(app, instruction));
   return (
-    <IonPage data-testid="edit-instruction-form">
-      <TitleBar title={state.title} back />
-      <IonContent className="pm-instruction-form-content" aria-busy={state.busy}>
-        {state.busy ? <BusyBody /> : <Rows state={state} />}
-      </IonContent>
-    </IonPage>
+    <FormPage
+      testId="edit-instruction-form"
+      title={state.title}
+      busy={state.busy}
+      contentClassName="pm-instruction-form-content"
+    >
+      <Rows state={state} />
+    </FormPage>
   );
 }

@@ -1,14 +1,12 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, image, imageOutline } from 'ionicons/icons';
 import { IonTextarea } from '../../ui/ionic/textarea';
-import { BusyBody } from '../../app/busy';
 import { lazyScreen } from '../../app/lazy_screen';
 import { MARK_TASK_CLOSE_TITLE } from './task_texts';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { GET_CHECK_LIST_WITH_ITEMS, SAVE_TASK_AS_CLOSED } from '../../api/endpoints';
 import type { MultipartFile } from '../../api/rest_api';
 import { CheckList, type CheckListItem, type CheckListResult } from '../../models/check_list_model';
@@ -45,6 +43,7 @@ import { answerSave } from '../../app/save_answer';
 import { fetchOneTask } from './task_fetch';
 import './mark_task_close.css';
 import { DetailScreen } from '../../utils/detail_screen_code';
+import { FormPage } from '../../app/form_page';
 
 export const ACTION_LABEL = 'Action*';
 export const ACTION_HINT = 'Enter Action Taken Description';
@@ -623,11 +622,13 @@ export function MarkTaskClose({ task }: { task: AssignToMeTaskModel }) {
   const app = useAppServices();
   const state = useScreenState(() => new MarkTaskCloseState(app, task));
   return (
-    <IonPage data-testid="mark-task-close">
-      <TitleBar title={MARK_TASK_CLOSE_TITLE} back />
-      <IonContent className="pm-close-task-content" aria-busy={state.busy}>
-        {state.busy ? <BusyBody /> : <MarkTaskCloseForm state={state} />}
-      </IonContent>
-    </IonPage>
+    <FormPage
+      testId="mark-task-close"
+      title={MARK_TASK_CLOSE_TITLE}
+      busy={state.busy}
+      contentClassName="pm-close-task-content"
+    >
+      <MarkTaskCloseForm state={state} />
+    </FormPage>
   );
 }
