@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { checkmark, eyeOutline, pencil } from 'ionicons/icons';
+import { eyeOutline, pencil } from 'ionicons/icons';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
@@ -31,6 +30,7 @@ import {
   editInstructionTitle,
 } from './instruction_texts';
 import './site_instruction.css';
+import { TickBox } from '../../utils/tick_box';
 
 const AddInstructionForm = screenCode(
   () => import('./add_instruction_form'),
@@ -170,37 +170,8 @@ export class ViewInstructionScreenState extends ScreenState {
 }
 
 /** A filter box: a tap on the ticked one leaves it ticked, which a toolkit check box would not. */
-function FilterBox({
-  text,
-  ticked,
-  onTick,
-  testId,
-}: {
-  text: string;
-  ticked: boolean;
-  onTick: () => void;
-  testId: string;
-}) {
-  return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={ticked}
-      className="pm-instruction-box"
-      data-testid={testId}
-      onClick={onTick}
-    >
-      <span
-        className={
-          ticked ? 'pm-instruction-box__mark pm-instruction-box__mark--ticked' : 'pm-instruction-box__mark'
-        }
-        aria-hidden="true"
-      >
-        {ticked && <IonIcon icon={checkmark} />}
-      </span>
-      <span className="pm-instruction-box__text">{text}</span>
-    </button>
-  );
+function FilterBox(props: { text: string; ticked: boolean; onTick: () => void; testId: string }) {
+  return <TickBox {...props} className="pm-instruction-box" />;
 }
 
 function InstructionCard({
