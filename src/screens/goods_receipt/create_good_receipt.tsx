@@ -16,7 +16,7 @@ import { formatDateTimeMillis, formatPickedDate, startOfDay } from '../../utils/
 import { DropDown } from '../../utils/drop_down';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
-import { ValidatedField } from '../../utils/validated_field';
+import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import { ReceiptFormState, ReceiptLinesAndSave } from './goods_receipt_form';
 import {
   ADD_GOODS_RECEIPT_TITLE,
@@ -152,6 +152,7 @@ export class AddGoodsReceiptState extends ReceiptFormState {
 export function AddGoodsReceipt() {
   const app = useAppServices();
   const state = useScreenState(() => new AddGoodsReceiptState(app));
+  const formRef = useRevealFirstError(state.refusedSaves);
   const errors = state.headerErrors;
   return (
     <IonPage data-testid="add-goods-receipt">
@@ -160,7 +161,7 @@ export function AddGoodsReceipt() {
         {state.busy ? (
           <BusyBody />
         ) : (
-          <div className="pm-receipt-form">
+          <div ref={formRef} className="pm-receipt-form">
             <ValidatedField label={PROJECT_LABEL}>
               <ReadOnlyField label="Project" testId="receipt-project" text={state.projectName} />
             </ValidatedField>

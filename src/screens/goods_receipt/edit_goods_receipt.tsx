@@ -17,7 +17,7 @@ import { OR_SOMETHING_WENT_WRONG_DOTS } from '../../utils/const';
 import { jsonNumberText } from '../../utils/decimal';
 import { cardDate } from '../../utils/list_card';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { ValidatedField } from '../../utils/validated_field';
+import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import { ReceiptFormState, ReceiptLinesAndSave } from './goods_receipt_form';
 import {
   DATE_LABEL,
@@ -163,6 +163,7 @@ export class EditGoodsReceiptsState extends ReceiptFormState {
 export function EditGoodsReceipts({ receipt }: { receipt: GoodsReceipt }) {
   const app = useAppServices();
   const state = useScreenState(() => new EditGoodsReceiptsState(app, receipt));
+  const formRef = useRevealFirstError(state.refusedSaves);
   const r = state.receipt;
   return (
     <IonPage data-testid="edit-goods-receipt">
@@ -171,7 +172,7 @@ export function EditGoodsReceipts({ receipt }: { receipt: GoodsReceipt }) {
         {state.busy ? (
           <BusyBody />
         ) : (
-          <div className="pm-receipt-form">
+          <div ref={formRef} className="pm-receipt-form">
             <ValidatedField label={PROJECT_LABEL}>
               <ReadOnlyField label="Project" testId="receipt-project" text={state.projectName} />
             </ValidatedField>

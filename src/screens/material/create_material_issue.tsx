@@ -22,7 +22,7 @@ import { ItemLines } from '../../utils/item_lines';
 import { AddLineButton, ItemLineBlocks } from '../../utils/item_lines_view';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
-import { ValidatedField } from '../../utils/validated_field';
+import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import {
   ADD_ITEMS,
   ADD_MATERIAL_ISSUE_TITLE,
@@ -91,6 +91,8 @@ export class AddMaterialIssueState extends ScreenState {
   stockError = false;
   readonly lines = new ItemLines<IssueLine>(newIssueLine, {}, []);
   validateOnEveryChange = false;
+  /** Counts the saves the checks refused; each one brings the first field in error into view. */
+  refusedSaves = 0;
   dateError: string | undefined;
   lineErrors: IssueLineErrors[] = [];
   readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
@@ -230,7 +232,10 @@ export class AddMaterialIssueState extends ScreenState {
     let valid = false;
     this.setState(() => {
       valid = this.applyChecks();
-      if (!valid) this.validateOnEveryChange = true;
+      if (!valid) {
+        this.validateOnEveryChange = true;
+        this.refusedSaves += 1;
+      }
     });
     if (valid) void this.createGoodsReceipts();
   }
@@ -332,6 +337,7 @@ export class AddMaterialIssueState extends ScreenState {
 export function AddMaterialIssue() {
   const app = useAppServices();
   const state = useScreenState(() => new AddMaterialIssueState(app));
+  const formRef = useRevealFirstError(state.refusedSaves);
   const itemChoices = state.items.map((i) => ({ text: i.Name ?? '', value: i }));
   const unitChoices = state.units.map((u) => ({ text: u.Name ?? '', value: u }));
   return (
@@ -341,7 +347,7 @@ export function AddMaterialIssue() {
         {state.busy ? (
           <BusyBody />
         ) : (
-          <div className="pm-receipt-form">
+          <div ref={formRef} className="pm-receipt-form">
             <ValidatedField label={PROJECT_LABEL}>
               <ReadOnlyField label="Project" testId="issue-project" text={state.projectName} />
             </ValidatedField>

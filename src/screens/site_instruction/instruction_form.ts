@@ -26,6 +26,8 @@ export abstract class InstructionFormState<Errors extends object> extends Screen
   projectName = '';
   /** Off until a save fails its validation; from then on every change re-runs the validators. */
   validateAlways = false;
+  /** Counts the saves the validators refused; each one brings the first field in error into view. */
+  refusedSaves = 0;
   errors: Partial<Errors> = {};
   readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
   readonly slots: PhotoSlots;
@@ -65,7 +67,10 @@ export abstract class InstructionFormState<Errors extends object> extends Screen
     const valid = Object.values(errors).every((e) => e === undefined);
     this.setState(() => {
       this.errors = errors;
-      if (!valid) this.validateAlways = true;
+      if (!valid) {
+        this.validateAlways = true;
+        this.refusedSaves += 1;
+      }
     });
     return valid;
   }
