@@ -211,6 +211,25 @@ test.describe('daily labour reports', () => {
     await expect(form.messages.filter({ hasText: 'Required ..' })).toHaveCount(9);
   });
 
+  test('the keyboard reaches the labour type and count of a line, and their boxes show where focus is', async ({
+    page,
+  }) => {
+    const list = await openList(page);
+    const form = await openAdd(page, list);
+    await form.date.focus();
+    await page.keyboard.press('Tab'); // the approver
+    // The box around the focused control draws the mark; the toolkit's own controls draw none here.
+    const markOf = (field: string) =>
+      form.screen
+        .getByTestId(field)
+        .evaluate((el) => getComputedStyle(el.closest('.pm-labour-line__box') ?? el).outlineStyle);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => markOf('labour-type-0')).toBe('solid');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => markOf('labour-count-0')).toBe('solid');
+    await expect.poll(() => markOf('labour-type-0')).toBe('none');
+  });
+
   test('saving a draft that another client submitted meanwhile is refused and nothing changes', async ({
     page,
   }) => {

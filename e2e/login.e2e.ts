@@ -160,3 +160,35 @@ test.describe('login', () => {
     await expect(login.password).toHaveValue('Pelmora#2026');
   });
 });
+
+// Tablets, upright and on their side, by finger and by mouse: the fields must stay clear of where the
+// on-screen keyboard opens, or the toolkit shifts a focused field away and leaves a copy in its place.
+for (const { width, height, touch } of [
+  { width: 1024, height: 768, touch: true },
+  { width: 1024, height: 768, touch: false },
+  { width: 768, height: 1024, touch: true },
+  { width: 1024, height: 1366, touch: true },
+  { width: 1366, height: 1024, touch: false },
+]) {
+  test.describe(`login on a ${width}×${height} tablet (${touch ? 'touch' : 'mouse'})`, () => {
+    test.use({ viewport: { width, height }, hasTouch: touch, isMobile: touch });
+
+    test('signs in to a chosen company, typed key by key', async ({ page }) => {
+      const login = new LoginPage(page);
+      await startApp(page);
+      await expect(login.screen).toBeVisible();
+      await login.typeEmail(ALEX);
+      await expect(login.companyText).toHaveText('Northgate Builders');
+      await login.chooseCompany('Riverside Construction');
+      await login.password.click();
+      await page.keyboard.type(DEMO_PASSWORD);
+      await expect(login.email).toHaveValue(ALEX);
+      await expect(login.password).toHaveValue(DEMO_PASSWORD);
+      await expectAccessible(page, `login at ${width}×${height}`);
+      await login.signIn();
+
+      await expect(screens.home(page)).toBeVisible();
+      await expect(page.getByTestId('project-drop-down')).toContainText('Riverside Medical Centre');
+    });
+  });
+}

@@ -180,4 +180,28 @@ test.describe('material issues', () => {
     await list.loaded();
     await expect(list.date).toContainText(String(dayFromToday(-1).getDate()));
   });
+
+  test.describe('on a tablet on its side', () => {
+    test.use({ viewport: { width: 1024, height: 768 } });
+
+    test('the view lays its rows out in the same centred column as the form', async ({ page }) => {
+      const list = await openList(page, await signIn(page));
+      const form = await openForm(page, list);
+      const formBox = await form.screen.getByTestId('issue-project').boundingBox();
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await list.loaded();
+      await list.viewButton(list.cards.first()).click();
+      const view = new MaterialIssueViewPage(page);
+      await expect(view.lines).toHaveCount(1);
+
+      const project = await view.field('issue-project').boundingBox();
+      const building = await view.field('issue-building').boundingBox();
+      if (formBox === null || project === null || building === null) throw new Error('a field has no box');
+      expect(Math.abs(project.x - formBox.x)).toBeLessThanOrEqual(2);
+      expect(Math.abs(project.width - formBox.width)).toBeLessThanOrEqual(2);
+      // Rows stand apart as on the form, not box against box.
+      expect(building.y - (project.y + project.height)).toBeGreaterThanOrEqual(8);
+      await expectAccessible(page, 'material issue view on a tablet');
+    });
+  });
 });

@@ -10,16 +10,21 @@ export function ItemFormPage({
   testId,
   title,
   busy,
+  formRef,
   children,
 }: {
   testId: string;
   title: string;
   busy: boolean;
+  /** Put on the column of rows, e.g. so a refused save can bring its first field in error into view. */
+  formRef?: (form: HTMLElement | null) => void;
   children: ReactNode;
 }) {
   return (
     <FormPage testId={testId} title={title} busy={busy}>
-      <div className="pm-form-column pm-receipt-form">{children}</div>
+      <div ref={formRef} className="pm-form-column pm-receipt-form">
+        {children}
+      </div>
     </FormPage>
   );
 }

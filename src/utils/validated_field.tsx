@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { GlobalFunction } from './global_function';
 import './validated_field.css';
@@ -47,4 +48,18 @@ export function revealFirstError(form: HTMLElement | null): void {
   if (control === null) return;
   if (typeof control.setFocus === 'function') void control.setFocus();
   else control.focus({ preventScroll: true });
+}
+
+/**
+ * For a form whose state counts its refused saves: after each one, reveals the first field in error
+ * (`revealFirstError`). Put the returned ref on the element that holds the form's fields.
+ */
+export function useRevealFirstError(refusedSaves: number): (form: HTMLElement | null) => void {
+  const form = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (refusedSaves > 0) revealFirstError(form.current);
+  }, [refusedSaves]);
+  return useCallback((el: HTMLElement | null) => {
+    form.current = el;
+  }, []);
 }

@@ -13,7 +13,7 @@ import { formatDateTimeMillis, formatPickedDate, startOfDay } from '../../utils/
 import { ItemFormPage, NamedDropDown } from '../../utils/item_form_view';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
-import { ValidatedField } from '../../utils/validated_field';
+import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import { ReceiptFormState, ReceiptLinesAndSave } from './goods_receipt_form';
 import {
   ADD_GOODS_RECEIPT_TITLE,
@@ -149,9 +149,15 @@ export class AddGoodsReceiptState extends ReceiptFormState {
 export function AddGoodsReceipt() {
   const app = useAppServices();
   const state = useScreenState(() => new AddGoodsReceiptState(app));
+  const formRef = useRevealFirstError(state.refusedSaves);
   const errors = state.headerErrors;
   return (
-    <ItemFormPage testId="add-goods-receipt" title={ADD_GOODS_RECEIPT_TITLE} busy={state.busy}>
+    <ItemFormPage
+      testId="add-goods-receipt"
+      title={ADD_GOODS_RECEIPT_TITLE}
+      busy={state.busy}
+      formRef={formRef}
+    >
       <ValidatedField label={PROJECT_LABEL}>
         <ReadOnlyField label="Project" testId="receipt-project" text={state.projectName} />
       </ValidatedField>

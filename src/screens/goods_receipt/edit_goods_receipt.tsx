@@ -15,7 +15,7 @@ import { jsonNumberText } from '../../utils/decimal';
 import { ItemFormPage } from '../../utils/item_form_view';
 import { cardDate } from '../../utils/list_card';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { ValidatedField } from '../../utils/validated_field';
+import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import { ReceiptFormState, ReceiptLinesAndSave } from './goods_receipt_form';
 import {
   DATE_LABEL,
@@ -161,9 +161,15 @@ export class EditGoodsReceiptsState extends ReceiptFormState {
 export function EditGoodsReceipts({ receipt }: { receipt: GoodsReceipt }) {
   const app = useAppServices();
   const state = useScreenState(() => new EditGoodsReceiptsState(app, receipt));
+  const formRef = useRevealFirstError(state.refusedSaves);
   const r = state.receipt;
   return (
-    <ItemFormPage testId="edit-goods-receipt" title={EDIT_GOODS_RECEIPT_TITLE} busy={state.busy}>
+    <ItemFormPage
+      testId="edit-goods-receipt"
+      title={EDIT_GOODS_RECEIPT_TITLE}
+      busy={state.busy}
+      formRef={formRef}
+    >
       <ValidatedField label={PROJECT_LABEL}>
         <ReadOnlyField label="Project" testId="receipt-project" text={state.projectName} />
       </ValidatedField>

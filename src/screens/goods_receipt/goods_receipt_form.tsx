@@ -56,6 +56,8 @@ export abstract class ReceiptFormState extends ScreenState {
   readonly lines = new ItemLines<ReceiptLine>(newReceiptLine, {}, []);
   /** Off until a save fails its checks; from then on every change checks the fields again. */
   validateOnEveryChange = false;
+  /** Counts the saves the checks refused; each one brings the first field in error into view. */
+  refusedSaves = 0;
   headerErrors: Record<string, string | undefined> = {};
   lineErrors: ReceiptLineErrors[] = [];
   readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
@@ -158,7 +160,10 @@ export abstract class ReceiptFormState extends ScreenState {
     let valid = false;
     this.setState(() => {
       valid = this.applyChecks();
-      if (!valid) this.validateOnEveryChange = true;
+      if (!valid) {
+        this.validateOnEveryChange = true;
+        this.refusedSaves += 1;
+      }
     });
     if (valid) void this.send();
   }

@@ -73,6 +73,8 @@ export abstract class LabourFormState extends ScreenState {
   readonly lines = new ItemLines<LabourLine>(emptyLine, { max: MAX_LABOUR_LINES, kept: 'last' }, []);
   /** Off until a save fails its validation; from then on every change re-runs the validators. */
   validateOnEveryChange = false;
+  /** Counts the saves the validators refused; each one brings the first field in error into view. */
+  refusedSaves = 0;
   /** Closes the form at once after the service took the save. */
   readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
 

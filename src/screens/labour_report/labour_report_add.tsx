@@ -13,7 +13,7 @@ import { DropDown } from '../../utils/drop_down';
 import { MultiSelect, TickOrder } from '../../utils/multi_select';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { ValidatedField } from '../../utils/validated_field';
+import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import { LabourFormState, type LabourLineErrors, LabourLineRows, LabourSaveButtons } from './labour_form';
 import {
   ADD_LABOUR_TITLE,
@@ -243,6 +243,7 @@ export class LabourReportAddState extends LabourFormState {
     if (!passes) {
       this.setState(() => {
         this.validateOnEveryChange = true;
+        this.refusedSaves += 1;
       });
       return;
     }
@@ -290,6 +291,7 @@ export class LabourReportAddState extends LabourFormState {
 export function LabourReportAdd({ existingReports }: LabourReportAddProps) {
   const app = useAppServices();
   const state = useScreenState(() => new LabourReportAddState(app, existingReports));
+  const formRef = useRevealFirstError(state.refusedSaves);
   const errors = state.validateOnEveryChange ? state.errors : undefined;
   return (
     <FormPage
@@ -298,7 +300,7 @@ export function LabourReportAdd({ existingReports }: LabourReportAddProps) {
       busy={state.busy}
       contentClassName="pm-labour-form"
     >
-      <form className="pm-labour-form__body" onSubmit={(e) => e.preventDefault()} noValidate>
+      <form ref={formRef} className="pm-labour-form__body" onSubmit={(e) => e.preventDefault()} noValidate>
         <ValidatedField label={PROJECT_FIELD}>
           <ReadOnlyField label={PROJECT_FIELD} testId="labour-project" text={state.projectName} />
         </ValidatedField>

@@ -204,89 +204,91 @@ export function LoginScreen() {
         >
           <img className="pm-login-header" src={HEADER_IMAGE} alt="" />
 
-          <div className="pm-login-box">
-            <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={personOutline} />
-            <IonInput
-              className="pm-login-input"
-              data-testid="login-email"
-              aria-label="Email"
-              placeholder={ENTER_EMAIL}
-              // A text box with the e-mail keyboard: an e-mail box trims its value, and the lookup
-              // must see the address exactly as typed.
-              type="text"
-              inputmode="email"
-              enterkeyhint="next"
-              autocomplete="username"
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
-              value={state.email}
-              onIonInput={(e) => state.onEmailChanged(e.detail.value ?? '')}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  state.onEmailSubmitted();
-                }
-              }}
-            />
-          </div>
-
-          {selected !== undefined && (
-            <div className="pm-login-box" data-testid="login-company">
-              <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={businessOutline} />
-              <DropDown
-                label="Company"
-                testId="login-company-select"
-                items={state.companyChoices.map((c) => ({ text: c.Name ?? '', value: c }))}
-                selectedIndex={selectedIndex}
-                // A company kept from an earlier lookup still shows its name.
-                placeholder={selected.Name ?? ''}
-                onSelect={(_index, item) => state.selectCompany(item.value)}
+          <div className="pm-login-fields">
+            <div className="pm-login-box">
+              <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={personOutline} />
+              <IonInput
+                className="pm-login-input"
+                data-testid="login-email"
+                aria-label="Email"
+                placeholder={ENTER_EMAIL}
+                // A text box with the e-mail keyboard: an e-mail box trims its value, and the lookup
+                // must see the address exactly as typed.
+                type="text"
+                inputmode="email"
+                enterkeyhint="next"
+                autocomplete="username"
+                autocorrect={false}
+                autocapitalize="off"
+                spellcheck={false}
+                value={state.email}
+                onIonInput={(e) => state.onEmailChanged(e.detail.value ?? '')}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    state.onEmailSubmitted();
+                  }
+                }}
               />
             </div>
-          )}
 
-          <div className="pm-login-box">
-            <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={keyOutline} />
-            <IonInput
-              ref={(el) => state.passwordFocus.attach(el)}
-              className="pm-login-input"
-              data-testid="login-password"
-              aria-label="Password"
-              placeholder={ENTER_PASSWORD}
-              type={state.passwordHidden ? 'password' : 'text'}
-              clearOnEdit={false}
-              enterkeyhint="go"
-              autocomplete="off"
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
-              value={state.password}
-              onIonInput={(e) => state.onPasswordChanged(e.detail.value ?? '')}
-            />
-            <button
-              type="button"
-              className="pm-login-eye"
-              aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => state.togglePasswordHidden()}
+            {selected !== undefined && (
+              <div className="pm-login-box" data-testid="login-company">
+                <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={businessOutline} />
+                <DropDown
+                  label="Company"
+                  testId="login-company-select"
+                  items={state.companyChoices.map((c) => ({ text: c.Name ?? '', value: c }))}
+                  selectedIndex={selectedIndex}
+                  // A company kept from an earlier lookup still shows its name.
+                  placeholder={selected.Name ?? ''}
+                  onSelect={(_index, item) => state.selectCompany(item.value)}
+                />
+              </div>
+            )}
+
+            <div className="pm-login-box">
+              <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={keyOutline} />
+              <IonInput
+                ref={(el) => state.passwordFocus.attach(el)}
+                className="pm-login-input"
+                data-testid="login-password"
+                aria-label="Password"
+                placeholder={ENTER_PASSWORD}
+                type={state.passwordHidden ? 'password' : 'text'}
+                clearOnEdit={false}
+                enterkeyhint="go"
+                autocomplete="off"
+                autocorrect={false}
+                autocapitalize="off"
+                spellcheck={false}
+                value={state.password}
+                onIonInput={(e) => state.onPasswordChanged(e.detail.value ?? '')}
+              />
+              <button
+                type="button"
+                className="pm-login-eye"
+                aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
+                onClick={() => state.togglePasswordHidden()}
+              >
+                <IonIcon aria-hidden="true" icon={state.passwordHidden ? eyeOffOutline : eyeOutline} />
+              </button>
+            </div>
+
+            <div className="pm-login-forgot-row">
+              <button type="button" className="pm-login-forgot" onClick={() => state.openForgotPassword()}>
+                {FORGOT_PASSWORD_LINK}
+              </button>
+            </div>
+
+            <IonButton
+              expand="block"
+              className="pm-accent-button pm-login-button"
+              onClick={() => void state.validateLogin()}
             >
-              <IonIcon aria-hidden="true" icon={state.passwordHidden ? eyeOffOutline : eyeOutline} />
-            </button>
+              {LOGIN_BUTTON}
+            </IonButton>
           </div>
-
-          <div className="pm-login-forgot-row">
-            <button type="button" className="pm-login-forgot" onClick={() => state.openForgotPassword()}>
-              {FORGOT_PASSWORD_LINK}
-            </button>
-          </div>
-
-          <IonButton
-            expand="block"
-            className="pm-accent-button pm-login-button"
-            onClick={() => void state.validateLogin()}
-          >
-            {LOGIN_BUTTON}
-          </IonButton>
         </div>
 
         {state.busy && (

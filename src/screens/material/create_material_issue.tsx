@@ -19,7 +19,7 @@ import { ItemLines } from '../../utils/item_lines';
 import { ItemLineBlocks } from '../../utils/item_lines_view';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchReferenceList, fetchRequiredList, REFERENCE_LISTS } from '../../utils/reference_lists';
-import { ValidatedField } from '../../utils/validated_field';
+import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import {
   ADD_ITEMS,
   ADD_MATERIAL_ISSUE_TITLE,
@@ -87,6 +87,8 @@ export class AddMaterialIssueState extends ScreenState {
   stockError = false;
   readonly lines = new ItemLines<IssueLine>(newIssueLine, {}, []);
   validateOnEveryChange = false;
+  /** Counts the saves the checks refused; each one brings the first field in error into view. */
+  refusedSaves = 0;
   dateError: string | undefined;
   lineErrors: IssueLineErrors[] = [];
   readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
@@ -221,7 +223,10 @@ export class AddMaterialIssueState extends ScreenState {
     let valid = false;
     this.setState(() => {
       valid = this.applyChecks();
-      if (!valid) this.validateOnEveryChange = true;
+      if (!valid) {
+        this.validateOnEveryChange = true;
+        this.refusedSaves += 1;
+      }
     });
     if (valid) void this.createGoodsReceipts();
   }
@@ -323,8 +328,14 @@ export class AddMaterialIssueState extends ScreenState {
 export function AddMaterialIssue() {
   const app = useAppServices();
   const state = useScreenState(() => new AddMaterialIssueState(app));
+  const formRef = useRevealFirstError(state.refusedSaves);
   return (
-    <ItemFormPage testId="add-material-issue" title={ADD_MATERIAL_ISSUE_TITLE} busy={state.busy}>
+    <ItemFormPage
+      testId="add-material-issue"
+      title={ADD_MATERIAL_ISSUE_TITLE}
+      busy={state.busy}
+      formRef={formRef}
+    >
       <ValidatedField label={PROJECT_LABEL}>
         <ReadOnlyField label="Project" testId="issue-project" text={state.projectName} />
       </ValidatedField>

@@ -153,7 +153,8 @@ export function ViewMaterialIssue({ issueId }: { issueId: number | undefined }) 
         ) : issue === undefined ? (
           state.failed && <p className="pm-material__failed">{ISSUE_NOT_LOADED}</p>
         ) : (
-          <div className="pm-material">
+          // Nothing in the view takes focus, so the view itself does: a keyboard can then scroll a long issue.
+          <div className="pm-material" role="region" aria-label={VIEW_MATERIAL_ISSUE_TITLE} tabIndex={0}>
             {gf.textField(
               PROJECT_LABEL,
               <ReadOnlyField label="Project" testId="issue-project" text={state.projectName} />,

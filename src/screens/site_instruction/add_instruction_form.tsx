@@ -18,7 +18,7 @@ import { MultiSelect } from '../../utils/multi_select';
 import { PhotoSlotRows } from '../../utils/photo_slot_rows';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
-import { ValidatedField } from '../../utils/validated_field';
+import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import { COMPANIES_AND_ASSIGNEES, InstructionFormState } from './instruction_form';
 import {
   ADD_INSTRUCTION_TITLE,
@@ -289,6 +289,7 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
 export function AddInstructionForm() {
   const app = useAppServices();
   const state = useScreenState(() => new AddInstructionFormState(app));
+  const formRef = useRevealFirstError(state.refusedSaves);
   const errors = state.errors;
   const indexOf = <T,>(list: readonly T[], item: T | undefined) =>
     item === undefined ? -1 : list.indexOf(item);
@@ -299,7 +300,7 @@ export function AddInstructionForm() {
       busy={state.busy}
       contentClassName="pm-instruction-form-content"
     >
-      <div className="pm-form-column pm-form-rows pm-instruction-form">
+      <div ref={formRef} className="pm-form-column pm-form-rows pm-instruction-form">
         <ValidatedField label={PROJECT_LABEL}>
           <ReadOnlyField label="Project" testId="instruction-project" text={state.projectName} />
         </ValidatedField>

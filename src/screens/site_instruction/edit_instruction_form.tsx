@@ -21,7 +21,7 @@ import { cardDate } from '../../utils/list_card';
 import { PhotoSlotRows } from '../../utils/photo_slot_rows';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { type StoredPhotoView, StoredPhotoThumbnail } from '../../utils/stored_photo_thumbnail';
-import { ValidatedField } from '../../utils/validated_field';
+import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import { InstructionFormState } from './instruction_form';
 import {
   ASSIGN_TO_LABEL,
@@ -190,8 +190,9 @@ export class EditInstructionFormState extends InstructionFormState<{ description
 function Rows({ state }: { state: EditInstructionFormState }) {
   const i = state.instruction;
   const text = (value: string | undefined) => value ?? '';
+  const formRef = useRevealFirstError(state.refusedSaves);
   return (
-    <div className="pm-form-column pm-form-rows pm-instruction-form">
+    <div ref={formRef} className="pm-form-column pm-form-rows pm-instruction-form">
       <ValidatedField label={PROJECT_LABEL}>
         <ReadOnlyField label="Project" testId="instruction-project" text={state.projectName} />
       </ValidatedField>

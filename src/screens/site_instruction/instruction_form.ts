@@ -19,9 +19,15 @@ export const COMPANIES_AND_ASSIGNEES: ReferenceList<CompanyResult> = referenceLi
  */
 export abstract class InstructionFormState<Errors extends object> extends PhotoFormState<Errors> {
   projectName = '';
+  /** Counts the saves the validators refused; each one brings the first field in error into view. */
+  refusedSaves = 0;
 
   constructor(app: AppServices) {
     super(app, INSTRUCTION_PHOTO_LABELS);
+  }
+
+  protected override onRefused(): void {
+    this.refusedSaves += 1;
   }
 
   /** The form's own save, run once the validators pass. */
