@@ -7,6 +7,7 @@ import type { DataStore } from './db/store';
 import { handleError, handleNotFound } from './http/errors';
 import { addSecurityHeaders } from './http/headers';
 import { JSON_BODY_LIMIT, registerJsonBodyParser } from './http/json_body';
+import { addAnswerCompression } from './http/transfer';
 import authRoutes from './routes/auth';
 import clientRoutes from './routes/client';
 import dailyLabourRoutes from './routes/daily_labour';
@@ -58,6 +59,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.removeContentTypeParser('text/plain');
   registerJsonBodyParser(app);
   addSecurityHeaders(app);
+  addAnswerCompression(app);
   app.register(fastifyCookie);
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 
