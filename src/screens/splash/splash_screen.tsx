@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import type { TimerHandle } from '../../platform/clock';
+import { SPLASH_END_MARK } from '../../app/perf_marks';
 import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -21,6 +22,8 @@ export class SplashScreenState extends ScreenState {
 
   /** Only emptiness is tested: the stored text is always one that sign-in wrote. */
   async _moveToNext(): Promise<void> {
+    // The bench times the next screen from here.
+    performance.mark(SPLASH_END_MARK);
     const userData = await this.app.prefs.readUserData();
     await this.app.nav.pushReplacementNamed(userData !== '' ? '/home' : '/login');
   }
