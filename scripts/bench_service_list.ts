@@ -140,7 +140,13 @@ const work = mkdtempSync(path.join(tmpdir(), 'pelmora-bench-list-'));
 const dataDir = path.join(work, 'data');
 const config = loadServerConfig({ DATA_DIR: dataDir });
 const cookies = await prepare(dataDir, config.demoPassword);
-const service = await startServiceProcess({ DATA_DIR: dataDir, CLIENT_DIR: path.join(work, 'no-client') });
+// BENCH_PROFILE=<folder> writes a CPU profile of the service there, to see where a request's time goes.
+const profile = process.env.BENCH_PROFILE;
+const service = await startServiceProcess(
+  { DATA_DIR: dataDir, CLIENT_DIR: path.join(work, 'no-client') },
+  'server/main.ts',
+  profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [],
+);
 try {
   for (const c of CASES) {
     const cookie = cookies.get(c.userId) ?? '';
