@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { smallTargets } from './targets';
 
 /** The WCAG 2.2 A and AA rule sets (2.0 and 2.1 included, as axe tags them). */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -41,20 +42,31 @@ export async function axeViolations(page: Page): Promise<AxeResults['violations'
   const excepted = [...new Set(THIRD_PARTY_EXCEPTIONS.map((e) => e.rule))];
   const main = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(excepted).analyze();
   const found = [...main.violations];
-  const extra = EXPERIMENTAL_WCAG_RULES.filter((r) => !excepted.includes(r));
-  if (extra.length > 0) found.push(...(await new AxeBuilder({ page }).withRules(extra).analyze()).violations);
-  for (const rule of excepted) {
-    let scoped = new AxeBuilder({ page }).withRules([rule]);
-    for (const e of THIRD_PARTY_EXCEPTIONS.filter((x) => x.rule === rule)) scoped = scoped.exclude(e.within);
-    found.push(...(await scoped.analyze()).violations);
+  // One more run per set of left-out elements, for the rules that share it.
+  const groups = new Map<string, { rules: string[]; within: string[] }>();
+  for (const rule of new Set([...excepted, ...EXPERIMENTAL_WCAG_RULES])) {
+    const within = THIRD_PARTY_EXCEPTIONS.filter((e) => e.rule === rule)
+      .map((e) => e.within)
+      .sort();
+    const key = within.join('\n');
+    const group = groups.get(key) ?? { rules: [], within };
+    group.rules.push(rule);
+    groups.set(key, group);
+  }
+  for (const { rules, within } of groups.values()) {
+    let run = new AxeBuilder({ page }).withRules(rules);
+    for (const selector of within) run = run.exclude(selector);
+    found.push(...(await run.analyze()).violations);
   }
   return found;
 }
 
 /**
  * Runs axe on what the page shows now and fails the test on any violation, naming the screen, the
- * rule and the offending elements so the report says what to mend without a trace viewer.
+ * rule and the offending elements so the report says what to mend without a trace viewer. It also
+ * fails when a shown control's tap area is under 44 by 44 CSS pixels (axe asks only 24).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(describe(await axeViolations(page)), `accessibility violations on ${screen}`).toEqual([]);
+  expect(await smallTargets(page), `controls under 44 px on ${screen}`).toEqual([]);
 }

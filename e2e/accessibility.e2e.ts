@@ -12,6 +12,7 @@ import { ImageViewerPage, TaskDetailPage } from './pages/task_detail_page';
 import { TaskListPage } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
 import { openTaskList, signInToNorthgate } from './pages/task_flows';
+import { clippedContent, scaleText } from './text_size';
 
 const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
 
@@ -54,11 +55,13 @@ test.describe('every screen passes the WCAG 2.2 A/AA rules', () => {
     await closeSheet(page);
   });
 
-  test('task hub, creation form with its pickers, source sheet and photo editor', async ({ page }) => {
+  test('task hub and the creation form with its pickers', async ({ page }) => {
     const home = await signedIn(page);
     await home.menuButton('Tasks').click();
     const hub = new TasksPage(page);
     await expect(hub.createTask).toBeVisible();
+    // A pushed screen is announced: its title is the page's heading and takes focus.
+    await expect(page.getByRole('heading', { level: 1, name: 'Tasks' })).toBeFocused();
     await expectAccessible(page, 'task hub');
 
     await hub.createTask.click();
@@ -92,6 +95,14 @@ test.describe('every screen passes the WCAG 2.2 A/AA rules', () => {
     const today = new Date();
     await form.pickDate(form.dueDate, today);
     await expectAccessible(page, 'creation form with a date chosen');
+  });
+
+  test('the source sheet and the photo editor', async ({ page }) => {
+    const home = await signedIn(page);
+    await home.menuButton('Tasks').click();
+    await new TasksPage(page).createTask.click();
+    const form = new AddTaskPage(page);
+    await form.loaded();
 
     await form.screen.getByRole('button', { name: 'Browse Task Photo 1', exact: true }).click();
     const source = page.locator('ion-action-sheet.pm-source-sheet');
@@ -128,6 +139,8 @@ test.describe('every screen passes the WCAG 2.2 A/AA rules', () => {
     await expect(viewer.screen).toHaveCount(0);
     await detail.backButton.click();
     await expect(detail.screen).toHaveCount(0);
+    // Back returns focus to the control that opened the screen.
+    await expect(list.card(PODIUM).getByRole('button', { name: 'View task' })).toBeFocused();
 
     await list.chooseStatus('Open');
     await list.card(RISER).getByRole('button', { name: 'Edit task', exact: true }).click();
@@ -153,4 +166,121 @@ test.describe('every screen passes the WCAG 2.2 A/AA rules', () => {
     await close.save();
     await expectAccessible(page, 'close form with its messages');
   });
+});
+
+test.describe('text at twice its size', () => {
+  test('the creation form stays whole and usable', async ({ page }) => {
+    const home = await signedIn(page);
+    await home.menuButton('Tasks').click();
+    await new TasksPage(page).createTask.click();
+    const form = new AddTaskPage(page);
+    await form.loaded();
+    await scaleText(page, 2);
+
+    // Labels refit on their next resize callback: let the page settle before reading it.
+    await expect.poll(() => clippedContent(page)).toEqual([]);
+    await expectAccessible(page, 'creation form, large text');
+    // Still works by touch: a drop-down, the buildings box and a date field.
+    await form.chooseCategory('Work Inspection');
+    await expect(form.category).toContainText('Work Inspection');
+    await form.tickBuildings('Block B');
+    await expect(form.buildingsText).toHaveText('Block B');
+    await form.pickDate(form.startDate, new Date());
+    await expect(form.startDate).not.toHaveText('Start Date');
+    await form.saveButton.scrollIntoViewIfNeeded();
+    await expect(form.saveButton).toBeInViewport();
+    // Labels refit on their next resize callback: let the page settle before reading it.
+    await expect.poll(() => clippedContent(page)).toEqual([]);
+  });
+
+  test('a task list stays whole and usable', async ({ page }) => {
+    const list = await openTaskList(page, await signedIn(page), 'by-me');
+    await scaleText(page, 2);
+
+    // Labels refit on their next resize callback: let the page settle before reading it.
+    await expect.poll(() => clippedContent(page)).toEqual([]);
+    await expectAccessible(page, 'assigned-by-me list, large text');
+    await list.dueTodayBox.click();
+    await expect(list.dueTodayBox).toHaveAttribute('aria-checked', 'true');
+    const card = list.cards.first();
+    await card.getByRole('button', { name: 'View task' }).scrollIntoViewIfNeeded();
+    await expect(card.getByRole('button', { name: 'View task' })).toBeInViewport();
+  });
+});
+
+/**
+ * Where focus is now: the focused element (inside shadow roots too), its box, and whether it looks
+ * different while focused (its outline, shadow, border or background, or those of the few boxes
+ * around it, compared with how they look once focus leaves).
+ */
+async function focused(page: Page) {
+  return page.evaluate(async () => {
+    // Toolkit parts restyle on the frame after a focus change.
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (el === null || el === document.body) return null;
+    const look = () => {
+      const parts: string[] = [];
+      let x: Element | null = el;
+      for (let depth = 0; x !== null && depth < 7; depth++) {
+        const s = getComputedStyle(x);
+        parts.push(
+          `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}|${s.boxShadow}|${s.borderColor}|${s.backgroundColor}`,
+        );
+        x = x.parentElement ?? (x.getRootNode() as ShadowRoot).host ?? null;
+      }
+      return parts.join(';');
+    };
+    const r = el.getBoundingClientRect();
+    const withFocus = look();
+    (el as HTMLElement).blur();
+    await frames();
+    const without = look();
+    (el as HTMLElement).focus({ preventScroll: true });
+    await frames();
+    const host =
+      el.closest('[data-testid$="-form"]') ??
+      (el.getRootNode() as ShadowRoot).host?.closest('[data-testid$="-form"]');
+    // Positions on the page as laid out, not as scrolled: against the top of the scrolled body.
+    const origin = host?.querySelector('ion-content > *')?.getBoundingClientRect().top ?? 0;
+    return {
+      name:
+        el.getAttribute('aria-label') ?? (el.textContent?.trim().slice(0, 30) || el.tagName.toLowerCase()),
+      top: Math.round(r.top - origin),
+      left: Math.round(r.left),
+      shown: withFocus !== without,
+      inForm: host !== null && host !== undefined,
+    };
+  });
+}
+
+test('the keyboard moves through the creation form in screen order, with focus always shown', async ({
+  page,
+}) => {
+  const home = await signedIn(page);
+  await home.menuButton('Tasks').click();
+  await new TasksPage(page).createTask.click();
+  const form = new AddTaskPage(page);
+  await form.loaded();
+  const stops: NonNullable<Awaited<ReturnType<typeof focused>>>[] = [];
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (now === null || !now.inForm) break;
+    stops.push(now);
+  }
+  expect(stops.length).toBeGreaterThan(10);
+  expect(
+    stops.filter((s) => !s.shown).map((s) => s.name),
+    'stops without a focus mark',
+  ).toEqual([]);
+  // Each stop lies below the one before it, or beside it to the right on the same row.
+  for (let i = 1; i < stops.length; i++) {
+    const [a, b] = [stops[i - 1], stops[i]];
+    expect(
+      b.top > a.top + 4 || (Math.abs(b.top - a.top) <= 4 && b.left > a.left),
+      `${a.name} → ${b.name}`,
+    ).toBe(true);
+  }
 });

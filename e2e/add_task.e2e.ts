@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { expectAccessible } from './a11y';
 import { notice, startApp } from './pages/app_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
@@ -203,6 +204,7 @@ test.describe('task hub and creation form', () => {
       await expect(form.messageUnder(label)).toHaveText('This field is required.');
     }
     await expect(form.messageUnder('Buildings*')).toHaveCount(0);
+    await expectAccessible(page, 'creation form with required messages');
 
     // From now on each change validates at once.
     await form.chooseCategory('RFI');

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectAccessible } from './a11y';
 import { docsScreenshot, notice, startApp } from './pages/app_page';
 import { PhotoEditorPage } from './pages/add_task_page';
 import { CloseTaskPage } from './pages/close_task_page';
@@ -104,6 +105,7 @@ test.describe('closing a task', () => {
       if (content !== null) (await content.getScrollElement()).scrollTop -= 12;
     });
     await docsScreenshot(page, 'docs/screenshots/close_task.png');
+    await expectAccessible(page, 'close form, filled');
 
     await form.save();
     await expect(notice(page)).toHaveText('Task Closed..');
@@ -153,6 +155,7 @@ test.describe('closing a task', () => {
     });
     await expect(notice(page)).toHaveText('max size upload to be restricted to 5 Mb');
     await expect(notice(page)).toHaveAttribute('data-kind', 'error');
+    await expectAccessible(page, 'close form with an error notice');
     await expect(form.documentTitle).toHaveText('site_plan_final.pdf');
 
     // One byte over is still too much; exactly 5 MB is taken.

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { expectAccessible } from './a11y';
 import { notice, startApp } from './pages/app_page';
 import { PhotoEditorPage } from './pages/add_task_page';
 import { EditTaskPage } from './pages/edit_task_page';
@@ -226,6 +227,7 @@ test.describe('task edit form', () => {
     await expect(notice(page)).toHaveAttribute('data-kind', 'error');
     await expect(form.busy).toBeVisible();
     await expect(form.saveButton).toHaveCount(0);
+    await expectAccessible(page, 'edit form, busy with an error notice');
     await form.screen.getByRole('button', { name: 'Back' }).click();
     await expect(form.screen).toHaveCount(0);
     await list.loaded();

@@ -1,4 +1,5 @@
 import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { expectAccessible } from './a11y';
 import { notice, readPreferences, screens, startApp, writePreferences } from './pages/app_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
@@ -153,6 +154,7 @@ test.describe('home screen', () => {
     await startApp(page);
     const home = new HomePage(page);
     await expect(home.menuButtons).toHaveText(MENU);
+    await expectAccessible(page, 'home');
     for (const name of MENU) {
       const box = await home.menuButton(name).boundingBox();
       expect(box?.height ?? 0).toBeGreaterThanOrEqual(56);
@@ -208,6 +210,7 @@ test.describe('home screen', () => {
     await expect(notice(page)).toHaveAttribute('data-kind', 'error');
     await expect(home.title).toHaveText('Pelmora');
     await expect(home.menuButtons).toHaveCount(0);
+    await expectAccessible(page, 'home with an unreadable user');
     await home.logoutButton.click();
     await expect(screens.login(page)).toBeVisible();
     await expect.poll(() => readPreferences(page)).toEqual({});

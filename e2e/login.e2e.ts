@@ -1,4 +1,5 @@
 import { test, expect, DEMO_PASSWORD } from './fixtures';
+import { expectAccessible } from './a11y';
 import { notice, readPreferences, screens, startApp } from './pages/app_page';
 import { LoginPage } from './pages/login_page';
 
@@ -52,6 +53,7 @@ test.describe('login', () => {
     await expect(login.password).toHaveValue('not-the-password');
     await expect(login.companyText).toHaveText('Northgate Builders');
     await expect(screens.home(page)).toHaveCount(0);
+    await expectAccessible(page, 'login with an error notice');
   });
 
   test('a failing service shows the client failure text', async ({ page }) => {
@@ -83,6 +85,7 @@ test.describe('login', () => {
 
     await expect(login.busy).toBeVisible();
     await expect(login.busy.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
+    await expectAccessible(page, 'login under its veil');
     // Only the veil and the spinner show; the form under it is hidden but keeps its text.
     await expect(login.email).toBeHidden();
     await expect(login.loginButton).toBeHidden();

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectAccessible } from './a11y';
 import { docsScreenshot, notice, startApp } from './pages/app_page';
 import { TaskListPage, type TaskListKind } from './pages/task_list_page';
 import { ImageViewerPage, TaskDetailPage } from './pages/task_detail_page';
@@ -95,6 +96,7 @@ test.describe('task detail views', () => {
     // From the checklist down: the closing rows are what this view adds for a closed task.
     await detail.scrollToRow('Description*');
     await docsScreenshot(page, 'docs/screenshots/task_detail_by_me.png');
+    await expectAccessible(page, 'assigned-by-me detail view, closed task');
   });
 
   test('the document downloads once, and the next tap opens the local copy', async ({ page }) => {
@@ -135,6 +137,7 @@ test.describe('task detail views', () => {
     await expect(viewer.title).toHaveText(task.AttachPhoto.split('/').pop() ?? '');
     await expect(viewer.image).toBeVisible();
     await docsScreenshot(page, 'docs/screenshots/image_viewer.png');
+    await expectAccessible(page, 'image viewer');
 
     // A finger on the image; the zoom view above it takes the touch, and the viewer tells a tap by position.
     const box = await viewer.image.boundingBox();
@@ -178,6 +181,7 @@ test.describe('task detail views', () => {
 
     await detail.scrollToRow('Check List');
     await docsScreenshot(page, 'docs/screenshots/task_detail_to_me.png');
+    await expectAccessible(page, 'assigned-to-me detail view, closed task');
   });
 
   test('a refused fetch keeps the busy mark with the service’s message', async ({ page }) => {
@@ -193,6 +197,7 @@ test.describe('task detail views', () => {
     const detail = new TaskDetailPage(page, 'by-me');
     await expect(notice(page)).toHaveText('Task not found.');
     await expect(detail.busy).toBeVisible();
+    await expectAccessible(page, 'detail view, busy with an error notice');
     await detail.backButton.click();
     await expect(list.screen).toBeVisible();
   });

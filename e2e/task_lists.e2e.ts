@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectAccessible } from './a11y';
 import { notice, screens, startApp } from './pages/app_page';
 import { AddTaskPage } from './pages/add_task_page';
 import { TaskListPage, type TaskListKind } from './pages/task_list_page';
@@ -56,6 +57,7 @@ test.describe('task lists', () => {
     await expect(list.overdueBox).toHaveText('Overdue (1)');
     await expect(list.dueTodayBox).not.toBeChecked();
     await expect(list.overdueBox).not.toBeChecked();
+    await expectAccessible(page, 'assigned-by-me list');
 
     const cards = await list.cardTexts();
     expect(cards[4]).toEqual({

@@ -93,8 +93,13 @@ if (!chromiumPath) {
   if (median > BUDGET_SPLASH_MS) failures++;
 }
 
-// Budgets measured by their own scripts: the list filter and the service's list answer.
-for (const script of ['scripts/bench_task_filter.ts', 'scripts/bench_service_list.ts']) {
+// Budgets measured by their own scripts: the list filter, the service's list answer, and the
+// service's answers to others while one client sends the worst each limit allows.
+for (const script of [
+  'scripts/bench_task_filter.ts',
+  'scripts/bench_service_list.ts',
+  'scripts/bench_abuse.ts',
+]) {
   if (!existsSync(script)) continue;
   const r = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' });
   if (r.status !== 0) failures++;

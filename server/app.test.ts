@@ -1,9 +1,12 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, MULTIPART_LIMITS } from './app';
 import { NOT_SIGNED_IN } from './auth/session';
 import { uploadRoot } from './files/uploads';
+import { UPLOADS_BUSY, UPLOADS_PER_USER } from './http/multipart';
 import { refusal, success, successJson } from './http/envelope';
 import { DEMO_IDS } from './seed/data';
 import {
@@ -154,7 +157,8 @@ describe('multipart uploads', () => {
     expect(paths).toHaveLength(2);
     expect(paths[0]).toMatch(/^\/Upload\/Probe\/[0-9a-f]{32}\.jpg$/);
     expect(paths[1]).toMatch(/^\/Upload\/Probe\/[0-9a-f]{32}$/);
-    expect((await s.app.inject(paths[0])).body).toBe('jpeg bytes');
+    const served = await s.app.inject({ url: paths[0], headers: { cookie } });
+    expect(served.body).toBe('jpeg bytes');
   });
 
   const big = Buffer.alloc(MULTIPART_LIMITS.fileSize + 1, 1);
@@ -249,6 +253,43 @@ describe('multipart uploads', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json<{ Message: string }>().Message).toContain('larger than 101 MiB');
     expect(stored(s)).toEqual([]);
+  });
+
+  it(`receives at most ${UPLOADS_PER_USER} forms of one user at once, refusing more before reading them`, async () => {
+    const s = await start();
+    const cookie = sessionCookie(s, DEMO_IDS.user.alexNorthgate, DEMO_IDS.company.northgate);
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const form = multipartBody(fields, [small(1)]);
+    // Forms still arriving: headers and half of the body sent, the rest held back.
+    const held = Array.from({ length: UPLOADS_PER_USER }, () => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/Probe/Upload',
+        headers: { ...form.headers, cookie, 'content-length': form.payload.length },
+      });
+      req.on('error', () => undefined);
+      req.write(form.payload.subarray(0, 40));
+      return req;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    const busy = await upload(s, form, cookie);
+    expect(busy.statusCode).toBe(400);
+    expect(busy.json<{ Message: string }>().Message).toBe(UPLOADS_BUSY);
+    // Another user is not held back, and the first forms complete.
+    const other = sessionCookie(s, DEMO_IDS.user.samPatel, DEMO_IDS.company.northgate);
+    expect((await upload(s, multipartBody({ ...fields, UserId: '2' }), other)).statusCode).toBe(200);
+    const done = held.map(
+      (req) =>
+        new Promise<number>((resolve) =>
+          req.on('response', (res) => (res.resume(), resolve(res.statusCode ?? 0))),
+        ),
+    );
+    for (const req of held) req.end(form.payload.subarray(40));
+    expect(await Promise.all(done)).toEqual(held.map(() => 200));
+    expect((await upload(s, form, cookie)).statusCode).toBe(200);
   });
 
   it('checks the session before the form is parsed', async () => {

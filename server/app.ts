@@ -2,13 +2,16 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config';
+import { HashSlots } from './auth/hash_slots';
 import type { ServiceContext } from './context';
+import { loadFileAccessKey } from './files/access_tokens';
+import { SlidingWindowLimit } from './http/rate_limit';
 import type { DataStore } from './db/store';
 import { handleError, handleNotFound } from './http/errors';
 import { addSecurityHeaders } from './http/headers';
 import { JSON_BODY_LIMIT, registerJsonBodyParser } from './http/json_body';
 import { addAnswerCompression } from './http/transfer';
-import authRoutes from './routes/auth';
+import authRoutes, { COMPANY_LOOKUP_LIMIT, COMPANY_LOOKUP_WINDOW_MS } from './routes/auth';
 import clientRoutes from './routes/client';
 import dailyLabourRoutes from './routes/daily_labour';
 import filesRoutes from './routes/files';
@@ -50,7 +53,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // Raised before routing (an undecodable URL): the same envelope as any client fault.
     frameworkErrors: (error, request, reply) => handleError(error, request, reply),
   });
-  const context: ServiceContext = { config, store, now: options.now ?? Date.now };
+  const context: ServiceContext = {
+    config,
+    store,
+    now: options.now ?? Date.now,
+    fileAccessKey: loadFileAccessKey(config),
+    limits: {
+      companyLookups: new SlidingWindowLimit(COMPANY_LOOKUP_LIMIT, COMPANY_LOOKUP_WINDOW_MS),
+      hashes: new HashSlots(),
+    },
+  };
   app.decorate('pelmora', context);
   app.addHook('onClose', async () => store.close());
 

@@ -13,6 +13,7 @@ describe('loadServerConfig', () => {
       clientDir: '/srv/app/dist',
       testControl: false,
       cookieSecure: false,
+      fileAccessKey: null,
     });
   });
 
@@ -27,6 +28,7 @@ describe('loadServerConfig', () => {
         CLIENT_DIR: '/opt/client',
         TEST_CONTROL: '1',
         COOKIE_SECURE: '1',
+        FILE_ACCESS_KEY: 'k'.repeat(32),
       },
       '/srv/app',
     );
@@ -39,6 +41,7 @@ describe('loadServerConfig', () => {
       clientDir: '/opt/client',
       testControl: true,
       cookieSecure: true,
+      fileAccessKey: 'k'.repeat(32),
     });
   });
 
@@ -48,6 +51,7 @@ describe('loadServerConfig', () => {
     ['PORT', '-1'],
     ['TEST_CONTROL', 'yes'],
     ['COOKIE_SECURE', 'true'],
+    ['FILE_ACCESS_KEY', 'too short'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadServerConfig({ [name]: value })).toThrow(name);
   });

@@ -16,6 +16,8 @@ export interface ServerConfig {
   testControl: boolean;
   /** Marks the session cookie Secure; only right when the service is reached over HTTPS. */
   cookieSecure: boolean;
+  /** Signs the file links the service issues; null: a key generated into the data folder. */
+  fileAccessKey: string | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Pelmora#2026';
@@ -42,6 +44,14 @@ function port(env: Env): number {
   return value;
 }
 
+function fileAccessKey(env: Env): string | null {
+  const value = setting(env, 'FILE_ACCESS_KEY', '');
+  if (value === '') return null;
+  // Said without the value: settings errors are printed.
+  if (value.length < 32) throw new Error('FILE_ACCESS_KEY must be at least 32 characters long');
+  return value;
+}
+
 export function loadServerConfig(env: Env, cwd: string = process.cwd()): ServerConfig {
   return {
     port: port(env),
@@ -52,5 +62,6 @@ export function loadServerConfig(env: Env, cwd: string = process.cwd()): ServerC
     clientDir: path.resolve(cwd, setting(env, 'CLIENT_DIR', './dist')),
     testControl: flag(env, 'TEST_CONTROL'),
     cookieSecure: flag(env, 'COOKIE_SECURE'),
+    fileAccessKey: fileAccessKey(env),
   };
 }

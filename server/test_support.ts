@@ -7,6 +7,7 @@ import { createSession, requireAccess, SESSION_COOKIE, startSession } from './au
 import { loadServerConfig, type ServerConfig } from './config';
 import { serviceOf } from './context';
 import { DataStore } from './db/store';
+import { registerFiles } from './db/stored_files';
 import { storeUploads } from './files/uploads';
 import { success } from './http/envelope';
 import { readMultipartForm, uploadRoute } from './http/multipart';
@@ -100,8 +101,10 @@ export function registerProbeRoutes(app: FastifyInstance): void {
     async (request, reply) => {
       const form = await readMultipartForm(request);
       const access = requireAccess(request, reply, form.fields, { project: true });
-      const paths = storeUploads(serviceOf(request).config.dataDir, 'Probe', form.files, (stored) => {
+      const { config, store } = serviceOf(request);
+      const paths = storeUploads(config.dataDir, 'Probe', form.files, (stored) => {
         if (form.fields.Fail === '1') throw new Error('the save failed');
+        registerFiles(store.db, stored, { companyId: access.companyId, projectId: access.projectId });
         return stored;
       });
       return success('Saved', { access, fields: { ...form.fields }, paths });

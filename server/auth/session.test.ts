@@ -8,7 +8,7 @@ import {
   sessionCookie,
   type TestService,
 } from '../test_support';
-import { NOT_SIGNED_IN, SESSION_LIFETIME_SECONDS } from './session';
+import { NOT_SIGNED_IN, SESSION_LIFETIME_SECONDS, SESSIONS_PER_USER } from './session';
 
 const { user: U, company: C, project: P } = DEMO_IDS;
 const DAY = 24 * 60 * 60 * 1000;
@@ -130,7 +130,7 @@ describe('requireAccess', () => {
   ])('accepts ids as %s and renews the session', async (_case, body) => {
     const s = await start();
     const cookie = sessionCookie(s, U.alexNorthgate, C.northgate);
-    s.clock.now += 5000;
+    s.clock.now += DAY;
     const res = await post(s, '/api/Probe/RenameProject', body, cookie);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
@@ -180,5 +180,61 @@ describe('requireAccess', () => {
     const late = await post(s, '/api/Probe/User', body, cookie);
     expect(late.statusCode).toBe(400);
     expect(late.json<{ Message: string }>().Message).toBe(NOT_SIGNED_IN);
+  });
+});
+
+describe('session lifetime and count', () => {
+  const body = { UserId: U.samPatel, CompanyId: C.northgate };
+
+  it('writes the last use only once it is a day old, and sends the cookie again only then', async () => {
+    const s = await start();
+    const cookie = sessionCookie(s, U.samPatel, C.northgate);
+    const signedInAt = s.clock.now;
+    const writes = () => s.store.db.prepare<[], number>('SELECT total_changes()').pluck().get();
+    const before = writes();
+    for (const step of [1000, 60_000, DAY - 61_001]) {
+      s.clock.now += step;
+      const res = await post(s, '/api/Probe/User', body, cookie);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['set-cookie']).toBeUndefined();
+    }
+    expect(writes()).toBe(before);
+    expect(lastUses(s)).toEqual([signedInAt]);
+    s.clock.now += 1;
+    const renewed = await post(s, '/api/Probe/User', body, cookie);
+    expect(lastUses(s)).toEqual([s.clock.now]);
+    expect(String(renewed.headers['set-cookie'])).toContain(cookie);
+  });
+
+  it('ends a session a year after sign-in however recently it was used', async () => {
+    const s = await start();
+    const cookie = sessionCookie(s, U.samPatel, C.northgate);
+    const signedInAt = s.clock.now;
+    for (let day = 30; day <= 360; day += 30) {
+      s.clock.now = signedInAt + day * DAY;
+      expect((await post(s, '/api/Probe/User', body, cookie)).statusCode).toBe(200);
+    }
+    s.clock.now = signedInAt + 365 * DAY + 1;
+    const late = await post(s, '/api/Probe/User', body, cookie);
+    expect(late.statusCode).toBe(400);
+    expect(late.json<{ Message: string }>().Message).toBe(NOT_SIGNED_IN);
+  });
+
+  it('keeps the newest sessions of a user and drops the oldest', async () => {
+    const s = await start();
+    const cookies: string[] = [];
+    for (let i = 0; i <= SESSIONS_PER_USER; i++) {
+      cookies.push(sessionCookie(s, U.samPatel, C.northgate));
+      s.clock.now += 1000;
+    }
+    const other = sessionCookie(s, U.alexNorthgate, C.northgate);
+    const count = s.store.db
+      .prepare<[number], number>('SELECT COUNT(*) FROM sessions WHERE user_id = ?')
+      .pluck();
+    expect(count.get(U.samPatel)).toBe(SESSIONS_PER_USER);
+    expect((await post(s, '/api/Probe/User', body, cookies[0])).statusCode).toBe(400);
+    expect((await post(s, '/api/Probe/User', body, cookies[1])).statusCode).toBe(200);
+    expect((await post(s, '/api/Probe/User', body, cookies[SESSIONS_PER_USER])).statusCode).toBe(200);
+    expect((await post(s, '/api/Probe/User', { UserId: U.alexNorthgate }, other)).statusCode).toBe(200);
   });
 });

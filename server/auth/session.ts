@@ -3,7 +3,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { serviceOf } from '../context';
 import type { Db } from '../db/database';
 import { isProjectMember } from '../db/projects';
-import { deleteSessionsUnusedSince, findLiveSession, insertSession, touchSession } from '../db/sessions';
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  findLiveSession,
+  insertSession,
+  touchSession,
+  trimSessionsOfUser,
+  type SessionRecord,
+} from '../db/sessions';
 import { findUserAccount } from '../db/users';
 import { ApiRefusal } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
@@ -12,6 +20,16 @@ export const SESSION_COOKIE = 'pelmora_session';
 /** A session lasts this long after its last use; every use starts the period again. */
 export const SESSION_LIFETIME_SECONDS = 90 * 24 * 60 * 60;
 const SESSION_LIFETIME_MS = SESSION_LIFETIME_SECONDS * 1000;
+/** However often it is used, a session ends this long after sign-in: a lost phone's cookie dies. */
+export const SESSION_MAX_AGE_SECONDS = 365 * 24 * 60 * 60;
+const SESSION_MAX_AGE_MS = SESSION_MAX_AGE_SECONDS * 1000;
+/** Sessions one user keeps (phones, tablets, browsers); signing in once more drops the oldest. */
+export const SESSIONS_PER_USER = 10;
+/**
+ * A use moves the stored last use only when it is at least this old: a day less of a 90-day idle
+ * period costs nothing, and a list read does not become a database write.
+ */
+export const SESSION_TOUCH_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
 export const NOT_SIGNED_IN =
   'You are not signed in, or your session has ended. Please log out and sign in again.';
@@ -25,19 +43,49 @@ function hashToken(token: string): string {
 /** Records a new session and returns its token; only the token's hash is stored. */
 export function createSession(db: Db, userId: number, companyId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  deleteSessionsUnusedSince(db, now - SESSION_LIFETIME_MS);
-  insertSession(db, { tokenHash: hashToken(token), userId, companyId, createdAt: now, lastUsedAt: now });
+  db.transaction(() => {
+    deleteExpiredSessions(db, now - SESSION_LIFETIME_MS, now - SESSION_MAX_AGE_MS);
+    insertSession(db, { tokenHash: hashToken(token), userId, companyId, createdAt: now, lastUsedAt: now });
+    trimSessionsOfUser(db, userId, SESSIONS_PER_USER);
+  })();
   return token;
 }
 
-function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(SESSION_COOKIE, token, {
+function liveSession(db: Db, tokenHash: string, now: number): SessionRecord | undefined {
+  return findLiveSession(db, tokenHash, now - SESSION_LIFETIME_MS, now - SESSION_MAX_AGE_MS);
+}
+
+const cookieOptions = (request: FastifyRequest) =>
+  ({
     path: '/',
     httpOnly: true,
     sameSite: 'strict',
-    maxAge: SESSION_LIFETIME_SECONDS,
     secure: serviceOf(request).config.cookieSecure,
+  }) as const;
+
+/** The cookie lives as long as the session can: the idle period, cut at the absolute end. */
+function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  createdAt: number,
+): void {
+  const left = Math.floor((createdAt + SESSION_MAX_AGE_MS - serviceOf(request).now()) / 1000);
+  reply.setCookie(SESSION_COOKIE, token, {
+    ...cookieOptions(request),
+    maxAge: Math.max(0, Math.min(SESSION_LIFETIME_SECONDS, left)),
   });
+}
+
+/**
+ * Ends the session of the request's cookie, if any, and tells the browser to drop the cookie.
+ * Nothing else of the request is checked: signing out is always allowed and always succeeds.
+ */
+export function endSession(request: FastifyRequest, reply: FastifyReply): void {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token !== undefined && TOKEN_PATTERN.test(token))
+    deleteSession(serviceOf(request).store.db, hashToken(token));
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }
 
 /** Signs the user in: a new session for this user in this company, sent as the session cookie. */
@@ -48,7 +96,8 @@ export function startSession(
   companyId: number,
 ): void {
   const { store, now } = serviceOf(request);
-  setSessionCookie(request, reply, createSession(store.db, userId, companyId, now()));
+  const at = now();
+  setSessionCookie(request, reply, createSession(store.db, userId, companyId, at), at);
 }
 
 export interface Access {
@@ -69,7 +118,7 @@ export function signedInAccess(request: FastifyRequest): Access | null {
   const { store, now } = serviceOf(request);
   const token = request.cookies[SESSION_COOKIE];
   if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
-  const session = findLiveSession(store.db, hashToken(token), now() - SESSION_LIFETIME_MS);
+  const session = liveSession(store.db, hashToken(token), now());
   if (!session) return null;
   const user = findUserAccount(store.db, session.userId);
   if (!user || user.companyId !== session.companyId || !user.isActive) return null;
@@ -95,8 +144,9 @@ export interface AccessOptions {
  * The check every endpoint makes before doing anything: the request must come with a live session
  * whose user is the body's `UserId`, whose company is the body's `CompanyId` (when the body has
  * one) and, with `project: true`, who is attached to project `ProjectId`. Ids may be JSON integers
- * or decimal text. Throws `ApiRefusal` (answered as a 400 envelope) otherwise; on success the
- * session's last use moves to now and its cookie is sent again, so it lives 90 days from here.
+ * or decimal text. Throws `ApiRefusal` (answered as a 400 envelope) otherwise; on success, when
+ * the stored last use is a day old or more, it moves to now and the cookie is sent again, so the
+ * session lives 90 days from here (and never past a year from sign-in).
  */
 export function requireAccess(
   request: FastifyRequest,
@@ -122,7 +172,7 @@ export function requireAccess(
   if (token === undefined || !TOKEN_PATTERN.test(token)) throw new ApiRefusal(NOT_SIGNED_IN);
   const tokenHash = hashToken(token);
   const at = now();
-  const session = findLiveSession(db, tokenHash, at - SESSION_LIFETIME_MS);
+  const session = liveSession(db, tokenHash, at);
   if (!session) throw new ApiRefusal(NOT_SIGNED_IN);
 
   const fields = asFields(body) ?? {};
@@ -151,8 +201,10 @@ export function requireAccess(
     }
   }
 
-  touchSession(db, tokenHash, at);
-  setSessionCookie(request, reply, token);
+  if (at - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) {
+    touchSession(db, tokenHash, at);
+    setSessionCookie(request, reply, token, session.createdAt);
+  }
   const access: Access = { userId: session.userId, companyId: session.companyId };
   return projectId === null ? access : { ...access, projectId };
 }

@@ -236,6 +236,82 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
+    name: 'sign-in attempts by sender',
+    sql: `
+      CREATE INDEX sign_in_attempts_by_client ON sign_in_attempts (client, attempted_at);
+    `,
+  },
+  {
+    version: 5,
+    name: 'owners of stored files',
+    sql: `
+      -- Files are served only to members of the company (and project) that owns them.
+      CREATE TABLE stored_files (
+        path       TEXT PRIMARY KEY, -- the public path, "/Upload/<folder>/<name>"
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        project_id INTEGER REFERENCES projects (id) ON DELETE CASCADE -- null: company-wide
+      ) WITHOUT ROWID;
+      INSERT OR IGNORE INTO stored_files (path, company_id, project_id)
+        SELECT f.path, t.company_id, t.project_id
+        FROM tasks t
+        JOIN (SELECT id, task_photo AS path FROM tasks UNION ALL SELECT id, task_photo2 FROM tasks
+              UNION ALL SELECT id, task_photo3 FROM tasks UNION ALL SELECT id, attach_photo FROM tasks
+              UNION ALL SELECT id, attach_file FROM tasks) f ON f.id = t.id
+        WHERE f.path LIKE '/Upload/%' AND f.path NOT LIKE '%/';
+      INSERT OR IGNORE INTO stored_files (path, company_id, project_id)
+        SELECT logo, id, NULL FROM companies WHERE logo LIKE '/Upload/%';
+    `,
+  },
+  {
+    version: 6,
+    name: 'site instructions',
+    sql: `
+      -- Days are kept as local midnight text 'YYYY-MM-DDT00:00:00', as the client reads them.
+      -- The company, assignee and due day are set exactly when a task was requested; the task
+      -- itself is the row of tasks whose site_instruction_id names the instruction.
+      CREATE TABLE site_instructions (
+        id             INTEGER PRIMARY KEY,
+        company_id     INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        project_id     INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        -- the person who gave the instruction
+        visit_by       INTEGER NOT NULL REFERENCES users (id),
+        visit_day      TEXT NOT NULL,
+        description    TEXT NOT NULL,
+        is_active      INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+        create_as_task INTEGER NOT NULL CHECK (create_as_task IN (0, 1)),
+        firm_id        INTEGER REFERENCES companies (id),
+        assign_to      INTEGER REFERENCES users (id),
+        due_day        TEXT,
+        photo1         TEXT,
+        photo2         TEXT,
+        photo3         TEXT,
+        -- who recorded it
+        created_by     INTEGER NOT NULL REFERENCES users (id),
+        created_at     INTEGER NOT NULL,
+        updated_at     INTEGER NOT NULL,
+        CHECK ((create_as_task = 1) =
+               (firm_id IS NOT NULL AND assign_to IS NOT NULL AND due_day IS NOT NULL)),
+        CHECK (create_as_task = 1 OR (firm_id IS NULL AND assign_to IS NULL AND due_day IS NULL)),
+        CHECK (due_day IS NULL OR due_day >= visit_day)
+      );
+      CREATE INDEX site_instructions_by_project ON site_instructions (project_id, id);
+
+      CREATE TABLE site_instruction_buildings (
+        instruction_id INTEGER NOT NULL REFERENCES site_instructions (id) ON DELETE CASCADE,
+        -- the order in which they were chosen
+        position       INTEGER NOT NULL,
+        building_id    INTEGER NOT NULL REFERENCES buildings (id),
+        PRIMARY KEY (instruction_id, position)
+      ) WITHOUT ROWID;
+      CREATE INDEX site_instruction_buildings_by_building ON site_instruction_buildings (building_id);
+
+      -- An instruction raises at most one task.
+      CREATE UNIQUE INDEX tasks_by_site_instruction ON tasks (site_instruction_id)
+        WHERE site_instruction_id IS NOT NULL;
+      `,
+  },
+  {
+    version: 7,
     name: 'daily labour reports',
     sql: `
       -- A company's kinds of labour. An inactive type is offered for no new line; reports that

@@ -15,15 +15,23 @@ export function insertSession(db: Db, session: SessionRecord): void {
   ).run(session);
 }
 
-/** The session of a token hash if it was used at or after `usedSince` (epoch ms). */
-export function findLiveSession(db: Db, tokenHash: string, usedSince: number): SessionRecord | undefined {
+/**
+ * The session of a token hash if it was used at or after `usedSince` and created at or after
+ * `createdSince` (epoch ms).
+ */
+export function findLiveSession(
+  db: Db,
+  tokenHash: string,
+  usedSince: number,
+  createdSince: number,
+): SessionRecord | undefined {
   return db
-    .prepare<[string, number], SessionRecord>(
+    .prepare<[string, number, number], SessionRecord>(
       `SELECT token_hash AS tokenHash, user_id AS userId, company_id AS companyId,
               created_at AS createdAt, last_used_at AS lastUsedAt
-       FROM sessions WHERE token_hash = ? AND last_used_at >= ?`,
+       FROM sessions WHERE token_hash = ? AND last_used_at >= ? AND created_at >= ?`,
     )
-    .get(tokenHash, usedSince);
+    .get(tokenHash, usedSince, createdSince);
 }
 
 export function touchSession(db: Db, tokenHash: string, now: number): void {
@@ -33,6 +41,21 @@ export function touchSession(db: Db, tokenHash: string, now: number): void {
   );
 }
 
-export function deleteSessionsUnusedSince(db: Db, usedBefore: number): void {
-  db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?').run(usedBefore);
+export function deleteSession(db: Db, tokenHash: string): void {
+  db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+}
+
+export function deleteExpiredSessions(db: Db, usedBefore: number, createdBefore: number): void {
+  db.prepare<[number, number]>('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?').run(
+    usedBefore,
+    createdBefore,
+  );
+}
+
+/** Keeps the user's `keep` newest sessions (by creation) and deletes the rest. */
+export function trimSessionsOfUser(db: Db, userId: number, keep: number): void {
+  db.prepare<[number, number, number]>(
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC LIMIT ?)`,
+  ).run(userId, userId, keep);
 }

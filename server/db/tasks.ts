@@ -283,10 +283,13 @@ export function refreshTaskAnswers(db: Db): void {
 // The array is joined as text in the subquery's id order (json_group_array would quote the kept
 // copies, which are plain text to it). It leaves SQLite as bytes, which go out as the answer
 // without ever becoming a JavaScript string.
+// The projects the user is attached to now: a user removed from a project no longer sees its tasks.
+const MEMBER_PROJECTS = '(SELECT project_id FROM project_members WHERE user_id = ?)';
+
 const taskListSql = (who: 'created_by' | 'assign_to') => `
   SELECT CAST('[' || COALESCE(group_concat(task, ','), '') || ']' AS BLOB)
   FROM (SELECT ${ANSWER} AS task ${TASK_FROM}
-        WHERE t.${who} = ? AND t.company_id = ?
+        WHERE t.${who} = ? AND t.company_id = ? AND t.project_id IN ${MEMBER_PROJECTS}
         ORDER BY t.id DESC)`;
 
 const BY_ME_SQL = taskListSql('created_by');
@@ -299,28 +302,35 @@ export interface TaskListsJson {
   assignedToMe: Buffer;
 }
 
-/** Both task lists of a user, every project of the company, open and closed, newest first. */
+/**
+ * Both task lists of a user, every project of the company he is attached to, open and closed,
+ * newest first.
+ */
 export function taskListsJson(db: Db, userId: number, companyId: number): TaskListsJson {
   const list = (sql: string) => {
-    const json = statement<[number, number], Buffer>(db, sql).pluck().get(userId, companyId);
+    const json = statement<[number, number, number], Buffer>(db, sql).pluck().get(userId, companyId, userId);
     if (json === undefined) throw new Error('the task list query gave no row');
     return json;
   };
   return { assignedByMe: list(BY_ME_SQL), assignedToMe: list(TO_ME_SQL) };
 }
 
-/** One task as JSON text, when the user assigned it or was assigned it in this company. */
+/**
+ * One task as JSON text, when the user assigned it or was assigned it in this company, in a
+ * project he is attached to.
+ */
 export function visibleTaskJson(
   db: Db,
   taskId: number,
   userId: number,
   companyId: number,
 ): string | undefined {
-  return statement<[number, number, number, number], string>(
+  return statement<[number, number, number, number, number], string>(
     db,
     `SELECT ${ANSWER} ${TASK_FROM}
-     WHERE t.id = ? AND t.company_id = ? AND (t.created_by = ? OR t.assign_to = ?)`,
+     WHERE t.id = ? AND t.company_id = ? AND (t.created_by = ? OR t.assign_to = ?)
+       AND t.project_id IN ${MEMBER_PROJECTS}`,
   )
     .pluck()
-    .get(taskId, companyId, userId, userId);
+    .get(taskId, companyId, userId, userId, userId);
 }

@@ -60,15 +60,36 @@ function tooLarge(limits: Required<UploadLimits>): ApiRefusal {
 }
 
 /**
- * Runs before the body is read: a caller without a live session, or a form whose declared length
- * is over the route's limit, is refused without a byte of it being parsed.
+ * Forms one user may have in flight at once. The app sends one save at a time; two leave room for
+ * a retry while the first is still arriving, and bound what one account holds in memory.
  */
-async function uploadGate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  requireSignedIn(request);
+export const UPLOADS_PER_USER = 2;
+export const UPLOADS_BUSY = 'Another upload of yours is still being received. Please wait for it to finish.';
+const uploadsInFlight = new WeakMap<object, Map<number, number>>();
+
+/**
+ * Runs before the body is read: a caller without a live session, a form whose declared length
+ * is over the route's limit, or a user with `UPLOADS_PER_USER` forms still arriving, is refused
+ * without a byte of it being parsed.
+ */
+async function uploadGate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const { userId } = requireSignedIn(request);
   const limits = limitsOf(request);
   if (!request.isMultipart()) throw new ApiRefusal('This request must be sent as a multipart form.', 415);
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.formBytes) throw tooLarge(limits);
+
+  let counts = uploadsInFlight.get(request.server);
+  if (!counts) uploadsInFlight.set(request.server, (counts = new Map()));
+  const running = counts.get(userId) ?? 0;
+  if (running >= UPLOADS_PER_USER) throw new ApiRefusal(UPLOADS_BUSY);
+  counts.set(userId, running + 1);
+  const map = counts;
+  reply.raw.once('close', () => {
+    const left = (map.get(userId) ?? 1) - 1;
+    if (left <= 0) map.delete(userId);
+    else map.set(userId, left);
+  });
 }
 
 /**

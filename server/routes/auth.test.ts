@@ -1,14 +1,25 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE, SESSION_LIFETIME_SECONDS } from '../auth/session';
+import { NOT_SIGNED_IN, SESSION_COOKIE, SESSION_LIFETIME_SECONDS } from '../auth/session';
 import { refusal } from '../http/envelope';
 import { DEMO_IDS } from '../seed/data';
 import { createTestService, postJson, sessionCookie, type TestService } from '../test_support';
+import { PARALLEL_HASHES, SIGN_IN_BUSY, WAITING_HASHES } from '../auth/hash_slots';
+import { insertSignInAttempt, MAX_ATTEMPT_ROWS } from '../db/sign_in_attempts';
 import {
   ACCOUNT_DEACTIVATED,
+  COMPANY_LOOKUP_LIMIT,
+  COMPANY_LOOKUP_WINDOW_MS,
+  signInWait,
+  SOURCE_ATTEMPT_LIMIT,
+  SOURCE_FREE_ATTEMPTS,
+  SOURCE_MAX_DELAY_MS,
+  sourceDelayMs,
+  TOO_MANY_LOOKUPS,
   NO_COMPANY_FOR_EMAIL,
   SIGN_IN_ATTEMPT_LIMIT,
   SIGN_IN_FAILED,
   SIGN_IN_WINDOW_MS,
+  SIGNED_OUT,
   TOO_MANY_SIGN_INS,
 } from './auth';
 
@@ -177,10 +188,11 @@ describe('POST /api/PMAuth/SignIn', () => {
 
   it('gives the same answer for a wrong password, an unknown address and a foreign company', async () => {
     const answers = await Promise.all([
-      signIn('sam.patel@pelmora.com', 'wrong password'),
-      signIn('nobody@pelmora.com', PASSWORD),
-      signIn('sam.patel@pelmora.com', PASSWORD, String(C.riverside)),
-      signIn('sam.patel@pelmora.com', PASSWORD, '99'),
+      // From four senders: one sender's fourth failure in a row would be told to wait.
+      signIn('sam.patel@pelmora.com', 'wrong password', null, '10.0.7.1'),
+      signIn('nobody@pelmora.com', PASSWORD, null, '10.0.7.2'),
+      signIn('sam.patel@pelmora.com', PASSWORD, String(C.riverside), '10.0.7.3'),
+      signIn('sam.patel@pelmora.com', PASSWORD, '99', '10.0.7.4'),
     ]);
     for (const res of answers) {
       expect(res.statusCode).toBe(400);
@@ -222,25 +234,28 @@ describe('POST /api/PMAuth/SignIn', () => {
     expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
   });
 
-  async function fail(times: number, email = 'sam.patel@pelmora.com', remoteAddress?: string) {
+  /** Failed sign-ins at one account, each from a sender of its own (as from many machines). */
+  async function fail(times: number, email = 'sam.patel@pelmora.com', from = 0) {
     for (let i = 0; i < times; i++) {
-      const res = await signIn(email, `wrong ${i}`, null, remoteAddress);
+      const res = await signIn(email, `wrong ${i}`, null, `10.0.1.${from + i}`);
       expect(res.json()).toEqual(refusal(SIGN_IN_FAILED));
     }
   }
+  const attemptRows = () =>
+    s.store.db.prepare<[], number>('SELECT COUNT(*) FROM sign_in_attempts').pluck().get();
 
-  it('stops checking passwords after five failures for an address and client, until the window passes', async () => {
+  it('stops checking passwords after five failures at an account from any senders, until the window passes', async () => {
     await fail(SIGN_IN_ATTEMPT_LIMIT);
-    const blocked = await signIn(' SAM.PATEL@pelmora.com', PASSWORD);
+    const blocked = await signIn(' SAM.PATEL@pelmora.com', PASSWORD, null, '10.0.2.1');
     expect(blocked.statusCode).toBe(400);
     expect(blocked.json()).toEqual(refusal(TOO_MANY_SIGN_INS));
     expect(blocked.headers['set-cookie']).toBeUndefined();
+    expect(attemptRows()).toBe(SIGN_IN_ATTEMPT_LIMIT);
 
-    // Another client, or another address from this client, is not held back.
-    expect((await signIn('sam.patel@pelmora.com', PASSWORD, null, '10.0.0.7')).json()).toMatchObject({
+    // Another account is not held back, from any of those senders.
+    expect((await signIn('jordan.lee@pelmora.com', PASSWORD, null, '10.0.1.0')).json()).toMatchObject({
       Response: true,
     });
-    expect((await signIn('jordan.lee@pelmora.com', PASSWORD)).json()).toMatchObject({ Response: true });
 
     s.clock.now += SIGN_IN_WINDOW_MS - 1;
     expect((await signIn('sam.patel@pelmora.com', PASSWORD)).json()).toEqual(refusal(TOO_MANY_SIGN_INS));
@@ -256,13 +271,71 @@ describe('POST /api/PMAuth/SignIn', () => {
     // the success would be refused as too many.
     await fail(SIGN_IN_ATTEMPT_LIMIT - 1);
     expect((await signIn('sam.patel@pelmora.com', PASSWORD)).json()).toMatchObject({ Response: true });
-    await fail(2);
+    await fail(2, 'sam.patel@pelmora.com', 50);
   });
 
-  it('lets no more than five of a burst of parallel guesses reach the password check', async () => {
+  it('makes one sender wait longer after each failure, over any accounts, up to its budget', async () => {
+    const from = '10.0.3.1';
+    let n = 0;
+    const guess = () => signIn(`person${n++}@example.com`, 'guess', null, from);
+    for (let i = 0; i < SOURCE_FREE_ATTEMPTS; i++)
+      expect((await guess()).json()).toEqual(refusal(SIGN_IN_FAILED));
+    const rows = attemptRows();
+    expect((await guess()).json()).toEqual(refusal(signInWait(1)));
+    s.clock.now += 999;
+    expect((await guess()).json()).toEqual(refusal(signInWait(1)));
+    expect(attemptRows()).toBe(rows);
+    s.clock.now += 1;
+    expect((await guess()).json()).toEqual(refusal(SIGN_IN_FAILED));
+    expect((await guess()).json()).toEqual(refusal(signInWait(2)));
+    // Another sender is not held back meanwhile.
+    expect((await signIn('sam.patel@pelmora.com', PASSWORD, null, '10.0.3.2')).json()).toMatchObject({
+      Response: true,
+    });
+    for (let failures = SOURCE_FREE_ATTEMPTS + 1; failures < SOURCE_ATTEMPT_LIMIT; failures++) {
+      s.clock.now += sourceDelayMs(failures);
+      expect((await guess()).json()).toEqual(refusal(SIGN_IN_FAILED));
+    }
+    expect(sourceDelayMs(SOURCE_ATTEMPT_LIMIT)).toBe(SOURCE_MAX_DELAY_MS);
+    s.clock.now += SOURCE_MAX_DELAY_MS;
+    expect((await guess()).json()).toEqual(refusal(TOO_MANY_SIGN_INS));
+  });
+
+  it('refuses over-long addresses and passwords before recording or hashing anything', async () => {
+    const long = `${'a'.repeat(250)}@pelmora.com`;
+    for (const [email, password, message] of [
+      [long, PASSWORD, 'e-mail address is longer than 254'],
+      ['sam.patel@pelmora.com', 'x'.repeat(1025), 'password is longer than 1024'],
+      ['x'.repeat(60_000), PASSWORD, 'e-mail address is longer than 254'],
+    ]) {
+      const res = await signIn(email, password);
+      expect(res.statusCode).toBe(400);
+      expect(res.json<{ Message: string }>().Message).toContain(message);
+    }
+    expect(attemptRows()).toBe(0);
+    const lookup = await lookUp(`email=${'a'.repeat(255)}`);
+    expect(lookup.statusCode).toBe(400);
+    expect(lookup.json<{ Message: string }>().Message).toContain('longer than 254');
+  });
+
+  it('keeps no more than a bounded number of attempt rows', () => {
+    const db = s.store.db;
+    db.transaction(() => {
+      for (let i = 0; i < MAX_ATTEMPT_ROWS + 25; i++)
+        insertSignInAttempt(db, `p${i}@x.com`, `10.9.${i}`, s.clock.now);
+    })();
+    expect(attemptRows()).toBe(MAX_ATTEMPT_ROWS);
+    const newest = db
+      .prepare<[], string>('SELECT email FROM sign_in_attempts ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get();
+    expect(newest).toBe(`p${MAX_ATTEMPT_ROWS + 24}@x.com`);
+  });
+
+  it('lets no more than five of a burst of parallel guesses from many senders reach the password check', async () => {
     const answers = await Promise.all(
       Array.from({ length: SIGN_IN_ATTEMPT_LIMIT + 3 }, (_, i) =>
-        signIn('sam.patel@pelmora.com', `guess ${i}`),
+        signIn('sam.patel@pelmora.com', `guess ${i}`, null, `10.0.4.${i}`),
       ),
     );
     const messages = answers.map((r) => r.json<{ Message: string }>().Message);
@@ -270,9 +343,82 @@ describe('POST /api/PMAuth/SignIn', () => {
     expect(messages.filter((m) => m === TOO_MANY_SIGN_INS)).toHaveLength(3);
   });
 
+  it(`runs ${PARALLEL_HASHES} password checks at a time, queues ${WAITING_HASHES} and refuses the rest at once`, async () => {
+    const total = PARALLEL_HASHES + WAITING_HASHES + 2;
+    const answers = await Promise.all(
+      Array.from({ length: total }, (_, i) =>
+        signIn(`unknown${i}@example.com`, 'guess', null, `10.0.5.${i}`),
+      ),
+    );
+    const messages = answers.map((r) => r.json<{ Message: string }>().Message);
+    expect(answers.every((r) => r.statusCode === 400)).toBe(true);
+    expect(messages.filter((m) => m === SIGN_IN_FAILED)).toHaveLength(PARALLEL_HASHES + WAITING_HASHES);
+    expect(messages.filter((m) => m === SIGN_IN_BUSY)).toHaveLength(2);
+  });
+
   it('forgets the attempts on a test reset', async () => {
     await fail(SIGN_IN_ATTEMPT_LIMIT);
     await postJson(s, '/__test__/reset', { scenario: 'demo' });
     expect((await signIn('sam.patel@pelmora.com', PASSWORD)).json()).toMatchObject({ Response: true });
+  });
+});
+
+describe('company look-up throttling', () => {
+  it(`answers ${COMPANY_LOOKUP_LIMIT} look-ups a minute per sender, then refuses until the minute passes`, async () => {
+    const from = (remoteAddress: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: `/api/PMAuth/GetCompanyList?email=${encodeURIComponent('sam.patel@pelmora.com')}`,
+        headers: { 'content-type': 'application/json' },
+        payload: 'null',
+        remoteAddress,
+      });
+    for (let i = 0; i < COMPANY_LOOKUP_LIMIT; i++) expect((await from('10.0.6.1')).statusCode).toBe(200);
+    const refused = await from('10.0.6.1');
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual(refusal(TOO_MANY_LOOKUPS));
+    // An IPv6 sender is one sender across its /64.
+    for (let i = 0; i < COMPANY_LOOKUP_LIMIT; i++)
+      expect((await from(`2001:db8:1:2::${i + 1}`)).statusCode).toBe(200);
+    expect((await from('2001:db8:1:2:ffff::9')).json()).toEqual(refusal(TOO_MANY_LOOKUPS));
+    expect((await from('10.0.6.2')).statusCode).toBe(200);
+    s.clock.now += COMPANY_LOOKUP_WINDOW_MS;
+    expect((await from('10.0.6.1')).statusCode).toBe(200);
+  });
+});
+
+describe('POST /api/PMAuth/SignOut', () => {
+  const sessions = () => s.store.db.prepare<[], number>('SELECT COUNT(*) FROM sessions').pluck().get();
+  const tasks = (cookie: string) =>
+    postJson(s, '/api/PMTask/GetTasksList', { UserId: U.samPatel, CompanyId: C.northgate }, { cookie });
+
+  it('ends the session and clears the cookie, so the old cookie reads nothing more', async () => {
+    const cookie = sessionCookie(s, U.samPatel, C.northgate);
+    const other = sessionCookie(s, U.samPatel, C.northgate);
+    expect((await tasks(cookie)).statusCode).toBe(200);
+    const res = await postJson(s, '/api/PMAuth/SignOut', 'null', { cookie });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ Response: true, ReturnCode: 1, Message: SIGNED_OUT, Result: null });
+    const cleared = String(res.headers['set-cookie']);
+    expect(cleared).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
+    expect(cleared).toMatch(/Expires=Thu, 01 Jan 1970|Max-Age=0/);
+    expect(sessions()).toBe(1);
+    const after = await tasks(cookie);
+    expect(after.statusCode).toBe(400);
+    expect(after.json<{ Message: string }>().Message).toBe(NOT_SIGNED_IN);
+    // The same user's other device stays signed in.
+    expect((await tasks(other)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no cookie', {}],
+    ['a cookie of no session', { cookie: `${SESSION_COOKIE}=${'A'.repeat(43)}` }],
+    ['a malformed cookie', { cookie: `${SESSION_COOKIE}=x` }],
+  ])('answers success with %s and changes nothing', async (_case, headers) => {
+    sessionCookie(s, U.samPatel, C.northgate);
+    const res = await postJson(s, '/api/PMAuth/SignOut', 'null', headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json<{ Response: boolean }>().Response).toBe(true);
+    expect(sessions()).toBe(1);
   });
 });

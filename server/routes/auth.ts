@@ -1,28 +1,58 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../auth/password';
-import { signedInAccess, startSession } from '../auth/session';
+import { endSession, requireAccess, signedInAccess, startSession } from '../auth/session';
+import { FILE_ACCESS_SECONDS, issueFileToken } from '../files/access_tokens';
 import { serviceOf } from '../context';
 import type { Db } from '../db/database';
 import { listProjectsOfUser } from '../db/projects';
 import {
-  countSignInAttemptsSince,
+  countAccountAttemptsSince,
+  deleteAccountAttempts,
   deleteSignInAttemptsBefore,
-  deleteSignInAttemptsOf,
   insertSignInAttempt,
+  sourceAttemptsSince,
 } from '../db/sign_in_attempts';
 import { findUserAccountsByEmail, listActiveUsersOfCompany, type UserAccount } from '../db/users';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields } from '../http/ids';
+import { sourceKey } from '../http/rate_limit';
+import { checkTextLength, TEXT_LIMITS } from '../http/text';
 
 /** One answer for a wrong password, an unknown address and an unknown company alike. */
 export const SIGN_IN_FAILED = 'Invalid email or password.';
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 export const ACCOUNT_DEACTIVATED = 'This account has been deactivated. Please contact your administrator.';
 export const NO_COMPANY_FOR_EMAIL = 'No company was found for this e-mail address.';
+export const SIGNED_OUT = 'Signed out';
 
-/** At most this many failed sign-ins per address and client within the window. */
+export const TOO_MANY_LOOKUPS = 'Too many look-ups from this device. Please wait a minute and try again.';
+export const signInWait = (seconds: number) =>
+  `Too many sign-in attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`;
+
+/** At most this many failed sign-ins at one account within the window, from wherever they come. */
 export const SIGN_IN_ATTEMPT_LIMIT = 5;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/**
+ * One sender's budget over all accounts within the window: a few typos on a shared site tablet
+ * pass, a sweep over many addresses does not.
+ */
+export const SOURCE_ATTEMPT_LIMIT = 20;
+/** Failures a sender may make back to back; after that each next try waits twice as long. */
+export const SOURCE_FREE_ATTEMPTS = 3;
+export const SOURCE_MAX_DELAY_MS = 60 * 1000;
+
+/** How long a sender with `failures` recent failures waits after its last one. */
+export function sourceDelayMs(failures: number): number {
+  if (failures < SOURCE_FREE_ATTEMPTS) return 0;
+  return Math.min(1000 * 2 ** (failures - SOURCE_FREE_ATTEMPTS), SOURCE_MAX_DELAY_MS);
+}
+
+/**
+ * Company look-ups per sender per minute. The login screen looks up as the address is typed, a
+ * handful per address; listing who is registered address by address is held to a crawl.
+ */
+export const COMPANY_LOOKUP_LIMIT = 30;
+export const COMPANY_LOOKUP_WINDOW_MS = 60 * 1000;
 
 /** The signed-in user as the client stores it; the key order is the one it reads and writes. */
 function userRecord(db: Db, account: UserAccount) {
@@ -53,7 +83,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   // what the screen needs; the names of a company's people are only for someone signed in there.
   app.post('/api/PMAuth/GetCompanyList', async (request) => {
     const email = asFields(request.query)?.email;
-    const db = serviceOf(request).store.db;
+    const { store, now, limits } = serviceOf(request);
+    if (typeof email === 'string') checkTextLength(email, 'e-mail address', TEXT_LIMITS.email);
+    if (!limits.companyLookups.take(sourceKey(request.ip), now())) throw new ApiRefusal(TOO_MANY_LOOKUPS);
+    const db = store.db;
     const accounts =
       typeof email === 'string' && email.trim() !== ''
         ? findUserAccountsByEmail(db, email).filter((a) => a.isActive)
@@ -84,31 +117,39 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (typeof email !== 'string' || typeof password !== 'string') {
       throw new ApiRefusal('The sign-in needs "Email" and "Password" as text.');
     }
+    checkTextLength(email, 'e-mail address', TEXT_LIMITS.email);
+    checkTextLength(password, 'password', TEXT_LIMITS.password);
     const companyId = readCompanyId(fields?.CompanyId);
 
     // The attempt is recorded before the (slow) password check, so a burst of parallel guesses
-    // cannot all pass the limit before the first of them has failed; a success clears the count.
-    const { store, now } = serviceOf(request);
+    // cannot all pass the limits before the first of them has failed; a success clears the
+    // account's count. Refused attempts are not recorded: they cost nothing and prove nothing.
+    const { store, now, limits } = serviceOf(request);
     const key = email.trim().toLowerCase();
-    const client = request.ip;
+    const client = sourceKey(request.ip);
     const at = now();
     // Attempts made less than the window ago count; older ones are dropped.
     const since = at - SIGN_IN_WINDOW_MS + 1;
     deleteSignInAttemptsBefore(store.db, since);
-    if (countSignInAttemptsSince(store.db, key, client, since) >= SIGN_IN_ATTEMPT_LIMIT) {
+    const source = sourceAttemptsSince(store.db, client, since);
+    if (source.count >= SOURCE_ATTEMPT_LIMIT) throw new ApiRefusal(TOO_MANY_SIGN_INS);
+    const wait = source.last === null ? 0 : source.last + sourceDelayMs(source.count) - at;
+    if (wait > 0) throw new ApiRefusal(signInWait(Math.ceil(wait / 1000)));
+    if (countAccountAttemptsSince(store.db, key, since) >= SIGN_IN_ATTEMPT_LIMIT) {
       throw new ApiRefusal(TOO_MANY_SIGN_INS);
     }
     insertSignInAttempt(store.db, key, client, at);
+    const verify = (hash: string | null) => limits.hashes.run(() => verifyPassword(password, hash));
 
     const accounts = findUserAccountsByEmail(store.db, email).filter(
       (a) => companyId === null || a.companyId === companyId,
     );
     // An unknown address or company still costs one full hash, like a wrong password.
-    if (accounts.length === 0) await verifyPassword(password, null);
+    if (accounts.length === 0) await verify(null);
     let signedIn: UserAccount | undefined;
     let deactivated = false;
     for (const account of accounts) {
-      if (!(await verifyPassword(password, account.passwordHash))) continue;
+      if (!(await verify(account.passwordHash))) continue;
       if (account.isActive) {
         signedIn = account;
         break;
@@ -118,8 +159,26 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!signedIn) throw new ApiRefusal(deactivated ? ACCOUNT_DEACTIVATED : SIGN_IN_FAILED);
 
     const db = store.db;
-    deleteSignInAttemptsOf(db, key, client);
+    deleteAccountAttempts(db, key);
     startSession(request, reply, signedIn.id, signedIn.companyId);
     return success('Login successfully', userRecord(db, signedIn));
+  });
+
+  // The app's logout: ends this cookie's session whatever the body says, and always succeeds (a
+  // session that already ended is as signed out as one ended now).
+  app.post('/api/PMAuth/SignOut', async (request, reply) => {
+    endSession(request, reply);
+    return success(SIGNED_OUT);
+  });
+
+  // A link token for the files of the caller's company, for clients whose image loads and
+  // downloads carry no session cookie (the native build: the app and the service are two origins).
+  app.post('/api/PMAuth/FileAccess', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: false });
+    const { fileAccessKey, now } = serviceOf(request);
+    return success('Success', {
+      Token: issueFileToken(fileAccessKey, access, now()),
+      ExpiresIn: FILE_ACCESS_SECONDS,
+    });
   });
 }

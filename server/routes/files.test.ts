@@ -6,12 +6,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findCompany } from '../db/companies';
 import { uploadRoot } from '../files/uploads';
 import { DEMO_IDS } from '../seed/data';
-import { createTestService, type TestService } from '../test_support';
+import { registerFiles } from '../db/stored_files';
+import { createTestService, sessionCookie, type TestService } from '../test_support';
 import { DOWNLOAD_AUTH_MISSING, DOWNLOAD_AUTH_WRONG } from './files';
 
 let s: TestService;
+/** A member of the company and the project the seeded task files belong to. */
+let alex: string;
 beforeAll(async () => {
   s = await createTestService();
+  alex = sessionCookie(s, DEMO_IDS.user.alexNorthgate, DEMO_IDS.company.northgate);
+  registerFiles(s.store.db, ['/Upload/Docs/note.txt'], {
+    companyId: DEMO_IDS.company.northgate,
+    projectId: null,
+  });
   const root = uploadRoot(s.config.dataDir);
   writeFileSync(path.join(s.config.dataDir, 'outside.txt'), 'OUTSIDE');
   mkdirSync(path.join(root, 'Docs'));
@@ -39,7 +47,7 @@ describe('/Upload files', () => {
     expect(res.headers['content-type']).toBe('image/svg+xml');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.body).toMatch(/^<svg /);
-    const note = await s.app.inject('/Upload/Docs/alias.txt');
+    const note = await s.app.inject({ url: '/Upload/Docs/alias.txt', headers: { cookie: alex } });
     expect(note.body).toBe('inside');
   });
 
@@ -60,7 +68,7 @@ describe('/Upload files', () => {
     '/Upload/Docs',
     '/Upload/Docs/missing.txt',
   ])('refuses %s', async (url) => {
-    const res = await s.app.inject(url);
+    const res = await s.app.inject({ url, headers: { cookie: alex } });
     expect([400, 404]).toContain(res.statusCode);
     expect(res.json()).toMatchObject({ Response: false, ReturnCode: 0, Result: null });
   });
@@ -72,7 +80,7 @@ describe('/Upload files', () => {
     const get = (rawPath: string) =>
       new Promise<{ status: number; body: string }>((resolve, reject) => {
         http
-          .get({ host: '127.0.0.1', port, path: rawPath }, (res) => {
+          .get({ host: '127.0.0.1', port, path: rawPath, headers: { cookie: alex } }, (res) => {
             let body = '';
             res.on('data', (c: Buffer) => (body += c.toString()));
             res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
@@ -123,26 +131,27 @@ describe('task attachment downloads', () => {
     ],
     ['a link to a document from a public folder', '/Upload/Docs/report.pdf', {}, 401, DOWNLOAD_AUTH_MISSING],
   ])('refuses a document with %s', async (_case, url, headers, status, message) => {
-    const res = await s.app.inject({ url, headers });
+    const res = await s.app.inject({ url, headers: { ...headers, cookie: alex } });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ Response: false, ReturnCode: 0, Message: message, Result: null });
   });
 
   it('serves a document to the right auth header as a download', async () => {
-    const res = await s.app.inject({ url: DOCUMENT, headers: { auth } });
+    const res = await s.app.inject({ url: DOCUMENT, headers: { auth, cookie: alex } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-disposition']).toBe('attachment; filename="task-4_inspection_report.pdf"');
     expect(res.body).toMatch(/^%PDF-1\.4\n[\s\S]*%%EOF\n$/);
-    const viaLink = await s.app.inject({ url: '/Upload/Docs/report.pdf', headers: { auth } });
+    const viaLink = await s.app.inject({ url: '/Upload/Docs/report.pdf', headers: { auth, cookie: alex } });
     expect(viaLink.rawPayload.equals(res.rawPayload)).toBe(true);
   });
 
   it('takes the value of the DOWNLOAD_AUTH setting', async () => {
     const other = await createTestService({ DOWNLOAD_AUTH: 'another-value' });
     try {
-      const get = (value: string) => other.app.inject({ url: DOCUMENT, headers: { auth: value } });
+      const cookie = sessionCookie(other, DEMO_IDS.user.alexNorthgate, DEMO_IDS.company.northgate);
+      const get = (value: string) => other.app.inject({ url: DOCUMENT, headers: { auth: value, cookie } });
       expect((await get(auth)).statusCode).toBe(403);
       expect((await get('another-value')).statusCode).toBe(200);
     } finally {
@@ -151,7 +160,10 @@ describe('task attachment downloads', () => {
   });
 
   it('shows task photos without the header, inline', async () => {
-    const res = await s.app.inject('/Upload/TaskAttachments/task-4-closing.png');
+    const res = await s.app.inject({
+      url: '/Upload/TaskAttachments/task-4-closing.png',
+      headers: { cookie: alex },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['x-content-type-options']).toBe('nosniff');

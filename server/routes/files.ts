@@ -1,12 +1,19 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedInAccess, type Access } from '../auth/session';
 import { serviceOf } from '../context';
+import type { Db } from '../db/database';
+import { isProjectMember } from '../db/projects';
+import { findFileOwner, type FileOwner } from '../db/stored_files';
 import { TASK_DOCUMENT_FOLDER } from '../db/tasks';
+import { findUserAccount } from '../db/users';
+import { readFileToken } from '../files/access_tokens';
 import { contentTypeOf, lookUpUpload, UPLOAD_FOLDER } from '../files/uploads';
 import { ApiRefusal } from '../http/envelope';
 import { NOT_FOUND } from '../http/errors';
+import { asFields } from '../http/ids';
 
 const PREFIX = `/${UPLOAD_FOLDER}/`;
 
@@ -17,14 +24,44 @@ const PREFIX = `/${UPLOAD_FOLDER}/`;
  */
 export const DOCUMENT_FOLDERS: readonly string[] = [TASK_DOCUMENT_FOLDER];
 
+/**
+ * Folders whose files anyone may load: company logos are the company's public mark, written by
+ * the service itself, never uploaded by a user.
+ */
+export const PUBLIC_FOLDERS: readonly string[] = ['CompanyLogo'];
+
+export const FILE_SIGN_IN = 'Sign in to open this file.';
 export const DOWNLOAD_AUTH_MISSING = 'This file can only be downloaded with its access header.';
 export const DOWNLOAD_AUTH_WRONG = 'The access header of this download is not right.';
 
-function isDocument(relativePath: string): boolean {
-  // Compared without case, so a case-insensitive file system cannot reach a document by another
-  // spelling of its folder.
+// Compared without case, so a case-insensitive file system cannot reach a folder's files by
+// another spelling of its name.
+function isIn(folders: readonly string[], relativePath: string): boolean {
   const lower = relativePath.toLowerCase();
-  return DOCUMENT_FOLDERS.some((folder) => lower.startsWith(`${folder.toLowerCase()}/`));
+  return folders.some((folder) => lower.startsWith(`${folder.toLowerCase()}/`));
+}
+const isDocument = (relativePath: string) => isIn(DOCUMENT_FOLDERS, relativePath);
+
+/**
+ * Who asks for a file: the user of a valid `?access=` link (the native build, whose image loads
+ * carry no cookie), else the session cookie's user (the browser build). The link's user must still
+ * be an active account of that company.
+ */
+function fileViewer(request: FastifyRequest): Access | null {
+  const { store, now, fileAccessKey } = serviceOf(request);
+  const token = asFields(request.query)?.access;
+  if (typeof token === 'string') {
+    const grant = readFileToken(fileAccessKey, token, now());
+    const user = grant && findUserAccount(store.db, grant.userId);
+    if (grant && user && user.isActive && user.companyId === grant.companyId) return grant;
+  }
+  return signedInAccess(request);
+}
+
+/** Members of the owning company, and of its project when the file belongs to one. */
+function mayOpen(db: Db, viewer: Access, owner: FileOwner): boolean {
+  if (viewer.companyId !== owner.companyId) return false;
+  return owner.projectId === null || isProjectMember(db, owner.projectId, viewer.userId, viewer.companyId);
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -36,7 +73,7 @@ function isDownloadAuth(sent: string, expected: string): boolean {
 
 export default async function filesRoutes(app: FastifyInstance): Promise<void> {
   app.get(`${PREFIX}*`, async (request, reply) => {
-    const { config } = serviceOf(request);
+    const { config, store } = serviceOf(request);
     // The raw URL, not the router's decoded parameter: encoded dots and slashes must be seen as sent.
     const rawPath = (request.raw.url ?? '').split('?')[0].slice(PREFIX.length);
     const lookup = lookUpUpload(config.dataDir, rawPath);
@@ -58,9 +95,24 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
         throw new ApiRefusal(DOWNLOAD_AUTH_WRONG, 403);
       }
     }
+    const isPublic =
+      isIn(PUBLIC_FOLDERS, requested) && (lookup.status !== 'found' || isIn(PUBLIC_FOLDERS, lookup.relative));
+    if (!isPublic) {
+      // Asked before existence, and one answer for a missing file, one nobody registered and one
+      // of another company or project: the path tells a stranger nothing.
+      const viewer = fileViewer(request);
+      if (!viewer) throw new ApiRefusal(FILE_SIGN_IN, 401);
+      const owner =
+        lookup.status === 'found' ? findFileOwner(store.db, `${PREFIX}${lookup.relative}`) : undefined;
+      if (!owner || !mayOpen(store.db, viewer, owner)) throw new ApiRefusal(NOT_FOUND, 404);
+    }
     if (lookup.status === 'missing') throw new ApiRefusal(NOT_FOUND, 404);
 
-    reply.header('X-Content-Type-Options', 'nosniff').header('Content-Length', lookup.size);
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Length', lookup.size)
+      // Stored names are never reused, so a copy stays right; private: it is one member's view.
+      .header('Cache-Control', isPublic ? 'public, max-age=3600' : 'private, max-age=3600');
     if (document) {
       const name = path.basename(lookup.file).replace(/[^A-Za-z0-9._-]/g, '_');
       // Saved, never shown in place: a document is whatever its sender made it.

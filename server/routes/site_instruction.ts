@@ -1,8 +1,145 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
-import { listActiveUsersOfCompany } from '../db/users';
-import { success } from '../http/envelope';
+import { findCompany } from '../db/companies';
+import type { Db } from '../db/database';
+import {
+  findInstructionState,
+  insertInstruction,
+  instructionJson,
+  instructionListJson,
+  INSTRUCTION_TASK_CATEGORY,
+  INSTRUCTION_UPLOAD_FOLDER,
+  isUploadInUse,
+  linkedTaskPhotos,
+  NO_DUE_DATE,
+  updateOpenInstruction,
+  type NewInstruction,
+  type PhotoSlots,
+} from '../db/site_instructions';
+import { isProjectMember } from '../db/projects';
+import { registerFiles } from '../db/stored_files';
+import { insertTask } from '../db/tasks';
+import { isActiveUserOfCompany, listActiveUsersOfCompany } from '../db/users';
+import { removeUpload, storeUploads } from '../files/uploads';
+import { readFormDate } from '../http/dates';
+import { ApiRefusal, success, successJson } from '../http/envelope';
+import { readBuildingIds } from '../http/id_lists';
+import { asFields, readId } from '../http/ids';
+import { formField, MiB, readMultipartForm, uploadRoute, type MultipartForm } from '../http/multipart';
+import { readPhotoSlots } from '../http/photos';
+import { readText, TEXT_LIMITS } from '../http/text';
+
+export const INSTRUCTION_SAVED = 'Instruction saved successfully';
+export const INSTRUCTION_UPDATED = 'Instruction updated successfully';
+export const INSTRUCTION_NOT_FOUND = 'This instruction was not found in this project.';
+export const INSTRUCTION_TASK_CLOSED =
+  'The task raised from this instruction is closed, so the instruction can only be viewed.';
+export const INSTRUCTION_FIELDS_FIXED =
+  'Only the description and the photos of an instruction can be changed.';
+export const INSTRUCTION_NEEDS_BUILDING = 'Choose at least one building of this project.';
+export const INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY =
+  'The task must be assigned to an active user of the chosen company.';
+export const INSTRUCTION_ASSIGNEE_NOT_ON_PROJECT = 'The task must be assigned to someone on this project.';
+
+const PHOTO_FIELDS = ['InstructionPhoto', 'InstructionPhoto2', 'InstructionPhoto3'] as const;
+
+/** Three photos as the task forms take them, and the twelve or thirteen text fields of a save. */
+const SAVE_INSTRUCTION_LIMITS = { files: 3, fileBytes: 10 * MiB, fields: 20 };
+
+type Fields = Readonly<Record<string, string>>;
+
+function readFlag(fields: Fields, name: string): boolean {
+  const value = formField(fields, name);
+  if (value !== 'true' && value !== 'false') throw new ApiRefusal(`${name} must be "true" or "false".`);
+  return value === 'true';
+}
+
+/**
+ * A day as the forms send it ("yyyy-MM-dd"), or as the answers gave it back (date-time text); an
+ * instruction keeps days only, as midnight.
+ */
+function readDay(text: string, label: string): string {
+  return `${readFormDate(text, label).day}T00:00:00`;
+}
+
+/** The ids of the chosen buildings, in the order chosen: at least one, each of the project, once. */
+function readInstructionBuildings(db: Db, text: string, projectId: number): number[] {
+  const ids = readBuildingIds(db, text, projectId);
+  if (ids.length === 0) throw new ApiRefusal(INSTRUCTION_NEEDS_BUILDING);
+  return ids;
+}
+
+function readVisitBy(db: Db, fields: Fields, companyId: number): number {
+  const id = readId(formField(fields, 'VisitById'));
+  if (id === null || !isActiveUserOfCompany(db, id, companyId)) {
+    throw new ApiRefusal('The instruction must be given by an active user of your company.');
+  }
+  return id;
+}
+
+/**
+ * The companies whose users may be given an instruction's task. A task lives in the company of
+ * the project, and its assignee sees it among his own company's tasks, so that is the only one.
+ */
+function assignableCompanies(db: Db, companyId: number) {
+  const company = findCompany(db, companyId);
+  if (!company) return [];
+  return [{ id: company.id, name: company.name, users: listActiveUsersOfCompany(db, company.id) }];
+}
+
+/** The task a new instruction asks for, checked: company, an active user of it, a due day. */
+function readTaskRequest(
+  db: Db,
+  fields: Fields,
+  companyId: number,
+  projectId: number,
+  visitDay: string,
+): NonNullable<NewInstruction['task']> | null {
+  const firmText = formField(fields, 'FirmId');
+  const assignText = formField(fields, 'AssignToId');
+  const dueText = formField(fields, 'DueDate');
+  if (!readFlag(fields, 'CreateAsTask')) {
+    if (firmText !== '' || assignText !== '' || (dueText !== '' && dueText !== NO_DUE_DATE)) {
+      throw new ApiRefusal(
+        'A company, an assignee and a due date are given only for an instruction created as a task.',
+      );
+    }
+    return null;
+  }
+  const firmId = readId(firmText);
+  if (firmId === null || !assignableCompanies(db, companyId).some((c) => c.id === firmId)) {
+    throw new ApiRefusal('Choose one of the companies offered for the task.');
+  }
+  const assignTo = readId(assignText);
+  if (assignTo === null || !isActiveUserOfCompany(db, assignTo, firmId)) {
+    throw new ApiRefusal(INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY);
+  }
+  // As for every task: its assignee must be able to see it, which takes being on its project.
+  if (!isProjectMember(db, projectId, assignTo, firmId))
+    throw new ApiRefusal(INSTRUCTION_ASSIGNEE_NOT_ON_PROJECT);
+  const dueDay = readDay(dueText, 'due date');
+  if (dueDay < visitDay) throw new ApiRefusal('The due date cannot be before the instruction date.');
+  return { firmId, assignTo, dueDay };
+}
+
+const readPhotos = (form: MultipartForm) => readPhotoSlots(form.files, PHOTO_FIELDS, 'An instruction');
+
+function readDescription(fields: Fields): string {
+  // Blanks count as a description: the form accepts one and sends it as typed.
+  return readText(fields, 'Description', {
+    max: TEXT_LIMITS.description,
+    label: 'description',
+    required: 'The instruction needs a description.',
+  });
+}
+
+/** Deletes files a committed change no longer shows, unless something else still does. */
+function removeUnused(db: Db, dataDir: string, paths: readonly (string | null)[]): void {
+  for (const old of new Set(paths)) {
+    if (old !== null && !isUploadInUse(db, old)) removeUpload(dataDir, old);
+  }
+}
 
 export default async function siteInstructionRoutes(app: FastifyInstance): Promise<void> {
   // Anyone active in the company may have made a visit; task assignees are looked up in this list
@@ -15,4 +152,164 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
       users.map((u) => ({ Id: u.id, Name: u.name })),
     );
   });
+
+  app.post('/api/PMSiteInstruction/GetCompanyAndAssignToList', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: false });
+    return success(
+      'Success',
+      assignableCompanies(serviceOf(request).store.db, access.companyId).map((c) => ({
+        Id: String(c.id),
+        Name: c.name,
+        FirmUserList: c.users.map((u) => ({ Id: u.id, Name: u.name })),
+      })),
+    );
+  });
+
+  app.post('/api/PMSiteInstruction/GetSiteInstructions', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const list = instructionListJson(serviceOf(request).store.db, access.projectId, access.companyId);
+    reply.type('application/json; charset=utf-8');
+    return successJson('Success', list);
+  });
+
+  app.post('/api/PMSiteInstruction/EditSiteInstruction', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const id = readId(asFields(request.body)?.Id);
+    if (id === null) throw new ApiRefusal('The request does not name a valid instruction Id.');
+    const json = instructionJson(serviceOf(request).store.db, id, access.projectId, access.companyId);
+    if (json === undefined) throw new ApiRefusal(INSTRUCTION_NOT_FOUND);
+    reply.type('application/json; charset=utf-8');
+    return successJson('Success', json);
+  });
+
+  // A new instruction (and its task, when one is asked for), or with "Id" a change to one.
+  app.post(
+    '/api/PMSiteInstruction/SaveSiteInstruction',
+    uploadRoute(SAVE_INSTRUCTION_LIMITS),
+    async (request, reply) => {
+      const form = await readMultipartForm(request);
+      if (form.fields.Id !== undefined) return updateInstruction(request, reply, form);
+      const access = requireAccess(request, reply, form.fields, { project: true });
+      const { fields } = form;
+      const { store, config, now } = serviceOf(request);
+      const db = store.db;
+
+      const buildingIds = readInstructionBuildings(db, formField(fields, 'BuildingIds'), access.projectId);
+      const visitBy = readVisitBy(db, fields, access.companyId);
+      const visitDay = readDay(formField(fields, 'VisitDate'), 'instruction date');
+      const description = readDescription(fields);
+      const isActive = readFlag(fields, 'IsActive');
+      const task = readTaskRequest(db, fields, access.companyId, access.projectId, visitDay);
+      const photos = readPhotos(form);
+
+      const id = storeUploads(
+        config.dataDir,
+        INSTRUCTION_UPLOAD_FOLDER,
+        photos.map((p) => p.file),
+        (paths) => {
+          const slots: [string | null, string | null, string | null] = [null, null, null];
+          photos.forEach((p, i) => (slots[p.slot] = paths[i]));
+          const at = now();
+          return db.transaction(() => {
+            const instructionId = insertInstruction(db, {
+              companyId: access.companyId,
+              projectId: access.projectId,
+              buildingIds,
+              visitBy,
+              visitDay,
+              description,
+              isActive,
+              task,
+              photos: slots,
+              createdBy: access.userId,
+              createdAt: at,
+            });
+            if (task) {
+              insertTask(db, {
+                companyId: access.companyId,
+                projectId: access.projectId,
+                category: INSTRUCTION_TASK_CATEGORY,
+                buildingIds,
+                buildingIdsText: buildingIds.join(','),
+                description,
+                startAt: visitDay,
+                dueAt: task.dueDay,
+                assignTo: task.assignTo,
+                createdBy: access.userId,
+                siteInstructionId: instructionId,
+                dlReportId: null,
+                photos: slots,
+                checklistId: null,
+                isActive,
+                createdAt: at,
+              });
+            }
+            return instructionId;
+          })();
+        },
+      );
+      return success(INSTRUCTION_SAVED, { Id: id });
+    },
+  );
+}
+
+/** The due day an update sent back: the none form, or the day the instruction has. */
+function sentDueDay(text: string): string | null {
+  if (text === '' || text === NO_DUE_DATE) return null;
+  return readDay(text, 'due date');
+}
+
+/**
+ * A change from the edit form: only the description and the photos, and only while the task the
+ * instruction raised is open. Everything else comes back as the answer gave it and must still be
+ * what the instruction has. A photo part replaces that slot's photo; an absent one keeps it.
+ */
+async function updateInstruction(request: FastifyRequest, reply: FastifyReply, form: MultipartForm) {
+  const access = requireAccess(request, reply, form.fields, { project: true });
+  const { fields } = form;
+  const { store, config, now } = serviceOf(request);
+  const db = store.db;
+
+  const id = readId(formField(fields, 'Id'));
+  if (id === null) throw new ApiRefusal('The form field Id does not name an instruction.');
+  const state = findInstructionState(db, id, access.companyId, access.projectId);
+  if (!state) throw new ApiRefusal(INSTRUCTION_NOT_FOUND);
+  if (state.taskClosed) throw new ApiRefusal(INSTRUCTION_TASK_CLOSED);
+
+  const unchanged =
+    readId(formField(fields, 'VisitById')) === state.visitBy &&
+    readDay(formField(fields, 'VisitDate'), 'instruction date') === state.visitDay &&
+    readFlag(fields, 'CreateAsTask') === (state.task !== null) &&
+    readFlag(fields, 'IsActive') === state.isActive &&
+    formField(fields, 'FirmId') === (state.task ? String(state.task.firmId) : '') &&
+    formField(fields, 'AssignToId') === (state.task ? String(state.task.assignTo) : '') &&
+    sentDueDay(formField(fields, 'DueDate')) === (state.task?.dueDay ?? null);
+  if (!unchanged) throw new ApiRefusal(INSTRUCTION_FIELDS_FIXED);
+  if (fields.BuildingIds !== undefined) throw new ApiRefusal(INSTRUCTION_FIELDS_FIXED);
+  const description = readDescription(fields);
+  const photos = readPhotos(form);
+
+  const taskPhotos: PhotoSlots = linkedTaskPhotos(db, id) ?? [null, null, null];
+  const dropped = storeUploads(
+    config.dataDir,
+    INSTRUCTION_UPLOAD_FOLDER,
+    photos.map((p) => p.file),
+    (paths) => {
+      const slots: [string | null, string | null, string | null] = [...state.photos];
+      photos.forEach((p, i) => (slots[p.slot] = paths[i]));
+      db.transaction(() => {
+        registerFiles(db, paths, { companyId: access.companyId, projectId: state.projectId });
+        updateOpenInstruction(db, id, {
+          description,
+          photos: slots,
+          replacedSlots: photos.map((p) => p.slot),
+          updatedAt: now(),
+        });
+      })();
+      return photos.flatMap((p) => [state.photos[p.slot], state.taskId === null ? null : taskPhotos[p.slot]]);
+    },
+  );
+  // Only after the commit: a failed save must still find its old photos.
+  removeUnused(db, config.dataDir, dropped);
+  return success(INSTRUCTION_UPDATED, { Id: id });
 }

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { MULTIPART_LIMITS } from '../app';
 import { uploadRoot } from '../files/uploads';
 import { localDateTimeText } from '../http/dates';
@@ -129,7 +129,8 @@ function saveTask(
 describe('the seeded task lists', () => {
   it.each([
     ['Alex', U.alexNorthgate, [7, 6, 5, 4, 3, 2, 1], [11, 10, 9, 8]],
-    ['Sam', U.samPatel, [10, 9, 8], [7, 6, 5, 4, 3, 2, 1]],
+    // 13 and 12 are the tasks of two seeded site instructions sam recorded (seed/site_instruction.ts)
+    ['Sam', U.samPatel, [13, 12, 10, 9, 8], [7, 6, 5, 4, 3, 2, 1]],
     ['Jordan', U.jordanLee, [], []],
     ['Alex in Riverside', U.alexRiverside, [], []],
   ])('give %s his tasks by him and to him, newest first', async (_who, user, byMe, toMe) => {
@@ -143,7 +144,7 @@ describe('the seeded task lists', () => {
     ['Alex by me', U.alexNorthgate, 'AssignedByMeList', { open: 6, dueToday: 1, overdue: 1 }],
     ['Sam to me', U.samPatel, 'AssignedToMeList', { open: 6, dueToday: 1, overdue: 1 }],
     ['Alex to me', U.alexNorthgate, 'AssignedToMeList', { open: 3, dueToday: 1, overdue: 1 }],
-    ['Sam by me', U.samPatel, 'AssignedByMeList', { open: 2, dueToday: 0, overdue: 1 }],
+    ['Sam by me', U.samPatel, 'AssignedByMeList', { open: 3, dueToday: 0, overdue: 1 }],
   ] as const)('count as the screens do for %s', async (_case, user, list, counters) => {
     const open = (await lists(user))[list].filter((t) => t.IsClose === false);
     const today = day(0);
@@ -433,7 +434,10 @@ describe('POST /api/PMTask/SaveTask', () => {
     // The client names every photo "*.png"; the stored name follows the bytes.
     expect(task.TaskPhoto2).toMatch(/^\/Upload\/TaskAttachments\/[0-9a-f]{32}\.jpg$/);
     expect(storedPhotos()).toHaveLength(before.length + 1);
-    const served = await s.app.inject(String(task.TaskPhoto2));
+    const served = await s.app.inject({
+      url: String(task.TaskPhoto2),
+      headers: { cookie: cookies[U.samPatel] },
+    });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(JPEG)).toBe(true);
@@ -481,6 +485,12 @@ describe('POST /api/PMTask/SaveTask', () => {
       'active user',
     ],
     ['a deactivated assignee', validFields({ AssignTo: String(U.caseyBrooks) }), [photo], 'active user'],
+    [
+      'an assignee not on the project',
+      validFields({ AssignTo: String(U.jordanLee) }),
+      [photo],
+      'attached to its project',
+    ],
     ['a building of another project', validFields({ BuildingIds: '1,5' }), [photo], 'does not belong'],
     ['a malformed building list', validFields({ BuildingIds: '1,,3' }), [photo], 'building ids'],
     ['a building chosen twice', validFields({ BuildingIds: '1,3,1' }), [photo], 'names 1 twice'],
@@ -632,6 +642,14 @@ describe('POST /api/PMTask/SaveTask with an Id (a change)', () => {
       { field: 'TaskPhoto2', name: 'Task Photo2.png', data: JPEG },
     ]);
     const before = await readTask(id);
+    // The new assignee must see the task, so he must be on its project.
+    const membership = [P.harbourView, U.jordanLee];
+    s.store.db.prepare('INSERT INTO project_members (project_id, user_id) VALUES (?, ?)').run(...membership);
+    onTestFinished(() => {
+      s.store.db
+        .prepare('DELETE FROM project_members WHERE project_id = ? AND user_id = ?')
+        .run(...membership);
+    });
     const res = await saveTask(
       updateFields(before, {
         // The client's selected project need not be the task's: the task keeps its own.
@@ -667,7 +685,11 @@ describe('POST /api/PMTask/SaveTask with an Id (a change)', () => {
     expect(after.TaskPhoto2).not.toBe(before.TaskPhoto2);
     expect(existsSync(fileOf(before.TaskPhoto))).toBe(true);
     expect(existsSync(fileOf(before.TaskPhoto2))).toBe(false);
-    expect((await s.app.inject(String(after.TaskPhoto2))).rawPayload.equals(PNG)).toBe(true);
+    expect(
+      (
+        await s.app.inject({ url: String(after.TaskPhoto2), headers: { cookie: cookies[U.alexNorthgate] } })
+      ).rawPayload.equals(PNG),
+    ).toBe(true);
     // The new assignee has it now, the old one no longer.
     expect(ids((await lists(U.jordanLee)).AssignedToMeList)).toContain(id);
     expect(ids((await lists(U.samPatel)).AssignedToMeList)).not.toContain(id);
@@ -764,11 +786,14 @@ describe('POST /api/PMTask/SaveTaskAsClosed', () => {
         /^\/Upload\/TaskAttachments\/Documents\/[0-9a-f]{32}_site_plan_final\.pdf$/,
       ),
     });
-    const photo = await s.app.inject(String(byMe?.AttachPhoto));
+    const photo = await s.app.inject({
+      url: String(byMe?.AttachPhoto),
+      headers: { cookie: cookies[U.alexNorthgate] },
+    });
     expect(photo.rawPayload.equals(JPEG)).toBe(true);
     const file = await s.app.inject({
       url: String(byMe?.AttachFile),
-      headers: { auth: s.config.downloadAuth },
+      headers: { auth: s.config.downloadAuth, cookie: cookies[U.samPatel] },
     });
     expect(file.rawPayload.equals(document.data)).toBe(true);
 

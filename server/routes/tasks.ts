@@ -7,10 +7,11 @@ import {
   listActiveChecklistsWithItems,
 } from '../db/checklists';
 import type { Db } from '../db/database';
+import { isProjectMember } from '../db/projects';
+import { registerFiles } from '../db/stored_files';
 import {
   findTaskState,
   insertTask,
-  isTaskFileInUse,
   markTaskClosed,
   TASK_DOCUMENT_FOLDER,
   TASK_UPLOAD_FOLDER,
@@ -19,6 +20,7 @@ import {
   visibleTaskJson,
   type NewTask,
 } from '../db/tasks';
+import { isUploadInUse } from '../db/site_instructions';
 import { isActiveUserOfCompany, listActiveUsersOfCompany } from '../db/users';
 import { keptNameStoredName, removeUpload, storeUploads, type UploadedFile } from '../files/uploads';
 import { readFormDate } from '../http/dates';
@@ -47,6 +49,8 @@ export const TASK_NOT_FOUND = 'This task was not found, or it is not one of your
 export const TASK_NOT_ASSIGNER = 'Only the person who assigned this task can change it.';
 export const TASK_NOT_ASSIGNEE = 'Only the person this task is assigned to can close it.';
 export const TASK_ALREADY_CLOSED = 'This task is closed and can no longer be changed.';
+export const TASK_ASSIGNEE_NOT_MEMBER = 'The task must be assigned to someone attached to its project.';
+export const TASK_NOT_MEMBER = "You are no longer attached to this task's project.";
 export const TASK_BUILDINGS_FIXED = 'The buildings of a task cannot be changed.';
 export const TASK_DOCUMENT_TOO_LARGE = 'The attached document is larger than 5 MB.';
 
@@ -105,7 +109,12 @@ interface TaskFormValues {
   isActive: boolean;
 }
 
-function readTaskForm(db: Db, fields: Readonly<Record<string, string>>, companyId: number): TaskFormValues {
+function readTaskForm(
+  db: Db,
+  fields: Readonly<Record<string, string>>,
+  companyId: number,
+  projectId: number,
+): TaskFormValues {
   // Texts first: an oversize or malformed form is refused before the database is asked anything.
   const startAt = readDay(field(fields, 'StartDate'), 'start date');
   const dueAt = readDay(field(fields, 'DueDate'), 'due date');
@@ -126,6 +135,8 @@ function readTaskForm(db: Db, fields: Readonly<Record<string, string>>, companyI
   if (assignTo === null || !isActiveUserOfCompany(db, assignTo, companyId)) {
     throw new ApiRefusal('The task must be assigned to an active user of your company.');
   }
+  // Only members see a project's tasks, so a task given to anyone else would vanish unseen.
+  if (!isProjectMember(db, projectId, assignTo, companyId)) throw new ApiRefusal(TASK_ASSIGNEE_NOT_MEMBER);
   const checklistId = readChecklistId(db, checklistText, companyId);
   return { assignTo, startAt, dueAt, category, checklistId, description, isActive: isActive === 'true' };
 }
@@ -240,7 +251,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const db = store.db;
 
     const buildingIdsText = field(fields, 'BuildingIds');
-    const values = readTaskForm(db, fields, access.companyId);
+    const values = readTaskForm(db, fields, access.companyId, access.projectId);
     const buildingIds = readBuildingIds(db, buildingIdsText, access.projectId);
     const photos = readPhotos(form.files);
 
@@ -263,7 +274,10 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
           photos: slots,
           createdAt: now(),
         };
-        return db.transaction(() => insertTask(db, task))();
+        return db.transaction(() => {
+          registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });
+          return insertTask(db, task);
+        })();
       },
     );
     return success(TASK_SAVED, { Id: id });
@@ -291,6 +305,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     if (!task || (task.createdBy !== access.userId && task.assignTo !== access.userId)) {
       throw new ApiRefusal(TASK_NOT_FOUND);
     }
+    if (!isProjectMember(db, task.projectId, access.userId, access.companyId)) {
+      throw new ApiRefusal(TASK_NOT_MEMBER);
+    }
     if (task.assignTo !== access.userId) throw new ApiRefusal(TASK_NOT_ASSIGNEE);
     if (task.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
     if (readId(field(fields, 'AssignTo')) !== task.assignTo) {
@@ -305,15 +322,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         TASK_DOCUMENT_FOLDER,
         document ? [document] : [],
         ([attachFile]) =>
-          db.transaction(() =>
+          db.transaction(() => {
+            registerFiles(db, [attachPhoto, attachFile], {
+              companyId: access.companyId,
+              projectId: task.projectId,
+            });
             markTaskClosed(db, task.id, {
               instruction,
               attachPhoto,
               attachFile: attachFile ?? null,
               selectedItemIds,
               closedAt: now(),
-            }),
-          )(),
+            });
+          })(),
         keptNameStoredName,
       ),
     );
@@ -337,6 +358,9 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
   if (!task || (task.createdBy !== access.userId && task.assignTo !== access.userId)) {
     throw new ApiRefusal(TASK_NOT_FOUND);
   }
+  if (!isProjectMember(db, task.projectId, access.userId, access.companyId)) {
+    throw new ApiRefusal(TASK_NOT_MEMBER);
+  }
   if (task.createdBy !== access.userId) throw new ApiRefusal(TASK_NOT_ASSIGNER);
   if (task.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
   if (readId(field(fields, 'ProjectId')) === null && fields.ProjectId !== '0') {
@@ -346,7 +370,7 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
   if (buildings !== task.buildingIdsText && !(buildings === 'null' && task.buildingIdsText === '')) {
     throw new ApiRefusal(TASK_BUILDINGS_FIXED);
   }
-  const values = readTaskForm(db, fields, access.companyId);
+  const values = readTaskForm(db, fields, access.companyId, task.projectId);
   const photos = readPhotos(form.files);
 
   const replaced = storeUploads(
@@ -356,15 +380,17 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
     (paths) => {
       const slots: [string | null, string | null, string | null] = [...task.photos];
       photos.forEach((p, i) => (slots[p.slot] = paths[i]));
-      db.transaction(() =>
-        updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() }),
-      )();
+      db.transaction(() => {
+        registerFiles(db, paths, { companyId: access.companyId, projectId: task.projectId });
+        updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() });
+      })();
       return photos.map((p) => task.photos[p.slot]).filter((old) => old !== null);
     },
   );
-  // Only after the commit: a failed save must still find its old photos.
+  // Only after the commit: a failed save must still find its old photos. A task raised from a
+  // site instruction shares its photo files with it.
   for (const old of replaced) {
-    if (!isTaskFileInUse(db, old)) removeUpload(config.dataDir, old);
+    if (!isUploadInUse(db, old)) removeUpload(config.dataDir, old);
   }
   return success(TASK_UPDATED, { Id: task.id });
 }

@@ -12,7 +12,9 @@ export default async function testControlRoutes(app: FastifyInstance): Promise<v
     if (!scenario) {
       throw new ApiRefusal(`Unknown scenario; the scenarios are: ${[...SCENARIOS.keys()].join(', ')}.`);
     }
-    await serviceOf(request).store.reset(scenario);
+    const service = serviceOf(request);
+    await service.store.reset(scenario);
+    service.limits.companyLookups.clear();
     return success(`Scenario "${scenario.name}" loaded.`);
   });
 }

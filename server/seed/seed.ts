@@ -1,3 +1,4 @@
+import { registerFiles } from '../db/stored_files';
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -21,6 +22,7 @@ import { closingPhotoPng, textPdf } from './attachments';
 import { seedDailyLabour } from './daily_labour';
 import type { SeedData, SeedMoment, SeedTask } from './data';
 import { companyLogoSvg } from './logo';
+import { seedSiteInstructions } from './site_instruction';
 
 export const LOGO_FOLDER = 'CompanyLogo';
 
@@ -106,6 +108,7 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
   db.transaction(() => {
     for (const company of companies) {
       insertCompany(db, { id: company.id, name: company.name, logo: logos.get(company.id) ?? null });
+      registerFiles(db, [logos.get(company.id)], { companyId: company.id, projectId: null });
     }
     for (const user of users) {
       const passwordHash = seed.passwordHashes.get(user.id);
@@ -173,6 +176,8 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
         createdAt: now,
       });
       if (task.closed) {
+        const files = closingFiles.get(task.id);
+        registerFiles(db, [files?.attachPhoto, files?.attachFile], { companyId, projectId: task.projectId });
         markTaskClosed(db, task.id, {
           instruction: task.closed.remark,
           ...(closingFiles.get(task.id) ?? { attachPhoto: null, attachFile: null }),
@@ -182,6 +187,7 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
       }
     }
     seedDailyLabour(db, seed.data, now);
+    seedSiteInstructions(db, dataDir, seed.data, now);
     markSeeded(db, new Date().toISOString());
   })();
 }

@@ -8,6 +8,8 @@
 /** Followed by the e-mail address as a query value; use `companyListUrl`. */
 export const GET_COMPANY_LIST = '/api/PMAuth/GetCompanyList?email=';
 export const SIGN_IN = '/api/PMAuth/SignIn';
+/** Ends the session of the cookie the request carries; body null. */
+export const SIGN_OUT = '/api/PMAuth/SignOut';
 
 // Tasks
 export const GET_TASKS_LIST = '/api/PMTask/GetTasksList';
@@ -64,6 +66,7 @@ export type EndpointKind = 'json' | 'multipart';
 export const ENDPOINT_CATALOGUE: readonly { readonly path: string; readonly kind: EndpointKind }[] = [
   { path: '/api/PMAuth/GetCompanyList', kind: 'json' },
   { path: SIGN_IN, kind: 'json' },
+  { path: SIGN_OUT, kind: 'json' },
   { path: GET_TASKS_LIST, kind: 'json' },
   { path: GET_ASSIGN_TO_LIST, kind: 'json' },
   { path: GET_CHECK_LIST_WITH_ITEMS, kind: 'json' },

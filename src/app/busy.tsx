@@ -4,7 +4,8 @@ import { IonSpinner } from '@ionic/react';
 export function BusyBody({ label = 'Loading' }: { label?: string }) {
   return (
     <div className="pm-busy" role="progressbar" aria-label={label}>
-      <IonSpinner name="circular" className="pm-spinner" />
+      {/* The box above is the one named progress bar; the toolkit spinner is only its picture. */}
+      <IonSpinner name="circular" className="pm-spinner" aria-hidden="true" />
     </div>
   );
 }

@@ -1,7 +1,31 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useAppServices } from './services';
+
+/**
+ * Moves focus to a newly shown screen's title, so a screen reader announces the screen. The
+ * toolkit does so after its transition when the title is already there; a screen drawn later
+ * (lazy code, a busy body first) leaves focus on the page's wrapper or nowhere, and this takes it on.
+ */
+export function useAnnouncedTitle(title: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const el = title.current;
+      if (el === null) return;
+      const active = document.activeElement;
+      const page = el.closest('.ion-page:not(.ion-page-hidden)');
+      const unfocused = active === null || active === document.body;
+      const onWrapper =
+        active instanceof HTMLElement && active.classList.contains('ion-page') && active.contains(el);
+      if (page === null || !(unfocused || onWrapper)) return;
+      el.tabIndex = -1;
+      el.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [title]);
+}
 
 /**
  * The accent title bar every screen uses: centred title, no shadow, and an optional back arrow
@@ -20,6 +44,8 @@ export function TitleBar({
   end?: ReactNode;
 }) {
   const app = useAppServices();
+  const heading = useRef<HTMLIonTitleElement>(null);
+  useAnnouncedTitle(heading);
   return (
     <IonHeader className="ion-no-border pm-title-bar">
       <IonToolbar className="pm-toolbar">
@@ -32,8 +58,8 @@ export function TitleBar({
           {start}
         </IonButtons>
         {/* The screen's one heading: the navigator moves focus to it when the screen is shown. */}
-        <IonTitle className="pm-title" role="heading" aria-level={1}>
-          {title}
+        <IonTitle ref={heading} className="pm-title" role="heading" aria-level={1}>
+          <span className="pm-title__text">{title}</span>
         </IonTitle>
         <IonButtons slot="end">{end}</IonButtons>
       </IonToolbar>

@@ -13,6 +13,7 @@ import {
 import { close as closeIcon, imageOutline } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { BusyBody } from '../app/busy';
+import { useAnnouncedTitle } from '../app/title_bar';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import type { AppServices } from '../app/services';
 import { useAppServices } from '../app/services';
@@ -222,6 +223,8 @@ export function DetailScreen({ imageUrl, title, file }: DetailScreenProps) {
   const state = useScreenState(() => new DetailScreenState(app, imageUrl, title, file));
   const bodyRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
+  const heading = useRef<HTMLIonTitleElement>(null);
+  useAnnouncedTitle(heading);
   const viewport = useElementSize(bodyRef);
   const { imageSrc, natural, failed } = state;
 
@@ -286,8 +289,8 @@ export function DetailScreen({ imageUrl, title, file }: DetailScreenProps) {
               <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle className="pm-title" role="heading" aria-level={1}>
-            {title}
+          <IonTitle ref={heading} className="pm-title" role="heading" aria-level={1}>
+            <span className="pm-title__text">{title}</span>
           </IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -2,6 +2,7 @@ import type { ScreenBuilder } from '../../app/navigator';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { TASKS_TITLE } from '../tasks/task_texts';
 import { LABOUR_LIST_TITLE } from '../labour_report/labour_texts';
+import { INSTRUCTIONS_TITLE } from '../site_instruction/instruction_texts';
 import type { User } from '../../models/user_model';
 
 const TasksScreen = screenCode(() => import('../tasks/tasks_screen'), 'TasksScreen', TASKS_TITLE);
@@ -9,6 +10,11 @@ const LabourScreen = screenCode(
   () => import('../labour_report/labour_report_view'),
   'LabourReportView',
   LABOUR_LIST_TITLE,
+);
+const InstructionsScreen = screenCode(
+  () => import('../site_instruction/view_instruction_screen'),
+  'ViewInstructionScreen',
+  INSTRUCTIONS_TITLE,
 );
 
 /** One row of the home screen's module menu. */
@@ -26,7 +32,11 @@ export interface HomeMenuRow {
 
 /** The six modules, in the order the menu shows them. */
 export const HOME_MENU: readonly HomeMenuRow[] = [
-  { name: 'Site Instructions', picture: 'assets/civil-engineering.png' },
+  {
+    name: 'Site Instructions',
+    picture: 'assets/civil-engineering.png',
+    open: (user) => lazyScreen(InstructionsScreen, { user }),
+  },
   { name: 'Tasks', picture: 'assets/approval.png', open: () => lazyScreen(TasksScreen) },
   {
     name: LABOUR_LIST_TITLE,

@@ -152,7 +152,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   logout(): void {
-    void doLogout(this.app.prefs).catch(() => undefined);
+    void doLogout(this.app).catch(() => undefined);
     void this.app.nav.popToFirstAndReplaceNamed('/login');
   }
 }

@@ -454,9 +454,7 @@ describe('EditTaskFormState photo rows', () => {
       'Due Date*',
       'Assign To*',
     ]);
-    const thumbs = [...html.matchAll(/<img class="pm-edit-task-thumb__image" src="([^"]+)"/g)].map(
-      (m) => m[1],
-    );
+    const thumbs = [...html.matchAll(/<img class="pm-stored-thumb__image" src="([^"]+)"/g)].map((m) => m[1]);
     expect(thumbs).toEqual([`${svc.baseUrl}${FOLDER}a1.jpg`, `${svc.baseUrl}${FOLDER}c3.png`]);
     expect(html.match(/aria-label="Show Task Photo \d"/g)).toEqual([
       'aria-label="Show Task Photo 1"',

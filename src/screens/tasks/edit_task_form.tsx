@@ -1,6 +1,4 @@
-import { useState } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { imageOutline } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { BusyBody } from '../../app/busy';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { useScreenState } from '../../app/screen_state';
@@ -33,6 +31,7 @@ import {
 import { answerSave } from '../../app/save_answer';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchOneTask } from './task_fetch';
+import { type StoredPhotoView, StoredPhotoThumbnail } from '../../utils/stored_photo_thumbnail';
 import './edit_task_form.css';
 
 const DetailScreen = screenCode(
@@ -42,12 +41,6 @@ const DetailScreen = screenCode(
 );
 
 const CHECK_LISTS = taskCheckLists('CreateEdit');
-
-/** What a thumbnail opens: the service photo's address and its file name as the title. */
-export interface StoredPhotoView {
-  imageUrl: string;
-  title: string;
-}
 
 /**
  * The edit form of one task assigned by the user: the creation form's rows filled from the task as the
@@ -244,33 +237,6 @@ export class EditTaskFormState extends TaskFormState {
       this.failed();
     }
   }
-}
-
-/** The service photo of a row, 35 wide and 60 high; a tap shows it whole. */
-function StoredPhotoThumbnail({
-  view,
-  label,
-  onOpen,
-}: {
-  view: StoredPhotoView;
-  label: string;
-  onOpen: () => void;
-}) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <button type="button" className="pm-edit-task-thumb" aria-label={`Show ${label}`} onClick={onOpen}>
-      {failed ? (
-        <IonIcon icon={imageOutline} aria-hidden="true" className="pm-edit-task-thumb__placeholder" />
-      ) : (
-        <img
-          className="pm-edit-task-thumb__image"
-          src={view.imageUrl}
-          alt=""
-          onError={() => setFailed(true)}
-        />
-      )}
-    </button>
-  );
 }
 
 /** The form's rows once the task is in: the creation form's, with the buildings fixed and the thumbnails. */

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SIGN_OUT } from '../api/endpoints';
+import { startScriptedService, type ScriptedService } from '../api/test_server';
+import { doLogout } from './logout';
+import { fakeServices } from './test_services';
+
+let svc: ScriptedService;
+beforeEach(async () => {
+  svc = await startScriptedService();
+});
+afterEach(async () => {
+  await svc.close();
+});
+
+function signedInApp() {
+  const fake = fakeServices({ serviceBaseUrl: svc.baseUrl });
+  const store = fake.platform.preferences.values;
+  store.set('UserData', '{"Id":1}');
+  store.set('ProjectId', '11');
+  store.set('ProjectName', 'Harbour View Apartments');
+  return { app: fake.services, store };
+}
+
+describe('doLogout', () => {
+  it('clears the store without waiting for a service that does not answer, and asks it to sign out', async () => {
+    let release: () => void = () => undefined;
+    svc.route(SIGN_OUT, { until: new Promise<void>((r) => (release = r)), json: { Response: true } });
+    const { app, store } = signedInApp();
+    await doLogout(app);
+    expect(store.size).toBe(0);
+    const [request] = await svc.waitForRequests(1);
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe(SIGN_OUT);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.text).toBe('null');
+    release();
+  });
+
+  it.each([
+    ['a 500', { status: 500, body: 'boom' }],
+    ['a refusal', { status: 400, json: { Response: false, Message: 'You are not signed in' } }],
+  ])('logs out the same when the service answers %s', async (_case, answer) => {
+    svc.route(SIGN_OUT, answer);
+    const { app, store } = signedInApp();
+    await expect(doLogout(app)).resolves.toBeUndefined();
+    expect(store.size).toBe(0);
+    await svc.waitForRequests(1);
+  });
+
+  it('logs out the same when the service cannot be reached', async () => {
+    const fake = fakeServices({ serviceBaseUrl: 'http://127.0.0.1:9' });
+    fake.platform.preferences.values.set('UserData', '{"Id":1}');
+    await doLogout(fake.services);
+    expect(fake.platform.preferences.values.size).toBe(0);
+  });
+});

@@ -1,0 +1,308 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { BusyBody } from '../../app/busy';
+import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { answerSave } from '../../app/save_answer';
+import { useScreenState } from '../../app/screen_state';
+import type { AppServices } from '../../app/services';
+import { useAppServices } from '../../app/services';
+import { TitleBar } from '../../app/title_bar';
+import { EDIT_SITE_INSTRUCTION, SAVE_SITE_INSTRUCTION } from '../../api/endpoints';
+import {
+  editInstructionBody,
+  hasDueDate,
+  Instruction,
+  instructionPhotoPaths,
+  OneInstructionResponse,
+  updateInstructionFields,
+} from '../../models/instruction_model';
+import { lastPathSegment } from '../../platform/local_file';
+import { IonCheckbox } from '../../ui/ionic/checkbox';
+import { IonTextarea } from '../../ui/ionic/textarea';
+import { requiredValidator, SOMETHING_WENT_WRONG } from '../../utils/const';
+import { cardDate } from '../../utils/list_card';
+import { PhotoSlotRows } from '../../utils/photo_slot_rows';
+import { ReadOnlyField } from '../../utils/read_only_field';
+import { type StoredPhotoView, StoredPhotoThumbnail } from '../../utils/stored_photo_thumbnail';
+import { ValidatedField } from '../../utils/validated_field';
+import { InstructionFormState } from './instruction_form';
+import {
+  ASSIGN_TO_LABEL,
+  BUILDINGS_LABEL,
+  COMPANY_LABEL,
+  CREATE_AS_TASK,
+  DATE_LABEL,
+  DESCRIPTION_LABEL,
+  DUE_DATE_LABEL,
+  INSTRUCTION_BY_LABEL,
+  INSTRUCTION_EDITED,
+  INSTRUCTION_PHOTO_FIELDS,
+  INSTRUCTION_PHOTO_LABELS,
+  IS_ACTIVE,
+  PROJECT_LABEL,
+  SAVE,
+  UPDATE_PHOTO_FILE_NAMES,
+  VIEW_ONLY,
+  editInstructionTitle,
+} from './instruction_texts';
+import './site_instruction.css';
+
+const DetailScreen = screenCode(
+  () => import('../../utils/image_view_screen'),
+  'DetailScreen',
+  (props) => props.title,
+);
+
+/**
+ * One instruction, fetched afresh: while its task is open the description and the photos can be
+ * changed and saved; once the task is closed everything is view-only.
+ */
+export class EditInstructionFormState extends InstructionFormState<{ description: string }> {
+  instruction: Instruction;
+
+  constructor(app: AppServices, given: Instruction) {
+    super(app);
+    // The form's own copy: an edited description lives only here until it is saved.
+    this.instruction = new Instruction({ ...given });
+  }
+
+  override initState(): void {
+    void this.editInstructionAPI();
+  }
+
+  get viewOnly(): boolean {
+    return this.instruction.IsTaskClosed === true;
+  }
+
+  get title(): string {
+    return editInstructionTitle(this.instruction);
+  }
+
+  get dueDateShown(): boolean {
+    return this.instruction.CreateAsTask === true;
+  }
+
+  /** The stored path of slot `n` (1 to 3); empty or absent means none. */
+  storedPhotoPath(n: number): string | undefined {
+    return instructionPhotoPaths(this.instruction)[n - 1];
+  }
+
+  /** The thumbnail of row `n`: always the stored photo, also after a new one was picked. */
+  photoView(n: number): StoredPhotoView | undefined {
+    const path = this.storedPhotoPath(n);
+    if (path === undefined || path === '') return undefined;
+    return { imageUrl: this.app.url(path), title: lastPathSegment(path) };
+  }
+
+  openPhoto(n: number): void {
+    const view = this.photoView(n);
+    if (view !== undefined) void this.app.nav.push(lazyScreen(DetailScreen, view));
+  }
+
+  changeDescription(text: string): void {
+    this.setState(() => {
+      this.instruction.Description = text;
+    });
+  }
+
+  validators(): Partial<{ description: string }> {
+    return { description: requiredValidator(this.instruction.Description) };
+  }
+
+  private failed(): void {
+    this.setState(() => {
+      this.busy = false;
+    });
+    this.messages.showServerMessage(SOMETHING_WENT_WRONG);
+  }
+
+  async editInstructionAPI(): Promise<void> {
+    try {
+      const projectName = await this.app.prefs.readProjectName();
+      this.setState(() => {
+        this.projectName = projectName;
+      });
+      const user = await this.app.prefs.readUser();
+      const projectId = await this.app.prefs.readProjectId();
+      this.setState(() => {
+        this.busy = true;
+      });
+      const json = await this.app
+        .api()
+        .post(this.app.url(EDIT_SITE_INSTRUCTION), editInstructionBody(this.instruction.Id, user, projectId));
+      const answer = OneInstructionResponse.fromJson(json);
+      this.setState(() => {
+        this.busy = false;
+      });
+      if (!this.mounted) return;
+      if (answer.Response !== true) {
+        this.messages.showServerMessage(answer.Message);
+        return;
+      }
+      const fetched = answer.Result;
+      if (fetched === undefined) throw new Error('no instruction in the answer');
+      this.setState(() => {
+        this.instruction = fetched;
+        this.slots.showStored(instructionPhotoPaths(fetched));
+      });
+    } catch {
+      this.failed();
+    }
+  }
+
+  /** "Browse": view-only once the task is closed; otherwise the source sheet opens at once. */
+  browsePhoto(n: number): Promise<void> {
+    if (this.viewOnly) {
+      this.messages.showServerMessage(VIEW_ONLY);
+      return Promise.resolve();
+    }
+    return this.slots.browseWithoutGate(n);
+  }
+
+  /** "Save"; the button is not shown once the task is closed, and the service refuses it too. */
+  onSave(): void {
+    if (this.busy || this.delayedClose.started) return;
+    if (this.viewOnly) {
+      this.messages.showServerMessage(VIEW_ONLY);
+      return;
+    }
+    if (!this.validate()) return;
+    void this.saveInstructon();
+  }
+
+  /** Sends the changed description and only the photos picked anew; the buildings stay unsent. */
+  async saveInstructon(): Promise<void> {
+    try {
+      const user = await this.app.prefs.readUser();
+      const projectId = await this.app.prefs.readProjectId();
+      this.setState(() => {
+        this.busy = true;
+      });
+      const files = await this.slots.fileParts(
+        INSTRUCTION_PHOTO_FIELDS,
+        UPDATE_PHOTO_FILE_NAMES,
+        instructionPhotoPaths(this.instruction),
+      );
+      const fields = updateInstructionFields(user, projectId, this.instruction);
+      const json = await this.app
+        .api()
+        .multipartPostRequest(this.app.url(SAVE_SITE_INSTRUCTION), fields, files);
+      answerSave(this, json, INSTRUCTION_EDITED);
+    } catch {
+      this.failed();
+    }
+  }
+}
+
+function Rows({ state }: { state: EditInstructionFormState }) {
+  const i = state.instruction;
+  const text = (value: string | undefined) => value ?? '';
+  return (
+    <div className="pm-instruction-form">
+      <ValidatedField label={PROJECT_LABEL}>
+        <ReadOnlyField label="Project" testId="instruction-project" text={state.projectName} />
+      </ValidatedField>
+      <ValidatedField label={BUILDINGS_LABEL}>
+        <ReadOnlyField label="Buildings" testId="instruction-buildings" text={text(i.BuildingNames)} />
+      </ValidatedField>
+      <ValidatedField label={INSTRUCTION_BY_LABEL}>
+        <ReadOnlyField label="Instruction By" testId="instruction-by" text={text(i.VisitBy)} />
+      </ValidatedField>
+      <ValidatedField label={DATE_LABEL}>
+        <ReadOnlyField
+          label="Date"
+          testId="instruction-date"
+          text={i.VisitDate === undefined ? '' : cardDate(i.VisitDate)}
+        />
+      </ValidatedField>
+      <ValidatedField label={DESCRIPTION_LABEL} error={state.errors.description}>
+        <IonTextarea
+          className="pm-instruction-input"
+          aria-label="Description"
+          data-testid="instruction-description"
+          autoGrow
+          rows={3}
+          disabled={state.viewOnly}
+          value={text(i.Description)}
+          onIonInput={(e) => state.changeDescription(e.detail.value ?? '')}
+        />
+      </ValidatedField>
+      <div className="pm-instruction-check">
+        <IonCheckbox
+          data-testid="instruction-as-task"
+          labelPlacement="end"
+          justify="start"
+          checked={i.CreateAsTask === true}
+          disabled
+        >
+          {CREATE_AS_TASK}
+        </IonCheckbox>
+      </div>
+      {i.CreateAsTask === true && (
+        <>
+          <ValidatedField label={COMPANY_LABEL}>
+            <ReadOnlyField label="Company" testId="instruction-company" text={text(i.Firm)} />
+          </ValidatedField>
+          <ValidatedField label={ASSIGN_TO_LABEL}>
+            <ReadOnlyField label="Assign To" testId="instruction-assign-to" text={text(i.AssignTo)} />
+          </ValidatedField>
+          <ValidatedField label={DUE_DATE_LABEL}>
+            <ReadOnlyField
+              label="Due Date"
+              testId="instruction-due-date"
+              text={hasDueDate(i) ? cardDate(i.DueDate) : ''}
+            />
+          </ValidatedField>
+        </>
+      )}
+      <PhotoSlotRows
+        slots={state.slots}
+        onBrowse={(n) => void state.browsePhoto(n)}
+        leading={(n) => {
+          const view = state.photoView(n);
+          if (view === undefined) return undefined;
+          return (
+            <StoredPhotoThumbnail
+              key={view.imageUrl}
+              view={view}
+              label={INSTRUCTION_PHOTO_LABELS[n - 1] ?? ''}
+              onOpen={() => state.openPhoto(n)}
+            />
+          );
+        }}
+      />
+      <div className="pm-instruction-check">
+        <IonCheckbox
+          data-testid="instruction-active"
+          labelPlacement="end"
+          justify="start"
+          checked={i.IsActive === true}
+          disabled
+        >
+          {IS_ACTIVE}
+        </IonCheckbox>
+      </div>
+      {!state.viewOnly && (
+        <IonButton
+          expand="block"
+          className="pm-accent-button pm-instruction-save"
+          onClick={() => state.onSave()}
+        >
+          {SAVE}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+export function EditInstructionForm({ instruction }: { instruction: Instruction }) {
+  const app = useAppServices();
+  const state = useScreenState(() => new EditInstructionFormState(app, instruction));
+  return (
+    <IonPage data-testid="edit-instruction-form">
+      <TitleBar title={state.title} back />
+      <IonContent className="pm-instruction-form-content" aria-busy={state.busy}>
+        {state.busy ? <BusyBody /> : <Rows state={state} />}
+      </IonContent>
+    </IonPage>
+  );
+}
