@@ -1,6 +1,11 @@
 // Shared pieces of the bench scripts: a reference service in its own process, the system Chromium,
 // and one way of printing a figure beside its anchor.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createSession, SESSION_COOKIE } from '../server/auth/session';
+import { DataStore } from '../server/db/store';
+import { insertTask } from '../server/db/tasks';
+import { localDateTimeText } from '../server/http/dates';
+import { DEMO_IDS } from '../server/seed/data';
 import { findChromium } from './chromium.mjs';
 
 export interface ServiceProcess {
@@ -103,3 +108,93 @@ export function skipped(name: string, why: string): void {
 export function budgetsOver(): number {
   return over;
 }
+
+const { user: U, company: C, project: P, building: B, checklist: L } = DEMO_IDS;
+const CATEGORIES = ['Task', 'RFI', 'RFD', 'Work Inspection', 'Change Order', 'Quality/Other Issue'];
+
+/** A user whose by-me task list holds exactly `tasks` tasks, all in one project they belong to. */
+export interface ListCase {
+  tasks: number;
+  userId: number;
+  companyId: number;
+  projectId: number;
+  buildingIds: number[];
+  checklistId: number | null;
+  assignTo: number;
+}
+
+/** Two users of different companies, so neither list shows up in the other's answer. */
+export const LIST_CASES: ListCase[] = [
+  {
+    tasks: 1_000,
+    userId: U.priyaShah,
+    companyId: C.riverside,
+    projectId: P.medicalCentre,
+    buildingIds: [10, 11],
+    checklistId: null,
+    assignTo: U.alexRiverside,
+  },
+  {
+    tasks: 10_000,
+    userId: U.alexNorthgate,
+    companyId: C.northgate,
+    projectId: P.harbourView,
+    buildingIds: [B.harbourBlockA, B.harbourBlockB],
+    checklistId: L.prePour,
+    assignTo: U.samPatel,
+  },
+];
+
+/**
+ * Seeds a data folder (demo data plus generated tasks, so each case's user assigned exactly its
+ * count) and returns a session token for each case's user, by user id.
+ */
+export async function seedTaskLists(
+  dataDir: string,
+  demoPassword: string,
+  cases: readonly ListCase[],
+): Promise<Map<number, string>> {
+  const store = await DataStore.open({ dataDir, demoPassword });
+  const db = store.db;
+  const day = 24 * 60 * 60 * 1000;
+  const now = Date.now();
+  const cookies = new Map<number, string>();
+  for (const c of cases) {
+    const seeded =
+      db.prepare<[number], number>('SELECT COUNT(*) FROM tasks WHERE created_by = ?').pluck().get(c.userId) ??
+      0;
+    db.transaction(() => {
+      for (let i = seeded; i < c.tasks; i++) {
+        const start = new Date(now - (i % 60) * day);
+        const buildingIds = i % 3 === 0 ? [] : c.buildingIds;
+        insertTask(db, {
+          companyId: c.companyId,
+          projectId: c.projectId,
+          category: CATEGORIES[i % CATEGORIES.length],
+          buildingIds,
+          buildingIdsText: buildingIds.join(','),
+          description: `Check the level ${i % 12} slab edge protection on grid ${i % 9}/${i % 7} and record what is missing (${i}).`,
+          startAt: localDateTimeText(start),
+          dueAt: localDateTimeText(new Date(start.getTime() + (i % 10) * day)),
+          assignTo: c.assignTo,
+          createdBy: c.userId,
+          siteInstructionId: null,
+          dlReportId: null,
+          photos: [
+            i % 2 === 0 ? '/Upload/TaskAttachments/0123456789abcdef0123456789abcdef.jpg' : null,
+            null,
+            null,
+          ],
+          checklistId: i % 4 === 0 ? c.checklistId : null,
+          isActive: true,
+          createdAt: now,
+        });
+      }
+    })();
+    cookies.set(c.userId, createSession(db, c.userId, c.companyId, now));
+  }
+  store.close();
+  return cookies;
+}
+
+export { SESSION_COOKIE };

@@ -6,81 +6,28 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { createSession, SESSION_COOKIE } from '../server/auth/session';
 import { loadServerConfig } from '../server/config';
-import { DataStore } from '../server/db/store';
-import { insertTask } from '../server/db/tasks';
-import { localDateTimeText } from '../server/http/dates';
-import { DEMO_IDS } from '../server/seed/data';
-import { budgetsOver, report, startServiceProcess } from './bench_lib';
+import {
+  budgetsOver,
+  LIST_CASES,
+  report,
+  seedTaskLists,
+  SESSION_COOKIE,
+  startServiceProcess,
+  type ListCase,
+} from './bench_lib';
 
 const CONNECTIONS = 20;
-const { user: U, company: C, project: P, building: B, checklist: L } = DEMO_IDS;
-const CATEGORIES = ['Task', 'RFI', 'RFD', 'Work Inspection', 'Change Order', 'Quality/Other Issue'];
 
-interface ListCase {
-  tasks: number;
-  /** Who asks: the assigner of exactly this many tasks. */
-  userId: number;
-  assignTo: number;
-  /** Requests per measured run; bounded so the bench ends in seconds. */
-  requests: number;
-}
-const CASES: ListCase[] = [
-  { tasks: 1_000, userId: U.morganReyes, assignTo: U.samPatel, requests: 4_000 },
-  { tasks: 10_000, userId: U.alexNorthgate, assignTo: U.samPatel, requests: 600 },
+const CASES: (ListCase & { requests: number })[] = [
+  // Requests per measured run, bounded so the bench ends in seconds.
+  { ...LIST_CASES[0], requests: 4_000 },
+  { ...LIST_CASES[1], requests: 600 },
 ];
 
-/** Tasks the user assigned, up to `count` with the demo ones; returns a session cookie for the user. */
-function prepare(dataDir: string, demoPassword: string): Promise<Map<number, string>> {
-  return DataStore.open({ dataDir, demoPassword }).then((store) => {
-    const db = store.db;
-    const day = 24 * 60 * 60 * 1000;
-    const now = Date.now();
-    const cookies = new Map<number, string>();
-    for (const c of CASES) {
-      const seeded =
-        db
-          .prepare<[number], number>('SELECT COUNT(*) FROM tasks WHERE created_by = ?')
-          .pluck()
-          .get(c.userId) ?? 0;
-      db.transaction(() => {
-        for (let i = seeded; i < c.tasks; i++) {
-          const start = new Date(now - (i % 60) * day);
-          insertTask(db, {
-            companyId: C.northgate,
-            projectId: P.harbourView,
-            category: CATEGORIES[i % CATEGORIES.length],
-            buildingIds: i % 3 === 0 ? [] : [B.harbourBlockA, B.harbourBlockB],
-            buildingIdsText: i % 3 === 0 ? '' : `${B.harbourBlockA},${B.harbourBlockB}`,
-            description: `Check the level ${i % 12} slab edge protection on grid ${i % 9}/${i % 7} and record what is missing (${i}).`,
-            startAt: localDateTimeText(start),
-            dueAt: localDateTimeText(new Date(start.getTime() + (i % 10) * day)),
-            assignTo: c.assignTo,
-            createdBy: c.userId,
-            siteInstructionId: null,
-            dlReportId: null,
-            photos: [
-              i % 2 === 0 ? '/Upload/TaskAttachments/0123456789abcdef0123456789abcdef.jpg' : null,
-              null,
-              null,
-            ],
-            checklistId: i % 4 === 0 ? L.prePour : null,
-            isActive: true,
-            createdAt: now,
-          });
-        }
-      })();
-      cookies.set(c.userId, `${SESSION_COOKIE}=${createSession(db, c.userId, C.northgate, now)}`);
-    }
-    store.close();
-    return cookies;
-  });
-}
-
 const LIST_PATH = '/api/PMTask/GetTasksList';
-const bodyOf = (userId: number) =>
-  JSON.stringify({ UserId: userId, CompanyId: C.northgate, CompanyName: 'string', Operation: 'string' });
+const bodyOf = (userId: number, companyId: number) =>
+  JSON.stringify({ UserId: userId, CompanyId: companyId, CompanyName: 'string', Operation: 'string' });
 
 /** One answer's bytes as they come over the wire, undecoded. */
 function fetchRaw(
@@ -139,7 +86,7 @@ async function load(
 const work = mkdtempSync(path.join(tmpdir(), 'pelmora-bench-list-'));
 const dataDir = path.join(work, 'data');
 const config = loadServerConfig({ DATA_DIR: dataDir });
-const cookies = await prepare(dataDir, config.demoPassword);
+const cookies = await seedTaskLists(dataDir, config.demoPassword, CASES);
 // BENCH_PROFILE=<folder> writes a CPU profile of the service there, to see where a request's time goes.
 const profile = process.env.BENCH_PROFILE;
 const service = await startServiceProcess(
@@ -149,8 +96,8 @@ const service = await startServiceProcess(
 );
 try {
   for (const c of CASES) {
-    const cookie = cookies.get(c.userId) ?? '';
-    const body = bodyOf(c.userId);
+    const cookie = `${SESSION_COOKIE}=${cookies.get(c.userId) ?? ''}`;
+    const body = bodyOf(c.userId, c.companyId);
     const plain = await fetchRaw(service.url, { cookie }, body);
     const count = (JSON.parse(plain.bytes.toString('utf8')) as { Result: { AssignedByMeList: unknown[] } })
       .Result.AssignedByMeList.length;
