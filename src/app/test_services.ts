@@ -17,6 +17,8 @@ export type NavCall =
 /** Records what a screen asked of the stack; `popTop` plays the user pressing Back. */
 export class FakeNavigator implements AppNavigator {
   calls: NavCall[] = [];
+  /** Named screens whose code was fetched ahead, in order. */
+  prefetched: RouteName[] = [];
   private waiting: (() => void)[] = [];
 
   get depth(): number {
@@ -39,6 +41,9 @@ export class FakeNavigator implements AppNavigator {
   async popToFirstAndReplaceNamed(name: RouteName): Promise<void> {
     this.calls.push({ op: 'popToFirstAndReplaceNamed', name });
     for (const w of this.waiting.splice(0).reverse()) w();
+  }
+  prefetchNamed(name: RouteName): void {
+    this.prefetched.push(name);
   }
   popTop(): void {
     this.waiting.pop()?.();

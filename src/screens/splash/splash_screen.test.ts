@@ -17,6 +17,8 @@ describe('SplashScreenState', () => {
     clock.advance(1999);
     await settle();
     expect(nav.calls).toEqual([]);
+    // The screen that will follow is fetched while the splash still shows.
+    expect(nav.prefetched).toEqual([route]);
     clock.advance(1);
     await settle();
     expect(nav.calls).toEqual([{ op: 'pushReplacementNamed', name: route }]);
@@ -30,5 +32,6 @@ describe('SplashScreenState', () => {
     clock.advance(5000);
     await settle();
     expect(nav.calls).toEqual([]);
+    expect(nav.prefetched).toEqual([]);
   });
 });

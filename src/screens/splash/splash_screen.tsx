@@ -14,6 +14,14 @@ export class SplashScreenState extends ScreenState {
   override initState(): void {
     void this.app.device.statusBar.setLight().catch(() => undefined);
     this.timer = this.app.clock.setTimeout(() => void this._moveToNext(), SPLASH_DELAY_MS);
+    // The next screen's code comes while the splash shows, so it takes input as the splash ends.
+    // Which screen follows is decided again when the time is up, exactly as before.
+    void this.app.prefs
+      .readUserData()
+      .then((userData) => {
+        if (this.mounted) this.app.nav.prefetchNamed(userData !== '' ? '/home' : '/login');
+      })
+      .catch(() => undefined);
   }
 
   override dispose(): void {
