@@ -17,7 +17,7 @@ export interface AppNavigator {
   push(build: ScreenBuilder, opts?: PushOptions): Promise<void>;
   pop(): Promise<void>;
   pushReplacement(build: ScreenBuilder, opts?: PushOptions): Promise<void>;
-  pushReplacementNamed(name: RouteName): Promise<void>;
+  pushReplacementNamed(name: RouteName, opts?: PushOptions): Promise<void>;
   popToFirstAndReplaceNamed(name: RouteName): Promise<void>;
   /** Starts fetching a named screen's code, so showing it later waits on nothing; never fails. */
   prefetchNamed(name: RouteName): void;
@@ -105,8 +105,8 @@ export class IonNavigator implements AppNavigator {
     });
   }
 
-  pushReplacementNamed(name: RouteName): Promise<void> {
-    return this.pushReplacement(this.routes[name]);
+  pushReplacementNamed(name: RouteName, opts: PushOptions = {}): Promise<void> {
+    return this.pushReplacement(this.routes[name], opts);
   }
 
   prefetchNamed(name: RouteName): void {

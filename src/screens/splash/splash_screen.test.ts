@@ -21,7 +21,7 @@ describe('SplashScreenState', () => {
     expect(nav.prefetched).toEqual([route]);
     clock.advance(1);
     await settle();
-    expect(nav.calls).toEqual([{ op: 'pushReplacementNamed', name: route }]);
+    expect(nav.calls).toEqual([{ op: 'pushReplacementNamed', name: route, opts: { animated: false } }]);
   });
 
   it('does not move on once it is gone', async () => {

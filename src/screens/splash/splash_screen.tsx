@@ -33,7 +33,8 @@ export class SplashScreenState extends ScreenState {
     // The bench times the next screen from here.
     performance.mark(SPLASH_END_MARK);
     const userData = await this.app.prefs.readUserData();
-    await this.app.nav.pushReplacementNamed(userData !== '' ? '/home' : '/login');
+    // The first screen takes the splash's place at once: a slide would hold its input back.
+    await this.app.nav.pushReplacementNamed(userData !== '' ? '/home' : '/login', { animated: false });
   }
 }
 
