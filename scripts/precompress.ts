@@ -18,8 +18,14 @@ export function precompressFile(file: string): number {
   });
   const gz = gzipSync(raw, { level: 9 });
   // A compressed copy that is not smaller would only cost the reader a decoding step.
-  if (br.length < raw.length) (writeFileSync(`${file}.br`, br), written++);
-  if (gz.length < raw.length) (writeFileSync(`${file}.gz`, gz), written++);
+  for (const [copy, bytes] of [
+    [`${file}.br`, br],
+    [`${file}.gz`, gz],
+  ] as const) {
+    if (bytes.length >= raw.length) continue;
+    writeFileSync(copy, bytes);
+    written++;
+  }
   return written;
 }
 
