@@ -48,6 +48,23 @@ async function compressAnswer(encoding: Encoding, body: Buffer): Promise<Buffer>
   });
 }
 
+// A kept answer (answer_cache.ts) goes out as the same Buffer each time; so does its compressed copy.
+const copies = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+
+function compressedCopy(encoding: Encoding, body: Buffer): Promise<Buffer> {
+  let forBody = copies.get(body);
+  if (!forBody) {
+    forBody = {};
+    copies.set(body, forBody);
+  }
+  const made = (forBody[encoding] ??= compressAnswer(encoding, body));
+  // A failed compression is not kept.
+  made.catch(() => {
+    if (forBody[encoding] === made) delete forBody[encoding];
+  });
+  return made;
+}
+
 function isJson(reply: FastifyReply): boolean {
   return String(reply.getHeader('content-type') ?? '').startsWith('application/json');
 }
@@ -62,7 +79,7 @@ export function addAnswerCompression(app: FastifyInstance): void {
     if (body.length < COMPRESS_MIN_BYTES) return payload;
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (encoding === undefined) return payload;
-    const compressed = await compressAnswer(encoding, body);
+    const compressed = await compressedCopy(encoding, body);
     reply.header('content-encoding', encoding);
     reply.header('content-length', compressed.length);
     return compressed;
