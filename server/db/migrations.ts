@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { PROGRESS_SCHEMA } from './progress_schema';
 
 /**
  * One step of the schema. Steps are applied in version order, each in its own transaction, and
@@ -239,7 +240,7 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'sign-in attempts by sender',
     sql: `
       CREATE INDEX sign_in_attempts_by_client ON sign_in_attempts (client, attempted_at);
-    `,
+      `,
   },
   {
     version: 5,
@@ -363,6 +364,89 @@ export const MIGRATIONS: readonly Migration[] = [
         UNIQUE (report_id, labour_type_id)
       );
       CREATE INDEX labour_report_lines_by_type ON labour_report_lines (labour_type_id);
+    `,
+  },
+  {
+    version: 8,
+    name: 'progress records and their photos',
+    sql: PROGRESS_SCHEMA,
+  },
+  {
+    version: 9,
+    name: 'stock ledger, goods receipts and material issues',
+    sql: `
+      -- The unit an item's stock is counted in, for every project alike (there is no unit
+      -- conversion); null until the item is first received.
+      ALTER TABLE items ADD COLUMN stock_unit_id INTEGER REFERENCES units (id);
+
+      -- Dates are local date-time text 'YYYY-MM-DDT00:00:00' (the forms give days only).
+      -- Quantities are integer thousandths of the item's stock unit.
+      CREATE TABLE goods_receipts (
+        id         INTEGER PRIMARY KEY,
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        vendor_id  INTEGER NOT NULL REFERENCES vendors (id),
+        po_no      TEXT NOT NULL,
+        invoice_no TEXT NOT NULL,
+        receipt_at TEXT NOT NULL,
+        created_by INTEGER NOT NULL REFERENCES users (id),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX goods_receipts_by_project ON goods_receipts (project_id, receipt_at);
+
+      CREATE TABLE goods_receipt_lines (
+        id              INTEGER PRIMARY KEY,
+        receipt_id      INTEGER NOT NULL REFERENCES goods_receipts (id) ON DELETE CASCADE,
+        sr_no           INTEGER NOT NULL,
+        item_id         INTEGER NOT NULL REFERENCES items (id),
+        unit_id         INTEGER NOT NULL REFERENCES units (id),
+        ordered_milli   INTEGER NOT NULL CHECK (ordered_milli >= 0),
+        delivered_milli INTEGER NOT NULL CHECK (delivered_milli >= 0),
+        UNIQUE (receipt_id, sr_no)
+      );
+      CREATE INDEX goods_receipt_lines_by_item ON goods_receipt_lines (item_id);
+
+      CREATE TABLE material_issues (
+        id          INTEGER PRIMARY KEY,
+        company_id  INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        project_id  INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        building_id INTEGER NOT NULL REFERENCES buildings (id),
+        issue_at    TEXT NOT NULL,
+        created_by  INTEGER NOT NULL REFERENCES users (id),
+        created_at  INTEGER NOT NULL
+      );
+      CREATE INDEX material_issues_by_project ON material_issues (project_id, issue_at);
+
+      -- stock_before and balance are the service's own figures at the moment of the issue
+      CREATE TABLE material_issue_lines (
+        id                 INTEGER PRIMARY KEY,
+        issue_id           INTEGER NOT NULL REFERENCES material_issues (id) ON DELETE CASCADE,
+        sr_no              INTEGER NOT NULL,
+        item_id            INTEGER NOT NULL REFERENCES items (id),
+        unit_id            INTEGER NOT NULL REFERENCES units (id),
+        stock_before_milli INTEGER NOT NULL CHECK (stock_before_milli >= 0),
+        issued_milli       INTEGER NOT NULL CHECK (issued_milli > 0),
+        balance_milli      INTEGER NOT NULL CHECK (balance_milli >= 0),
+        UNIQUE (issue_id, sr_no)
+      );
+      CREATE INDEX material_issue_lines_by_item ON material_issue_lines (item_id);
+
+      -- Every change of item_stock, written by the ledger in the same transaction: the opening
+      -- stock, each receipt (and each change of one) and each issue. Per project and item the
+      -- deltas add up to the stock on hand.
+      CREATE TABLE stock_movements (
+        id                INTEGER PRIMARY KEY,
+        project_id        INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        item_id           INTEGER NOT NULL REFERENCES items (id),
+        delta_milli       INTEGER NOT NULL,
+        stock_after_milli INTEGER NOT NULL CHECK (stock_after_milli >= 0),
+        reason            TEXT NOT NULL CHECK (reason IN ('opening', 'receipt', 'receipt change', 'issue')),
+        goods_receipt_id  INTEGER REFERENCES goods_receipts (id) ON DELETE SET NULL,
+        material_issue_id INTEGER REFERENCES material_issues (id) ON DELETE SET NULL,
+        moved_at          INTEGER NOT NULL
+      );
+      CREATE INDEX stock_movements_by_item ON stock_movements (project_id, item_id, id);
     `,
   },
 ];

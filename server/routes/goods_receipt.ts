@@ -1,9 +1,195 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAccess } from '../auth/session';
+import { requireAccess, type ProjectAccess } from '../auth/session';
 import { serviceOf } from '../context';
+import type { Db } from '../db/database';
+import {
+  findGoodsReceipt,
+  goodsReceiptLinesOfProject,
+  insertGoodsReceipt,
+  listGoodsReceiptLines,
+  listGoodsReceiptsOfProject,
+  replaceGoodsReceiptLines,
+  vendorNameOfCompany,
+  type GoodsReceiptLine,
+  type GoodsReceiptLineValues,
+  type GoodsReceiptRow,
+} from '../db/goods_receipts';
 import { listItemsOfCompany } from '../db/items';
+import { isProjectMember } from '../db/projects';
+import {
+  findUnitName,
+  moveStock,
+  StockRefusal,
+  type StockChange,
+  type StockProblem,
+} from '../db/stock_ledger';
 import { listUnits } from '../db/units';
-import { success } from '../http/envelope';
+import { localDateTimeText, readFormDate } from '../http/dates';
+import { ApiRefusal, success } from '../http/envelope';
+import { asFields, readId } from '../http/ids';
+import { parseQuantity, quantityNumber, quantityText, replyWithExactJson } from '../http/quantity';
+import { readText } from '../http/text';
+
+export const GOODS_RECEIPT_SAVED = 'Goods receipt saved successfully';
+export const GOODS_RECEIPT_UPDATED = 'Goods receipt updated successfully';
+export const GOODS_RECEIPT_NOT_FOUND = 'This goods receipt was not found in your projects.';
+
+/** More lines than any delivery note holds; keeps one save a bounded amount of work. */
+export const MAX_LINES = 200;
+/** The longest PO or invoice number taken. */
+export const MAX_NUMBER_TEXT = 100;
+
+// Readers shared with the material issue routes: both forms send the same kinds of fields.
+
+/** The body as fields, or a refusal. */
+export function bodyFields(body: unknown): Readonly<Record<string, unknown>> {
+  const fields = asFields(body);
+  if (!fields) throw new ApiRefusal('The request body must be a JSON object.');
+  return fields;
+}
+
+/** Today's local day, "yyyy-MM-dd", by the service's clock. */
+export function todayText(now: number): string {
+  return localDateTimeText(new Date(now)).slice(0, 10);
+}
+
+/**
+ * A form's day ("yyyy-MM-dd 00:00:00.000", or the bare day) as stored midnight text; refuses
+ * other texts, days that do not exist and days after today. The time of day is not kept: the
+ * forms pick days.
+ */
+export function readFormDay(value: unknown, now: number): string {
+  if (typeof value !== 'string') throw new ApiRefusal('The date must be a day written as yyyy-MM-dd.');
+  const { day } = readFormDate(value, 'date');
+  if (day > todayText(now)) throw new ApiRefusal('The date cannot be a day in the future.');
+  return `${day}T00:00:00`;
+}
+
+/** A required id of the line at `position` (from 1). */
+export function readLineId(value: unknown, label: string, position: number): number {
+  const id = readId(value);
+  if (id === null) throw new ApiRefusal(`Line ${position}: please choose the ${label}.`);
+  return id;
+}
+
+/**
+ * A quantity as the forms send it, decimal text (a JSON number is taken too), into thousandths.
+ * Refuses blanks, words, signs and more than three decimals.
+ */
+export function readLineQuantity(value: unknown, label: string, position: number): number {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : null;
+  const milli = text === null ? null : parseQuantity(text);
+  if (milli === null) {
+    const shown = typeof value === 'string' ? `"${value}"` : String(value);
+    throw new ApiRefusal(
+      `Line ${position}: the ${label} ${shown} is not a quantity. Enter a number of zero or more ` +
+        'with at most three decimals, such as 12 or 12.5.',
+    );
+  }
+  return milli;
+}
+
+/** The line objects of a save, at least one and at most MAX_LINES. */
+export function readLineObjects(value: unknown, key: string): Readonly<Record<string, unknown>>[] {
+  if (!Array.isArray(value) || value.length === 0) throw new ApiRefusal('Please add at least one item line.');
+  if (value.length > MAX_LINES) throw new ApiRefusal(`A save may hold at most ${MAX_LINES} item lines.`);
+  return value.map((element, i) => {
+    const line = asFields(element);
+    if (!line) throw new ApiRefusal(`Line ${i + 1} of ${key} is not an object.`);
+    return line;
+  });
+}
+
+/** Checks that a unit of measure exists. */
+export function requireUnit(db: Db, unitId: number, position: number): void {
+  if (findUnitName(db, unitId) === undefined) {
+    throw new ApiRefusal(`Line ${position}: the chosen unit of measure does not exist.`);
+  }
+}
+
+/** A refused stock move in plain words. `short` words the one case each operation phrases itself. */
+export function stockProblemMessage(
+  problem: StockProblem,
+  short: (p: StockProblem & { kind: 'short' }) => string,
+): string {
+  switch (problem.kind) {
+    case 'unknown item':
+      return 'A chosen item is not one of this company.';
+    case 'unit':
+      return (
+        `${problem.itemName} is kept in stock in ${problem.stockUnitName}; ` +
+        `enter its quantity in ${problem.stockUnitName}, not ${problem.givenUnitName}.`
+      );
+    case 'short':
+      return short(problem);
+  }
+}
+
+/** Runs a stock move's save, turning the ledger's refusal into a refusal of the request. */
+export function withStockWords<T>(run: () => T, short: (p: StockProblem & { kind: 'short' }) => string): T {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof StockRefusal) throw new ApiRefusal(stockProblemMessage(e.problem, short));
+    throw e;
+  }
+}
+
+/** A receipt the caller may see: one of his company, in a project he is attached to. */
+function visibleReceipt(db: Db, access: ProjectAccess, id: number): GoodsReceiptRow {
+  const receipt = findGoodsReceipt(db, id, access.companyId);
+  if (!receipt || !isProjectMember(db, receipt.projectId, access.userId, access.companyId)) {
+    throw new ApiRefusal(GOODS_RECEIPT_NOT_FOUND);
+  }
+  return receipt;
+}
+
+function lineJson(line: GoodsReceiptLine) {
+  return {
+    Id: line.id,
+    SrNo: line.srNo,
+    ItemId: line.itemId,
+    UOMId: line.unitId,
+    OrderedQty: quantityNumber(line.orderedMilli),
+    DeliveredQty: quantityNumber(line.deliveredMilli),
+  };
+}
+
+function receiptJson(receipt: GoodsReceiptRow, lines: readonly GoodsReceiptLine[]) {
+  return {
+    Id: receipt.id,
+    Date: receipt.receiptAt,
+    ProjectId: receipt.projectId,
+    Project: receipt.projectName,
+    VendorId: receipt.vendorId,
+    PONO: receipt.poNo,
+    InvoiceNo: receipt.invoiceNo,
+    CompanyId: receipt.companyId,
+    UserId: receipt.createdBy,
+    NoOfItems: receipt.lineCount,
+    Vendor: receipt.vendorName,
+    // always a list: the edit form cannot use a receipt without one
+    ApiGRItemsModelList: lines.map(lineJson),
+  };
+}
+
+function readReceiptLines(db: Db, value: unknown): GoodsReceiptLineValues[] {
+  return readLineObjects(value, 'ApiGRItemsModelList').map((line, i) => {
+    const position = i + 1;
+    const unitId = readLineId(line.UOMId, 'unit of measure', position);
+    requireUnit(db, unitId, position);
+    return {
+      srNo: position,
+      itemId: readLineId(line.ItemId, 'item', position),
+      unitId,
+      orderedMilli: readLineQuantity(line.OrderedQty, 'ordered quantity', position),
+      deliveredMilli: readLineQuantity(line.DeliveredQty, 'delivered quantity', position),
+    };
+  });
+}
+
+const deliveries = (lines: readonly GoodsReceiptLineValues[], sign: 1 | -1): StockChange[] =>
+  lines.map((l) => ({ itemId: l.itemId, unitId: l.unitId, deltaMilli: sign * l.deliveredMilli }));
 
 export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/PMGoodsReceipt/GetItemList', async (request, reply) => {
@@ -22,5 +208,106 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
       'Success',
       units.map((u) => ({ Id: u.id, Name: u.name })),
     );
+  });
+
+  app.post('/api/PMGoodsReceipt/GetGoodsReceiptList', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const db = serviceOf(request).store.db;
+    const lines = goodsReceiptLinesOfProject(db, access.projectId);
+    const receipts = listGoodsReceiptsOfProject(db, access.projectId);
+    replyWithExactJson(reply);
+    return success(
+      'Success',
+      receipts.map((r) => receiptJson(r, lines.get(r.id) ?? [])),
+    );
+  });
+
+  app.post('/api/PMGoodsReceipt/EditGoodsReceiptRecord', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const id = readId(bodyFields(request.body).Id);
+    if (id === null) throw new ApiRefusal('The request does not name a valid goods receipt Id.');
+    const db = serviceOf(request).store.db;
+    const receipt = visibleReceipt(db, access, id);
+    replyWithExactJson(reply);
+    return success('Success', receiptJson(receipt, listGoodsReceiptLines(db, id)));
+  });
+
+  app.post('/api/PMGoodsReceipt/SaveGoodsReceiptReport', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const fields = bodyFields(request.body);
+    const { store, now } = serviceOf(request);
+    const db = store.db;
+    const at = now();
+
+    if (fields.Id !== undefined) {
+      // A change keeps the stored header and project (the form sends the project selected now,
+      // but a receipt never moves); only the lines are replaced, and stock moves by the difference.
+      const id = readId(fields.Id);
+      if (id === null) throw new ApiRefusal('The request does not name a valid goods receipt Id.');
+      const receipt = visibleReceipt(db, access, id);
+      const lines = readReceiptLines(db, fields.ApiGRItemsModelList);
+      withStockWords(
+        () =>
+          db
+            .transaction(() => {
+              const before = listGoodsReceiptLines(db, id);
+              replaceGoodsReceiptLines(db, id, lines, at);
+              moveStock(db, receipt.projectId, [...deliveries(before, -1), ...deliveries(lines, 1)], {
+                reason: 'receipt change',
+                goodsReceiptId: id,
+                at,
+              });
+            })
+            .immediate(),
+        (p) =>
+          `The delivered quantity of ${p.itemName} cannot be lowered by ${quantityText(-p.deltaMilli)} ` +
+          `${p.unitName}: only ${quantityText(p.stockMilli)} ${p.unitName} is left in stock, the rest ` +
+          'has been issued since.',
+      );
+      return success(GOODS_RECEIPT_UPDATED, { Id: id });
+    }
+
+    const receiptAt = readFormDay(fields.Date, at);
+    const vendorId = readId(fields.VendorId);
+    if (vendorId === null || vendorNameOfCompany(db, vendorId, access.companyId) === undefined) {
+      throw new ApiRefusal('Please choose a vendor of this company.');
+    }
+    const poNo = readText(fields, 'PONO', {
+      max: MAX_NUMBER_TEXT,
+      label: 'PO number',
+      required: 'Please enter the PO number.',
+    });
+    const invoiceNo = readText(fields, 'InvoiceNo', {
+      max: MAX_NUMBER_TEXT,
+      label: 'invoice number',
+      required: 'Please enter the invoice number.',
+    });
+    const lines = readReceiptLines(db, fields.ApiGRItemsModelList);
+    const id = withStockWords(
+      () =>
+        db
+          .transaction(() => {
+            const newId = insertGoodsReceipt(db, {
+              companyId: access.companyId,
+              projectId: access.projectId,
+              vendorId,
+              poNo,
+              invoiceNo,
+              receiptAt,
+              createdBy: access.userId,
+              at,
+            });
+            replaceGoodsReceiptLines(db, newId, lines, at);
+            moveStock(db, access.projectId, deliveries(lines, 1), {
+              reason: 'receipt',
+              goodsReceiptId: newId,
+              at,
+            });
+            return newId;
+          })
+          .immediate(),
+      (p) => `${p.itemName} cannot be received: its stock would go below zero.`,
+    );
+    return success(GOODS_RECEIPT_SAVED, { Id: id });
   });
 }

@@ -1,9 +1,100 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAccess } from '../auth/session';
+import { LosslessNumber } from 'lossless-json';
+import { requireAccess, type ProjectAccess } from '../auth/session';
 import { serviceOf } from '../context';
+import { isBuildingOfProject } from '../db/buildings';
+import type { Db } from '../db/database';
 import { listItemsWithStock } from '../db/items';
-import { success } from '../http/envelope';
-import { quantityNumber, replyWithExactJson } from '../http/quantity';
+import {
+  findMaterialIssue,
+  insertMaterialIssue,
+  insertMaterialIssueLines,
+  listMaterialIssueLines,
+  listMaterialIssuesOfProject,
+  type MaterialIssueLine,
+  type MaterialIssueLineValues,
+  type MaterialIssueRow,
+} from '../db/material_issues';
+import { isProjectMember } from '../db/projects';
+import { moveStock } from '../db/stock_ledger';
+import { ApiRefusal, success } from '../http/envelope';
+import { readId } from '../http/ids';
+import { quantityNumber, quantityText, replyWithExactJson } from '../http/quantity';
+import {
+  bodyFields,
+  readFormDay,
+  readLineId,
+  readLineObjects,
+  readLineQuantity,
+  requireUnit,
+  withStockWords,
+} from './goods_receipt';
+
+export const MATERIAL_ISSUE_SAVED = 'Material issue saved successfully';
+export const MATERIAL_ISSUE_NOT_FOUND = 'This material issue was not found in your projects.';
+
+/** A balance as the issue form writes it: always with a decimal point (7 is 7.0). */
+function balanceNumber(milli: number): LosslessNumber {
+  const text = quantityText(milli);
+  return new LosslessNumber(text.includes('.') ? text : `${text}.0`);
+}
+
+function visibleIssue(db: Db, access: ProjectAccess, id: number): MaterialIssueRow {
+  const issue = findMaterialIssue(db, id, access.companyId);
+  if (!issue || !isProjectMember(db, issue.projectId, access.userId, access.companyId)) {
+    throw new ApiRefusal(MATERIAL_ISSUE_NOT_FOUND);
+  }
+  return issue;
+}
+
+function lineJson(line: MaterialIssueLine) {
+  return {
+    Id: line.id,
+    SrNo: line.srNo,
+    ItemId: line.itemId,
+    Item: line.itemName,
+    UOMId: line.unitId,
+    UOM: line.unitName,
+    CurrentStock: quantityNumber(line.stockBeforeMilli),
+    IssuedQty: quantityNumber(line.issuedMilli),
+    BalanceQty: balanceNumber(line.balanceMilli),
+  };
+}
+
+interface IssueLineInput {
+  srNo: number;
+  itemId: number;
+  unitId: number;
+  issuedMilli: number;
+}
+
+function readIssueLines(db: Db, value: unknown): IssueLineInput[] {
+  return readLineObjects(value, 'ApiMIItemsModelList').map((line, i) => {
+    const position = i + 1;
+    const unitId = readLineId(line.UOMId, 'unit of measure', position);
+    requireUnit(db, unitId, position);
+    const issuedMilli = readLineQuantity(line.IssuedQty, 'issued quantity', position);
+    if (issuedMilli === 0)
+      throw new ApiRefusal(`Line ${position}: the issued quantity must be more than zero.`);
+    // The form's CurrentStock and BalanceQty are what it saw, possibly long ago; the stored
+    // figures are the service's own, taken inside the save's transaction.
+    return { srNo: position, itemId: readLineId(line.ItemId, 'item', position), unitId, issuedMilli };
+  });
+}
+
+/** Each line's stock before and balance after, lines of one item taking from it in turn. */
+function lineFigures(
+  lines: readonly IssueLineInput[],
+  stockBefore: ReadonlyMap<number, number>,
+): MaterialIssueLineValues[] {
+  const left = new Map(stockBefore);
+  return lines.map((line) => {
+    const before = left.get(line.itemId) ?? 0;
+    const balance = before - line.issuedMilli;
+    left.set(line.itemId, balance);
+    return { ...line, stockBeforeMilli: before, balanceMilli: balance };
+  });
+}
 
 export default async function materialIssueRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/PMMaterialIssue/GetItemList', async (request, reply) => {
@@ -14,5 +105,83 @@ export default async function materialIssueRoutes(app: FastifyInstance): Promise
       'Success',
       items.map((i) => ({ Id: i.id, Name: i.name, StockQty: quantityNumber(i.stockMilli) })),
     );
+  });
+
+  app.post('/api/PMMaterialIssue/GetMaterialIssueList', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const issues = listMaterialIssuesOfProject(serviceOf(request).store.db, access.projectId);
+    return success(
+      'Success',
+      issues.map((m) => ({
+        Id: m.id,
+        Date: m.issueAt,
+        Project: m.projectName,
+        Building: m.buildingName,
+        NoOfItems: m.lineCount,
+      })),
+    );
+  });
+
+  app.post('/api/PMMaterialIssue/ViewMaterialIssueRecord', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const id = readId(bodyFields(request.body).Id);
+    if (id === null) throw new ApiRefusal('The request does not name a valid material issue Id.');
+    const db = serviceOf(request).store.db;
+    const issue = visibleIssue(db, access, id);
+    replyWithExactJson(reply);
+    return success('Success', {
+      Id: issue.id,
+      Date: issue.issueAt,
+      Project: issue.projectName,
+      ProjectId: issue.projectId,
+      Building: issue.buildingName,
+      BuildingId: issue.buildingId,
+      ApiMIItemsModelList: listMaterialIssueLines(db, id).map(lineJson),
+    });
+  });
+
+  app.post('/api/PMMaterialIssue/SaveMaterialIssueReport', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const fields = bodyFields(request.body);
+    const { store, now } = serviceOf(request);
+    const db = store.db;
+    const at = now();
+    const issueAt = readFormDay(fields.Date, at);
+    const buildingId = readId(fields.BuildingId);
+    if (buildingId === null || !isBuildingOfProject(db, buildingId, access.projectId)) {
+      throw new ApiRefusal('Please choose a building of this project.');
+    }
+    const lines = readIssueLines(db, fields.ApiMIItemsModelList);
+    const id = withStockWords(
+      () =>
+        db
+          .transaction(() => {
+            const newId = insertMaterialIssue(db, {
+              companyId: access.companyId,
+              projectId: access.projectId,
+              buildingId,
+              issueAt,
+              createdBy: access.userId,
+              at,
+            });
+            const outcomes = moveStock(
+              db,
+              access.projectId,
+              lines.map((l) => ({ itemId: l.itemId, unitId: l.unitId, deltaMilli: -l.issuedMilli })),
+              { reason: 'issue', materialIssueId: newId, at },
+            );
+            insertMaterialIssueLines(
+              db,
+              newId,
+              lineFigures(lines, new Map(outcomes.map((o) => [o.itemId, o.beforeMilli]))),
+            );
+            return newId;
+          })
+          .immediate(),
+      (p) =>
+        `You can't issue more than stock qty: only ${quantityText(p.stockMilli)} ${p.unitName} of ` +
+        `${p.itemName} is in stock, and this issue takes ${quantityText(-p.deltaMilli)} ${p.unitName}.`,
+    );
+    return success(MATERIAL_ISSUE_SAVED, { Id: id });
   });
 }

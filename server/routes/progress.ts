@@ -1,8 +1,63 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
-import { listBuildingsOfProject } from '../db/buildings';
-import { success } from '../http/envelope';
+import { isBuildingOfProject, listBuildingsOfProject } from '../db/buildings';
+import {
+  findProgressRecord,
+  insertProgressRecord,
+  listProgressRecords,
+  PROGRESS_UPLOAD_FOLDER,
+} from '../db/progress';
+import { registerFiles } from '../db/stored_files';
+import { storeUploads } from '../files/uploads';
+import { localDateTimeText } from '../http/dates';
+import { ApiRefusal, success } from '../http/envelope';
+import { asFields, readId } from '../http/ids';
+import { MiB, readMultipartForm, uploadRoute } from '../http/multipart';
+import { readPhotoList } from '../http/photos';
+import { checkTextLength, TEXT_LIMITS } from '../http/text';
+
+export { PROGRESS_UPLOAD_FOLDER } from '../db/progress';
+
+export const PROGRESS_SAVED = 'Progress photos saved successfully';
+export const PROGRESS_NOT_FOUND = 'This progress record was not found in this project.';
+export const PROGRESS_NO_BUILDING = 'Choose one of the buildings of this project.';
+export const PROGRESS_NO_PHOTO = 'A progress record needs at least one photo.';
+
+/** Every photo part carries this field name; their order is the photos' order. */
+const PHOTO_FIELD = 'Images';
+/** The description of the photo at position n comes as the text field "Image<n>". */
+const DESCRIPTION_FIELD = /^Image(\d+)$/;
+
+/**
+ * A progress save carries full-quality phone photos, several MB each, and any number of them: far
+ * more than other forms. The form is read whole before anything is stored, so the whole save is
+ * bounded too.
+ */
+export const PROGRESS_UPLOAD_LIMITS = {
+  files: 30,
+  fileBytes: 20 * MiB,
+  formBytes: 256 * MiB,
+  fields: 40,
+} as const;
+
+/**
+ * The description of each photo by position (null: none sent). A description field must name a
+ * photo that came with it; the text is kept exactly as typed, blanks included.
+ */
+function readTags(fields: Readonly<Record<string, string>>, photoCount: number): (string | null)[] {
+  const tags: (string | null)[] = Array.from({ length: photoCount }, () => null);
+  for (const [name, value] of Object.entries(fields)) {
+    const m = DESCRIPTION_FIELD.exec(name);
+    if (!m) continue;
+    const position = Number(m[1]);
+    if (String(position) !== m[1] || position >= photoCount) {
+      throw new ApiRefusal(`The description ${name} names no photo that was sent.`);
+    }
+    tags[position] = checkTextLength(value, `description of photo ${position + 1}`, TEXT_LIMITS.description);
+  }
+  return tags;
+}
 
 export default async function progressRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/PMProgress/GetBuildingList', async (request, reply) => {
@@ -13,4 +68,56 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
       buildings.map((b) => ({ Id: b.id, Name: b.name })),
     );
   });
+
+  // Every record of the project, newest first; the screen picks the day and the building.
+  app.post('/api/PMProgress/GetProgressList', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    return success('Success', listProgressRecords(serviceOf(request).store.db, access.projectId));
+  });
+
+  app.post('/api/PMProgress/ViewProgressRecord', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const id = readId(asFields(request.body)?.Id);
+    if (id === null) throw new ApiRefusal('The request does not name a valid progress record Id.');
+    const record = findProgressRecord(serviceOf(request).store.db, id, access.projectId);
+    if (record === undefined) throw new ApiRefusal(PROGRESS_NOT_FOUND);
+    return success('Success', record);
+  });
+
+  // One upload of photos for one building becomes one record, dated now by the service.
+  app.post(
+    '/api/PMProgress/SaveProgressRecord',
+    uploadRoute(PROGRESS_UPLOAD_LIMITS),
+    async (request, reply) => {
+      const form = await readMultipartForm(request);
+      const access = requireAccess(request, reply, form.fields, { project: true });
+      const { store, config, now } = serviceOf(request);
+      const db = store.db;
+
+      const buildingId = readId(form.fields.BuildingId);
+      if (buildingId === null || !isBuildingOfProject(db, buildingId, access.projectId)) {
+        throw new ApiRefusal(PROGRESS_NO_BUILDING);
+      }
+      const photos = readPhotoList(form.files, PHOTO_FIELD, PROGRESS_UPLOAD_LIMITS.files);
+      if (photos.length === 0) throw new ApiRefusal(PROGRESS_NO_PHOTO);
+      const tags = readTags(form.fields, photos.length);
+
+      const at = now();
+      const id = storeUploads(config.dataDir, PROGRESS_UPLOAD_FOLDER, photos, (paths) =>
+        db.transaction(() => {
+          registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });
+          return insertProgressRecord(db, {
+            companyId: access.companyId,
+            projectId: access.projectId,
+            buildingId,
+            recordedAt: localDateTimeText(new Date(at)),
+            recordedBy: access.userId,
+            photos: paths.map((path, i) => ({ path, tag: tags[i] })),
+            createdAt: at,
+          });
+        })(),
+      );
+      return success(PROGRESS_SAVED, { Id: id });
+    },
+  );
 }

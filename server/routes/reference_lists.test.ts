@@ -56,6 +56,9 @@ const LISTS = [
       { Id: 1, Name: 'Apex Labour Supply' },
       { Id: 2, Name: 'Brightline Electrical' },
       { Id: 3, Name: 'Coastal Scaffolding' },
+      { Id: 21, Name: 'Summit Cement Traders' },
+      { Id: 22, Name: 'Ironbridge Steel Supply' },
+      { Id: 23, Name: 'Riverbed Aggregates' },
     ],
   },
   {

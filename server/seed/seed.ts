@@ -21,8 +21,12 @@ import { parseQuantity } from '../http/quantity';
 import { closingPhotoPng, textPdf } from './attachments';
 import { seedDailyLabour } from './daily_labour';
 import type { SeedData, SeedMoment, SeedTask } from './data';
+import { seedGoodsReceipts } from './goods_receipt';
 import { companyLogoSvg } from './logo';
 import { seedSiteInstructions } from './site_instruction';
+
+import { seedProgressRecords } from './progress';
+import { seedMaterialIssues } from './material_issue';
 
 export const LOGO_FOLDER = 'CompanyLogo';
 
@@ -188,6 +192,10 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
     }
     seedDailyLabour(db, seed.data, now);
     seedSiteInstructions(db, dataDir, seed.data, now);
+
+    seedProgressRecords(db, dataDir, seed.data, now);
+    seedGoodsReceipts(db, seed.data, now);
+    seedMaterialIssues(db, seed.data, now);
     markSeeded(db, new Date().toISOString());
   })();
 }

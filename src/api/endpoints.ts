@@ -8,6 +8,8 @@
 /** Followed by the e-mail address as a query value; use `companyListUrl`. */
 export const GET_COMPANY_LIST = '/api/PMAuth/GetCompanyList?email=';
 export const SIGN_IN = '/api/PMAuth/SignIn';
+/** On a phone: a short-lived token that lets the web view load the service's files (`?access=`). */
+export const FILE_ACCESS = '/api/PMAuth/FileAccess';
 /** Ends the session of the cookie the request carries; body null. */
 export const SIGN_OUT = '/api/PMAuth/SignOut';
 

@@ -2,6 +2,7 @@ import { asObject, type JsonObject, type JsonValue, parseJson, stringifyJson } f
 import { failureEnvelope, REQUEST_TIMEOUT, SOMETHING_WANT_WRONG } from '../models/common_model';
 import type { DevLog } from '../platform/log';
 import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
+import type { DeviceTransport } from './device_transport';
 
 /** How long a JSON post may take, headers and body together, before it counts as a 408. */
 export const POST_TIME_LIMIT_MS = 60_000;
@@ -40,6 +41,8 @@ export interface UploadRequest {
 
 export interface RestAPIDeps {
   log: DevLog;
+  /** On a phone, every call goes out through the native transport (it carries the session cookie). */
+  device?: DeviceTransport;
   /** Makes the request of a multipart post with progress; the browser's `XMLHttpRequest` when not given. */
   uploadRequest?: () => UploadRequest;
   clock?: Clock;
@@ -113,8 +116,9 @@ export class RestAPI {
       }
 
       const makeRequest = this.deps.uploadRequest ?? browserUploadRequest();
-      const answer =
-        onProgress !== undefined && makeRequest !== undefined
+      const answer = this.deps.device
+        ? await this.deps.device.postForm(target, form)
+        : onProgress !== undefined && makeRequest !== undefined
           ? await sendWithProgress(makeRequest(), target, form, this.guarded(onProgress))
           : await this.sendWithFetch(target, headers, form);
       if (!MULTIPART_DECODED.has(answer.status)) {
@@ -170,19 +174,22 @@ export class RestAPI {
     });
     // A detached call: a browser's fetch refuses to run with some other object as `this`.
     const doFetch = this.deps.fetch ?? fetch;
-    const exchange = (async (): Promise<Answer> => {
-      const response = await doFetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: text,
-        signal: controller.signal,
-        // A redirect is one more status the client does not accept, and following one would send
-        // the body (a password, at sign-in) to wherever it points.
-        redirect: 'manual',
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, statusText: response.statusText, bytes };
-    })();
+    const { device } = this.deps;
+    const exchange = device
+      ? device.postJson(url, text)
+      : (async (): Promise<Answer> => {
+          const response = await doFetch(url, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: text,
+            signal: controller.signal,
+            // A redirect is one more status the client does not accept, and following one would send
+            // the body (a password, at sign-in) to wherever it points.
+            redirect: 'manual',
+          });
+          const bytes = new Uint8Array(await response.arrayBuffer());
+          return { status: response.status, statusText: response.statusText, bytes };
+        })();
     try {
       return await Promise.race([exchange, timedOut]);
     } finally {

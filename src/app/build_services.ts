@@ -11,6 +11,8 @@ import { NoticeQueue } from './notices';
 import { AppPrefs } from './prefs';
 import type { AppServices } from './services';
 import { makeApi, makeUrl } from './services';
+import { Capacitor } from '@capacitor/core';
+import { FileAccess } from '../api/file_access';
 
 /** Wires the services once; the app calls it at start-up and tests call it with fakes. */
 export function buildAppServices(
@@ -21,12 +23,22 @@ export function buildAppServices(
 ): AppServices {
   const notices = new NoticeQueue(clock);
   const alerts = new AlertDialogApp(notices);
-  return {
+  const url = makeUrl(config);
+  const services: AppServices = {
     config,
     device,
     prefs: new AppPrefs(device.preferences),
     api: makeApi(device, clock),
-    url: makeUrl(config),
+    url,
+    fileUrl: (path, options) => services.fileAccess.fileUrl(path, options),
+    // Reads `services.api` at call time, so tests that swap the client reach the token fetch too.
+    fileAccess: new FileAccess({
+      api: () => services.api(),
+      url,
+      clock,
+      log: device.log,
+      enabled: Capacitor.isNativePlatform(),
+    }),
     messages: new Messages(alerts),
     alerts,
     notices,
@@ -36,4 +48,5 @@ export function buildAppServices(
     annotationEditor: new AnnotationEditorService(),
     sourceSheet: new SourceSheetService(),
   };
+  return services;
 }

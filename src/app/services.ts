@@ -3,6 +3,8 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { RestAPI } from '../api/rest_api';
+import { deviceTransport } from '../api/device_transport';
+import type { FileAccess } from '../api/file_access';
 import { serviceUrl } from '../api/endpoints';
 import type { AlertDialogApp } from '../utils/alert_dialog';
 import type { Messages } from '../utils/message_server';
@@ -22,6 +24,10 @@ export interface AppServices {
   api(): RestAPI;
   /** The service base URL followed by `path`. */
   url(path: string): string;
+  /** The address of a service file (photo, document, logo): the one helper, with the phone's access token. */
+  fileUrl(path: string, options?: { encoded?: boolean }): string;
+  /** The phone's file access token, fetched once signed in. */
+  fileAccess: FileAccess;
   messages: Messages;
   alerts: AlertDialogApp;
   notices: NoticeQueue;
@@ -35,7 +41,8 @@ export interface AppServices {
 }
 
 export function makeApi(device: Platform, clock: Clock): () => RestAPI {
-  return () => new RestAPI({ log: device.log, clock });
+  const native = deviceTransport();
+  return () => new RestAPI({ log: device.log, clock, device: native });
 }
 
 export function makeUrl(config: AppConfig): (path: string) => string {

@@ -560,6 +560,7 @@ export class LocalNotificationNotifier implements DownloadNotifier {
   private readonly ids = new Map<string, number>();
   private nextId = 7100;
   private listening: Promise<unknown> | undefined;
+  private allowed: Promise<boolean> | undefined;
 
   constructor(
     private readonly opener: FileOpener,
@@ -596,6 +597,15 @@ export class LocalNotificationNotifier implements DownloadNotifier {
     const notificationId = id;
     void (async () => {
       const { LocalNotifications } = await import('@capacitor/local-notifications');
+      // From Android 13 (and always on iOS) a notification needs the user's consent, asked once, at the
+      // first download. Refused, the download still completes; only its notification is not shown.
+      this.allowed ??= (async () => {
+        const { display } = await LocalNotifications.checkPermissions();
+        if (display === 'granted') return true;
+        if (display === 'denied') return false;
+        return (await LocalNotifications.requestPermissions()).display === 'granted';
+      })().catch(() => false);
+      if (!(await this.allowed)) return;
       this.listening ??= LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
         const extraData: unknown = action.notification.extra;
         if (typeof extraData !== 'object' || extraData === null || !('openPath' in extraData)) return;

@@ -17,12 +17,14 @@ export function debugLogEnabled(env: LogBuildSettings): boolean {
   return env.DEV === true || env.VITE_DEBUG_LOG === 'true';
 }
 
-// A JSON or form field whose name mentions a password, with its value up to the closing quote.
-const PASSWORD_FIELD = /("[^"]*password[^"]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+// A JSON or form field whose name mentions a password or a token, with its value up to the closing quote.
+const PASSWORD_FIELD = /("[^"]*(?:password|token)[^"]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+// The file access token in an address the app built.
+const ACCESS_QUERY = /([?&]access=)[^&#\s"]*/g;
 
-/** Any password value in a line, replaced: passwords are never written, in any build. */
+/** Any password or access token in a line, replaced: they are never written, in any build. */
 export function withoutPasswords(line: string): string {
-  return line.replace(PASSWORD_FIELD, '$1"***"');
+  return line.replace(PASSWORD_FIELD, '$1"***"').replace(ACCESS_QUERY, '$1***');
 }
 
 export function developerLog(enabled: boolean, write: (line: string) => void): DevLog {

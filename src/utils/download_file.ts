@@ -102,7 +102,7 @@ export class TaskAttachmentSection {
     this._showSnackBar(DOWNLOADING_STARTED, screen);
     try {
       const taskId = await device.downloader.enqueue({
-        url: encodeURI(this.app.url(attachFile)),
+        url: this.app.fileUrl(attachFile, { encoded: true }),
         savedDir: this.localPath,
         headers: { auth: config.downloadAuth },
         showNotification: true,

@@ -34,7 +34,7 @@ export function UploadBusyBody({
       aria-valuetext={text}
       data-testid="upload-busy"
     >
-      <IonSpinner name="circular" className="pm-spinner" />
+      <IonSpinner name="circular" className="pm-spinner" aria-hidden="true" />
       {text !== undefined && (
         <p className="pm-upload-busy__text" data-testid="upload-progress">
           {text}

@@ -1,10 +1,23 @@
 import type { ScreenBuilder } from '../../app/navigator';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { GOODS_RECEIPT_LIST_TITLE } from '../goods_receipt/goods_receipt_texts';
+import { MATERIAL_LIST_TITLE } from '../material/material_texts';
 import { TASKS_TITLE } from '../tasks/task_texts';
 import { LABOUR_LIST_TITLE } from '../labour_report/labour_texts';
 import { INSTRUCTIONS_TITLE } from '../site_instruction/instruction_texts';
+import { SiteProgressViewScreen } from '../site_progress/site_progress_screens';
 import type { User } from '../../models/user_model';
 
+const GoodsReceiptScreen = screenCode(
+  () => import('../goods_receipt/get_goods_receipt'),
+  'ViewGoodsReceiptScreen',
+  GOODS_RECEIPT_LIST_TITLE,
+);
+const MaterialScreen = screenCode(
+  () => import('../material/get_material_list'),
+  'ViewMaterialScreen',
+  MATERIAL_LIST_TITLE,
+);
 const TasksScreen = screenCode(() => import('../tasks/tasks_screen'), 'TasksScreen', TASKS_TITLE);
 const LabourScreen = screenCode(
   () => import('../labour_report/labour_report_view'),
@@ -43,7 +56,15 @@ export const HOME_MENU: readonly HomeMenuRow[] = [
     picture: 'assets/construction-worker.png',
     open: () => lazyScreen(LabourScreen),
   },
-  { name: 'Progress Photos', picture: 'assets/builder.png' },
-  { name: 'Goods Receipt', picture: 'assets/construction.png' },
-  { name: 'Material issue/consumption', picture: 'assets/icon.png' },
+  { name: 'Progress Photos', picture: 'assets/builder.png', open: () => lazyScreen(SiteProgressViewScreen) },
+  {
+    name: 'Goods Receipt',
+    picture: 'assets/construction.png',
+    open: (user) => lazyScreen(GoodsReceiptScreen, { user }),
+  },
+  {
+    name: 'Material issue/consumption',
+    picture: 'assets/icon.png',
+    open: (user) => lazyScreen(MaterialScreen, { user }),
+  },
 ];

@@ -4,6 +4,9 @@ import { fakeServices, settle } from '../../app/test_services';
 import type { User } from '../../models/user_model';
 import type { HomeMenuRow } from './home_menu';
 import { HomeScreenState, companyInitials } from './home_screen';
+import { FileAccess } from '../../api/file_access';
+import { asObject, parseJson, type JsonValue } from '../../models/json';
+import type { RestAPI } from '../../api/rest_api';
 
 type Project = { ProjectId: number | null; ProjectName: string | null };
 
@@ -205,6 +208,34 @@ describe('HomeScreenState menu and title bar', () => {
     ['', ''],
   ])('shows %j as the initials %j', (name, initials) => {
     expect(companyInitials(name)).toBe(initials);
+  });
+
+  it('on a phone shows the logo with the file access token once it arrives, and drops it at logout', async () => {
+    const fake = fakeServices({ serviceBaseUrl: 'http://svc.test' });
+    fake.platform.preferences.values.set('UserData', userText([A]));
+    const asked: JsonValue[] = [];
+    const grant = asObject(parseJson('{"Response":true,"Result":{"Token":"tok","ExpiresIn":43200}}'));
+    fake.services.fileAccess = new FileAccess({
+      api: () =>
+        ({ post: async (_url: string, body: JsonValue) => (asked.push(body), grant) }) as unknown as RestAPI,
+      url: fake.services.url,
+      clock: fake.clock,
+      log: fake.platform.log,
+      enabled: true,
+    });
+    const state = new HomeScreenState(fake.services);
+    state.mount();
+    await settle();
+    expect(asked).toEqual([{ UserId: 1, CompanyId: 1 }]);
+    expect(state.companyLogoUrl).toBe('http://svc.test/Upload/CompanyLogo/company-1.svg?access=tok');
+    // A logo that failed (a token that was refused, say) is tried again when a new token comes.
+    state.logoLoadFailed();
+    expect(state.companyLogoUrl).toBeUndefined();
+    fake.services.fileAccess.signedIn({ UserId: 2, CompanyId: 1 });
+    await fake.services.fileAccess.settled();
+    expect(state.companyLogoUrl).toBe('http://svc.test/Upload/CompanyLogo/company-1.svg?access=tok');
+    state.logout();
+    expect(fake.services.fileUrl('/Upload/x.png')).toBe('http://svc.test/Upload/x.png');
   });
 
   it('logout clears the store and goes back to the login', async () => {

@@ -52,10 +52,22 @@ export class HomeScreenState extends ScreenState {
     this.moduleMenu = moduleMenu;
   }
 
+  private stopWatchingFileAccess: (() => void) | undefined;
+
   override initState(): void {
     // The answer is not needed here: the screens that need a permission check it again themselves.
     void initPermissions(this.app.device.info, this.app.device.permissions).catch(() => undefined);
     void this.getUserDetails().catch((e: unknown) => this.app.device.log.log(`home: ${String(e)}`));
+    // On a phone the logo's address carries the file access token: once one arrives, try the logo again.
+    this.stopWatchingFileAccess = this.app.fileAccess.subscribe(() => {
+      this.setState(() => {
+        this.logoFailed = false;
+      });
+    });
+  }
+
+  override dispose(): void {
+    this.stopWatchingFileAccess?.();
   }
 
   async getUserDetails(): Promise<void> {
@@ -81,6 +93,10 @@ export class HomeScreenState extends ScreenState {
       this.setState(() => {
         this.user = user;
       });
+      // Every signed-in start passes here: on a phone this fetches the file access token.
+      if (user.Id !== undefined && user.CompanyId !== undefined) {
+        this.app.fileAccess.signedIn({ UserId: user.Id, CompanyId: user.CompanyId });
+      }
 
       const projects = user.Projects ?? [];
       let nameStored = storedName !== '';
@@ -136,7 +152,7 @@ export class HomeScreenState extends ScreenState {
   /** Where the logo comes from; none when the user has no logo or it failed to load. */
   get companyLogoUrl(): string | undefined {
     const logo = this.user?.CompanyLogo ?? '';
-    return logo === '' || this.logoFailed ? undefined : this.app.url(logo);
+    return logo === '' || this.logoFailed ? undefined : this.app.fileUrl(logo);
   }
 
   logoLoadFailed(): void {
@@ -152,6 +168,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   logout(): void {
+    this.app.fileAccess.signedOut();
     void doLogout(this.app).catch(() => undefined);
     void this.app.nav.popToFirstAndReplaceNamed('/login');
   }

@@ -90,7 +90,7 @@ export class EditInstructionFormState extends InstructionFormState<{ description
   photoView(n: number): StoredPhotoView | undefined {
     const path = this.storedPhotoPath(n);
     if (path === undefined || path === '') return undefined;
-    return { imageUrl: this.app.url(path), title: lastPathSegment(path) };
+    return { imageUrl: this.app.fileUrl(path), title: lastPathSegment(path) };
   }
 
   openPhoto(n: number): void {

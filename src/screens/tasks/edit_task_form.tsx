@@ -85,7 +85,7 @@ export class EditTaskFormState extends TaskFormState {
   photoView(n: number): StoredPhotoView | undefined {
     const path = this.storedPhotoPath(n);
     if (path === undefined || path === '') return undefined;
-    return { imageUrl: this.app.url(path), title: lastPathSegment(path) };
+    return { imageUrl: this.app.fileUrl(path), title: lastPathSegment(path) };
   }
 
   /** A tap on row `n`'s thumbnail shows the service photo over the whole screen. */

@@ -290,7 +290,10 @@ export class MarkTaskCloseState extends ScreenState {
   get attachedPhotoView(): AttachedPhotoView | undefined {
     const path = this.loadedTask?.AttachPhoto;
     if (path === undefined || !hasStoredFile(path)) return undefined;
-    return { imageUrl: this.app.url(path.startsWith('/') ? path : `/${path}`), title: lastPathSegment(path) };
+    return {
+      imageUrl: this.app.fileUrl(path.startsWith('/') ? path : `/${path}`),
+      title: lastPathSegment(path),
+    };
   }
 
   openAttachedPhoto(): void {

@@ -230,7 +230,7 @@ export abstract class TaskDetailState<T extends TaskModel> extends ScreenState {
   protected photoRow(title: string, path: string | undefined, shape: ThumbnailShape): DetailRow {
     const photo =
       path !== undefined && hasStoredFile(path)
-        ? { imageUrl: this.app.url(path), title: lastPathSegment(path) }
+        ? { imageUrl: this.app.fileUrl(path), title: lastPathSegment(path) }
         : undefined;
     return { kind: 'photo', title, photo, shape };
   }

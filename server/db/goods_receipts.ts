@@ -1,0 +1,127 @@
+import type { Db } from './database';
+
+export interface GoodsReceiptLineValues {
+  srNo: number;
+  itemId: number;
+  unitId: number;
+  orderedMilli: number;
+  deliveredMilli: number;
+}
+
+export interface GoodsReceiptLine extends GoodsReceiptLineValues {
+  id: number;
+  receiptId: number;
+}
+
+export interface NewGoodsReceipt {
+  companyId: number;
+  projectId: number;
+  vendorId: number;
+  poNo: string;
+  invoiceNo: string;
+  /** Local date-time text "yyyy-MM-ddT00:00:00". */
+  receiptAt: string;
+  createdBy: number;
+  at: number;
+}
+
+/** A receipt with the names its answers show. */
+export interface GoodsReceiptRow {
+  id: number;
+  companyId: number;
+  projectId: number;
+  projectName: string;
+  vendorId: number;
+  vendorName: string;
+  poNo: string;
+  invoiceNo: string;
+  receiptAt: string;
+  createdBy: number;
+  lineCount: number;
+}
+
+const RECEIPT_COLUMNS = `r.id, r.company_id AS companyId, r.project_id AS projectId, p.name AS projectName,
+  r.vendor_id AS vendorId, v.name AS vendorName, r.po_no AS poNo, r.invoice_no AS invoiceNo,
+  r.receipt_at AS receiptAt, r.created_by AS createdBy,
+  (SELECT COUNT(*) FROM goods_receipt_lines l WHERE l.receipt_id = r.id) AS lineCount
+  FROM goods_receipts r JOIN projects p ON p.id = r.project_id JOIN vendors v ON v.id = r.vendor_id`;
+
+const LINE_COLUMNS = `l.id, l.receipt_id AS receiptId, l.sr_no AS srNo, l.item_id AS itemId,
+  l.unit_id AS unitId, l.ordered_milli AS orderedMilli, l.delivered_milli AS deliveredMilli`;
+
+export function insertGoodsReceipt(db: Db, receipt: NewGoodsReceipt, id?: number): number {
+  const result = db
+    .prepare(
+      `INSERT INTO goods_receipts (id, company_id, project_id, vendor_id, po_no, invoice_no, receipt_at,
+         created_by, created_at, updated_at)
+       VALUES (@id, @companyId, @projectId, @vendorId, @poNo, @invoiceNo, @receiptAt, @createdBy, @at, @at)`,
+    )
+    .run({ ...receipt, id: id ?? null });
+  return Number(result.lastInsertRowid);
+}
+
+/** Replaces every line of a receipt by the given ones, in their order. */
+export function replaceGoodsReceiptLines(
+  db: Db,
+  receiptId: number,
+  lines: readonly GoodsReceiptLineValues[],
+  at: number,
+): void {
+  db.prepare<[number]>('DELETE FROM goods_receipt_lines WHERE receipt_id = ?').run(receiptId);
+  const insert = db.prepare(
+    `INSERT INTO goods_receipt_lines (receipt_id, sr_no, item_id, unit_id, ordered_milli, delivered_milli)
+     VALUES (@receiptId, @srNo, @itemId, @unitId, @orderedMilli, @deliveredMilli)`,
+  );
+  for (const line of lines) insert.run({ ...line, receiptId });
+  db.prepare<[number, number]>('UPDATE goods_receipts SET updated_at = ? WHERE id = ?').run(at, receiptId);
+}
+
+/** The receipts of a project, newest day first (then newest first within a day). */
+export function listGoodsReceiptsOfProject(db: Db, projectId: number): GoodsReceiptRow[] {
+  return db
+    .prepare<[number], GoodsReceiptRow>(
+      `SELECT ${RECEIPT_COLUMNS} WHERE r.project_id = ? ORDER BY r.receipt_at DESC, r.id DESC`,
+    )
+    .all(projectId);
+}
+
+/** One receipt of a company, or undefined. */
+export function findGoodsReceipt(db: Db, id: number, companyId: number): GoodsReceiptRow | undefined {
+  return db
+    .prepare<[number, number], GoodsReceiptRow>(
+      `SELECT ${RECEIPT_COLUMNS} WHERE r.id = ? AND r.company_id = ?`,
+    )
+    .get(id, companyId);
+}
+
+export function listGoodsReceiptLines(db: Db, receiptId: number): GoodsReceiptLine[] {
+  return db
+    .prepare<[number], GoodsReceiptLine>(
+      `SELECT ${LINE_COLUMNS} FROM goods_receipt_lines l WHERE l.receipt_id = ? ORDER BY l.sr_no`,
+    )
+    .all(receiptId);
+}
+
+/** The lines of every receipt of a project, by receipt id, each list in line order. */
+export function goodsReceiptLinesOfProject(db: Db, projectId: number): Map<number, GoodsReceiptLine[]> {
+  const rows = db
+    .prepare<[number], GoodsReceiptLine>(
+      `SELECT ${LINE_COLUMNS} FROM goods_receipt_lines l JOIN goods_receipts r ON r.id = l.receipt_id
+       WHERE r.project_id = ? ORDER BY l.receipt_id, l.sr_no`,
+    )
+    .all(projectId);
+  const byReceipt = new Map<number, GoodsReceiptLine[]>();
+  for (const row of rows) {
+    const list = byReceipt.get(row.receiptId);
+    if (list) list.push(row);
+    else byReceipt.set(row.receiptId, [row]);
+  }
+  return byReceipt;
+}
+
+/** The name of a vendor of the company, or undefined when it is not one of the company's. */
+export function vendorNameOfCompany(db: Db, vendorId: number, companyId: number): string | undefined {
+  return db
+    .prepare<[number, number], { name: string }>('SELECT name FROM vendors WHERE id = ? AND company_id = ?')
+    .get(vendorId, companyId)?.name;
+}

@@ -1,0 +1,211 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { IonInput } from '../../ui/ionic/input';
+import { BusyBody } from '../../app/busy';
+import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
+import { useScreenState } from '../../app/screen_state';
+import { useAppServices } from '../../app/services';
+import { TitleBar } from '../../app/title_bar';
+import { SAVE_GOODS_RECEIPT_REPORT } from '../../api/endpoints';
+import { decimalText, goodsReceiptLinesJson } from '../../models/goods_receipt_model';
+import type { JsonObject } from '../../models/json';
+import type { VendorModel } from '../../models/vendot_list';
+import { OR_SOMETHING_WENT_WRONG, requiredValidator, SOMETHING_WENT_WRONG_PLAIN } from '../../utils/const';
+import { FIRST_LIST_DAY } from '../../utils/day_list';
+import { DateField } from '../../utils/day_list_view';
+import { formatDateTimeMillis, formatPickedDate, startOfDay } from '../../utils/dates';
+import { DropDown } from '../../utils/drop_down';
+import { ReadOnlyField } from '../../utils/read_only_field';
+import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { ValidatedField } from '../../utils/validated_field';
+import { ReceiptFormState, ReceiptLinesAndSave } from './goods_receipt_form';
+import {
+  ADD_GOODS_RECEIPT_TITLE,
+  DATE_HINT,
+  DATE_LABEL,
+  INVOICE_NO_HINT,
+  INVOICE_NO_LABEL,
+  PO_NO_HINT,
+  PO_NO_LABEL,
+  PROJECT_LABEL,
+  SELECT_VENDOR_FIRST,
+  VENDOR_HINT,
+  VENDOR_LABEL,
+} from './goods_receipt_texts';
+
+/** The form of a new delivery: vendor, PO and invoice numbers, the day and the item lines. */
+export class AddGoodsReceiptState extends ReceiptFormState {
+  vendors: VendorModel[] = [];
+  vendor: VendorModel | undefined;
+  date: Date | undefined;
+  poText = '';
+  invoiceText = '';
+  private picking = false;
+
+  override initState(): void {
+    // Side by side: the first answer clears the shared busy mark, the others fill their lists as they come.
+    void this.getVendorList();
+    void this.getItemList();
+    void this.getUOMList();
+  }
+
+  get dateText(): string {
+    return this.date === undefined ? '' : formatPickedDate(this.date);
+  }
+
+  async getVendorList(): Promise<void> {
+    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.vendors, {
+      failureText: SOMETHING_WENT_WRONG_PLAIN,
+      onProjectName: (name) => (this.projectName = name),
+    });
+    if (!answer.ok) return;
+    this.setState(() => {
+      this.vendors = answer.entries ?? [];
+    });
+    this.addItemList();
+  }
+
+  chooseVendor(vendor: VendorModel): void {
+    this.setState(() => {
+      this.vendor = vendor;
+    });
+  }
+
+  changePo(text: string): void {
+    this.setState(() => {
+      this.poText = text;
+    });
+  }
+
+  changeInvoice(text: string): void {
+    this.setState(() => {
+      this.invoiceText = text;
+    });
+  }
+
+  /** The day of the delivery: only once a vendor is chosen, never a future day. */
+  async chooseDate(): Promise<void> {
+    if (this.vendor === undefined) {
+      this.messages.showServerMessage(SELECT_VENDOR_FIRST);
+      return;
+    }
+    if (this.picking) return;
+    this.picking = true;
+    try {
+      const now = this.app.clock.now();
+      const picked = await this.app.datePicker.pick({
+        initialDate: now,
+        firstDate: FIRST_LIST_DAY,
+        lastDate: startOfDay(now),
+      });
+      if (picked === undefined) return;
+      this.setState(() => {
+        this.date = startOfDay(picked);
+      });
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  protected headerChecks(): Record<string, string | undefined> {
+    return {
+      po: requiredValidator(this.poText),
+      invoice: requiredValidator(this.invoiceText),
+      date: requiredValidator(this.date),
+    };
+  }
+
+  /** The save request of a new receipt, keys in the service's order, everything but the lines as text. */
+  saveBody(userId: number | undefined, companyId: number | undefined, projectId: number): JsonObject {
+    return {
+      Date: this.date === undefined ? '' : formatDateTimeMillis(this.date),
+      ProjectId: String(projectId),
+      VendorId: decimalText(this.vendor?.Id),
+      PONO: this.poText,
+      InvoiceNo: this.invoiceText,
+      UserId: decimalText(userId),
+      CompanyId: decimalText(companyId),
+      ApiGRItemsModelList: goodsReceiptLinesJson(this.saveLines()),
+    };
+  }
+
+  protected send(): Promise<void> {
+    return this.createGoodsReceipts();
+  }
+
+  async createGoodsReceipts(): Promise<void> {
+    try {
+      const user = await this.app.prefs.readUser();
+      const projectId = await this.app.prefs.readProjectId();
+      this.setState(() => {
+        this.busy = true;
+      });
+      const json = await this.app
+        .api()
+        .post(this.app.url(SAVE_GOODS_RECEIPT_REPORT), this.saveBody(user.Id, user.CompanyId, projectId));
+      answerSave(this, json, { success: SERVICE_MESSAGE });
+    } catch (e) {
+      failSave(this, e, OR_SOMETHING_WENT_WRONG);
+    }
+  }
+}
+
+export function AddGoodsReceipt() {
+  const app = useAppServices();
+  const state = useScreenState(() => new AddGoodsReceiptState(app));
+  const errors = state.headerErrors;
+  return (
+    <IonPage data-testid="add-goods-receipt">
+      <TitleBar title={ADD_GOODS_RECEIPT_TITLE} back />
+      <IonContent aria-busy={state.busy}>
+        {state.busy ? (
+          <BusyBody />
+        ) : (
+          <div className="pm-receipt-form">
+            <ValidatedField label={PROJECT_LABEL}>
+              <ReadOnlyField label="Project" testId="receipt-project" text={state.projectName} />
+            </ValidatedField>
+            <ValidatedField label={VENDOR_LABEL}>
+              <DropDown
+                label="Vendor"
+                testId="receipt-vendor"
+                items={state.vendors.map((v) => ({ text: v.Name ?? '', value: v }))}
+                selectedIndex={state.vendor === undefined ? -1 : state.vendors.indexOf(state.vendor)}
+                placeholder={VENDOR_HINT}
+                onSelect={(_i, choice) => state.chooseVendor(choice.value)}
+              />
+            </ValidatedField>
+            <ValidatedField label={PO_NO_LABEL} error={errors.po}>
+              <IonInput
+                className="pm-receipt-input"
+                aria-label="PO No."
+                data-testid="receipt-po"
+                placeholder={PO_NO_HINT}
+                value={state.poText}
+                onIonInput={(e) => state.changePo(e.detail.value ?? '')}
+              />
+            </ValidatedField>
+            <ValidatedField label={INVOICE_NO_LABEL} error={errors.invoice}>
+              <IonInput
+                className="pm-receipt-input"
+                aria-label="Invoice No"
+                data-testid="receipt-invoice"
+                placeholder={INVOICE_NO_HINT}
+                value={state.invoiceText}
+                onIonInput={(e) => state.changeInvoice(e.detail.value ?? '')}
+              />
+            </ValidatedField>
+            <ValidatedField label={DATE_LABEL} error={errors.date}>
+              <DateField
+                text={state.dateText}
+                hint={DATE_HINT}
+                testId="receipt-date"
+                onPick={() => void state.chooseDate()}
+              />
+            </ValidatedField>
+            <ReceiptLinesAndSave form={state} />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

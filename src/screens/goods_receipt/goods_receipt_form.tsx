@@ -1,0 +1,302 @@
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../../ui/ionic/input';
+import { DelayedClose } from '../../app/delayed_close';
+import { ScreenState } from '../../app/screen_state';
+import type { GoodsReceiptSaveLine } from '../../models/goods_receipt_model';
+import type { VisitUserResult } from '../../models/visit_users_model';
+import { requiredValidator } from '../../utils/const';
+import { DropDown } from '../../utils/drop_down';
+import { ItemLineBlocks, AddLineButton } from '../../utils/item_lines_view';
+import { ItemLines } from '../../utils/item_lines';
+import { ReadOnlyField } from '../../utils/read_only_field';
+import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { ValidatedField } from '../../utils/validated_field';
+import {
+  ADD_ITEMS,
+  DELIVERED_QTY_HINT,
+  DELIVERED_QTY_LABEL,
+  ITEM_HINT,
+  ITEM_LABEL,
+  ORDERED_QTY_HINT,
+  ORDERED_QTY_LABEL,
+  SAVE,
+  UOM_HINT,
+  UOM_LABEL,
+} from './goods_receipt_texts';
+import './goods_receipt.css';
+
+/** One item line: its item, unit and the two quantity texts, removed together. */
+export interface ReceiptLine {
+  item: VisitUserResult | undefined;
+  unit: VisitUserResult | undefined;
+  orderedText: string;
+  deliveredText: string;
+  /** False for the lines an edit loaded with the receipt: only their delivered quantity changes. */
+  isNew: boolean;
+}
+
+export function newReceiptLine(): ReceiptLine {
+  return { item: undefined, unit: undefined, orderedText: '', deliveredText: '', isNew: true };
+}
+
+export interface ReceiptLineErrors {
+  item?: string;
+  unit?: string;
+  ordered?: string;
+  delivered?: string;
+}
+
+/**
+ * What the creation and edit forms of a receipt share: the item and unit lists, the item lines with
+ * their checks, the check mode and the close after a save. Each form adds its header and its save.
+ */
+export abstract class ReceiptFormState extends ScreenState {
+  busy = false;
+  projectName = '';
+  items: VisitUserResult[] = [];
+  units: VisitUserResult[] = [];
+  readonly lines = new ItemLines<ReceiptLine>(newReceiptLine, {}, []);
+  /** Off until a save fails its checks; from then on every change checks the fields again. */
+  validateOnEveryChange = false;
+  headerErrors: Record<string, string | undefined> = {};
+  lineErrors: ReceiptLineErrors[] = [];
+  readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
+
+  override setState(change?: () => void): void {
+    super.setState(() => {
+      change?.();
+      if (this.validateOnEveryChange) this.applyChecks();
+    });
+  }
+
+  override dispose(): void {
+    this.delayedClose.cancel();
+  }
+
+  /** The header's checks, by field; a passing field has none. */
+  protected abstract headerChecks(): Record<string, string | undefined>;
+  protected abstract send(): Promise<void>;
+
+  private applyChecks(): boolean {
+    this.headerErrors = this.headerChecks();
+    this.lineErrors = this.lines.map((line) =>
+      line.isNew
+        ? {
+            item: requiredValidator(line.item),
+            unit: requiredValidator(line.unit),
+            ordered: requiredValidator(line.orderedText),
+            delivered: requiredValidator(line.deliveredText),
+          }
+        : { delivered: requiredValidator(line.deliveredText) },
+    );
+    return [this.headerErrors, ...this.lineErrors].every((errors) =>
+      Object.values(errors).every((e) => e === undefined),
+    );
+  }
+
+  async getItemList(): Promise<void> {
+    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.goodsReceiptItems, {
+      requireResult: true,
+    });
+    if (!answer.ok) return;
+    this.setState(() => {
+      this.items = answer.entries ?? [];
+    });
+  }
+
+  async getUOMList(): Promise<void> {
+    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.units, { requireResult: true });
+    if (!answer.ok) return;
+    this.setState(() => {
+      this.units = answer.entries ?? [];
+    });
+  }
+
+  addItemList(): void {
+    this.setState();
+    this.setState(() => {
+      this.lines.add();
+    });
+  }
+
+  removeItemList(index: number): void {
+    this.setState(() => {
+      this.lines.remove(index);
+    });
+  }
+
+  chooseItem(index: number, item: VisitUserResult): void {
+    this.setState(() => {
+      this.lines.at(index).item = item;
+    });
+  }
+
+  chooseUnit(index: number, unit: VisitUserResult): void {
+    this.setState(() => {
+      this.lines.at(index).unit = unit;
+    });
+  }
+
+  changeOrdered(index: number, text: string): void {
+    this.setState(() => {
+      this.lines.at(index).orderedText = text;
+    });
+  }
+
+  changeDelivered(index: number, text: string): void {
+    this.setState(() => {
+      this.lines.at(index).deliveredText = text;
+    });
+  }
+
+  /** The lines as the save request sends them. */
+  saveLines(): GoodsReceiptSaveLine[] {
+    return this.lines.map((l) => ({
+      orderedText: l.orderedText,
+      deliveredText: l.deliveredText,
+      itemId: l.item?.Id,
+      unitId: l.unit?.Id,
+    }));
+  }
+
+  /** "Save": the checks first (a failure turns on the check mode); only a form that passes is sent. */
+  onSave(): void {
+    if (this.busy || this.delayedClose.started) return;
+    let valid = false;
+    this.setState(() => {
+      valid = this.applyChecks();
+      if (!valid) this.validateOnEveryChange = true;
+    });
+    if (valid) void this.send();
+  }
+}
+
+/** A one-line numeric entry of a line. */
+function QuantityInput({
+  label,
+  testId,
+  hint,
+  value,
+  onChange,
+}: {
+  label: string;
+  testId: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <IonInput
+      className="pm-receipt-input"
+      aria-label={label}
+      data-testid={testId}
+      inputmode="decimal"
+      placeholder={hint}
+      value={value}
+      onIonInput={(e) => onChange(e.detail.value ?? '')}
+    />
+  );
+}
+
+/**
+ * The item lines, "+ Add Items" above them and "Save" below. A loaded line of an edit shows its item,
+ * unit and ordered quantity read-only; `orderedHint`/`deliveredHint` differ between the two forms.
+ */
+export function ReceiptLinesAndSave({
+  form,
+  orderedHint = ORDERED_QTY_HINT,
+  deliveredHint = DELIVERED_QTY_HINT,
+}: {
+  form: ReceiptFormState;
+  orderedHint?: string;
+  deliveredHint?: string;
+}) {
+  const itemChoices = form.items.map((i) => ({ text: i.Name ?? '', value: i }));
+  const unitChoices = form.units.map((u) => ({ text: u.Name ?? '', value: u }));
+  return (
+    <>
+      <div className="pm-receipt-add">
+        <AddLineButton text={ADD_ITEMS} testId="receipt-add-line" onAdd={() => form.addItemList()} />
+      </div>
+      <ItemLineBlocks
+        lines={form.lines}
+        testId="receipt-line"
+        onRemove={(index) => form.removeItemList(index)}
+        renderLine={(line, index) => {
+          const n = index + 1;
+          const errors = form.lineErrors[index] ?? {};
+          return (
+            <div className="pm-receipt-line">
+              <ValidatedField label={ITEM_LABEL} error={errors.item}>
+                {line.isNew ? (
+                  <DropDown
+                    label={`Item ${n}`}
+                    testId="receipt-item"
+                    items={itemChoices}
+                    selectedIndex={line.item === undefined ? -1 : form.items.indexOf(line.item)}
+                    placeholder={ITEM_HINT}
+                    onSelect={(_i, choice) => form.chooseItem(index, choice.value)}
+                  />
+                ) : (
+                  <ReadOnlyField
+                    label={`Item ${n}`}
+                    testId="receipt-item-fixed"
+                    text={line.item?.Name ?? ''}
+                  />
+                )}
+              </ValidatedField>
+              <ValidatedField label={UOM_LABEL} error={errors.unit}>
+                {line.isNew ? (
+                  <DropDown
+                    label={`UOM ${n}`}
+                    testId="receipt-uom"
+                    items={unitChoices}
+                    selectedIndex={line.unit === undefined ? -1 : form.units.indexOf(line.unit)}
+                    placeholder={UOM_HINT}
+                    onSelect={(_i, choice) => form.chooseUnit(index, choice.value)}
+                  />
+                ) : (
+                  <ReadOnlyField label={`UOM ${n}`} testId="receipt-uom-fixed" text={line.unit?.Name ?? ''} />
+                )}
+              </ValidatedField>
+              <ValidatedField label={ORDERED_QTY_LABEL} error={errors.ordered}>
+                {line.isNew ? (
+                  <QuantityInput
+                    label={`Ordered quantity ${n}`}
+                    testId="receipt-ordered"
+                    hint={orderedHint}
+                    value={line.orderedText}
+                    onChange={(text) => form.changeOrdered(index, text)}
+                  />
+                ) : (
+                  <ReadOnlyField
+                    label={`Ordered quantity ${n}`}
+                    testId="receipt-ordered-fixed"
+                    text={line.orderedText}
+                  />
+                )}
+              </ValidatedField>
+              <ValidatedField label={DELIVERED_QTY_LABEL} error={errors.delivered}>
+                <QuantityInput
+                  label={`Delivered quantity ${n}`}
+                  testId="receipt-delivered"
+                  hint={deliveredHint}
+                  value={line.deliveredText}
+                  onChange={(text) => form.changeDelivered(index, text)}
+                />
+              </ValidatedField>
+            </div>
+          );
+        }}
+      />
+      <IonButton
+        expand="block"
+        className="pm-accent-button pm-receipt-save"
+        data-testid="receipt-save"
+        onClick={() => form.onSave()}
+      >
+        {SAVE}
+      </IonButton>
+    </>
+  );
+}

@@ -1,0 +1,31 @@
+/** The goods-receipt screens' own texts, as the module shows them (typos included). */
+
+export const GOODS_RECEIPT_LIST_TITLE = 'View Goods Receipt';
+export const ADD_GOODS_RECEIPT_TITLE = 'Add Goods Reciept';
+export const EDIT_GOODS_RECEIPT_TITLE = 'Edit Goods Reciept';
+
+export const PROJECT_LABEL = 'Project*';
+export const VENDOR_LABEL = 'Vendor*';
+export const VENDOR_HINT = '-- Select Vendor --';
+export const PO_NO_LABEL = 'PO No.*';
+export const PO_NO_HINT = 'Enter PO No.';
+export const INVOICE_NO_LABEL = 'Invoice No*';
+export const EDIT_INVOICE_NO_LABEL = 'Invoice No.*';
+export const INVOICE_NO_HINT = 'Enter Invoice No';
+export const DATE_LABEL = 'Date*';
+export const DATE_HINT = 'Date';
+export const ADD_ITEMS = '+ Add Items';
+export const ITEM_LABEL = 'Item*';
+export const ITEM_HINT = '--- Select Item --';
+export const UOM_LABEL = 'UOM*';
+export const UOM_HINT = '--- Select UOM --';
+export const ORDERED_QTY_LABEL = 'Ordered Qty*';
+export const ORDERED_QTY_HINT = 'Ordered Quantity';
+export const EDIT_ORDERED_QTY_HINT = 'Ordered Quantity*';
+export const DELIVERED_QTY_LABEL = 'Delivered Qty*';
+export const DELIVERED_QTY_HINT = 'Delivered Quantity';
+export const EDIT_DELIVERED_QTY_HINT = 'Delivered Quantity*';
+export const SAVE = 'Save';
+
+export const SELECT_VENDOR_FIRST = 'Please Select Vendor..';
+export const NO_RECEIPTS = 'No goods receipts on this day';

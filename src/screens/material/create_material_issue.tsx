@@ -1,0 +1,444 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonInput } from '../../ui/ionic/input';
+import { BusyBody } from '../../app/busy';
+import { DelayedClose } from '../../app/delayed_close';
+import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
+import { ScreenState, useScreenState } from '../../app/screen_state';
+import { useAppServices } from '../../app/services';
+import { TitleBar } from '../../app/title_bar';
+import { SAVE_MATERIAL_ISSUE_REPORT } from '../../api/endpoints';
+import type { Building } from '../../models/buildinglist';
+import type { GetItemListResult } from '../../models/get_items_model';
+import type { JsonObject } from '../../models/json';
+import { materialLinesJson } from '../../models/material_model';
+import type { VisitUserResult } from '../../models/visit_users_model';
+import { OR_SOMETHING_WENT_WRONG, requiredValidator } from '../../utils/const';
+import { FIRST_LIST_DAY } from '../../utils/day_list';
+import { DateField } from '../../utils/day_list_view';
+import { formatDateTimeMillis, formatPickedDate, startOfDay } from '../../utils/dates';
+import { Decimal, decimalJsonNumber, jsonNumberText, parseDecimal } from '../../utils/decimal';
+import { DropDown } from '../../utils/drop_down';
+import { ItemLines } from '../../utils/item_lines';
+import { AddLineButton, ItemLineBlocks } from '../../utils/item_lines_view';
+import { ReadOnlyField } from '../../utils/read_only_field';
+import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { ValidatedField } from '../../utils/validated_field';
+import {
+  ADD_ITEMS,
+  ADD_MATERIAL_ISSUE_TITLE,
+  BALANCE_QTY_LABEL,
+  BUILDING_HINT,
+  BUILDING_LABEL,
+  CURENT_STOCK_LABEL,
+  CURRENT_STOCK_HINT,
+  DATE_HINT,
+  DATE_LABEL,
+  ISSUED_QTY_HINT,
+  ISSUED_QTY_LABEL,
+  ISSUED_QTY_NOT_A_NUMBER,
+  ISSUED_QTY_NOT_ABOVE_ZERO,
+  ITEM_HINT,
+  ITEM_LABEL,
+  MORE_THAN_STOCK,
+  PROJECT_LABEL,
+  SAVE,
+  SELECT_BUILDING_FIRST,
+  STOCK_NOT_KNOWN,
+  UOM_HINT,
+  UOM_LABEL,
+} from './material_texts';
+import '../goods_receipt/goods_receipt.css';
+
+/** One item line: the item with its stock, the unit, the issued text and the balance left. */
+export interface IssueLine {
+  item: GetItemListResult | undefined;
+  unit: VisitUserResult | undefined;
+  stockText: string;
+  issuedText: string;
+  /** Stock less issued, exactly; undefined while either is not a number. */
+  balance: Decimal | undefined;
+}
+
+function newIssueLine(): IssueLine {
+  return { item: undefined, unit: undefined, stockText: '', issuedText: '', balance: undefined };
+}
+
+export interface IssueLineErrors {
+  item?: string;
+  unit?: string;
+  issued?: string;
+}
+
+/**
+ * The balance of a line from what it shows now. Worked out afresh on every change of the item or the
+ * issued text, so the balance shown and sent always belongs to the stock and quantity beside it.
+ */
+function lineBalance(line: IssueLine): Decimal | undefined {
+  const stock = parseDecimal(line.stockText);
+  const issued = parseDecimal(line.issuedText);
+  return stock === undefined || issued === undefined ? undefined : stock.subtract(issued);
+}
+
+/** The form of a material issue: the building, the day and item lines tested against the stock. */
+export class AddMaterialIssueState extends ScreenState {
+  busy = false;
+  projectName = '';
+  buildings: Building[] = [];
+  items: GetItemListResult[] = [];
+  units: VisitUserResult[] = [];
+  building: Building | undefined;
+  date: Date | undefined;
+  stockError = false;
+  readonly lines = new ItemLines<IssueLine>(newIssueLine, {}, []);
+  validateOnEveryChange = false;
+  dateError: string | undefined;
+  lineErrors: IssueLineErrors[] = [];
+  readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
+  private picking = false;
+
+  override initState(): void {
+    void this.getBuildingList();
+    void this.getItemList();
+    void this.getUOMList();
+    this.addItemList();
+  }
+
+  override setState(change?: () => void): void {
+    super.setState(() => {
+      change?.();
+      if (this.validateOnEveryChange) this.applyChecks();
+    });
+  }
+
+  override dispose(): void {
+    this.delayedClose.cancel();
+  }
+
+  get dateText(): string {
+    return this.date === undefined ? '' : formatPickedDate(this.date);
+  }
+
+  /** "Balance Qty*" of a line: shown while its issued text is not empty, at least one decimal. */
+  balanceText(line: IssueLine): string {
+    return line.balance === undefined ? '' : line.balance.toText(1);
+  }
+
+  async getBuildingList(): Promise<void> {
+    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.buildings, {
+      onProjectName: (name) => (this.projectName = name),
+    });
+    if (!answer.ok) return;
+    this.setState(() => {
+      this.buildings = answer.entries ?? [];
+    });
+  }
+
+  async getItemList(): Promise<void> {
+    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.materialItems, {
+      requireResult: true,
+    });
+    if (!answer.ok) return;
+    this.setState(() => {
+      this.items = answer.entries ?? [];
+    });
+  }
+
+  async getUOMList(): Promise<void> {
+    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.units, { requireResult: true });
+    if (!answer.ok) return;
+    this.setState(() => {
+      this.units = answer.entries ?? [];
+    });
+  }
+
+  addItemList(): void {
+    this.setState(() => {
+      this.lines.add();
+    });
+  }
+
+  removeItemList(index: number): void {
+    this.setState(() => {
+      this.lines.remove(index);
+    });
+  }
+
+  chooseBuilding(building: Building): void {
+    this.setState(() => {
+      this.building = building;
+    });
+  }
+
+  async chooseDate(): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
+    try {
+      const now = this.app.clock.now();
+      const picked = await this.app.datePicker.pick({
+        initialDate: now,
+        firstDate: FIRST_LIST_DAY,
+        lastDate: startOfDay(now),
+      });
+      if (picked === undefined) return;
+      this.setState(() => {
+        this.date = startOfDay(picked);
+      });
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  chooseItem(index: number, item: GetItemListResult): void {
+    this.setState(() => {
+      const line = this.lines.at(index);
+      line.item = item;
+      line.stockText = jsonNumberText(item.StockQty);
+      line.balance = line.issuedText === '' ? line.balance : lineBalance(line);
+    });
+  }
+
+  chooseUnit(index: number, unit: VisitUserResult): void {
+    this.setState(() => {
+      this.lines.at(index).unit = unit;
+    });
+  }
+
+  /** A change of "Issued Qty*": the text, and the balance worked out again. */
+  changeIssued(index: number, text: string): void {
+    this.setState(() => {
+      const line = this.lines.at(index);
+      line.issuedText = text;
+      if (text !== '') line.balance = lineBalance(line);
+    });
+  }
+
+  private applyChecks(): boolean {
+    this.dateError = requiredValidator(this.date);
+    this.lineErrors = this.lines.map((line) => ({
+      item: requiredValidator(line.item),
+      unit: requiredValidator(line.unit),
+      issued: requiredValidator(line.issuedText),
+    }));
+    return (
+      this.dateError === undefined &&
+      this.lineErrors.every((e) => e.item === undefined && e.unit === undefined && e.issued === undefined)
+    );
+  }
+
+  onSave(): void {
+    if (this.busy || this.delayedClose.started) return;
+    let valid = false;
+    this.setState(() => {
+      valid = this.applyChecks();
+      if (!valid) this.validateOnEveryChange = true;
+    });
+    if (valid) void this.createGoodsReceipts();
+  }
+
+  /**
+   * The stock check: each line against its own stock, then each item's lines together against that
+   * item's stock (two lines of one item may not take more than there is between them). Every stop says
+   * why; nothing the user entered is lost. Returns the line objects, or undefined when nothing may be sent.
+   */
+  checkStock(): JsonObject[] | undefined {
+    this.stockError = false;
+    const figures: { line: IssueLine; stock: Decimal; issued: Decimal }[] = [];
+    for (const line of this.lines.lines) {
+      const stock = parseDecimal(line.stockText.trim());
+      const issued = parseDecimal(line.issuedText.trim());
+      if (stock === undefined) {
+        this.messages.showServerMessage(STOCK_NOT_KNOWN);
+        return undefined;
+      }
+      if (issued === undefined) {
+        this.messages.showServerMessage(ISSUED_QTY_NOT_A_NUMBER);
+        return undefined;
+      }
+      if (issued.compare(Decimal.ZERO) <= 0) {
+        this.messages.showServerMessage(ISSUED_QTY_NOT_ABOVE_ZERO);
+        return undefined;
+      }
+      figures.push({ line, stock, issued });
+    }
+    for (const { stock, issued } of figures) {
+      if (issued.compare(stock) > 0) {
+        this.setState(() => {
+          this.stockError = true;
+        });
+        this.messages.showServerMessage(MORE_THAN_STOCK);
+      }
+    }
+    if (!this.stockError) {
+      const totals = new Map<GetItemListResult, { stock: Decimal; issued: Decimal }>();
+      for (const { line, stock, issued } of figures) {
+        if (line.item === undefined) continue;
+        const total = totals.get(line.item);
+        totals.set(line.item, { stock, issued: total === undefined ? issued : total.issued.add(issued) });
+      }
+      for (const { stock, issued } of totals.values()) {
+        if (issued.compare(stock) > 0) {
+          this.setState(() => {
+            this.stockError = true;
+          });
+          this.messages.showServerMessage(MORE_THAN_STOCK);
+        }
+      }
+    }
+    if (this.stockError) return undefined;
+    return materialLinesJson(
+      figures.map(({ line, stock, issued }) => ({
+        stockText: line.stockText,
+        issuedText: line.issuedText,
+        balance: decimalJsonNumber(stock.subtract(issued)),
+        itemId: line.item?.Id,
+        itemName: line.item?.Name,
+        unitId: line.unit?.Id,
+        unitName: line.unit?.Name,
+      })),
+    );
+  }
+
+  /** Checks the stock and, when it passes, sends the issue (the name the receipt form's save has too). */
+  async createGoodsReceipts(): Promise<void> {
+    const lines = this.checkStock();
+    if (lines === undefined) return;
+    try {
+      const user = await this.app.prefs.readUser();
+      const projectId = await this.app.prefs.readProjectId();
+      const building = this.building;
+      if (building === undefined) {
+        this.messages.showServerMessage(SELECT_BUILDING_FIRST);
+        return;
+      }
+      this.setState(() => {
+        this.busy = true;
+      });
+      const body: JsonObject = {
+        Date: this.date === undefined ? '' : formatDateTimeMillis(this.date),
+        ProjectId: String(projectId),
+        UserId: user.Id === undefined ? 'null' : String(user.Id),
+        CompanyId: user.CompanyId === undefined ? 'null' : String(user.CompanyId),
+        BuildingId: building.Id === undefined ? 'null' : String(building.Id),
+        ApiMIItemsModelList: lines,
+      };
+      const json = await this.app.api().post(this.app.url(SAVE_MATERIAL_ISSUE_REPORT), body);
+      answerSave(this, json, { success: SERVICE_MESSAGE });
+    } catch (e) {
+      failSave(this, e, OR_SOMETHING_WENT_WRONG);
+    }
+  }
+}
+
+export function AddMaterialIssue() {
+  const app = useAppServices();
+  const state = useScreenState(() => new AddMaterialIssueState(app));
+  const itemChoices = state.items.map((i) => ({ text: i.Name ?? '', value: i }));
+  const unitChoices = state.units.map((u) => ({ text: u.Name ?? '', value: u }));
+  return (
+    <IonPage data-testid="add-material-issue">
+      <TitleBar title={ADD_MATERIAL_ISSUE_TITLE} back />
+      <IonContent aria-busy={state.busy}>
+        {state.busy ? (
+          <BusyBody />
+        ) : (
+          <div className="pm-receipt-form">
+            <ValidatedField label={PROJECT_LABEL}>
+              <ReadOnlyField label="Project" testId="issue-project" text={state.projectName} />
+            </ValidatedField>
+            <ValidatedField label={BUILDING_LABEL}>
+              <DropDown
+                label="Building"
+                testId="issue-building"
+                items={state.buildings.map((b) => ({ text: b.Name ?? '', value: b }))}
+                selectedIndex={state.building === undefined ? -1 : state.buildings.indexOf(state.building)}
+                placeholder={BUILDING_HINT}
+                onSelect={(_i, choice) => state.chooseBuilding(choice.value)}
+              />
+            </ValidatedField>
+            <ValidatedField label={DATE_LABEL} error={state.dateError}>
+              <DateField
+                text={state.dateText}
+                hint={DATE_HINT}
+                testId="issue-date"
+                onPick={() => void state.chooseDate()}
+              />
+            </ValidatedField>
+            <div className="pm-receipt-add">
+              <AddLineButton text={ADD_ITEMS} testId="issue-add-line" onAdd={() => state.addItemList()} />
+            </div>
+            <ItemLineBlocks
+              lines={state.lines}
+              testId="issue-line"
+              onRemove={(index) => state.removeItemList(index)}
+              renderLine={(line, index) => {
+                const n = index + 1;
+                const errors = state.lineErrors[index] ?? {};
+                return (
+                  <div className="pm-receipt-line">
+                    <ValidatedField label={ITEM_LABEL} error={errors.item}>
+                      <DropDown
+                        label={`Item ${n}`}
+                        testId="issue-item"
+                        items={itemChoices}
+                        selectedIndex={line.item === undefined ? -1 : state.items.indexOf(line.item)}
+                        placeholder={ITEM_HINT}
+                        onSelect={(_i, choice) => state.chooseItem(index, choice.value)}
+                      />
+                    </ValidatedField>
+                    <ValidatedField label={UOM_LABEL} error={errors.unit}>
+                      <DropDown
+                        label={`UOM ${n}`}
+                        testId="issue-uom"
+                        items={unitChoices}
+                        selectedIndex={line.unit === undefined ? -1 : state.units.indexOf(line.unit)}
+                        placeholder={UOM_HINT}
+                        onSelect={(_i, choice) => state.chooseUnit(index, choice.value)}
+                      />
+                    </ValidatedField>
+                    <ValidatedField label={CURENT_STOCK_LABEL}>
+                      <ReadOnlyField
+                        label={`Current stock ${n}`}
+                        testId="issue-stock"
+                        text={line.stockText === '' ? CURRENT_STOCK_HINT : line.stockText}
+                      />
+                    </ValidatedField>
+                    <ValidatedField label={ISSUED_QTY_LABEL} error={errors.issued}>
+                      <IonInput
+                        className="pm-receipt-input"
+                        aria-label={`Issued quantity ${n}`}
+                        data-testid="issue-issued"
+                        inputmode="decimal"
+                        placeholder={ISSUED_QTY_HINT}
+                        disabled={line.item === undefined}
+                        readonly={line.item === undefined}
+                        value={line.issuedText}
+                        onIonInput={(e) => state.changeIssued(index, e.detail.value ?? '')}
+                      />
+                    </ValidatedField>
+                    {line.issuedText !== '' && (
+                      <ValidatedField label={BALANCE_QTY_LABEL}>
+                        <ReadOnlyField
+                          label={`Balance quantity ${n}`}
+                          testId="issue-balance"
+                          text={state.balanceText(line)}
+                        />
+                      </ValidatedField>
+                    )}
+                  </div>
+                );
+              }}
+            />
+            <IonButton
+              expand="block"
+              className="pm-accent-button pm-receipt-save"
+              data-testid="issue-save"
+              onClick={() => state.onSave()}
+            >
+              {SAVE}
+            </IonButton>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
