@@ -9,9 +9,11 @@ import { serviceOf } from './context';
 import { DataStore } from './db/store';
 import { registerFiles } from './db/stored_files';
 import { storeUploads } from './files/uploads';
+import { localDateTimeText } from './http/dates';
 import { success } from './http/envelope';
 import { readMultipartForm, uploadRoute } from './http/multipart';
 import { MULTIPART_LIMITS } from './app';
+import { findScenario, type Scenario } from './seed/scenarios';
 
 /** A service on a fresh temporary data folder (seeded with the demo data), for `app.inject`. */
 export interface TestService {
@@ -143,4 +145,29 @@ export function multipartBody(
     payload: Buffer.concat(chunks),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/** A few bytes that pass the service's JPEG and PNG checks. */
+export const TEST_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a small jpeg')]);
+export const TEST_PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('png'),
+]);
+
+/**
+ * The local date-time text, as the service writes it, of a day counted from the test clock's (and so
+ * the seed's) day, at the given time of day.
+ */
+export function testDay(days: number, hours = 0, minutes = 0, seconds = 0): string {
+  const at = new Date(TEST_START);
+  return localDateTimeText(
+    new Date(at.getFullYear(), at.getMonth(), at.getDate() + days, hours, minutes, seconds),
+  );
+}
+
+/** The demo data set, which every scenario-reset test starts from. */
+export function demoScenario(): Scenario {
+  const demo = findScenario('demo');
+  if (!demo) throw new Error('no demo scenario');
+  return demo;
 }

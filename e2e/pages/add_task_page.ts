@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { chooseInSheet, messageUnder, pickCalendarDay } from './widgets';
 
 /** The task creation form ("Add - Task") and the sheets and pickers it opens. */
 export class AddTaskPage {
@@ -77,10 +78,7 @@ export class AddTaskPage {
 
   /** The message under the field labelled `label` ("Category*", "Due Date*", …). */
   messageUnder(label: string): Locator {
-    return this.screen
-      .locator('.pm-validated-field')
-      .filter({ has: this.page.getByRole('group', { name: label, exact: true }) })
-      .locator('.pm-validated-field__error');
+    return messageUnder(this.page, this.screen, label);
   }
 
   photoTitle(n: number): Locator {
@@ -88,11 +86,8 @@ export class AddTaskPage {
   }
 
   /** Opens a drop-down's sheet and picks an entry by its text. */
-  private async choose(dropDown: Locator, text: string): Promise<void> {
-    await dropDown.click();
-    const sheet = this.page.locator('ion-action-sheet.pm-drop-down-sheet');
-    await sheet.getByRole('radio', { name: text, exact: true }).click();
-    await sheet.waitFor({ state: 'detached' });
+  private choose(dropDown: Locator, text: string): Promise<void> {
+    return chooseInSheet(this.page, dropDown, text);
   }
 
   chooseCategory(name: string): Promise<void> {
@@ -120,20 +115,8 @@ export class AddTaskPage {
   }
 
   /** Taps a date field and picks `day` in the calendar, moving on month by month when it lies ahead. */
-  async pickDate(field: Locator, day: Date): Promise<void> {
-    await field.click();
-    const picker = this.page.locator('ion-modal.pm-date-picker-modal');
-    const calendar = picker.locator('ion-datetime');
-    await calendar.waitFor();
-    const target = calendar.locator(
-      `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-    );
-    for (let i = 0; i < 12 && !(await target.isVisible()); i++) {
-      await calendar.getByRole('button', { name: 'Next month' }).click();
-    }
-    await target.click();
-    await picker.getByRole('button', { name: 'OK', exact: true }).click();
-    await picker.waitFor({ state: 'hidden' });
+  pickDate(field: Locator, day: Date): Promise<void> {
+    return pickCalendarDay(this.page, field, day);
   }
 
   /**

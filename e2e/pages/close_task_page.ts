@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { messageUnder } from './widgets';
 
 /** A file for a browser file dialog: a path on disk, or bytes made by the test. */
 export type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer };
@@ -38,10 +39,7 @@ export class CloseTaskPage {
 
   /** The message under "Action*" while it fails. */
   get actionMessage(): Locator {
-    return this.screen
-      .locator('.pm-validated-field')
-      .filter({ has: this.page.getByRole('group', { name: 'Action*', exact: true }) })
-      .locator('.pm-validated-field__error');
+    return messageUnder(this.page, this.screen, 'Action*');
   }
 
   /** The checklist items' boxes, in order; each is named by its "SRNo. ItemName". */

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { screens } from './app_page';
+import { chooseInSheet } from './widgets';
 
 /** The home screen: company title bar, the project drop-down and the module menu. */
 export class HomePage {
@@ -41,11 +42,8 @@ export class HomePage {
   }
 
   /** Opens the drop-down's sheet and picks the project by its name. */
-  async chooseProject(name: string): Promise<void> {
-    await this.projectDropDown.click();
-    const sheet = this.page.locator('ion-action-sheet.pm-drop-down-sheet');
-    await sheet.getByRole('radio', { name, exact: true }).click();
-    await sheet.waitFor({ state: 'detached' });
+  chooseProject(name: string): Promise<void> {
+    return chooseInSheet(this.page, this.projectDropDown, name);
   }
 
   /** The bars of the module menu, in display order. */

@@ -1,37 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ChosenFile } from './close_task_page';
+import { type CardText, cardTextsOf, chooseInSheet, messageUnder, pickCalendarDay } from './widgets';
 
 /** One instruction card as shown: its lines by label, and the accessible names of its buttons. */
-export interface InstructionCardText {
-  lines: Record<string, string>;
-  buttons: string[];
-}
-
-/** Opens a drop-down's sheet and picks an entry by its text. */
-async function choose(page: Page, dropDown: Locator, text: string): Promise<void> {
-  await dropDown.click();
-  const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
-  await sheet.getByRole('radio', { name: text, exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
-}
+export type InstructionCardText = CardText;
 
 /** Taps a date field and picks `day` in the calendar, moving month by month towards it. */
-export async function pickDate(page: Page, field: Locator, day: Date): Promise<void> {
-  await field.click();
-  const picker = page.locator('ion-modal.pm-date-picker-modal');
-  const calendar = picker.locator('ion-datetime');
-  await calendar.waitFor();
-  const target = calendar.locator(
-    `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-  );
-  const forward = day.getTime() > Date.now();
-  for (let i = 0; i < 12 && !(await target.isVisible()); i++) {
-    await calendar.getByRole('button', { name: forward ? 'Next month' : 'Previous month' }).click();
-  }
-  await target.click();
-  await picker.getByRole('button', { name: 'OK', exact: true }).click();
-  await picker.waitFor({ state: 'hidden' });
-}
+export const pickDate = pickCalendarDay;
+
+const choose = chooseInSheet;
 
 /** The instruction list ("Site Instructions"): person, day, the two boxes and the cards. */
 export class InstructionListPage {
@@ -82,18 +59,8 @@ export class InstructionListPage {
     return choose(this.page, this.person, name);
   }
 
-  async cardTexts(): Promise<InstructionCardText[]> {
-    return this.cards.evaluateAll((cards) =>
-      cards.map((card) => {
-        const lines: Record<string, string> = {};
-        for (const line of card.querySelectorAll('.pm-card-line')) {
-          const label = line.querySelector('.pm-card-line__label')?.textContent ?? '';
-          lines[label] = line.querySelector('.pm-card-line__value')?.textContent ?? '';
-        }
-        const buttons = [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? '');
-        return { lines, buttons };
-      }),
-    );
+  cardTexts(): Promise<InstructionCardText[]> {
+    return cardTextsOf(this.cards);
   }
 
   async descriptions(): Promise<string[]> {
@@ -135,10 +102,7 @@ class InstructionFormPage {
 
   /** The message under the field labelled `label` ("Date*", "Due Date*", …). */
   messageUnder(label: string): Locator {
-    return this.screen
-      .locator('.pm-validated-field')
-      .filter({ has: this.page.getByRole('group', { name: label, exact: true }) })
-      .locator('.pm-validated-field__error');
+    return messageUnder(this.page, this.screen, label);
   }
 
   photoTitle(n: number): Locator {

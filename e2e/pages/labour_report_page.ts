@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { chooseInSheet, pickCalendarDay } from './widgets';
 
 /** A day counted from today at local midnight. */
 export function dayFromToday(days: number): Date {
@@ -10,22 +11,7 @@ export function dayFromToday(days: number): Date {
 export const pickedText = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 
 /** Opens the date picker from `field` and picks `day`, moving back or on a month at a time. */
-export async function pickDay(page: Page, field: Locator, day: Date): Promise<void> {
-  await field.click();
-  const picker = page.locator('ion-modal.pm-date-picker-modal');
-  const calendar = picker.locator('ion-datetime');
-  await calendar.waitFor();
-  const target = calendar.locator(
-    `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-  );
-  const earlier = day < dayFromToday(0);
-  for (let i = 0; i < 12 && !(await target.isVisible()); i++) {
-    await calendar.getByRole('button', { name: earlier ? 'Previous month' : 'Next month' }).click();
-  }
-  await target.click();
-  await picker.getByRole('button', { name: 'OK', exact: true }).click();
-  await picker.waitFor({ state: 'hidden' });
-}
+export const pickDay = pickCalendarDay;
 
 /** The module's list: "Date" on top, then one card per report of that day. */
 export class LabourListPage {
@@ -166,11 +152,8 @@ export class LabourFormPage {
     await this.lines.first().waitFor();
   }
 
-  private async choose(dropDown: Locator, text: string): Promise<void> {
-    await dropDown.click();
-    const sheet = this.page.locator('ion-action-sheet.pm-drop-down-sheet');
-    await sheet.getByRole('radio', { name: text, exact: true }).click();
-    await sheet.waitFor({ state: 'detached' });
+  private choose(dropDown: Locator, text: string): Promise<void> {
+    return chooseInSheet(this.page, dropDown, text);
   }
 
   chooseVendor(name: string): Promise<void> {

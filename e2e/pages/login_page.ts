@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { screens } from './app_page';
+import { chooseInSheet } from './widgets';
 
 /** The login screen: e-mail, company choice, password, forgot-password link and the Login button. */
 export class LoginPage {
@@ -59,11 +60,8 @@ export class LoginPage {
   }
 
   /** Opens the company sheet and picks a company by its name. */
-  async chooseCompany(name: string): Promise<void> {
-    await this.companyDropDown.click();
-    const sheet = this.page.locator('ion-action-sheet.pm-drop-down-sheet');
-    await sheet.getByRole('radio', { name, exact: true }).click();
-    await sheet.waitFor({ state: 'detached' });
+  chooseCompany(name: string): Promise<void> {
+    return chooseInSheet(this.page, this.companyDropDown, name);
   }
 
   async signIn(): Promise<void> {

@@ -1,18 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
+import { calendarDay, chooseInSheet } from './widgets';
 
 /** A file handed to the browser's file dialog. */
 export interface PickedFile {
   name: string;
   mimeType: string;
   buffer: Buffer;
-}
-
-/** Opens a drop-down's sheet and picks an entry by its position (names may repeat). */
-async function chooseInSheet(page: Page, dropDown: Locator, text: string, nth = 0): Promise<void> {
-  await dropDown.click();
-  const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
-  await sheet.getByRole('radio', { name: text, exact: true }).nth(nth).click();
-  await sheet.waitFor({ state: 'detached' });
 }
 
 /** The date picker's calendar and its day buttons. */
@@ -28,9 +21,7 @@ export class CalendarPage {
   }
 
   day(day: Date): Locator {
-    return this.calendar.locator(
-      `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-    );
+    return calendarDay(this.calendar, day);
   }
 
   /** Moves back a month at a time until `day` shows. */

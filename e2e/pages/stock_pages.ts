@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { chooseInSheet, messageUnder, showCalendarDay } from './widgets';
 
 /**
  * The text box of a field: the toolkit briefly adds a cloned copy of a focused input while it scrolls
@@ -15,13 +16,7 @@ export function dayFromToday(days: number): Date {
 /** A day as the date fields show it: day/month/year without leading zeros. */
 export const pickedText = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 
-/** Opens a drop-down's sheet and picks an entry by its text. */
-async function choose(page: Page, dropDown: Locator, text: string): Promise<void> {
-  await dropDown.click();
-  const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
-  await sheet.getByRole('radio', { name: text, exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
-}
+const choose = chooseInSheet;
 
 /** The open date picker and the days of its calendar. */
 export class DatePickerPage {
@@ -36,17 +31,8 @@ export class DatePickerPage {
   }
 
   /** The calendar's button of `day`, moving back or on month by month until it is shown. */
-  async dayButton(day: Date): Promise<Locator> {
-    await this.calendar.waitFor();
-    const target = this.calendar.locator(
-      `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-    );
-    const today = new Date();
-    const back = day.getFullYear() * 12 + day.getMonth() < today.getFullYear() * 12 + today.getMonth();
-    for (let i = 0; i < 12 && !(await target.isVisible()); i++) {
-      await this.calendar.getByRole('button', { name: back ? 'Previous month' : 'Next month' }).click();
-    }
-    return target;
+  dayButton(day: Date): Promise<Locator> {
+    return showCalendarDay(this.calendar, day);
   }
 
   async pick(day: Date): Promise<void> {
@@ -182,10 +168,7 @@ class LineForm {
 
   /** The message under the row labelled `label` in `scope` (the form, or one line). */
   messageUnder(label: string, scope: Locator = this.screen): Locator {
-    return scope
-      .locator('.pm-validated-field')
-      .filter({ has: this.page.getByRole('group', { name: label, exact: true }) })
-      .locator('.pm-validated-field__error');
+    return messageUnder(this.page, scope, label);
   }
 
   protected choose(dropDown: Locator, text: string): Promise<void> {

@@ -1,12 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
+import { type CardText, cardTextsOf, chooseInSheet } from './widgets';
 
 export type TaskListKind = 'by-me' | 'to-me';
 
 /** One card as shown: its seven lines by label, and the accessible names of its buttons. */
-export interface TaskCardText {
-  lines: Record<string, string>;
-  buttons: string[];
-}
+export type TaskCardText = CardText;
 
 /** The two task lists (one layout): three drop-downs, the two date boxes with counters, and the cards. */
 export class TaskListPage {
@@ -75,18 +73,8 @@ export class TaskListPage {
   }
 
   /** Every card on screen, in order. */
-  async cardTexts(): Promise<TaskCardText[]> {
-    return this.cards.evaluateAll((cards) =>
-      cards.map((card) => {
-        const lines: Record<string, string> = {};
-        for (const line of card.querySelectorAll('.pm-card-line')) {
-          const label = line.querySelector('.pm-card-line__label')?.textContent ?? '';
-          lines[label] = line.querySelector('.pm-card-line__value')?.textContent ?? '';
-        }
-        const buttons = [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? '');
-        return { lines, buttons };
-      }),
-    );
+  cardTexts(): Promise<TaskCardText[]> {
+    return cardTextsOf(this.cards);
   }
 
   /** The descriptions of the cards on screen, in order. */
@@ -94,11 +82,8 @@ export class TaskListPage {
     return (await this.cardTexts()).map((c) => c.lines['Description']);
   }
 
-  private async choose(dropDown: Locator, name: string): Promise<void> {
-    await dropDown.click();
-    const sheet = this.page.locator('ion-action-sheet.pm-drop-down-sheet');
-    await sheet.getByRole('radio', { name, exact: true }).click();
-    await sheet.waitFor({ state: 'detached' });
+  private choose(dropDown: Locator, name: string): Promise<void> {
+    return chooseInSheet(this.page, dropDown, name);
   }
 
   chooseAssignee(name: string): Promise<void> {

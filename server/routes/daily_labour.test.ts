@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { insertLabourReport, LABOUR_STATUS_DRAFT } from '../db/daily_labour';
-import { localDateTimeText } from '../http/dates';
 import { DEMO_IDS } from '../seed/data';
 import { LABOUR_IDS } from '../seed/daily_labour';
-import { findScenario } from '../seed/scenarios';
-import { createTestService, postJson, sessionCookie, TEST_START, type TestService } from '../test_support';
+import {
+  createTestService,
+  postJson,
+  sessionCookie,
+  TEST_START,
+  type TestService,
+  demoScenario,
+  testDay,
+} from '../test_support';
 import {
   LABOUR_APPROVER_NOT_ACTIVE,
   LABOUR_REPORT_CLASH,
@@ -19,11 +25,7 @@ import {
 const { user: U, company: C, project: P } = DEMO_IDS;
 const T = LABOUR_IDS.type;
 const R = LABOUR_IDS.report;
-const DEMO_SCENARIO =
-  findScenario('demo') ??
-  (() => {
-    throw new Error('no demo scenario');
-  })();
+const DEMO_SCENARIO = demoScenario();
 
 let s: TestService;
 let alex: string;
@@ -48,10 +50,7 @@ interface Answer {
 }
 
 /** Local midnight of a day counted from the test clock's day, as the service writes it. */
-function day(days: number): string {
-  const now = new Date(TEST_START);
-  return localDateTimeText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
-}
+const day = (days: number): string => testDay(days);
 /** The creation form's date text of that day. */
 const formDate = (days: number) => `${day(days).slice(0, 10)} 00:00:00.000`;
 

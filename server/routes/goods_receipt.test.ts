@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { movementTotal, stockOf } from '../db/stock_ledger';
-import { localDateTimeText } from '../http/dates';
 import { DEMO_IDS } from '../seed/data';
-import { findScenario } from '../seed/scenarios';
-import { createTestService, postJson, sessionCookie, TEST_START, type TestService } from '../test_support';
+import {
+  createTestService,
+  postJson,
+  sessionCookie,
+  type TestService,
+  demoScenario,
+  testDay,
+} from '../test_support';
 import { GOODS_RECEIPT_NOT_FOUND, GOODS_RECEIPT_SAVED, GOODS_RECEIPT_UPDATED } from './goods_receipt';
 
 const { user: U, company: C, project: P, item: I } = DEMO_IDS;
@@ -16,17 +21,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 beforeEach(async () => {
-  const demo = findScenario('demo');
-  if (!demo) throw new Error('no demo scenario');
-  await s.store.reset(demo);
+  await s.store.reset(demoScenario());
   alex = sessionCookie(s, U.alexNorthgate, C.northgate);
 });
 
-const day = (offset: number) => {
-  const at = new Date(TEST_START);
-  return new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset);
-};
-const dayText = (offset: number) => localDateTimeText(day(offset)).slice(0, 10);
+const dayText = (offset: number) => testDay(offset).slice(0, 10);
 
 const who = { UserId: U.alexNorthgate, CompanyId: C.northgate, ProjectId: P.harbourView };
 const listBody = { ...who };

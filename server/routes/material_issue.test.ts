@@ -1,10 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { movementTotal, stockOf } from '../db/stock_ledger';
-import { localDateTimeText } from '../http/dates';
 import { DEMO_IDS } from '../seed/data';
-import { findScenario } from '../seed/scenarios';
-import { createTestService, postJson, sessionCookie, TEST_START, type TestService } from '../test_support';
+import {
+  createTestService,
+  postJson,
+  sessionCookie,
+  type TestService,
+  demoScenario,
+  testDay,
+} from '../test_support';
 import { MATERIAL_ISSUE_NOT_FOUND, MATERIAL_ISSUE_SAVED } from './material_issue';
 
 const { user: U, company: C, project: P, item: I, building: B } = DEMO_IDS;
@@ -17,16 +22,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 beforeEach(async () => {
-  const demo = findScenario('demo');
-  if (!demo) throw new Error('no demo scenario');
-  await s.store.reset(demo);
+  await s.store.reset(demoScenario());
   alex = sessionCookie(s, U.alexNorthgate, C.northgate);
 });
 
-const dayText = (offset: number) => {
-  const at = new Date(TEST_START);
-  return localDateTimeText(new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset)).slice(0, 10);
-};
+const dayText = (offset: number) => testDay(offset).slice(0, 10);
 const who = { UserId: U.alexNorthgate, CompanyId: C.northgate, ProjectId: P.harbourView };
 
 interface IssueLine {

@@ -3,11 +3,18 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { uploadRoot } from '../files/uploads';
 import { DEMO_IDS } from '../seed/data';
-import { createTestService, multipartBody, postJson, sessionCookie, type TestService } from '../test_support';
+import {
+  createTestService,
+  multipartBody,
+  postJson,
+  sessionCookie,
+  type TestService,
+  TEST_JPEG,
+} from '../test_support';
 import { TASK_NOT_FOUND, TASK_NOT_MEMBER, TASK_UPLOAD_FOLDER } from './tasks';
 
 const { user: U, company: C, project: P } = DEMO_IDS;
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a small jpeg')]);
+const JPEG = TEST_JPEG;
 
 let s: TestService;
 beforeEach(async () => {

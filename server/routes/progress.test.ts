@@ -11,6 +11,9 @@ import {
   sessionCookie,
   TEST_START,
   type TestService,
+  TEST_JPEG,
+  TEST_PNG,
+  testDay,
 } from '../test_support';
 import {
   PROGRESS_NO_BUILDING,
@@ -22,11 +25,8 @@ import {
 
 const { user: U, company: C, project: P, building: B } = DEMO_IDS;
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a small jpeg')]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('png'),
-]);
+const JPEG = TEST_JPEG;
+const PNG = TEST_PNG;
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 
 interface Row {
@@ -80,9 +80,8 @@ async function view(id: number, cookie = alex) {
 }
 
 function dayText(days: number, time: string): string {
-  const at = new Date(TEST_START);
   const [h, m, sec] = time.split(':').map(Number);
-  return localDateTimeText(new Date(at.getFullYear(), at.getMonth(), at.getDate() + days, h, m, sec));
+  return testDay(days, h, m, sec);
 }
 
 function save(

@@ -3,15 +3,16 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { INSTRUCTION_UPLOAD_FOLDER } from '../db/site_instructions';
 import { uploadRoot } from '../files/uploads';
-import { localDateTimeText } from '../http/dates';
 import { DEMO_IDS } from '../seed/data';
 import {
   createTestService,
   multipartBody,
   postJson,
   sessionCookie,
-  TEST_START,
   type TestService,
+  TEST_JPEG,
+  TEST_PNG,
+  testDay,
 } from '../test_support';
 import {
   INSTRUCTION_ASSIGNEE_NOT_ON_PROJECT,
@@ -26,11 +27,8 @@ import {
 
 const { user: U, company: C, project: P, building: B } = DEMO_IDS;
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a small jpeg')]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('png'),
-]);
+const JPEG = TEST_JPEG;
+const PNG = TEST_PNG;
 
 type Json = Record<string, unknown>;
 
@@ -53,10 +51,7 @@ beforeEach(async () => {
 }, 60_000);
 afterAll(() => s.close());
 
-function day(days: number): string {
-  const at = new Date(TEST_START);
-  return localDateTimeText(new Date(at.getFullYear(), at.getMonth(), at.getDate() + days));
-}
+const day = (days: number): string => testDay(days);
 const formDay = (days: number) => day(days).slice(0, 10);
 
 const projectBody = (user: number = U.alexNorthgate, project: number = P.harbourView) => ({

@@ -3,15 +3,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { MULTIPART_LIMITS } from '../app';
 import { uploadRoot } from '../files/uploads';
-import { localDateTimeText } from '../http/dates';
 import { DEMO_IDS } from '../seed/data';
 import {
   createTestService,
   multipartBody,
   postJson,
   sessionCookie,
-  TEST_START,
   type TestService,
+  TEST_JPEG,
+  TEST_PNG,
+  testDay,
 } from '../test_support';
 import {
   MAX_TASK_DOCUMENT_BYTES,
@@ -34,11 +35,8 @@ interface Lists {
   AssignedToMeList: Task[];
 }
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a small jpeg')]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('png'),
-]);
+const JPEG = TEST_JPEG;
+const PNG = TEST_PNG;
 const PDF = Buffer.from('%PDF-1.4 not a photo');
 
 let s: TestService;
@@ -76,10 +74,7 @@ async function lists(user: number): Promise<Lists> {
 const ids = (tasks: Task[]) => tasks.map((t) => t.Id);
 
 /** The local date-time text of a day counted from the test clock's (and so the seed's) day. */
-function day(days: number, hours = 0): string {
-  const now = new Date(TEST_START);
-  return localDateTimeText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hours));
-}
+const day = (days: number, hours = 0): string => testDay(days, hours);
 /** yyyy-MM-dd of a day counted from the test clock's day. */
 const dayText = (days: number) => day(days).slice(0, 10);
 

@@ -6,6 +6,8 @@ import { buildAppServices } from './build_services';
 import { RestAPI } from '../api/rest_api';
 import { nodeUploadRequest } from '../api/node_upload_request';
 import type { AppServices } from './services';
+import type { ScriptedResponse, ScriptedService } from '../api/test_server';
+import type { JsonValue } from '../models/json';
 
 export type NavCall =
   | { op: 'push'; build: ScreenBuilder; opts?: PushOptions }
@@ -87,4 +89,47 @@ export async function settle(rounds = 10): Promise<void> {
 export function lazyPushed<P = Record<string, unknown>>(build: () => unknown): { code: unknown; props: P } {
   const element = build() as { props: { code: unknown; props: P } };
   return element.props;
+}
+
+/** Waits (briefly, on real time) for answers travelling over the loopback service. */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await settle(2);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The notices on screen and queued, oldest first, each as "kind: text". */
+export function noticeTexts(fake: FakeApp): () => string[] {
+  return () =>
+    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
+      n ? [`${n.kind}: ${n.text}`] : [],
+    );
+}
+
+/** The user the screen tests sign in as: Alex (user 1) of company 1. */
+export const TEST_USER_JSON = { Id: 1, CompanyName: 'Northgate Builders', CompanyId: 1, Name: 'Alex Morgan' };
+export const TEST_PROJECT_NAME = 'Harbour View Apartments';
+
+/** A scripted success envelope around `result`. */
+export const ok = (result: JsonValue, message = 'ok'): ScriptedResponse => ({
+  json: { Response: true, ReturnCode: 1, Message: message, Result: result },
+});
+/** A scripted refusal: status 400 and the service's envelope saying why. */
+export const refused = (message: string): ScriptedResponse => ({
+  status: 400,
+  json: { Response: false, ReturnCode: 0, Message: message, Result: null },
+});
+
+/** Services signed in as the test user in project 1 on `svc`, and the notices shown so far. */
+export function signedIn(svc: ScriptedService): FakeApp & { notices: () => string[] } {
+  const fake = fakeServices({ serviceBaseUrl: svc.baseUrl });
+  const store = fake.platform.preferences.values;
+  store.set('UserData', JSON.stringify(TEST_USER_JSON));
+  store.set('ProjectId', '1');
+  store.set('ProjectName', TEST_PROJECT_NAME);
+  const notices = noticeTexts(fake);
+  return { ...fake, notices };
 }

@@ -170,3 +170,55 @@ export async function openThenReload(
   await app.nav.push(build);
   await reload();
 }
+
+/** What `loadDayList` needs of the screen: its busy mark besides redraws and notices. */
+export interface BusyDayListScreen extends DayListScreen {
+  busy: boolean;
+}
+
+/** A list answer as the day lists of the signed-in user read it. */
+export interface DayListAnswer<T> {
+  readonly Response?: boolean;
+  readonly Message?: string;
+  readonly Result?: readonly T[];
+}
+
+/**
+ * The load of a list whose records must all come back: the shown cards are cleared and the screen marked
+ * busy before the project is read; "Response" true with no "Result" is a decoding failure. A failure of
+ * the service shows its "Message", anything else the fixed red notice.
+ */
+export async function loadDayList<T>(
+  screen: BusyDayListScreen,
+  app: Pick<AppServices, 'prefs'>,
+  list: DayFilteredList<T>,
+  fetch: (projectId: number) => Promise<DayListAnswer<T>>,
+): Promise<void> {
+  screen.setState(() => {
+    list.clearShown();
+    screen.busy = true;
+  });
+  try {
+    const projectId = await app.prefs.readProjectId();
+    const answer = await fetch(projectId);
+    screen.setState();
+    if (answer.Response === true) {
+      const result = answer.Result;
+      if (result === undefined) throw new DecodeError('key "Result" is required');
+      screen.setState(() => {
+        screen.busy = false;
+        list.load(result);
+      });
+    } else {
+      screen.setState(() => {
+        screen.busy = false;
+      });
+      screen.messages.showServerMessage(answer.Message);
+    }
+  } catch {
+    screen.setState(() => {
+      screen.busy = false;
+    });
+    screen.messages.showServerMessage(SOMETHING_WENT_WRONG);
+  }
+}

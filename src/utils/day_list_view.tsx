@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { add as addIcon, calendarOutline } from 'ionicons/icons';
+import { BusyBody } from '../app/busy';
+import { TitleBar } from '../app/title_bar';
 import { GlobalFunction } from './global_function';
+import { CardList } from './list_card';
 import './day_list_view.css';
 
 /**
@@ -61,4 +64,62 @@ export function DayListFilters({ children }: { children: ReactNode }) {
 /** The body of a day list: filters on top, the card list filling the rest (put a `CardList` in it). */
 export function DayListBody({ children }: { children: ReactNode }) {
   return <div className="pm-day-list">{children}</div>;
+}
+
+/**
+ * A whole day-list screen: the title bar with its "+" button, and under it either the busy body or the
+ * filters over the card list. Each module passes its own filters, cards and names.
+ */
+export function DayListPage({
+  testId,
+  title,
+  add,
+  busy,
+  contentClassName,
+  scrollY = true,
+  filters,
+  count,
+  loaded,
+  emptyText,
+  children,
+}: {
+  testId: string;
+  title: string;
+  /** The "+" button of the title bar. */
+  add: { label: string; testId?: string; onPress: () => void };
+  busy: boolean;
+  contentClassName?: string;
+  scrollY?: boolean;
+  filters: ReactNode;
+  /** How many cards are shown, and whether a load has succeeded (see `CardList`). */
+  count: number;
+  loaded: boolean;
+  emptyText: string;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage data-testid={testId}>
+      <TitleBar
+        title={title}
+        back
+        end={
+          <IonButton aria-label={add.label} data-testid={add.testId} onClick={add.onPress}>
+            <IonIcon slot="icon-only" icon={addIcon} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent className={contentClassName} scrollY={scrollY} aria-busy={busy}>
+        {busy ? (
+          <BusyBody />
+        ) : (
+          <DayListBody>
+            <DayListFilters>{filters}</DayListFilters>
+            <CardList count={count} emptyText={emptyText} loaded={loaded}>
+              {children}
+            </CardList>
+          </DayListBody>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }

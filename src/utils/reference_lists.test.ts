@@ -10,7 +10,7 @@ import {
   GET_VISIT_BY_LIST,
 } from '../api/endpoints';
 import { ScreenState } from '../app/screen_state';
-import { fakeServices, settle } from '../app/test_services';
+import { fakeServices, settle, noticeTexts } from '../app/test_services';
 import { Building } from '../models/buildinglist';
 import { GetItemListResult } from '../models/get_items_model';
 import { JsonNumber, type JsonValue } from '../models/json';
@@ -84,10 +84,7 @@ function setup(prefs: { UserData?: string; ProjectId?: string; ProjectName?: str
   const state = new FormState(fake.services);
   state.mount();
   state.subscribe(() => state.redraws++);
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   return { ...fake, state, notices };
 }
 

@@ -135,3 +135,18 @@ export async function fetchReferenceList<T>(
     return { ok: false };
   }
 }
+
+/**
+ * The load of a list a form cannot do without (items, units of measure): "Result" is required, and the
+ * entries are handed to `apply` inside a redraw once the list came back.
+ */
+export async function fetchRequiredList<T>(
+  app: AppServices,
+  host: ReferenceListHost,
+  list: ReferenceList<T>,
+  apply: (entries: T[]) => void,
+): Promise<void> {
+  const answer = await fetchReferenceList(app, host, list, { requireResult: true });
+  if (!answer.ok) return;
+  host.setState(() => apply(answer.entries ?? []));
+}

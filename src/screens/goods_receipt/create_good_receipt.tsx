@@ -1,10 +1,7 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { IonInput } from '../../ui/ionic/input';
-import { BusyBody } from '../../app/busy';
 import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { SAVE_GOODS_RECEIPT_REPORT } from '../../api/endpoints';
 import { decimalText, goodsReceiptLinesJson } from '../../models/goods_receipt_model';
 import type { JsonObject } from '../../models/json';
@@ -13,7 +10,7 @@ import { OR_SOMETHING_WENT_WRONG, requiredValidator, SOMETHING_WENT_WRONG_PLAIN 
 import { FIRST_LIST_DAY } from '../../utils/day_list';
 import { DateField } from '../../utils/day_list_view';
 import { formatDateTimeMillis, formatPickedDate, startOfDay } from '../../utils/dates';
-import { DropDown } from '../../utils/drop_down';
+import { ItemFormPage, NamedDropDown } from '../../utils/item_form_view';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { ValidatedField } from '../../utils/validated_field';
@@ -154,58 +151,49 @@ export function AddGoodsReceipt() {
   const state = useScreenState(() => new AddGoodsReceiptState(app));
   const errors = state.headerErrors;
   return (
-    <IonPage data-testid="add-goods-receipt">
-      <TitleBar title={ADD_GOODS_RECEIPT_TITLE} back />
-      <IonContent aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <div className="pm-receipt-form">
-            <ValidatedField label={PROJECT_LABEL}>
-              <ReadOnlyField label="Project" testId="receipt-project" text={state.projectName} />
-            </ValidatedField>
-            <ValidatedField label={VENDOR_LABEL}>
-              <DropDown
-                label="Vendor"
-                testId="receipt-vendor"
-                items={state.vendors.map((v) => ({ text: v.Name ?? '', value: v }))}
-                selectedIndex={state.vendor === undefined ? -1 : state.vendors.indexOf(state.vendor)}
-                placeholder={VENDOR_HINT}
-                onSelect={(_i, choice) => state.chooseVendor(choice.value)}
-              />
-            </ValidatedField>
-            <ValidatedField label={PO_NO_LABEL} error={errors.po}>
-              <IonInput
-                className="pm-receipt-input"
-                aria-label="PO No."
-                data-testid="receipt-po"
-                placeholder={PO_NO_HINT}
-                value={state.poText}
-                onIonInput={(e) => state.changePo(e.detail.value ?? '')}
-              />
-            </ValidatedField>
-            <ValidatedField label={INVOICE_NO_LABEL} error={errors.invoice}>
-              <IonInput
-                className="pm-receipt-input"
-                aria-label="Invoice No"
-                data-testid="receipt-invoice"
-                placeholder={INVOICE_NO_HINT}
-                value={state.invoiceText}
-                onIonInput={(e) => state.changeInvoice(e.detail.value ?? '')}
-              />
-            </ValidatedField>
-            <ValidatedField label={DATE_LABEL} error={errors.date}>
-              <DateField
-                text={state.dateText}
-                hint={DATE_HINT}
-                testId="receipt-date"
-                onPick={() => void state.chooseDate()}
-              />
-            </ValidatedField>
-            <ReceiptLinesAndSave form={state} />
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+    <ItemFormPage testId="add-goods-receipt" title={ADD_GOODS_RECEIPT_TITLE} busy={state.busy}>
+      <ValidatedField label={PROJECT_LABEL}>
+        <ReadOnlyField label="Project" testId="receipt-project" text={state.projectName} />
+      </ValidatedField>
+      <ValidatedField label={VENDOR_LABEL}>
+        <NamedDropDown
+          label="Vendor"
+          testId="receipt-vendor"
+          records={state.vendors}
+          selected={state.vendor}
+          placeholder={VENDOR_HINT}
+          onChoose={(vendor) => state.chooseVendor(vendor)}
+        />
+      </ValidatedField>
+      <ValidatedField label={PO_NO_LABEL} error={errors.po}>
+        <IonInput
+          className="pm-receipt-input"
+          aria-label="PO No."
+          data-testid="receipt-po"
+          placeholder={PO_NO_HINT}
+          value={state.poText}
+          onIonInput={(e) => state.changePo(e.detail.value ?? '')}
+        />
+      </ValidatedField>
+      <ValidatedField label={INVOICE_NO_LABEL} error={errors.invoice}>
+        <IonInput
+          className="pm-receipt-input"
+          aria-label="Invoice No"
+          data-testid="receipt-invoice"
+          placeholder={INVOICE_NO_HINT}
+          value={state.invoiceText}
+          onIonInput={(e) => state.changeInvoice(e.detail.value ?? '')}
+        />
+      </ValidatedField>
+      <ValidatedField label={DATE_LABEL} error={errors.date}>
+        <DateField
+          text={state.dateText}
+          hint={DATE_HINT}
+          testId="receipt-date"
+          onPick={() => void state.chooseDate()}
+        />
+      </ValidatedField>
+      <ReceiptLinesAndSave form={state} />
+    </ItemFormPage>
   );
 }

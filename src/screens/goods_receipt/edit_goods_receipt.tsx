@@ -1,10 +1,7 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { BusyBody } from '../../app/busy';
 import { answerSave, errorText, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
 import type { AppServices } from '../../app/services';
 import { useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { EDIT_GOODS_RECEIPT_RECORD, SAVE_GOODS_RECEIPT_REPORT } from '../../api/endpoints';
 import {
   decimalText,
@@ -15,6 +12,7 @@ import {
 import { asObject, DecodeError, type JsonObject, orNull, readBool, readString } from '../../models/json';
 import { OR_SOMETHING_WENT_WRONG_DOTS } from '../../utils/const';
 import { jsonNumberText } from '../../utils/decimal';
+import { ItemFormPage } from '../../utils/item_form_view';
 import { cardDate } from '../../utils/list_card';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { ValidatedField } from '../../utils/validated_field';
@@ -165,40 +163,31 @@ export function EditGoodsReceipts({ receipt }: { receipt: GoodsReceipt }) {
   const state = useScreenState(() => new EditGoodsReceiptsState(app, receipt));
   const r = state.receipt;
   return (
-    <IonPage data-testid="edit-goods-receipt">
-      <TitleBar title={EDIT_GOODS_RECEIPT_TITLE} back />
-      <IonContent aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <div className="pm-receipt-form">
-            <ValidatedField label={PROJECT_LABEL}>
-              <ReadOnlyField label="Project" testId="receipt-project" text={state.projectName} />
-            </ValidatedField>
-            <ValidatedField label={VENDOR_LABEL}>
-              <ReadOnlyField label="Vendor" testId="receipt-vendor-fixed" text={r.Vendor ?? ''} />
-            </ValidatedField>
-            <ValidatedField label={PO_NO_LABEL}>
-              <ReadOnlyField label="PO No." testId="receipt-po-fixed" text={r.PONO ?? ''} />
-            </ValidatedField>
-            <ValidatedField label={EDIT_INVOICE_NO_LABEL}>
-              <ReadOnlyField label="Invoice No." testId="receipt-invoice-fixed" text={r.InvoiceNo ?? ''} />
-            </ValidatedField>
-            <ValidatedField label={DATE_LABEL}>
-              <ReadOnlyField
-                label="Date"
-                testId="receipt-date-fixed"
-                text={r.Date === undefined ? '' : cardDate(r.Date)}
-              />
-            </ValidatedField>
-            <ReceiptLinesAndSave
-              form={state}
-              orderedHint={EDIT_ORDERED_QTY_HINT}
-              deliveredHint={EDIT_DELIVERED_QTY_HINT}
-            />
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+    <ItemFormPage testId="edit-goods-receipt" title={EDIT_GOODS_RECEIPT_TITLE} busy={state.busy}>
+      <ValidatedField label={PROJECT_LABEL}>
+        <ReadOnlyField label="Project" testId="receipt-project" text={state.projectName} />
+      </ValidatedField>
+      <ValidatedField label={VENDOR_LABEL}>
+        <ReadOnlyField label="Vendor" testId="receipt-vendor-fixed" text={r.Vendor ?? ''} />
+      </ValidatedField>
+      <ValidatedField label={PO_NO_LABEL}>
+        <ReadOnlyField label="PO No." testId="receipt-po-fixed" text={r.PONO ?? ''} />
+      </ValidatedField>
+      <ValidatedField label={EDIT_INVOICE_NO_LABEL}>
+        <ReadOnlyField label="Invoice No." testId="receipt-invoice-fixed" text={r.InvoiceNo ?? ''} />
+      </ValidatedField>
+      <ValidatedField label={DATE_LABEL}>
+        <ReadOnlyField
+          label="Date"
+          testId="receipt-date-fixed"
+          text={r.Date === undefined ? '' : cardDate(r.Date)}
+        />
+      </ValidatedField>
+      <ReceiptLinesAndSave
+        form={state}
+        orderedHint={EDIT_ORDERED_QTY_HINT}
+        deliveredHint={EDIT_DELIVERED_QTY_HINT}
+      />
+    </ItemFormPage>
   );
 }

@@ -1,20 +1,21 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { add, pencil } from 'ionicons/icons';
-import { BusyBody } from '../../app/busy';
+import { pencil } from 'ionicons/icons';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { ScreenState } from '../../app/screen_state';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { GET_GOODS_RECEIPT_LIST } from '../../api/endpoints';
-import { DecodeError } from '../../models/json';
 import { GoodsReceipt, GoodsReceiptResponse, goodsReceiptListBody } from '../../models/goods_receipt_model';
 import type { User } from '../../models/user_model';
-import { SOMETHING_WENT_WRONG } from '../../utils/const';
-import { DayFilteredList, dayOfDatePart, dayOfTimestamp, openThenReload } from '../../utils/day_list';
-import { DayFilterRow, DayListBody, DayListFilters } from '../../utils/day_list_view';
-import { CardList, cardDate, cardValue, ListCard, topLables } from '../../utils/list_card';
+import {
+  DayFilteredList,
+  dayOfDatePart,
+  dayOfTimestamp,
+  loadDayList,
+  openThenReload,
+} from '../../utils/day_list';
+import { DayFilterRow, DayListPage } from '../../utils/day_list_view';
+import { cardDate, cardValue, ListCard, topLables } from '../../utils/list_card';
 import {
   ADD_GOODS_RECEIPT_TITLE,
   EDIT_GOODS_RECEIPT_TITLE,
@@ -54,37 +55,14 @@ export class ViewGoodsReceiptScreenState extends ScreenState {
     void this.getGoodsReceiptData();
   }
 
-  async getGoodsReceiptData(): Promise<void> {
-    this.setState(() => {
-      this.receipts.clearShown();
-      this.busy = true;
-    });
-    try {
-      const projectId = await this.app.prefs.readProjectId();
-      const json = await this.app
-        .api()
-        .post(this.app.url(GET_GOODS_RECEIPT_LIST), goodsReceiptListBody(this.user, projectId));
-      const answer = GoodsReceiptResponse.fromJson(json);
-      this.setState();
-      if (answer.Response === true) {
-        const result = answer.Result;
-        if (result === undefined) throw new DecodeError('key "Result" is required');
-        this.setState(() => {
-          this.busy = false;
-          this.receipts.load(result);
-        });
-      } else {
-        this.setState(() => {
-          this.busy = false;
-        });
-        this.messages.showServerMessage(answer.Message);
-      }
-    } catch {
-      this.setState(() => {
-        this.busy = false;
-      });
-      this.messages.showServerMessage(SOMETHING_WENT_WRONG);
-    }
+  getGoodsReceiptData(): Promise<void> {
+    return loadDayList(this, this.app, this.receipts, async (projectId) =>
+      GoodsReceiptResponse.fromJson(
+        await this.app
+          .api()
+          .post(this.app.url(GET_GOODS_RECEIPT_LIST), goodsReceiptListBody(this.user, projectId)),
+      ),
+    );
   }
 
   async chooseDate(): Promise<void> {
@@ -126,36 +104,19 @@ export function ViewGoodsReceiptScreen({ user }: { user: User }) {
   const state = useScreenState(() => new ViewGoodsReceiptScreenState(app, user));
   const list = state.receipts;
   return (
-    <IonPage data-testid="goods-receipt-list">
-      <TitleBar
-        title={GOODS_RECEIPT_LIST_TITLE}
-        back
-        end={
-          <IonButton
-            aria-label="Add goods receipt"
-            data-testid="goods-receipt-add"
-            onClick={() => void state.openAdd()}
-          >
-            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-          </IonButton>
-        }
-      />
-      <IonContent aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <DayListBody>
-            <DayListFilters>
-              <DayFilterRow dayText={list.dayText} onPick={() => void state.chooseDate()} />
-            </DayListFilters>
-            <CardList count={list.shown.length} emptyText={NO_RECEIPTS} loaded={list.all !== undefined}>
-              {list.shown.map((r, i) => (
-                <ReceiptCard key={`${r.Id ?? 'none'}-${i}`} state={state} receipt={r} />
-              ))}
-            </CardList>
-          </DayListBody>
-        )}
-      </IonContent>
-    </IonPage>
+    <DayListPage
+      testId="goods-receipt-list"
+      title={GOODS_RECEIPT_LIST_TITLE}
+      add={{ label: 'Add goods receipt', testId: 'goods-receipt-add', onPress: () => void state.openAdd() }}
+      busy={state.busy}
+      filters={<DayFilterRow dayText={list.dayText} onPick={() => void state.chooseDate()} />}
+      count={list.shown.length}
+      emptyText={NO_RECEIPTS}
+      loaded={list.all !== undefined}
+    >
+      {list.shown.map((r, i) => (
+        <ReceiptCard key={`${r.Id ?? 'none'}-${i}`} state={state} receipt={r} />
+      ))}
+    </DayListPage>
   );
 }

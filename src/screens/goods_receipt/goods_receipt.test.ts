@@ -8,7 +8,7 @@ import {
   SAVE_GOODS_RECEIPT_REPORT,
 } from '../../api/endpoints';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
-import { fakeServices, lazyPushed, settle } from '../../app/test_services';
+import { lazyPushed, settle, until, ok, refused, signedIn, TEST_USER_JSON } from '../../app/test_services';
 import { GoodsReceipt } from '../../models/goods_receipt_model';
 import { parseJson, type JsonObject, type JsonValue } from '../../models/json';
 import { User } from '../../models/user_model';
@@ -18,14 +18,7 @@ import { EditGoodsReceiptsState } from './edit_goods_receipt';
 import { EditGoodsReceiptsScreen, ViewGoodsReceiptScreenState } from './get_goods_receipt';
 import { SELECT_VENDOR_FIRST } from './goods_receipt_texts';
 
-const USER_JSON = { Id: 1, CompanyName: 'Northgate Builders', CompanyId: 1, Name: 'Alex Morgan' };
-const ok = (result: JsonValue, Message = 'ok'): ScriptedResponse => ({
-  json: { Response: true, ReturnCode: 1, Message, Result: result },
-});
-const refused = (Message: string): ScriptedResponse => ({
-  status: 400,
-  json: { Response: false, ReturnCode: 0, Message, Result: null },
-});
+const USER_JSON = TEST_USER_JSON;
 const VENDORS = [
   { Id: 21, Name: 'Summit Cement Traders' },
   { Id: 23, Name: 'Riverbed Aggregates' },
@@ -39,34 +32,13 @@ const UNITS = [
   { Id: 4, Name: 'Cum' },
 ];
 
-/** Waits (briefly, on real time) for answers travelling over the loopback service. */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 let svc: ScriptedService;
 beforeEach(async () => {
   svc = await startScriptedService();
 });
 afterEach(() => svc.close());
 
-function services() {
-  const fake = fakeServices({ serviceBaseUrl: svc.baseUrl });
-  const store = fake.platform.preferences.values;
-  store.set('UserData', JSON.stringify(USER_JSON));
-  store.set('ProjectId', '1');
-  store.set('ProjectName', 'Harbour View Apartments');
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
-  return { ...fake, notices };
-}
+const services = () => signedIn(svc);
 
 /** A record's JSON as the client's reader sees it. */
 const decoded = (value: JsonValue) => parseJson(JSON.stringify(value)) as JsonObject;

@@ -1,15 +1,14 @@
-import { IonButton } from '@ionic/react';
 import { IonInput } from '../../ui/ionic/input';
 import { DelayedClose } from '../../app/delayed_close';
 import { ScreenState } from '../../app/screen_state';
 import type { GoodsReceiptSaveLine } from '../../models/goods_receipt_model';
 import type { VisitUserResult } from '../../models/visit_users_model';
 import { requiredValidator } from '../../utils/const';
-import { DropDown } from '../../utils/drop_down';
-import { ItemLineBlocks, AddLineButton } from '../../utils/item_lines_view';
+import { AddItemsRow, ItemFormSave, NamedDropDown } from '../../utils/item_form_view';
+import { ItemLineBlocks } from '../../utils/item_lines_view';
 import { ItemLines } from '../../utils/item_lines';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { fetchRequiredList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { ValidatedField } from '../../utils/validated_field';
 import {
   ADD_ITEMS,
@@ -23,7 +22,6 @@ import {
   UOM_HINT,
   UOM_LABEL,
 } from './goods_receipt_texts';
-import './goods_receipt.css';
 
 /** One item line: its item, unit and the two quantity texts, removed together. */
 export interface ReceiptLine {
@@ -94,22 +92,17 @@ export abstract class ReceiptFormState extends ScreenState {
     );
   }
 
-  async getItemList(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.goodsReceiptItems, {
-      requireResult: true,
-    });
-    if (!answer.ok) return;
-    this.setState(() => {
-      this.items = answer.entries ?? [];
-    });
+  getItemList(): Promise<void> {
+    return fetchRequiredList(
+      this.app,
+      this,
+      REFERENCE_LISTS.goodsReceiptItems,
+      (entries) => (this.items = entries),
+    );
   }
 
-  async getUOMList(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.units, { requireResult: true });
-    if (!answer.ok) return;
-    this.setState(() => {
-      this.units = answer.entries ?? [];
-    });
+  getUOMList(): Promise<void> {
+    return fetchRequiredList(this.app, this, REFERENCE_LISTS.units, (entries) => (this.units = entries));
   }
 
   addItemList(): void {
@@ -211,13 +204,9 @@ export function ReceiptLinesAndSave({
   orderedHint?: string;
   deliveredHint?: string;
 }) {
-  const itemChoices = form.items.map((i) => ({ text: i.Name ?? '', value: i }));
-  const unitChoices = form.units.map((u) => ({ text: u.Name ?? '', value: u }));
   return (
     <>
-      <div className="pm-receipt-add">
-        <AddLineButton text={ADD_ITEMS} testId="receipt-add-line" onAdd={() => form.addItemList()} />
-      </div>
+      <AddItemsRow text={ADD_ITEMS} testId="receipt-add-line" onAdd={() => form.addItemList()} />
       <ItemLineBlocks
         lines={form.lines}
         testId="receipt-line"
@@ -229,13 +218,13 @@ export function ReceiptLinesAndSave({
             <div className="pm-receipt-line">
               <ValidatedField label={ITEM_LABEL} error={errors.item}>
                 {line.isNew ? (
-                  <DropDown
+                  <NamedDropDown
                     label={`Item ${n}`}
                     testId="receipt-item"
-                    items={itemChoices}
-                    selectedIndex={line.item === undefined ? -1 : form.items.indexOf(line.item)}
+                    records={form.items}
+                    selected={line.item}
                     placeholder={ITEM_HINT}
-                    onSelect={(_i, choice) => form.chooseItem(index, choice.value)}
+                    onChoose={(item) => form.chooseItem(index, item)}
                   />
                 ) : (
                   <ReadOnlyField
@@ -247,13 +236,13 @@ export function ReceiptLinesAndSave({
               </ValidatedField>
               <ValidatedField label={UOM_LABEL} error={errors.unit}>
                 {line.isNew ? (
-                  <DropDown
+                  <NamedDropDown
                     label={`UOM ${n}`}
                     testId="receipt-uom"
-                    items={unitChoices}
-                    selectedIndex={line.unit === undefined ? -1 : form.units.indexOf(line.unit)}
+                    records={form.units}
+                    selected={line.unit}
                     placeholder={UOM_HINT}
-                    onSelect={(_i, choice) => form.chooseUnit(index, choice.value)}
+                    onChoose={(unit) => form.chooseUnit(index, unit)}
                   />
                 ) : (
                   <ReadOnlyField label={`UOM ${n}`} testId="receipt-uom-fixed" text={line.unit?.Name ?? ''} />
@@ -289,14 +278,7 @@ export function ReceiptLinesAndSave({
           );
         }}
       />
-      <IonButton
-        expand="block"
-        className="pm-accent-button pm-receipt-save"
-        data-testid="receipt-save"
-        onClick={() => form.onSave()}
-      >
-        {SAVE}
-      </IonButton>
+      <ItemFormSave text={SAVE} testId="receipt-save" onSave={() => form.onSave()} />
     </>
   );
 }

@@ -1,8 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { BusyBody } from '../../app/busy';
 import { useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
 import { SAVE_DAILY_LABOUR_REPORT } from '../../api/endpoints';
 import type { DailyLabourReportModel } from '../../models/daily_labour_report';
@@ -37,6 +34,7 @@ import {
   VENDOR_FIELD,
   VENDOR_HINT,
 } from './labour_texts';
+import { FormPage } from '../../app/form_page';
 
 export interface LabourReportAddErrors {
   vendor?: string;
@@ -294,63 +292,61 @@ export function LabourReportAdd({ existingReports }: LabourReportAddProps) {
   const state = useScreenState(() => new LabourReportAddState(app, existingReports));
   const errors = state.validateOnEveryChange ? state.errors : undefined;
   return (
-    <IonPage data-testid="labour-report-add">
-      <TitleBar title={ADD_LABOUR_TITLE} back />
-      <IonContent className="pm-labour-form" aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <form className="pm-labour-form__body" onSubmit={(e) => e.preventDefault()} noValidate>
-            <ValidatedField label={PROJECT_FIELD}>
-              <ReadOnlyField label={PROJECT_FIELD} testId="labour-project" text={state.projectName} />
-            </ValidatedField>
-            <ValidatedField label={VENDOR_FIELD} error={errors?.vendor}>
-              <DropDown
-                label={VENDOR_FIELD}
-                testId="labour-vendor"
-                items={state.vendors.map((v) => ({ text: v.Name ?? '', value: v }))}
-                selectedIndex={
-                  state.selectedVendor === undefined ? -1 : state.vendors.indexOf(state.selectedVendor)
-                }
-                placeholder={VENDOR_HINT}
-                onSelect={(index) => void state.chooseVendor(index)}
-              />
-            </ValidatedField>
-            <ValidatedField label={BUILDINGS_FIELD}>
-              <MultiSelect
-                label={BUILDINGS_FIELD}
-                testId="labour-buildings"
-                items={state.buildingNames}
-                selected={state.selectedBuildings}
-                placeholder={BUILDINGS_HINT}
-                onChange={(selected) => state.chooseBuildings(selected)}
-              />
-            </ValidatedField>
-            <ValidatedField label={DATE_FIELD} error={errors?.date}>
-              <DateField
-                text={state.dateText}
-                hint={DATE_HINT}
-                testId="labour-date"
-                onPick={() => void state.chooseDate()}
-              />
-            </ValidatedField>
-            <ValidatedField label={APPROVER_FIELD} error={errors?.approver}>
-              <DropDown
-                label={APPROVER_FIELD}
-                testId="labour-approver"
-                items={state.approvers.map((a) => ({ text: a.Name ?? '', value: a }))}
-                selectedIndex={
-                  state.selectedApprover === undefined ? -1 : state.approvers.indexOf(state.selectedApprover)
-                }
-                placeholder={APPROVER_HINT}
-                onSelect={(index) => state.chooseApprover(index)}
-              />
-            </ValidatedField>
-            <LabourLineRows form={state} typeHeader={LABOUR_TYPE_HEADER} editable errors={errors?.lines} />
-            <LabourSaveButtons onSave={(operationType) => void state.save(operationType)} />
-          </form>
-        )}
-      </IonContent>
-    </IonPage>
+    <FormPage
+      testId="labour-report-add"
+      title={ADD_LABOUR_TITLE}
+      busy={state.busy}
+      contentClassName="pm-labour-form"
+    >
+      <form className="pm-labour-form__body" onSubmit={(e) => e.preventDefault()} noValidate>
+        <ValidatedField label={PROJECT_FIELD}>
+          <ReadOnlyField label={PROJECT_FIELD} testId="labour-project" text={state.projectName} />
+        </ValidatedField>
+        <ValidatedField label={VENDOR_FIELD} error={errors?.vendor}>
+          <DropDown
+            label={VENDOR_FIELD}
+            testId="labour-vendor"
+            items={state.vendors.map((v) => ({ text: v.Name ?? '', value: v }))}
+            selectedIndex={
+              state.selectedVendor === undefined ? -1 : state.vendors.indexOf(state.selectedVendor)
+            }
+            placeholder={VENDOR_HINT}
+            onSelect={(index) => void state.chooseVendor(index)}
+          />
+        </ValidatedField>
+        <ValidatedField label={BUILDINGS_FIELD}>
+          <MultiSelect
+            label={BUILDINGS_FIELD}
+            testId="labour-buildings"
+            items={state.buildingNames}
+            selected={state.selectedBuildings}
+            placeholder={BUILDINGS_HINT}
+            onChange={(selected) => state.chooseBuildings(selected)}
+          />
+        </ValidatedField>
+        <ValidatedField label={DATE_FIELD} error={errors?.date}>
+          <DateField
+            text={state.dateText}
+            hint={DATE_HINT}
+            testId="labour-date"
+            onPick={() => void state.chooseDate()}
+          />
+        </ValidatedField>
+        <ValidatedField label={APPROVER_FIELD} error={errors?.approver}>
+          <DropDown
+            label={APPROVER_FIELD}
+            testId="labour-approver"
+            items={state.approvers.map((a) => ({ text: a.Name ?? '', value: a }))}
+            selectedIndex={
+              state.selectedApprover === undefined ? -1 : state.approvers.indexOf(state.selectedApprover)
+            }
+            placeholder={APPROVER_HINT}
+            onSelect={(index) => state.chooseApprover(index)}
+          />
+        </ValidatedField>
+        <LabourLineRows form={state} typeHeader={LABOUR_TYPE_HEADER} editable errors={errors?.lines} />
+        <LabourSaveButtons onSave={(operationType) => void state.save(operationType)} />
+      </form>
+    </FormPage>
   );
 }

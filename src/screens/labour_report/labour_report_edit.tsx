@@ -1,8 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { BusyBody } from '../../app/busy';
 import { useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
 import { SAVE_DAILY_LABOUR_REPORT, VIEW_DAILY_LABOUR_RECORD } from '../../api/endpoints';
 import {
@@ -32,6 +29,7 @@ import {
   VENDOR_FIELD,
   VIEW_LABOUR_TITLE,
 } from './labour_texts';
+import { FormPage } from '../../app/form_page';
 
 /** What a list row hands the form. */
 export interface LabourReportEditProps {
@@ -219,44 +217,40 @@ export function LabourReportEdit({ reportId, status }: LabourReportEditProps) {
   const report = state.report;
   const date = shownDate(report?.Date);
   return (
-    <IonPage data-testid="labour-report-edit">
-      <TitleBar title={state.editable ? EDIT_LABOUR_TITLE : VIEW_LABOUR_TITLE} back />
-      <IonContent className="pm-labour-form" aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <form className="pm-labour-form__body" onSubmit={(e) => e.preventDefault()} noValidate>
-            <ValidatedField label={PROJECT_FIELD}>
-              <ReadOnlyField label={PROJECT_FIELD} testId="labour-project" text={state.projectName} />
-            </ValidatedField>
-            <ValidatedField label={VENDOR_FIELD}>
-              <ReadOnlyField label={VENDOR_FIELD} testId="labour-vendor" text={report?.Vendor ?? ''} />
-            </ValidatedField>
-            <ValidatedField label={BUILDINGS_FIELD}>
-              <ReadOnlyField
-                label={BUILDINGS_FIELD}
-                testId="labour-buildings"
-                text={state.selectedBuildingNames.join(',')}
-              />
-            </ValidatedField>
-            <ValidatedField label={DATE_FIELD}>
-              <ReadOnlyField label={DATE_FIELD} testId="labour-date" text={date} />
-            </ValidatedField>
-            <ValidatedField label={APPROVER_FIELD}>
-              <ReadOnlyField label={APPROVER_FIELD} testId="labour-approver" text={report?.Approver ?? ''} />
-            </ValidatedField>
-            <LabourLineRows
-              form={state}
-              typeHeader={LABOUR_TYPE_HEADER_EDIT}
-              editable={state.canSave}
-              errors={state.validateOnEveryChange ? state.lineErrorsShown : undefined}
-            />
-            {state.canSave && (
-              <LabourSaveButtons onSave={(operationType) => void state.save(operationType)} />
-            )}
-          </form>
-        )}
-      </IonContent>
-    </IonPage>
+    <FormPage
+      testId="labour-report-edit"
+      title={state.editable ? EDIT_LABOUR_TITLE : VIEW_LABOUR_TITLE}
+      busy={state.busy}
+      contentClassName="pm-labour-form"
+    >
+      <form className="pm-labour-form__body" onSubmit={(e) => e.preventDefault()} noValidate>
+        <ValidatedField label={PROJECT_FIELD}>
+          <ReadOnlyField label={PROJECT_FIELD} testId="labour-project" text={state.projectName} />
+        </ValidatedField>
+        <ValidatedField label={VENDOR_FIELD}>
+          <ReadOnlyField label={VENDOR_FIELD} testId="labour-vendor" text={report?.Vendor ?? ''} />
+        </ValidatedField>
+        <ValidatedField label={BUILDINGS_FIELD}>
+          <ReadOnlyField
+            label={BUILDINGS_FIELD}
+            testId="labour-buildings"
+            text={state.selectedBuildingNames.join(',')}
+          />
+        </ValidatedField>
+        <ValidatedField label={DATE_FIELD}>
+          <ReadOnlyField label={DATE_FIELD} testId="labour-date" text={date} />
+        </ValidatedField>
+        <ValidatedField label={APPROVER_FIELD}>
+          <ReadOnlyField label={APPROVER_FIELD} testId="labour-approver" text={report?.Approver ?? ''} />
+        </ValidatedField>
+        <LabourLineRows
+          form={state}
+          typeHeader={LABOUR_TYPE_HEADER_EDIT}
+          editable={state.canSave}
+          errors={state.validateOnEveryChange ? state.lineErrorsShown : undefined}
+        />
+        {state.canSave && <LabourSaveButtons onSave={(operationType) => void state.save(operationType)} />}
+      </form>
+    </FormPage>
   );
 }

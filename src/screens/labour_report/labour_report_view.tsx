@@ -1,17 +1,14 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { add, createOutline, eyeOutline } from 'ionicons/icons';
-import { BusyBody } from '../../app/busy';
+import { createOutline, eyeOutline } from 'ionicons/icons';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { GET_DAILY_LABOUR_LIST } from '../../api/endpoints';
 import { DailyLabourReportBaseModel, type DailyLabourReportModel } from '../../models/daily_labour_report';
 import { projectBody } from '../../models/request_bodies';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { DayFilteredList, dayOfTimestamp, openThenReload } from '../../utils/day_list';
-import { DayFilterRow, DayListBody, DayListFilters } from '../../utils/day_list_view';
-import { cardDate, CardList, cardValue, ListCard, topLables } from '../../utils/list_card';
+import { DayFilterRow, DayListPage } from '../../utils/day_list_view';
+import { cardDate, cardValue, ListCard, topLables } from '../../utils/list_card';
 import type { LabourReportEditProps } from './labour_report_edit';
 import {
   ADD_LABOUR_TITLE,
@@ -165,45 +162,31 @@ export function LabourReportView() {
   const app = useAppServices();
   const state = useScreenState(() => new LabourReportViewState(app));
   return (
-    <IonPage data-testid="labour-report-view">
-      <TitleBar
-        title={LABOUR_LIST_TITLE}
-        back
-        end={
-          <IonButton aria-label={ADD_REPORT_LABEL} onClick={() => void state.openAdd()}>
-            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-          </IonButton>
-        }
-      />
-      <IonContent className="pm-labour-list" aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <DayListBody>
-            <DayListFilters>
-              <DayFilterRow
-                dayText={state.list.dayText}
-                label={DATE_LABEL}
-                testId="labour-list-date"
-                onPick={() => void state.chooseDate()}
-              />
-            </DayListFilters>
-            <CardList
-              count={state.shownReports.length}
-              emptyText={NO_REPORTS}
-              loaded={state.list.all !== undefined}
-            >
-              {state.shownReports.map((r, i) => (
-                <LabourReportCard
-                  key={`${r.Id ?? 'x'}-${i}`}
-                  report={r}
-                  onOpen={(report) => void state.openReport(report)}
-                />
-              ))}
-            </CardList>
-          </DayListBody>
-        )}
-      </IonContent>
-    </IonPage>
+    <DayListPage
+      testId="labour-report-view"
+      title={LABOUR_LIST_TITLE}
+      add={{ label: ADD_REPORT_LABEL, onPress: () => void state.openAdd() }}
+      busy={state.busy}
+      contentClassName="pm-labour-list"
+      filters={
+        <DayFilterRow
+          dayText={state.list.dayText}
+          label={DATE_LABEL}
+          testId="labour-list-date"
+          onPick={() => void state.chooseDate()}
+        />
+      }
+      count={state.shownReports.length}
+      emptyText={NO_REPORTS}
+      loaded={state.list.all !== undefined}
+    >
+      {state.shownReports.map((r, i) => (
+        <LabourReportCard
+          key={`${r.Id ?? 'x'}-${i}`}
+          report={r}
+          onOpen={(report) => void state.openReport(report)}
+        />
+      ))}
+    </DayListPage>
   );
 }

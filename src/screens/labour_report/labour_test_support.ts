@@ -1,17 +1,19 @@
 import { afterEach, beforeEach } from 'vitest';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { GET_BUILDING_LIST, GET_LABOUR_TYPE_LIST, GET_USER_LIST, GET_VENDOR_LIST } from '../../api/endpoints';
-import { type FakeApp, fakeServices, settle } from '../../app/test_services';
-import type { JsonValue } from '../../models/json';
+import {
+  ok,
+  refused,
+  settle,
+  signedIn,
+  TEST_PROJECT_NAME,
+  TEST_USER_JSON,
+  until,
+} from '../../app/test_services';
 import type { ScreenState } from '../../app/screen_state';
 
-export const USER = JSON.stringify({
-  Id: 1,
-  CompanyName: 'Northgate Builders',
-  CompanyId: 1,
-  Name: 'Alex Morgan',
-});
-export const PROJECT_NAME = 'Harbour View Apartments';
+export const USER = JSON.stringify(TEST_USER_JSON);
+export const PROJECT_NAME = TEST_PROJECT_NAME;
 
 export const BUILDINGS = [
   { Id: 1, Name: 'Block A' },
@@ -48,14 +50,6 @@ export const APPROVERS = [
   approver(8, 'Unknown State', null),
 ];
 
-export const ok = (result: JsonValue, message = 'ok'): ScriptedResponse => ({
-  json: { Response: true, ReturnCode: 1, Message: message, Result: result },
-});
-export const refused = (message: string): ScriptedResponse => ({
-  status: 400,
-  json: { Response: false, ReturnCode: 0, Message: message, Result: null },
-});
-
 /** The loopback service of each test. */
 export function scriptedServicePerTest(): () => ScriptedService {
   let svc: ScriptedService | undefined;
@@ -85,30 +79,6 @@ export function routeLists(
   svc.route(GET_USER_LIST, answers.approvers ?? ok(APPROVERS));
 }
 
-/** Services signed in as Alex (user 1, company 1) in project 1, and the notices shown so far. */
-export function signedIn(svc: ScriptedService): FakeApp & { notices: () => string[] } {
-  const fake = fakeServices({ serviceBaseUrl: svc.baseUrl });
-  const store = fake.platform.preferences.values;
-  store.set('UserData', USER);
-  store.set('ProjectId', '1');
-  store.set('ProjectName', PROJECT_NAME);
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
-  return { ...fake, notices };
-}
-
-/** Waits (briefly, on real time) for answers travelling over the loopback service. */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** Waits until the screen is no longer busy and no request is in flight. */
 export async function idle(
   svc: ScriptedService,
@@ -121,3 +91,6 @@ export async function idle(
 
 /** The request paths in the order sent. */
 export const paths = (svc: ScriptedService) => svc.requests.map((r) => r.pathname);
+
+// The labour tests take the shared wait from here with the rest of their support.
+export { ok, refused, signedIn, until };

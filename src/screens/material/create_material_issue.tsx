@@ -1,11 +1,8 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonInput } from '../../ui/ionic/input';
-import { BusyBody } from '../../app/busy';
 import { DelayedClose } from '../../app/delayed_close';
 import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { SAVE_MATERIAL_ISSUE_REPORT } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
 import type { GetItemListResult } from '../../models/get_items_model';
@@ -17,11 +14,11 @@ import { FIRST_LIST_DAY } from '../../utils/day_list';
 import { DateField } from '../../utils/day_list_view';
 import { formatDateTimeMillis, formatPickedDate, startOfDay } from '../../utils/dates';
 import { Decimal, decimalJsonNumber, jsonNumberText, parseDecimal } from '../../utils/decimal';
-import { DropDown } from '../../utils/drop_down';
+import { AddItemsRow, ItemFormPage, ItemFormSave, NamedDropDown } from '../../utils/item_form_view';
 import { ItemLines } from '../../utils/item_lines';
-import { AddLineButton, ItemLineBlocks } from '../../utils/item_lines_view';
+import { ItemLineBlocks } from '../../utils/item_lines_view';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { fetchReferenceList, fetchRequiredList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { ValidatedField } from '../../utils/validated_field';
 import {
   ADD_ITEMS,
@@ -47,7 +44,6 @@ import {
   UOM_HINT,
   UOM_LABEL,
 } from './material_texts';
-import '../goods_receipt/goods_receipt.css';
 
 /** One item line: the item with its stock, the unit, the issued text and the balance left. */
 export interface IssueLine {
@@ -133,22 +129,17 @@ export class AddMaterialIssueState extends ScreenState {
     });
   }
 
-  async getItemList(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.materialItems, {
-      requireResult: true,
-    });
-    if (!answer.ok) return;
-    this.setState(() => {
-      this.items = answer.entries ?? [];
-    });
+  getItemList(): Promise<void> {
+    return fetchRequiredList(
+      this.app,
+      this,
+      REFERENCE_LISTS.materialItems,
+      (entries) => (this.items = entries),
+    );
   }
 
-  async getUOMList(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.units, { requireResult: true });
-    if (!answer.ok) return;
-    this.setState(() => {
-      this.units = answer.entries ?? [];
-    });
+  getUOMList(): Promise<void> {
+    return fetchRequiredList(this.app, this, REFERENCE_LISTS.units, (entries) => (this.units = entries));
   }
 
   addItemList(): void {
@@ -332,113 +323,93 @@ export class AddMaterialIssueState extends ScreenState {
 export function AddMaterialIssue() {
   const app = useAppServices();
   const state = useScreenState(() => new AddMaterialIssueState(app));
-  const itemChoices = state.items.map((i) => ({ text: i.Name ?? '', value: i }));
-  const unitChoices = state.units.map((u) => ({ text: u.Name ?? '', value: u }));
   return (
-    <IonPage data-testid="add-material-issue">
-      <TitleBar title={ADD_MATERIAL_ISSUE_TITLE} back />
-      <IonContent aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <div className="pm-receipt-form">
-            <ValidatedField label={PROJECT_LABEL}>
-              <ReadOnlyField label="Project" testId="issue-project" text={state.projectName} />
-            </ValidatedField>
-            <ValidatedField label={BUILDING_LABEL}>
-              <DropDown
-                label="Building"
-                testId="issue-building"
-                items={state.buildings.map((b) => ({ text: b.Name ?? '', value: b }))}
-                selectedIndex={state.building === undefined ? -1 : state.buildings.indexOf(state.building)}
-                placeholder={BUILDING_HINT}
-                onSelect={(_i, choice) => state.chooseBuilding(choice.value)}
-              />
-            </ValidatedField>
-            <ValidatedField label={DATE_LABEL} error={state.dateError}>
-              <DateField
-                text={state.dateText}
-                hint={DATE_HINT}
-                testId="issue-date"
-                onPick={() => void state.chooseDate()}
-              />
-            </ValidatedField>
-            <div className="pm-receipt-add">
-              <AddLineButton text={ADD_ITEMS} testId="issue-add-line" onAdd={() => state.addItemList()} />
+    <ItemFormPage testId="add-material-issue" title={ADD_MATERIAL_ISSUE_TITLE} busy={state.busy}>
+      <ValidatedField label={PROJECT_LABEL}>
+        <ReadOnlyField label="Project" testId="issue-project" text={state.projectName} />
+      </ValidatedField>
+      <ValidatedField label={BUILDING_LABEL}>
+        <NamedDropDown
+          label="Building"
+          testId="issue-building"
+          records={state.buildings}
+          selected={state.building}
+          placeholder={BUILDING_HINT}
+          onChoose={(building) => state.chooseBuilding(building)}
+        />
+      </ValidatedField>
+      <ValidatedField label={DATE_LABEL} error={state.dateError}>
+        <DateField
+          text={state.dateText}
+          hint={DATE_HINT}
+          testId="issue-date"
+          onPick={() => void state.chooseDate()}
+        />
+      </ValidatedField>
+      <AddItemsRow text={ADD_ITEMS} testId="issue-add-line" onAdd={() => state.addItemList()} />
+      <ItemLineBlocks
+        lines={state.lines}
+        testId="issue-line"
+        onRemove={(index) => state.removeItemList(index)}
+        renderLine={(line, index) => {
+          const n = index + 1;
+          const errors = state.lineErrors[index] ?? {};
+          return (
+            <div className="pm-receipt-line">
+              <ValidatedField label={ITEM_LABEL} error={errors.item}>
+                <NamedDropDown
+                  label={`Item ${n}`}
+                  testId="issue-item"
+                  records={state.items}
+                  selected={line.item}
+                  placeholder={ITEM_HINT}
+                  onChoose={(item) => state.chooseItem(index, item)}
+                />
+              </ValidatedField>
+              <ValidatedField label={UOM_LABEL} error={errors.unit}>
+                <NamedDropDown
+                  label={`UOM ${n}`}
+                  testId="issue-uom"
+                  records={state.units}
+                  selected={line.unit}
+                  placeholder={UOM_HINT}
+                  onChoose={(unit) => state.chooseUnit(index, unit)}
+                />
+              </ValidatedField>
+              <ValidatedField label={CURENT_STOCK_LABEL}>
+                <ReadOnlyField
+                  label={`Current stock ${n}`}
+                  testId="issue-stock"
+                  text={line.stockText === '' ? CURRENT_STOCK_HINT : line.stockText}
+                />
+              </ValidatedField>
+              <ValidatedField label={ISSUED_QTY_LABEL} error={errors.issued}>
+                <IonInput
+                  className="pm-receipt-input"
+                  aria-label={`Issued quantity ${n}`}
+                  data-testid="issue-issued"
+                  inputmode="decimal"
+                  placeholder={ISSUED_QTY_HINT}
+                  disabled={line.item === undefined}
+                  readonly={line.item === undefined}
+                  value={line.issuedText}
+                  onIonInput={(e) => state.changeIssued(index, e.detail.value ?? '')}
+                />
+              </ValidatedField>
+              {line.issuedText !== '' && (
+                <ValidatedField label={BALANCE_QTY_LABEL}>
+                  <ReadOnlyField
+                    label={`Balance quantity ${n}`}
+                    testId="issue-balance"
+                    text={state.balanceText(line)}
+                  />
+                </ValidatedField>
+              )}
             </div>
-            <ItemLineBlocks
-              lines={state.lines}
-              testId="issue-line"
-              onRemove={(index) => state.removeItemList(index)}
-              renderLine={(line, index) => {
-                const n = index + 1;
-                const errors = state.lineErrors[index] ?? {};
-                return (
-                  <div className="pm-receipt-line">
-                    <ValidatedField label={ITEM_LABEL} error={errors.item}>
-                      <DropDown
-                        label={`Item ${n}`}
-                        testId="issue-item"
-                        items={itemChoices}
-                        selectedIndex={line.item === undefined ? -1 : state.items.indexOf(line.item)}
-                        placeholder={ITEM_HINT}
-                        onSelect={(_i, choice) => state.chooseItem(index, choice.value)}
-                      />
-                    </ValidatedField>
-                    <ValidatedField label={UOM_LABEL} error={errors.unit}>
-                      <DropDown
-                        label={`UOM ${n}`}
-                        testId="issue-uom"
-                        items={unitChoices}
-                        selectedIndex={line.unit === undefined ? -1 : state.units.indexOf(line.unit)}
-                        placeholder={UOM_HINT}
-                        onSelect={(_i, choice) => state.chooseUnit(index, choice.value)}
-                      />
-                    </ValidatedField>
-                    <ValidatedField label={CURENT_STOCK_LABEL}>
-                      <ReadOnlyField
-                        label={`Current stock ${n}`}
-                        testId="issue-stock"
-                        text={line.stockText === '' ? CURRENT_STOCK_HINT : line.stockText}
-                      />
-                    </ValidatedField>
-                    <ValidatedField label={ISSUED_QTY_LABEL} error={errors.issued}>
-                      <IonInput
-                        className="pm-receipt-input"
-                        aria-label={`Issued quantity ${n}`}
-                        data-testid="issue-issued"
-                        inputmode="decimal"
-                        placeholder={ISSUED_QTY_HINT}
-                        disabled={line.item === undefined}
-                        readonly={line.item === undefined}
-                        value={line.issuedText}
-                        onIonInput={(e) => state.changeIssued(index, e.detail.value ?? '')}
-                      />
-                    </ValidatedField>
-                    {line.issuedText !== '' && (
-                      <ValidatedField label={BALANCE_QTY_LABEL}>
-                        <ReadOnlyField
-                          label={`Balance quantity ${n}`}
-                          testId="issue-balance"
-                          text={state.balanceText(line)}
-                        />
-                      </ValidatedField>
-                    )}
-                  </div>
-                );
-              }}
-            />
-            <IonButton
-              expand="block"
-              className="pm-accent-button pm-receipt-save"
-              data-testid="issue-save"
-              onClick={() => state.onSave()}
-            >
-              {SAVE}
-            </IonButton>
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+          );
+        }}
+      />
+      <ItemFormSave text={SAVE} testId="issue-save" onSave={() => state.onSave()} />
+    </ItemFormPage>
   );
 }

@@ -1,19 +1,20 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { add, eyeOutline } from 'ionicons/icons';
-import { BusyBody } from '../../app/busy';
+import { eyeOutline } from 'ionicons/icons';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { GET_MATERIAL_ISSUE_LIST } from '../../api/endpoints';
-import { DecodeError } from '../../models/json';
 import { type MaterialResult, materialListBody, ViewMaterialModel } from '../../models/material_model';
 import type { User } from '../../models/user_model';
-import { SOMETHING_WENT_WRONG } from '../../utils/const';
-import { DayFilteredList, dayOfDatePart, dayOfTimestamp, openThenReload } from '../../utils/day_list';
-import { DayFilterRow, DayListBody, DayListFilters } from '../../utils/day_list_view';
-import { CardList, cardDate, cardValue, ListCard, topLables } from '../../utils/list_card';
+import {
+  DayFilteredList,
+  dayOfDatePart,
+  dayOfTimestamp,
+  loadDayList,
+  openThenReload,
+} from '../../utils/day_list';
+import { DayFilterRow, DayListPage } from '../../utils/day_list_view';
+import { cardDate, cardValue, ListCard, topLables } from '../../utils/list_card';
 import {
   ADD_MATERIAL_ISSUE_TITLE,
   MATERIAL_LIST_TITLE,
@@ -52,37 +53,14 @@ export class ViewMaterialScreenState extends ScreenState {
     void this.getMaterialData();
   }
 
-  async getMaterialData(): Promise<void> {
-    this.setState(() => {
-      this.issues.clearShown();
-      this.busy = true;
-    });
-    try {
-      const projectId = await this.app.prefs.readProjectId();
-      const json = await this.app
-        .api()
-        .post(this.app.url(GET_MATERIAL_ISSUE_LIST), materialListBody(this.user, projectId));
-      const answer = ViewMaterialModel.fromJson(json);
-      this.setState();
-      if (answer.Response === true) {
-        const result = answer.Result;
-        if (result === undefined) throw new DecodeError('key "Result" is required');
-        this.setState(() => {
-          this.busy = false;
-          this.issues.load(result);
-        });
-      } else {
-        this.setState(() => {
-          this.busy = false;
-        });
-        this.messages.showServerMessage(answer.Message);
-      }
-    } catch {
-      this.setState(() => {
-        this.busy = false;
-      });
-      this.messages.showServerMessage(SOMETHING_WENT_WRONG);
-    }
+  getMaterialData(): Promise<void> {
+    return loadDayList(this, this.app, this.issues, async (projectId) =>
+      ViewMaterialModel.fromJson(
+        await this.app
+          .api()
+          .post(this.app.url(GET_MATERIAL_ISSUE_LIST), materialListBody(this.user, projectId)),
+      ),
+    );
   }
 
   async chooseDate(): Promise<void> {
@@ -124,36 +102,19 @@ export function ViewMaterialScreen({ user }: { user: User }) {
   const state = useScreenState(() => new ViewMaterialScreenState(app, user));
   const list = state.issues;
   return (
-    <IonPage data-testid="material-issue-list">
-      <TitleBar
-        title={MATERIAL_LIST_TITLE}
-        back
-        end={
-          <IonButton
-            aria-label="Add material issue"
-            data-testid="material-issue-add"
-            onClick={() => void state.openAdd()}
-          >
-            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-          </IonButton>
-        }
-      />
-      <IonContent aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <DayListBody>
-            <DayListFilters>
-              <DayFilterRow dayText={list.dayText} onPick={() => void state.chooseDate()} />
-            </DayListFilters>
-            <CardList count={list.shown.length} emptyText={NO_ISSUES} loaded={list.all !== undefined}>
-              {list.shown.map((m, i) => (
-                <IssueCard key={`${m.Id ?? 'none'}-${i}`} state={state} issue={m} />
-              ))}
-            </CardList>
-          </DayListBody>
-        )}
-      </IonContent>
-    </IonPage>
+    <DayListPage
+      testId="material-issue-list"
+      title={MATERIAL_LIST_TITLE}
+      add={{ label: 'Add material issue', testId: 'material-issue-add', onPress: () => void state.openAdd() }}
+      busy={state.busy}
+      filters={<DayFilterRow dayText={list.dayText} onPick={() => void state.chooseDate()} />}
+      count={list.shown.length}
+      emptyText={NO_ISSUES}
+      loaded={list.all !== undefined}
+    >
+      {list.shown.map((m, i) => (
+        <IssueCard key={`${m.Id ?? 'none'}-${i}`} state={state} issue={m} />
+      ))}
+    </DayListPage>
   );
 }

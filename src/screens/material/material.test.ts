@@ -9,7 +9,7 @@ import {
   VIEW_MATERIAL_ISSUE_RECORD,
 } from '../../api/endpoints';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
-import { fakeServices, lazyPushed, settle } from '../../app/test_services';
+import { lazyPushed, settle, until, ok, refused, signedIn, TEST_USER_JSON } from '../../app/test_services';
 import { parseJson, type JsonObject, type JsonValue } from '../../models/json';
 import { User } from '../../models/user_model';
 import { FIELD_REQUIRED } from '../../utils/const';
@@ -24,29 +24,13 @@ import {
 } from './material_texts';
 import { ViewMaterialIssueState } from './view_material';
 
-const USER_JSON = { Id: 1, CompanyName: 'Northgate Builders', CompanyId: 1, Name: 'Alex Morgan' };
-const ok = (result: JsonValue, Message = 'ok'): ScriptedResponse => ({
-  json: { Response: true, ReturnCode: 1, Message, Result: result },
-});
+const USER_JSON = TEST_USER_JSON;
 /** An answer written as JSON text, so the numbers keep the form they are typed in. */
 const okText = (result: string): ScriptedResponse => ({
   body: `{"Response":true,"ReturnCode":1,"Message":"ok","Result":${result}}`,
   headers: { 'content-type': 'application/json' },
 });
-const refused = (Message: string): ScriptedResponse => ({
-  status: 400,
-  json: { Response: false, ReturnCode: 0, Message, Result: null },
-});
 const decoded = (value: JsonValue) => parseJson(JSON.stringify(value)) as JsonObject;
-
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 let svc: ScriptedService;
 beforeEach(async () => {
@@ -54,18 +38,7 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-function services() {
-  const fake = fakeServices({ serviceBaseUrl: svc.baseUrl });
-  const store = fake.platform.preferences.values;
-  store.set('UserData', JSON.stringify(USER_JSON));
-  store.set('ProjectId', '1');
-  store.set('ProjectName', 'Harbour View Apartments');
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
-  return { ...fake, notices };
-}
+const services = () => signedIn(svc);
 const sentTo = (path: string) => svc.requests.filter((r) => r.pathname === path);
 
 describe('ViewMaterialScreenState', () => {

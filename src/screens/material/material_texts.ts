@@ -9,11 +9,7 @@ export const BUILDING_LABEL = 'Building*';
 export const BUILDING_HINT = '-- Select Building --';
 export const DATE_LABEL = 'Date*';
 export const DATE_HINT = 'Date';
-export const ADD_ITEMS = '+ Add Items';
-export const ITEM_LABEL = 'Item*';
-export const ITEM_HINT = '--- Select Item --';
-export const UOM_LABEL = 'UOM*';
-export const UOM_HINT = '--- Select UOM --';
+export { ADD_ITEMS, ITEM_HINT, ITEM_LABEL, UOM_HINT, UOM_LABEL } from '../../utils/item_form_texts';
 /** The form's stock label, spelled so; the view spells it right. */
 export const CURENT_STOCK_LABEL = 'Curent Stock*';
 export const CURRENT_STOCK_LABEL = 'Current Stock*';

@@ -18,7 +18,7 @@ import { jsonNumberText } from '../../utils/decimal';
 import { cardDate, cardValue } from '../../utils/list_card';
 import { GlobalFunction } from '../../utils/global_function';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { fetchRequiredList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import {
   BALANCE_QTY_LABEL,
   BUILDING_LABEL,
@@ -116,22 +116,17 @@ export class ViewMaterialIssueState extends ScreenState {
     }
   }
 
-  async getItemList(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.goodsReceiptItems, {
-      requireResult: true,
-    });
-    if (!answer.ok) return;
-    this.setState(() => {
-      this.items = answer.entries ?? [];
-    });
+  getItemList(): Promise<void> {
+    return fetchRequiredList(
+      this.app,
+      this,
+      REFERENCE_LISTS.goodsReceiptItems,
+      (entries) => (this.items = entries),
+    );
   }
 
-  async getUOMList(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.units, { requireResult: true });
-    if (!answer.ok) return;
-    this.setState(() => {
-      this.units = answer.entries ?? [];
-    });
+  getUOMList(): Promise<void> {
+    return fetchRequiredList(this.app, this, REFERENCE_LISTS.units, (entries) => (this.units = entries));
   }
 
   /** The item's name from the item list; the line's own name when the list lacks it. */

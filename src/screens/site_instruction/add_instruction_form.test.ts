@@ -6,7 +6,7 @@ import {
   GET_VISIT_BY_LIST,
   SAVE_SITE_INSTRUCTION,
 } from '../../api/endpoints';
-import { fakeServices, settle } from '../../app/test_services';
+import { fakeServices, settle, until, noticeTexts } from '../../app/test_services';
 import type { JsonValue } from '../../models/json';
 import { fakePhoto } from '../../platform/image_picker_fake';
 import { FIELD_REQUIRED, SOMETHING_WENT_WRONG } from '../../utils/const';
@@ -46,15 +46,6 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 async function openLoaded() {
   svc.route(GET_BUILDING_LIST, ok(BUILDINGS));
   svc.route(GET_VISIT_BY_LIST, ok(PEOPLE));
@@ -66,10 +57,7 @@ async function openLoaded() {
   store.set('ProjectName', 'Harbour View Apartments');
   const state = new AddInstructionFormState(fake.services);
   state.mount();
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   await until(
     () => state.buildings.length > 0 && state.visitByChoices.length > 0 && state.companies.length > 0,
     'the three lists',

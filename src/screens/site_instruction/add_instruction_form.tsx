@@ -1,9 +1,7 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { BusyBody } from '../../app/busy';
+import { IonButton } from '@ionic/react';
 import { answerSave } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { SAVE_SITE_INSTRUCTION } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
 import { createInstructionFields } from '../../models/instruction_model';
@@ -49,6 +47,7 @@ import {
   SELECT_BUILDING,
 } from './instruction_texts';
 import './site_instruction.css';
+import { FormPage } from '../../app/form_page';
 
 export interface AddInstructionErrors {
   instructionBy: string;
@@ -294,130 +293,128 @@ export function AddInstructionForm() {
   const indexOf = <T,>(list: readonly T[], item: T | undefined) =>
     item === undefined ? -1 : list.indexOf(item);
   return (
-    <IonPage data-testid="add-instruction-form">
-      <TitleBar title={ADD_INSTRUCTION_TITLE} back />
-      <IonContent className="pm-instruction-form-content" aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <div className="pm-instruction-form">
-            <ValidatedField label={PROJECT_LABEL}>
-              <ReadOnlyField label="Project" testId="instruction-project" text={state.projectName} />
-            </ValidatedField>
+    <FormPage
+      testId="add-instruction-form"
+      title={ADD_INSTRUCTION_TITLE}
+      busy={state.busy}
+      contentClassName="pm-instruction-form-content"
+    >
+      <div className="pm-form-column pm-form-rows pm-instruction-form">
+        <ValidatedField label={PROJECT_LABEL}>
+          <ReadOnlyField label="Project" testId="instruction-project" text={state.projectName} />
+        </ValidatedField>
 
-            <ValidatedField label={BUILDINGS_LABEL}>
-              <MultiSelect
-                label="Buildings"
-                testId="instruction-buildings"
-                items={state.buildingNames}
-                selected={state.selectedBuildings}
-                placeholder={BUILDINGS_HINT}
-                onChange={(selected) => state.chooseBuildings(selected)}
-              />
-            </ValidatedField>
+        <ValidatedField label={BUILDINGS_LABEL}>
+          <MultiSelect
+            label="Buildings"
+            testId="instruction-buildings"
+            items={state.buildingNames}
+            selected={state.selectedBuildings}
+            placeholder={BUILDINGS_HINT}
+            onChange={(selected) => state.chooseBuildings(selected)}
+          />
+        </ValidatedField>
 
-            <ValidatedField label={INSTRUCTION_BY_LABEL} error={errors.instructionBy}>
+        <ValidatedField label={INSTRUCTION_BY_LABEL} error={errors.instructionBy}>
+          <DropDown
+            label="Instruction By"
+            testId="instruction-by"
+            items={state.visitByChoices.map((p) => ({ text: p.Name ?? '', value: p }))}
+            selectedIndex={indexOf(state.visitByChoices, state.instructionBy)}
+            placeholder={INSTRUCTION_BY_HINT}
+            onSelect={(index) => state.chooseInstructionBy(index)}
+          />
+        </ValidatedField>
+
+        <ValidatedField label={DATE_LABEL} error={errors.visitDate}>
+          <DateField
+            text={state.visitDateText}
+            hint={INSTRUCTION_DATE_HINT}
+            testId="instruction-date"
+            onPick={() => void state.pickVisitDate()}
+          />
+        </ValidatedField>
+
+        <ValidatedField label={DESCRIPTION_LABEL} error={errors.description}>
+          <IonTextarea
+            className="pm-form-input pm-instruction-input"
+            aria-label="Description"
+            data-testid="instruction-description"
+            autoGrow
+            rows={3}
+            placeholder={DESCRIPTION_HINT}
+            value={state.description}
+            onIonInput={(e) => state.changeDescription(e.detail.value ?? '')}
+          />
+        </ValidatedField>
+
+        <div className="pm-instruction-check">
+          <IonCheckbox
+            data-testid="instruction-as-task"
+            labelPlacement="end"
+            justify="start"
+            checked={state.createAsTask}
+            onIonChange={(e) => state.setCreateAsTask(e.detail.checked)}
+          >
+            {CREATE_AS_TASK}
+          </IonCheckbox>
+        </div>
+
+        {state.createAsTask && (
+          <>
+            <ValidatedField label={COMPANY_LABEL} error={errors.company}>
               <DropDown
-                label="Instruction By"
-                testId="instruction-by"
-                items={state.visitByChoices.map((p) => ({ text: p.Name ?? '', value: p }))}
-                selectedIndex={indexOf(state.visitByChoices, state.instructionBy)}
-                placeholder={INSTRUCTION_BY_HINT}
-                onSelect={(index) => state.chooseInstructionBy(index)}
+                label="Company"
+                testId="instruction-company"
+                items={state.companies.map((c) => ({ text: c.Name ?? '', value: c }))}
+                selectedIndex={indexOf(state.companies, state.company)}
+                placeholder={COMPANY_HINT}
+                onSelect={(index) => state.chooseCompany(index)}
               />
             </ValidatedField>
-
-            <ValidatedField label={DATE_LABEL} error={errors.visitDate}>
+            <ValidatedField label={ASSIGN_TO_LABEL} error={errors.assignee}>
+              <DropDown
+                label="Assign To"
+                testId="instruction-assign-to"
+                items={state.assigneeChoices.map((u) => ({ text: u.Name ?? '', value: u }))}
+                selectedIndex={indexOf(state.assigneeChoices, state.assignee)}
+                placeholder={ASSIGN_TO_HINT}
+                onSelect={(index) => state.chooseAssignee(index)}
+              />
+            </ValidatedField>
+            <ValidatedField label={DUE_DATE_LABEL} error={errors.dueDate}>
               <DateField
-                text={state.visitDateText}
-                hint={INSTRUCTION_DATE_HINT}
-                testId="instruction-date"
-                onPick={() => void state.pickVisitDate()}
+                text={state.dueDateText}
+                hint={DUE_DATE_HINT}
+                testId="instruction-due-date"
+                onPick={() => void state.pickDueDate()}
               />
             </ValidatedField>
-
-            <ValidatedField label={DESCRIPTION_LABEL} error={errors.description}>
-              <IonTextarea
-                className="pm-instruction-input"
-                aria-label="Description"
-                data-testid="instruction-description"
-                autoGrow
-                rows={3}
-                placeholder={DESCRIPTION_HINT}
-                value={state.description}
-                onIonInput={(e) => state.changeDescription(e.detail.value ?? '')}
-              />
-            </ValidatedField>
-
-            <div className="pm-instruction-check">
-              <IonCheckbox
-                data-testid="instruction-as-task"
-                labelPlacement="end"
-                justify="start"
-                checked={state.createAsTask}
-                onIonChange={(e) => state.setCreateAsTask(e.detail.checked)}
-              >
-                {CREATE_AS_TASK}
-              </IonCheckbox>
-            </div>
-
-            {state.createAsTask && (
-              <>
-                <ValidatedField label={COMPANY_LABEL} error={errors.company}>
-                  <DropDown
-                    label="Company"
-                    testId="instruction-company"
-                    items={state.companies.map((c) => ({ text: c.Name ?? '', value: c }))}
-                    selectedIndex={indexOf(state.companies, state.company)}
-                    placeholder={COMPANY_HINT}
-                    onSelect={(index) => state.chooseCompany(index)}
-                  />
-                </ValidatedField>
-                <ValidatedField label={ASSIGN_TO_LABEL} error={errors.assignee}>
-                  <DropDown
-                    label="Assign To"
-                    testId="instruction-assign-to"
-                    items={state.assigneeChoices.map((u) => ({ text: u.Name ?? '', value: u }))}
-                    selectedIndex={indexOf(state.assigneeChoices, state.assignee)}
-                    placeholder={ASSIGN_TO_HINT}
-                    onSelect={(index) => state.chooseAssignee(index)}
-                  />
-                </ValidatedField>
-                <ValidatedField label={DUE_DATE_LABEL} error={errors.dueDate}>
-                  <DateField
-                    text={state.dueDateText}
-                    hint={DUE_DATE_HINT}
-                    testId="instruction-due-date"
-                    onPick={() => void state.pickDueDate()}
-                  />
-                </ValidatedField>
-              </>
-            )}
-
-            <PhotoSlotRows slots={state.slots} onBrowse={(n) => void state.browsePhoto(n)} />
-
-            <div className="pm-instruction-check">
-              <IonCheckbox
-                data-testid="instruction-active"
-                labelPlacement="end"
-                justify="start"
-                checked={state.isActive}
-                onIonChange={(e) => state.setActive(e.detail.checked)}
-              >
-                {IS_ACTIVE}
-              </IonCheckbox>
-            </div>
-
-            <IonButton
-              expand="block"
-              className="pm-accent-button pm-instruction-save"
-              onClick={() => state.onSave()}
-            >
-              {SAVE}
-            </IonButton>
-          </div>
+          </>
         )}
-      </IonContent>
-    </IonPage>
+
+        <PhotoSlotRows slots={state.slots} onBrowse={(n) => void state.browsePhoto(n)} />
+
+        <div className="pm-instruction-check">
+          <IonCheckbox
+            data-testid="instruction-active"
+            labelPlacement="end"
+            justify="start"
+            checked={state.isActive}
+            onIonChange={(e) => state.setActive(e.detail.checked)}
+          >
+            {IS_ACTIVE}
+          </IonCheckbox>
+        </div>
+
+        <IonButton
+          expand="block"
+          className="pm-accent-button pm-instruction-save"
+          onClick={() => state.onSave()}
+        >
+          {SAVE}
+        </IonButton>
+      </div>
+    </FormPage>
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { EDIT_SITE_INSTRUCTION, SAVE_SITE_INSTRUCTION } from '../../api/endpoints';
-import { fakeServices, lazyPushed, settle } from '../../app/test_services';
+import { fakeServices, lazyPushed, settle, until, noticeTexts } from '../../app/test_services';
 import { Instruction } from '../../models/instruction_model';
 import { asObject, type JsonObject, parseJson } from '../../models/json';
 import { fakePhoto } from '../../platform/image_picker_fake';
@@ -53,15 +53,6 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** The form as a card opens it: the list's record is a stale one, the fetch gives the stored one. */
 async function open(
   fetched: ScriptedResponse = ok(STORED),
@@ -76,10 +67,7 @@ async function open(
   const listRecord = record(given);
   const state = new EditInstructionFormState(fake.services, listRecord);
   state.mount();
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   await svc.waitForRequests(1);
   await until(() => !state.busy, 'the fetch');
   await settle();

@@ -1,11 +1,9 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { BusyBody } from '../../app/busy';
-import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { IonButton } from '@ionic/react';
+import { lazyScreen } from '../../app/lazy_screen';
 import { answerSave } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { EDIT_SITE_INSTRUCTION, SAVE_SITE_INSTRUCTION } from '../../api/endpoints';
 import {
   editInstructionBody,
@@ -45,12 +43,8 @@ import {
   editInstructionTitle,
 } from './instruction_texts';
 import './site_instruction.css';
-
-const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen'),
-  'DetailScreen',
-  (props) => props.title,
-);
+import { DetailScreen } from '../../utils/detail_screen_code';
+import { FormPage } from '../../app/form_page';
 
 /**
  * One instruction, fetched afresh: while its task is open the description and the photos can be
@@ -197,7 +191,7 @@ function Rows({ state }: { state: EditInstructionFormState }) {
   const i = state.instruction;
   const text = (value: string | undefined) => value ?? '';
   return (
-    <div className="pm-instruction-form">
+    <div className="pm-form-column pm-form-rows pm-instruction-form">
       <ValidatedField label={PROJECT_LABEL}>
         <ReadOnlyField label="Project" testId="instruction-project" text={state.projectName} />
       </ValidatedField>
@@ -216,7 +210,7 @@ function Rows({ state }: { state: EditInstructionFormState }) {
       </ValidatedField>
       <ValidatedField label={DESCRIPTION_LABEL} error={state.errors.description}>
         <IonTextarea
-          className="pm-instruction-input"
+          className="pm-form-input pm-instruction-input"
           aria-label="Description"
           data-testid="instruction-description"
           autoGrow
@@ -298,11 +292,13 @@ export function EditInstructionForm({ instruction }: { instruction: Instruction 
   const app = useAppServices();
   const state = useScreenState(() => new EditInstructionFormState(app, instruction));
   return (
-    <IonPage data-testid="edit-instruction-form">
-      <TitleBar title={state.title} back />
-      <IonContent className="pm-instruction-form-content" aria-busy={state.busy}>
-        {state.busy ? <BusyBody /> : <Rows state={state} />}
-      </IonContent>
-    </IonPage>
+    <FormPage
+      testId="edit-instruction-form"
+      title={state.title}
+      busy={state.busy}
+      contentClassName="pm-instruction-form-content"
+    >
+      <Rows state={state} />
+    </FormPage>
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { GET_SITE_INSTRUCTIONS, GET_VISIT_BY_LIST } from '../../api/endpoints';
-import { fakeServices, lazyPushed, settle } from '../../app/test_services';
+import { fakeServices, lazyPushed, until, noticeTexts } from '../../app/test_services';
 import { asObject, type JsonValue, parseJson } from '../../models/json';
 import { User } from '../../models/user_model';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
@@ -45,15 +45,6 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** The list as the home screen opens it, with the user it holds (id 1), in project 1. */
 function open(list: ScriptedResponse | ScriptedResponse[] = ok(INSTRUCTIONS)) {
   svc.route(GET_SITE_INSTRUCTIONS, list);
@@ -68,10 +59,7 @@ function open(list: ScriptedResponse | ScriptedResponse[] = ok(INSTRUCTIONS)) {
   );
   const state = new ViewInstructionScreenState(fake.services, user);
   state.mount();
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   const shownIds = () => state.shown.map((i) => i.Id);
   return { ...fake, state, notices, shownIds };
 }

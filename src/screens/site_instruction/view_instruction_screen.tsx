@@ -1,11 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { add, checkmark, eyeOutline, pencil } from 'ionicons/icons';
-import { BusyBody } from '../../app/busy';
+import { eyeOutline, pencil } from 'ionicons/icons';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { GET_SITE_INSTRUCTIONS } from '../../api/endpoints';
 import { hasDueDate, type Instruction, InstructionResponse } from '../../models/instruction_model';
 import { projectBody } from '../../models/request_bodies';
@@ -13,10 +10,10 @@ import type { User } from '../../models/user_model';
 import type { VisitUserResult } from '../../models/visit_users_model';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { dayOfDatePart, dayOfTimestamp, DayFilteredList, openThenReload } from '../../utils/day_list';
-import { DayFilterRow, DayListBody, DayListFilters } from '../../utils/day_list_view';
+import { DayFilterRow, DayListPage } from '../../utils/day_list_view';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
-import { CardList, cardDate, ListCard, topLables } from '../../utils/list_card';
+import { cardDate, ListCard, topLables } from '../../utils/list_card';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import {
   ADD_INSTRUCTION_TITLE,
@@ -33,6 +30,7 @@ import {
   editInstructionTitle,
 } from './instruction_texts';
 import './site_instruction.css';
+import { TickBox } from '../../utils/tick_box';
 
 const AddInstructionForm = screenCode(
   () => import('./add_instruction_form'),
@@ -172,37 +170,8 @@ export class ViewInstructionScreenState extends ScreenState {
 }
 
 /** A filter box: a tap on the ticked one leaves it ticked, which a toolkit check box would not. */
-function FilterBox({
-  text,
-  ticked,
-  onTick,
-  testId,
-}: {
-  text: string;
-  ticked: boolean;
-  onTick: () => void;
-  testId: string;
-}) {
-  return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={ticked}
-      className="pm-instruction-box"
-      data-testid={testId}
-      onClick={onTick}
-    >
-      <span
-        className={
-          ticked ? 'pm-instruction-box__mark pm-instruction-box__mark--ticked' : 'pm-instruction-box__mark'
-        }
-        aria-hidden="true"
-      >
-        {ticked && <IonIcon icon={checkmark} />}
-      </span>
-      <span className="pm-instruction-box__text">{text}</span>
-    </button>
-  );
+function FilterBox(props: { text: string; ticked: boolean; onTick: () => void; testId: string }) {
+  return <TickBox {...props} className="pm-instruction-box" />;
 }
 
 function InstructionCard({
@@ -239,50 +208,43 @@ function InstructionCard({
   );
 }
 
-function ListBody({ state }: { state: ViewInstructionScreenState }) {
+function ListFilters({ state }: { state: ViewInstructionScreenState }) {
   const g = new GlobalFunction();
   const choices = state.personChoices;
   return (
-    <DayListBody>
-      <DayListFilters>
-        {g.textField(
-          LIST_INSTRUCTION_BY_LABEL,
-          <DropDown
-            label="Instruction By"
-            testId="instruction-person"
-            items={choices.map((p) => ({ text: p.Name ?? '', value: p }))}
-            selectedIndex={state.person === undefined ? -1 : choices.indexOf(state.person)}
-            placeholder={LIST_INSTRUCTION_BY_HINT}
-            onSelect={(index) => state.choosePerson(index)}
-          />,
-        )}
-        <DayFilterRow
-          label={LIST_DATE_LABEL}
-          dayText={state.list.dayText}
-          testId="instruction-list-date"
-          onPick={() => void state.pickDay()}
+    <>
+      {g.textField(
+        LIST_INSTRUCTION_BY_LABEL,
+        <DropDown
+          label="Instruction By"
+          testId="instruction-person"
+          items={choices.map((p) => ({ text: p.Name ?? '', value: p }))}
+          selectedIndex={state.person === undefined ? -1 : choices.indexOf(state.person)}
+          placeholder={LIST_INSTRUCTION_BY_HINT}
+          onSelect={(index) => state.choosePerson(index)}
+        />,
+      )}
+      <DayFilterRow
+        label={LIST_DATE_LABEL}
+        dayText={state.list.dayText}
+        testId="instruction-list-date"
+        onPick={() => void state.pickDay()}
+      />
+      <div className="pm-instruction-boxes">
+        <FilterBox
+          text={FILTER_ALL}
+          ticked={state.all}
+          onTick={() => state.tickAll()}
+          testId="instruction-all"
         />
-        <div className="pm-instruction-boxes">
-          <FilterBox
-            text={FILTER_ALL}
-            ticked={state.all}
-            onTick={() => state.tickAll()}
-            testId="instruction-all"
-          />
-          <FilterBox
-            text={FILTER_AS_TASK}
-            ticked={state.asTask}
-            onTick={() => state.tickAsTask()}
-            testId="instruction-as-task-filter"
-          />
-        </div>
-      </DayListFilters>
-      <CardList count={state.shown.length} emptyText={NO_INSTRUCTIONS} loaded={state.list.all !== undefined}>
-        {state.shown.map((instruction, i) => (
-          <InstructionCard key={`${instruction.Id ?? 'x'}-${i}`} state={state} instruction={instruction} />
-        ))}
-      </CardList>
-    </DayListBody>
+        <FilterBox
+          text={FILTER_AS_TASK}
+          ticked={state.asTask}
+          onTick={() => state.tickAsTask()}
+          testId="instruction-as-task-filter"
+        />
+      </div>
+    </>
   );
 }
 
@@ -290,23 +252,21 @@ export function ViewInstructionScreen({ user }: { user: User }) {
   const app = useAppServices();
   const state = useScreenState(() => new ViewInstructionScreenState(app, user));
   return (
-    <IonPage data-testid="instruction-list">
-      <TitleBar
-        title={INSTRUCTIONS_TITLE}
-        back
-        end={
-          <IonButton
-            aria-label="Add instruction"
-            data-testid="instruction-add"
-            onClick={() => void state.openAdd()}
-          >
-            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-          </IonButton>
-        }
-      />
-      <IonContent scrollY={false} className="pm-instruction-list-content">
-        {state.busy ? <BusyBody /> : <ListBody state={state} />}
-      </IonContent>
-    </IonPage>
+    <DayListPage
+      testId="instruction-list"
+      title={INSTRUCTIONS_TITLE}
+      add={{ label: 'Add instruction', testId: 'instruction-add', onPress: () => void state.openAdd() }}
+      busy={state.busy}
+      contentClassName="pm-instruction-list-content"
+      scrollY={false}
+      filters={<ListFilters state={state} />}
+      count={state.shown.length}
+      emptyText={NO_INSTRUCTIONS}
+      loaded={state.list.all !== undefined}
+    >
+      {state.shown.map((instruction, i) => (
+        <InstructionCard key={`${instruction.Id ?? 'x'}-${i}`} state={state} instruction={instruction} />
+      ))}
+    </DayListPage>
   );
 }

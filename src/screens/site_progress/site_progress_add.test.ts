@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { GET_BUILDING_LIST, SAVE_PROGRESS_RECORD } from '../../api/endpoints';
-import { fakeServices, settle } from '../../app/test_services';
+import { fakeServices, until, noticeTexts } from '../../app/test_services';
 import { SOMETHING_WANT_WRONG } from '../../models/common_model';
 import type { JsonValue } from '../../models/json';
 import { fakePhoto } from '../../platform/image_picker_fake';
@@ -19,15 +19,6 @@ const ok = (result: JsonValue = null): ScriptedResponse => ({
   json: { Response: true, ReturnCode: 1, Message: 'Saved', Result: result },
 });
 
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 let svc: ScriptedService;
 beforeEach(async () => {
   svc = await startScriptedService();
@@ -44,10 +35,7 @@ async function open(user: object = USER) {
   fake.platform.permissions.statuses.storage = 'granted';
   const state = new SiteProgressAddState(fake.services, (run) => run());
   state.mount();
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   await until(() => state.buildingList.length > 0, 'the buildings');
   return { ...fake, state, notices };
 }

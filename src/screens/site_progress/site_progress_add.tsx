@@ -7,7 +7,7 @@ import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
 import { useScreenState } from '../../app/screen_state';
 import { DelayedClose } from '../../app/delayed_close';
-import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { lazyScreen } from '../../app/lazy_screen';
 import { answerSave, failSave } from '../../app/save_answer';
 import { ScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
@@ -40,12 +40,7 @@ import {
   VIEW_IMAGE,
 } from './site_progress_texts';
 import './site_progress.css';
-
-const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen'),
-  'DetailScreen',
-  (props) => props.title,
-);
+import { DetailScreen } from '../../utils/detail_screen_code';
 
 /** Progress photos go out as the phone took them: site detail matters more than size here. */
 export const PROGRESS_PHOTO_QUALITY = 100;
@@ -316,7 +311,7 @@ export function SiteProgressAdd() {
             <BusyBody />
           )
         ) : (
-          <div className="pm-progress-form">
+          <div className="pm-form-column pm-form-rows pm-progress-form">
             {fields.textField(
               PROJECT_LABEL,
               <ReadOnlyField label="Project" testId="progress-project" text={state.projectName} />,

@@ -1,10 +1,7 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { IonTextarea } from '../../ui/ionic/textarea';
-import { BusyBody } from '../../app/busy';
-import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { lazyScreen } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { VIEW_PROGRESS_RECORD } from '../../api/endpoints';
 import { orNull } from '../../models/json';
 import {
@@ -25,12 +22,8 @@ import {
   VIEW_IMAGE,
 } from './site_progress_texts';
 import './site_progress.css';
-
-const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen'),
-  'DetailScreen',
-  (props) => props.title,
-);
+import { DetailScreen } from '../../utils/detail_screen_code';
+import { FormPage } from '../../app/form_page';
 
 /** The record's timestamp as the view shows it; a text that is no timestamp is shown as sent. */
 function shownDate(text: string): string {
@@ -116,67 +109,65 @@ export function SiteProgressEdit({ id }: { id: number }) {
   const state = useScreenState(() => new SiteProgressEditState(app, id));
   const record = state.record;
   return (
-    <IonPage data-testid="site-progress-edit">
-      <TitleBar title={SITE_PROGRESS_EDIT_TITLE} back />
-      <IonContent className="pm-progress-content" aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <div className="pm-progress-form">
-            <div className="pm-progress-fixed">
-              {fields.textField(
-                PROJECT_LABEL,
-                <ReadOnlyField label="Project" testId="progress-project" text={record?.Project ?? ''} />,
-              )}
-              {fields.textField(
-                BUILDING_LABEL,
-                <ReadOnlyField label="Building" testId="progress-building" text={record?.Building ?? ''} />,
-              )}
-              {record?.Date !== undefined &&
-                fields.textField(
-                  DATE_LABEL,
-                  <ReadOnlyField label="Date" testId="progress-date" text={shownDate(record.Date)} />,
+    <FormPage
+      testId="site-progress-edit"
+      title={SITE_PROGRESS_EDIT_TITLE}
+      busy={state.busy}
+      contentClassName="pm-progress-content"
+    >
+      <div className="pm-form-column pm-form-rows pm-progress-form">
+        <div className="pm-progress-fixed">
+          {fields.textField(
+            PROJECT_LABEL,
+            <ReadOnlyField label="Project" testId="progress-project" text={record?.Project ?? ''} />,
+          )}
+          {fields.textField(
+            BUILDING_LABEL,
+            <ReadOnlyField label="Building" testId="progress-building" text={record?.Building ?? ''} />,
+          )}
+          {record?.Date !== undefined &&
+            fields.textField(
+              DATE_LABEL,
+              <ReadOnlyField label="Date" testId="progress-date" text={shownDate(record.Date)} />,
+            )}
+        </div>
+        <ol className="pm-progress-photos" aria-label="Photos">
+          {state.photos.map((photo, i) => {
+            const url = state.photoUrl(photo);
+            return (
+              <li key={i} className="pm-progress-photo" data-testid="progress-photo">
+                {url === undefined ? (
+                  <div className="pm-progress-photo__box">
+                    <ProgressPhoto url={undefined} alt={`Photo ${i + 1}`} />
+                  </div>
+                ) : (
+                  <button
+                    type="button"
+                    className="pm-progress-photo__box pm-progress-photo__open"
+                    aria-label={`${VIEW_IMAGE} ${i + 1}`}
+                    onClick={() => state.openPhoto(i)}
+                  >
+                    <ProgressPhoto url={url} alt={`Photo ${i + 1}`} />
+                  </button>
                 )}
-            </div>
-            <ol className="pm-progress-photos" aria-label="Photos">
-              {state.photos.map((photo, i) => {
-                const url = state.photoUrl(photo);
-                return (
-                  <li key={i} className="pm-progress-photo" data-testid="progress-photo">
-                    {url === undefined ? (
-                      <div className="pm-progress-photo__box">
-                        <ProgressPhoto url={undefined} alt={`Photo ${i + 1}`} />
-                      </div>
-                    ) : (
-                      <button
-                        type="button"
-                        className="pm-progress-photo__box pm-progress-photo__open"
-                        aria-label={`${VIEW_IMAGE} ${i + 1}`}
-                        onClick={() => state.openPhoto(i)}
-                      >
-                        <ProgressPhoto url={url} alt={`Photo ${i + 1}`} />
-                      </button>
-                    )}
-                    {photo.ImageTag !== undefined && (
-                      <div className="pm-progress-tag">
-                        <IonTextarea
-                          className="pm-progress-description"
-                          aria-label={`Description of photo ${i + 1}`}
-                          data-testid="progress-tag"
-                          autoGrow
-                          readonly
-                          rows={1}
-                          value={photo.ImageTag}
-                        />
-                      </div>
-                    )}
-                  </li>
-                );
-              })}
-            </ol>
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+                {photo.ImageTag !== undefined && (
+                  <div className="pm-progress-tag">
+                    <IonTextarea
+                      className="pm-progress-description"
+                      aria-label={`Description of photo ${i + 1}`}
+                      data-testid="progress-tag"
+                      autoGrow
+                      readonly
+                      rows={1}
+                      value={photo.ImageTag}
+                    />
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ol>
+      </div>
+    </FormPage>
   );
 }

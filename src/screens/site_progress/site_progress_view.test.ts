@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { GET_BUILDING_LIST, GET_PROGRESS_LIST } from '../../api/endpoints';
-import { fakeServices, lazyPushed, settle } from '../../app/test_services';
+import { fakeServices, lazyPushed, settle, until, noticeTexts } from '../../app/test_services';
 import type { JsonValue } from '../../models/json';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import type { DatePickRequest } from '../../utils/date_picker_service';
@@ -32,15 +32,6 @@ const ok = (result: JsonValue): ScriptedResponse => ({
   json: { Response: true, ReturnCode: 1, Message: 'Success', Result: result },
 });
 
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 let svc: ScriptedService;
 beforeEach(async () => {
   svc = await startScriptedService();
@@ -53,10 +44,7 @@ function open() {
   fake.platform.preferences.values.set('ProjectId', '1');
   const state = new SiteProgressViewState(fake.services);
   state.mount();
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   const shown = () => state.shownRecords.map((r) => r.Id);
   return { ...fake, state, notices, shown };
 }

@@ -1,10 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { add, eyeOutline } from 'ionicons/icons';
-import { BusyBody } from '../../app/busy';
+import { eyeOutline } from 'ionicons/icons';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { GET_PROGRESS_LIST } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
 import { ProgressListBaseModel, type ProgressListModel } from '../../models/progress_list_model';
@@ -12,10 +9,10 @@ import { projectBody } from '../../models/request_bodies';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { readTimestampDateForSiteProgress } from '../../utils/dates';
 import { dayOfDatePart, dayOfTimestamp, DayFilteredList, openThenReload } from '../../utils/day_list';
-import { DayFilterRow, DayListBody, DayListFilters } from '../../utils/day_list_view';
+import { DayFilterRow, DayListPage } from '../../utils/day_list_view';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
-import { CardList, cardValue, ListCard, topLables } from '../../utils/list_card';
+import { cardValue, ListCard, topLables } from '../../utils/list_card';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import {
   BUILDING_FILTER_LABEL,
@@ -166,70 +163,59 @@ export function SiteProgressView() {
   const app = useAppServices();
   const state = useScreenState(() => new SiteProgressViewState(app));
   return (
-    <IonPage data-testid="site-progress-view">
-      <TitleBar
-        title={SITE_PROGRESS_VIEW_TITLE}
-        back
-        end={
-          <IonButton aria-label="Add progress photos" onClick={() => void state.openAdd()}>
-            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-          </IonButton>
-        }
-      />
-      <IonContent className="pm-progress-content" scrollY={false} aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <DayListBody>
-            <DayListFilters>
-              {fields.textField(
-                BUILDING_FILTER_LABEL,
-                <DropDown
-                  label={BUILDING_FILTER_LABEL}
-                  testId="progress-filter-building"
-                  items={state.buildingList.map((b) => ({ text: b.Name ?? '', value: b }))}
-                  selectedIndex={state.selectedIndex}
-                  placeholder={BUILDING_HINT}
-                  onSelect={(index) => state.chooseBuilding(index)}
-                />,
-              )}
-              <DayFilterRow
-                label={DATE_FILTER_LABEL}
-                dayText={state.list.dayText}
-                testId="progress-filter-date"
-                onPick={() => void state.pickDate()}
-              />
-            </DayListFilters>
-            <CardList
-              count={state.shownRecords.length}
-              loaded={state.list.all !== undefined}
-              emptyText={NO_PROGRESS_RECORDS}
-            >
-              {state.shownRecords.map((record, i) => (
-                <ListCard
-                  key={`${record.Id ?? 'none'}-${i}`}
-                  testId="progress-card"
-                  lines={
-                    <>
-                      {topLables(CARD_PROJECT, cardValue(record.Project))}
-                      {topLables(CARD_BUILDING, cardValue(record.Building))}
-                      {topLables(CARD_NO_OF_IMAGES, cardValue(record.NoOfImages))}
-                      {topLables(CARD_CREATED_DATE, createdDate(record.Date))}
-                    </>
-                  }
-                  buttons={[
-                    {
-                      icon: eyeOutline,
-                      label: `View progress photos of ${cardValue(record.Building)}, ${createdDate(record.Date)}`,
-                      onPress: () => state.openRecord(record),
-                    },
-                  ]}
-                />
-              ))}
-            </CardList>
-          </DayListBody>
-        )}
-      </IonContent>
-    </IonPage>
+    <DayListPage
+      testId="site-progress-view"
+      title={SITE_PROGRESS_VIEW_TITLE}
+      add={{ label: 'Add progress photos', onPress: () => void state.openAdd() }}
+      busy={state.busy}
+      contentClassName="pm-progress-content"
+      scrollY={false}
+      filters={
+        <>
+          {fields.textField(
+            BUILDING_FILTER_LABEL,
+            <DropDown
+              label={BUILDING_FILTER_LABEL}
+              testId="progress-filter-building"
+              items={state.buildingList.map((b) => ({ text: b.Name ?? '', value: b }))}
+              selectedIndex={state.selectedIndex}
+              placeholder={BUILDING_HINT}
+              onSelect={(index) => state.chooseBuilding(index)}
+            />,
+          )}
+          <DayFilterRow
+            label={DATE_FILTER_LABEL}
+            dayText={state.list.dayText}
+            testId="progress-filter-date"
+            onPick={() => void state.pickDate()}
+          />
+        </>
+      }
+      count={state.shownRecords.length}
+      loaded={state.list.all !== undefined}
+      emptyText={NO_PROGRESS_RECORDS}
+    >
+      {state.shownRecords.map((record, i) => (
+        <ListCard
+          key={`${record.Id ?? 'none'}-${i}`}
+          testId="progress-card"
+          lines={
+            <>
+              {topLables(CARD_PROJECT, cardValue(record.Project))}
+              {topLables(CARD_BUILDING, cardValue(record.Building))}
+              {topLables(CARD_NO_OF_IMAGES, cardValue(record.NoOfImages))}
+              {topLables(CARD_CREATED_DATE, createdDate(record.Date))}
+            </>
+          }
+          buttons={[
+            {
+              icon: eyeOutline,
+              label: `View progress photos of ${cardValue(record.Building)}, ${createdDate(record.Date)}`,
+              onPress: () => state.openRecord(record),
+            },
+          ]}
+        />
+      ))}
+    </DayListPage>
   );
 }

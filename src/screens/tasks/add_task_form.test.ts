@@ -6,7 +6,7 @@ import {
   GET_CHECK_LIST_WITH_ITEMS,
   SAVE_TASK,
 } from '../../api/endpoints';
-import { fakeServices, settle } from '../../app/test_services';
+import { fakeServices, settle, until, noticeTexts } from '../../app/test_services';
 import { SOMETHING_WANT_WRONG } from '../../models/common_model';
 import type { JsonValue } from '../../models/json';
 import { fakePhoto } from '../../platform/image_picker_fake';
@@ -64,16 +64,6 @@ function gate(): { until: Promise<void>; open: () => void } {
   return { until, open };
 }
 
-/** Waits (briefly, on real time) for answers travelling over the loopback service. */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 let svc: ScriptedService;
 beforeEach(async () => {
   svc = await startScriptedService();
@@ -97,10 +87,7 @@ function open() {
   store.set('ProjectName', 'Harbour View Apartments');
   const state = new AddTaskFormState(fake.services);
   state.mount();
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   return { ...fake, state, notices };
 }
 

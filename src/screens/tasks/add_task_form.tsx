@@ -1,8 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
-import { BusyBody } from '../../app/busy';
 import { SAVE_TASK } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
@@ -22,6 +19,7 @@ import {
 } from './task_texts';
 import { answerSave } from '../../app/save_answer';
 import './add_task_form.css';
+import { FormPage } from '../../app/form_page';
 
 const CHECK_LISTS = taskCheckLists('CreateEdit');
 
@@ -141,30 +139,28 @@ export function AddTaskForm() {
   const app = useAppServices();
   const state = useScreenState(() => new AddTaskFormState(app));
   return (
-    <IonPage data-testid="add-task-form">
-      <TitleBar title={ADD_TASK_TITLE} back />
-      <IonContent className="pm-add-task-content" aria-busy={state.busy}>
-        {state.busy ? (
-          <BusyBody />
-        ) : (
-          <TaskFormRows
-            form={state}
-            buildingsField={
-              <MultiSelect
-                label="Buildings"
-                testId="task-buildings"
-                items={state.buildingNames}
-                selected={state.selectedBuildings}
-                placeholder={BUILDINGS_HINT}
-                onChange={(selected) => state.chooseBuildings(selected)}
-              />
-            }
-            descriptionLabel={DESCRIPTION_LABEL}
-            descriptionHint={DESCRIPTION_HINT}
-            onBrowse={(n) => void state.browsePhoto(n)}
+    <FormPage
+      testId="add-task-form"
+      title={ADD_TASK_TITLE}
+      busy={state.busy}
+      contentClassName="pm-add-task-content"
+    >
+      <TaskFormRows
+        form={state}
+        buildingsField={
+          <MultiSelect
+            label="Buildings"
+            testId="task-buildings"
+            items={state.buildingNames}
+            selected={state.selectedBuildings}
+            placeholder={BUILDINGS_HINT}
+            onChange={(selected) => state.chooseBuildings(selected)}
           />
-        )}
-      </IonContent>
-    </IonPage>
+        }
+        descriptionLabel={DESCRIPTION_LABEL}
+        descriptionHint={DESCRIPTION_HINT}
+        onBrowse={(n) => void state.browsePhoto(n)}
+      />
+    </FormPage>
   );
 }

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { EDIT_TASK, GET_ASSIGN_TO_LIST, GET_CHECK_LIST_WITH_ITEMS, SAVE_TASK } from '../../api/endpoints';
-import { fakeServices, lazyPushed, settle } from '../../app/test_services';
+import { fakeServices, lazyPushed, settle, until, noticeTexts } from '../../app/test_services';
 import type { NavCall } from '../../app/test_services';
 import { asObject, type JsonValue, parseJson } from '../../models/json';
 import { AssignByMeTaskModel } from '../../models/task_model';
@@ -94,16 +94,6 @@ function gate(): { until: Promise<void>; open: () => void } {
   return { until, open };
 }
 
-/** Waits (briefly, on real time) for answers travelling over the loopback service. */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 let svc: ScriptedService;
 beforeEach(async () => {
   svc = await startScriptedService();
@@ -129,10 +119,7 @@ function open() {
   const card = AssignByMeTaskModel.fromJson(json({ Id: 5, Description: 'as the list showed it' }));
   const state = new EditTaskFormState(fake.services, card);
   state.mount();
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   return { ...fake, state, notices };
 }
 type Form = ReturnType<typeof open>;

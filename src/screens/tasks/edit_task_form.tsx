@@ -1,10 +1,7 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { BusyBody } from '../../app/busy';
-import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { lazyScreen } from '../../app/lazy_screen';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { SAVE_TASK } from '../../api/endpoints';
 import { DecodeError, stringifyJson } from '../../models/json';
 import { AssignByMeTaskModel } from '../../models/task_model';
@@ -33,12 +30,8 @@ import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchOneTask } from './task_fetch';
 import { type StoredPhotoView, StoredPhotoThumbnail } from '../../utils/stored_photo_thumbnail';
 import './edit_task_form.css';
-
-const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen'),
-  'DetailScreen',
-  (props) => props.title,
-);
+import { DetailScreen } from '../../utils/detail_screen_code';
+import { FormPage } from '../../app/form_page';
 
 const CHECK_LISTS = taskCheckLists('CreateEdit');
 
@@ -268,11 +261,13 @@ export function EditTaskForm({ task }: { task: AssignByMeTaskModel }) {
   const app = useAppServices();
   const state = useScreenState(() => new EditTaskFormState(app, task));
   return (
-    <IonPage data-testid="edit-task-form">
-      <TitleBar title={EDIT_TASK_TITLE} back />
-      <IonContent className="pm-edit-task-content" aria-busy={state.busy}>
-        {state.busy ? <BusyBody /> : <EditTaskFormRows state={state} />}
-      </IonContent>
-    </IonPage>
+    <FormPage
+      testId="edit-task-form"
+      title={EDIT_TASK_TITLE}
+      busy={state.busy}
+      contentClassName="pm-edit-task-content"
+    >
+      <EditTaskFormRows state={state} />
+    </FormPage>
   );
 }

@@ -6,7 +6,7 @@ import {
   GET_VISIT_BY_LIST,
   SAVE_TASK_AS_CLOSED,
 } from '../../api/endpoints';
-import { fakeServices, settle } from '../../app/test_services';
+import { fakeServices, settle, until, noticeTexts } from '../../app/test_services';
 import { asObject, type JsonObject, type JsonValue, parseJson } from '../../models/json';
 import { AssignToMeTaskModel } from '../../models/task_model';
 import { fakePhoto } from '../../platform/image_picker_fake';
@@ -80,16 +80,6 @@ const ok = (result: JsonValue): ScriptedResponse => ({
   json: { Response: true, ReturnCode: 200, Message: 'ok', Result: result },
 });
 
-/** Waits (briefly, on real time) for answers travelling over the loopback service. */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 function gate(): { until: Promise<void>; open: () => void } {
   let open = () => {};
   const until = new Promise<void>((resolve) => (open = resolve));
@@ -125,10 +115,7 @@ function open(device: { platform?: 'android'; apiLevel?: number; storage?: Permi
     AssignToMeTaskModel.fromJson(asObject(parseJson('{"Id":5}'), 'task')),
   );
   state.mount();
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   return { ...fake, state, notices };
 }
 

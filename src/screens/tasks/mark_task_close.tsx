@@ -1,15 +1,12 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, image, imageOutline } from 'ionicons/icons';
 import { IonTextarea } from '../../ui/ionic/textarea';
-import { BusyBody } from '../../app/busy';
-import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { lazyScreen } from '../../app/lazy_screen';
 import { MARK_TASK_CLOSE_TITLE } from './task_texts';
-import { DelayedClose } from '../../app/delayed_close';
-import { ScreenState, useScreenState } from '../../app/screen_state';
+import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
 import { GET_CHECK_LIST_WITH_ITEMS, SAVE_TASK_AS_CLOSED } from '../../api/endpoints';
 import type { MultipartFile } from '../../api/rest_api';
 import { CheckList, type CheckListItem, type CheckListResult } from '../../models/check_list_model';
@@ -27,7 +24,8 @@ import { TaskAttachmentSection } from '../../utils/download_file';
 import { ValidatedField } from '../../utils/validated_field';
 import { initPermissions } from '../../utils/permissions';
 import { BROWSE, PhotoSlotRow } from '../../utils/photo_slot_rows';
-import { passPermissionGate, PhotoSlots } from '../../utils/photo_slots';
+import { PhotoFormState } from '../../utils/photo_form_state';
+import { passPermissionGate } from '../../utils/photo_slots';
 import { REFERENCE_LISTS } from '../../utils/reference_lists';
 import { decimalOrNull } from './task_form_rows';
 import {
@@ -44,12 +42,8 @@ import {
 import { answerSave } from '../../app/save_answer';
 import { fetchOneTask } from './task_fetch';
 import './mark_task_close.css';
-
-const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen'),
-  'DetailScreen',
-  (props) => props.title,
-);
+import { DetailScreen } from '../../utils/detail_screen_code';
+import { FormPage } from '../../app/form_page';
 
 export const ACTION_LABEL = 'Action*';
 export const ACTION_HINT = 'Enter Action Taken Description';
@@ -97,8 +91,7 @@ export interface AttachedPhotoView {
  * photo (required) and one document of at most 5 MB, sent as one multipart request. The task is fetched
  * afresh before anything is shown; every field comes from that copy.
  */
-export class MarkTaskCloseState extends ScreenState {
-  busy = false;
+export class MarkTaskCloseState extends PhotoFormState<MarkTaskCloseErrors> {
   projectName = '';
   /** The task as fetched when the form opened. */
   loadedTask: AssignToMeTaskModel | undefined;
@@ -113,13 +106,6 @@ export class MarkTaskCloseState extends ScreenState {
   attachedDocument: LocalFile | undefined;
   /** Empty until `_prepare` has found it. */
   downloadFolder = '';
-  /** Off until a save fails its validation; from then on every change re-runs the validators. */
-  validateOnEveryChange = false;
-  errors: MarkTaskCloseErrors = {};
-  /** Closes the form two seconds after the service took it. */
-  readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
-  /** The single photo goes through the same gate, sheet and editor as the other forms' slots. */
-  readonly slots: PhotoSlots;
   readonly attachments: TaskAttachmentSection;
   private pickingDocument = false;
 
@@ -128,14 +114,8 @@ export class MarkTaskCloseState extends ScreenState {
     /** The list's record: only its "Id" is used. */
     readonly task: AssignToMeTaskModel,
   ) {
-    super(app);
-    this.slots = new PhotoSlots([ATTACH_PHOTO], {
-      device: app.device,
-      picker: app.device.imagePicker,
-      editor: app.annotationEditor,
-      sheet: app.sourceSheet,
-      redraw: () => this.setState(),
-    });
+    // The single photo goes through the same gate, sheet and editor as the other forms' slots.
+    super(app, [ATTACH_PHOTO]);
     this.attachments = new TaskAttachmentSection(app);
   }
 
@@ -148,17 +128,6 @@ export class MarkTaskCloseState extends ScreenState {
     void this.editTaskAPi();
     void this._prepare().catch((e: unknown) => {
       log.log(`The download folder is not known: ${describeError(e)}`);
-    });
-  }
-
-  override dispose(): void {
-    this.delayedClose.cancel();
-  }
-
-  override setState(change?: () => void): void {
-    super.setState(() => {
-      change?.();
-      if (this.validateOnEveryChange) this.errors = this.validators();
     });
   }
 
@@ -307,15 +276,15 @@ export class MarkTaskCloseState extends ScreenState {
   }
 
   /** Shows the Camera / Gallery sheet once the current update is drawn; a chosen source goes on to the pick. */
-  openBottomSheet(): Promise<void> {
+  override openBottomSheet(): Promise<void> {
     this.slots.makeOnlyTarget(1);
-    return this.slots.openBottomSheet();
+    return super.openBottomSheet();
   }
 
   /** One photo from `source` through the editor; it replaces the attached photo, a cancel changes nothing. */
-  _getImagesFromGallery(source: ImageSource): Promise<void> {
+  override _getImagesFromGallery(source: ImageSource): Promise<void> {
     this.slots.makeOnlyTarget(1);
-    return this.slots._getImagesFromGallery(source);
+    return super._getImagesFromGallery(source);
   }
 
   /** "Browse" of the document row: the same permission gate, then the document picker. */
@@ -382,17 +351,6 @@ export class MarkTaskCloseState extends ScreenState {
 
   validators(): MarkTaskCloseErrors {
     return { action: requiredValidator(this.actionText) };
-  }
-
-  /** Shows each failing field's message; true when every field passes. */
-  validate(): boolean {
-    const errors = this.validators();
-    const valid = Object.values(errors).every((e) => e === undefined);
-    this.setState(() => {
-      this.errors = errors;
-      if (!valid) this.validateOnEveryChange = true;
-    });
-    return valid;
   }
 
   /** "Save": the photo first, then the validators; only a form that passes both is sent. */
@@ -565,7 +523,7 @@ function MarkTaskCloseForm({ state }: { state: MarkTaskCloseState }) {
   const checkList = state.taskCheckList;
   const photoView = state.attachedPhotoView;
   return (
-    <div className="pm-close-form">
+    <div className="pm-form-column pm-form-rows pm-close-form">
       <ValidatedField label={PROJECT_LABEL}>
         <FixedText label="Project" testId="close-task-project" text={state.projectName} />
       </ValidatedField>
@@ -667,11 +625,13 @@ export function MarkTaskClose({ task }: { task: AssignToMeTaskModel }) {
   const app = useAppServices();
   const state = useScreenState(() => new MarkTaskCloseState(app, task));
   return (
-    <IonPage data-testid="mark-task-close">
-      <TitleBar title={MARK_TASK_CLOSE_TITLE} back />
-      <IonContent className="pm-close-task-content" aria-busy={state.busy}>
-        {state.busy ? <BusyBody /> : <MarkTaskCloseForm state={state} />}
-      </IonContent>
-    </IonPage>
+    <FormPage
+      testId="mark-task-close"
+      title={MARK_TASK_CLOSE_TITLE}
+      busy={state.busy}
+      contentClassName="pm-close-task-content"
+    >
+      <MarkTaskCloseForm state={state} />
+    </FormPage>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { EDIT_TASK, GET_CHECK_LIST_WITH_ITEMS } from '../../api/endpoints';
 import type { ScreenBuilder } from '../../app/navigator';
-import { fakeServices, lazyPushed, settle } from '../../app/test_services';
+import { fakeServices, lazyPushed, settle, until, noticeTexts } from '../../app/test_services';
 import { asObject, type JsonObject, type JsonValue, parseJson } from '../../models/json';
 import { AssignByMeTaskModel, AssignToMeTaskModel } from '../../models/task_model';
 import { SOMETHING_WANT_WRONG } from '../../models/common_model';
@@ -109,16 +109,6 @@ afterEach(async () => {
   await svc.close();
 });
 
-/** Waits (briefly, on real time) for answers travelling over the loopback service. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await settle(2);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** Opens a view as the list's eye button does, signed in as Alex in project 1. */
 function open(kind: Kind, listTask: JsonObject = taskJson(), userData = USER) {
   const fake = fakeServices({ serviceBaseUrl: svc.baseUrl });
@@ -133,10 +123,7 @@ function open(kind: Kind, listTask: JsonObject = taskJson(), userData = USER) {
       ? new ViewAssignByMeState(fake.services, AssignByMeTaskModel.fromJson(record))
       : new ViewAssignToMeState(fake.services, AssignToMeTaskModel.fromJson(record));
   state.mount();
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   return { ...fake, state, notices };
 }
 

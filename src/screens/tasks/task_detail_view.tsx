@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, cloudDownloadOutline, documentTextOutline, image, imageOutline } from 'ionicons/icons';
 import { BusyBody } from '../../app/busy';
-import { lazyScreen, screenCode } from '../../app/lazy_screen';
+import { lazyScreen } from '../../app/lazy_screen';
 import { VIEW_TASK_TITLE } from './task_texts';
 import { ScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
@@ -26,12 +26,7 @@ import {
 import { GlobalFunction } from '../../utils/global_function';
 import { fetchOneTask } from './task_fetch';
 import './task_detail_view.css';
-
-const DetailScreen = screenCode(
-  () => import('../../utils/image_view_screen'),
-  'DetailScreen',
-  (props) => props.title,
-);
+import { DetailScreen } from '../../utils/detail_screen_code';
 
 export const INSTRUCTION_LABEL = 'Instruction*';
 export const IS_CLOSED = 'Is Closed ?';

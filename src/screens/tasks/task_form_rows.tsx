@@ -3,11 +3,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { IonCheckbox } from '../../ui/ionic/checkbox';
 import { IonTextarea } from '../../ui/ionic/textarea';
-import { DelayedClose } from '../../app/delayed_close';
-import { ScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { GET_ASSIGN_TO_LIST, GET_CHECK_LIST_WITH_ITEMS } from '../../api/endpoints';
-import type { ImageSource } from '../../platform/image_picker';
 import { CheckList, type CheckListItem, type CheckListResult } from '../../models/check_list_model';
 import { type JsonObject, readBool } from '../../models/json';
 import { type CheckListOperation, getAssignToListBody, getCheckListBody } from '../../models/task_requests';
@@ -20,7 +17,7 @@ import { DropDown } from '../../utils/drop_down';
 import { revealFirstError, ValidatedField } from '../../utils/validated_field';
 import { PhotoSlotRows } from '../../utils/photo_slot_rows';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { PhotoSlots } from '../../utils/photo_slots';
+import { PhotoFormState } from '../../utils/photo_form_state';
 import { type ListAnswer, referenceList, type ReferenceList } from '../../utils/reference_lists';
 import {
   ASSIGN_TO_HINT,
@@ -91,9 +88,7 @@ export function decimalOrNull(value: number | undefined): string {
  * What the task creation and edit forms share: the fields both show, the two date pickers, the photo
  * slots, the validators and the 2-second close. Each form adds its own loads and its own save.
  */
-export abstract class TaskFormState extends ScreenState {
-  /** The form's single busy mark: loads started together share it. */
-  busy = false;
+export abstract class TaskFormState extends PhotoFormState<TaskFormErrors> {
   projectName = '';
   category: string | undefined;
   description = '';
@@ -108,36 +103,10 @@ export abstract class TaskFormState extends ScreenState {
   assignees: VisitUserResult[] = [];
   selectedAssignee: VisitUserResult | undefined;
   isActive = true;
-  /** Off until a save fails its validation; from then on every change re-runs the validators. */
-  validateOnEveryChange = false;
   /** Counts the refused saves, so the form can bring the first field in error into view each time. */
   refusedSaves = 0;
-  errors: TaskFormErrors = {};
-  /** Closes the form two seconds after the service took it. */
-  readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
-  readonly slots: PhotoSlots;
-  private picking = false;
-
   constructor(app: AppServices) {
-    super(app);
-    this.slots = new PhotoSlots(TASK_PHOTO_LABELS, {
-      device: app.device,
-      picker: app.device.imagePicker,
-      editor: app.annotationEditor,
-      sheet: app.sourceSheet,
-      redraw: () => this.setState(),
-    });
-  }
-
-  override setState(change?: () => void): void {
-    super.setState(() => {
-      change?.();
-      if (this.validateOnEveryChange) this.errors = this.validators();
-    });
-  }
-
-  override dispose(): void {
-    this.delayedClose.cancel();
+    super(app, TASK_PHOTO_LABELS);
   }
 
   /** The form's own save, run once the validators pass. */
@@ -187,16 +156,6 @@ export abstract class TaskFormState extends ScreenState {
     });
   }
 
-  /** Shows the Camera / Gallery sheet once the current update is drawn; a chosen source goes on to the pick. */
-  openBottomSheet(): Promise<void> {
-    return this.slots.openBottomSheet();
-  }
-
-  /** Picks from `source`, hands the photo through the editor and fills the target slot. */
-  _getImagesFromGallery(source: ImageSource): Promise<void> {
-    return this.slots._getImagesFromGallery(source);
-  }
-
   /** The creation form's limits: from today to 1 January three years on, starting at today. */
   protected startDatePickRequest(): DatePickRequest {
     const today = this.today();
@@ -209,7 +168,7 @@ export abstract class TaskFormState extends ScreenState {
    * picked.
    */
   async pickStartDate(): Promise<void> {
-    const picked = await this.pick(this.startDatePickRequest());
+    const picked = await this.pickDay(this.startDatePickRequest());
     if (picked === false) return;
     this.setState(() => {
       this.startDate = picked;
@@ -223,7 +182,7 @@ export abstract class TaskFormState extends ScreenState {
    */
   async pickDueDate(): Promise<void> {
     const first = this.startDate ?? this.today();
-    const picked = await this.pick({
+    const picked = await this.pickDay({
       initialDate: first,
       firstDate: first,
       lastDate: lastTaskDay(this.today()),
@@ -233,17 +192,6 @@ export abstract class TaskFormState extends ScreenState {
       this.dueDate = picked;
       if (picked !== undefined) this.dueDateText = formatPickedDate(picked);
     });
-  }
-
-  /** The picked day, undefined for a cancel, or false when a picker of this form is already open. */
-  private async pick(request: DatePickRequest): Promise<Date | undefined | false> {
-    if (this.picking) return false;
-    this.picking = true;
-    try {
-      return await this.app.datePicker.pick(request);
-    } finally {
-      this.picking = false;
-    }
   }
 
   validators(): TaskFormErrors {
@@ -256,18 +204,8 @@ export abstract class TaskFormState extends ScreenState {
     };
   }
 
-  /** Shows each failing field's message; true when every field passes. */
-  validate(): boolean {
-    const errors = this.validators();
-    const valid = Object.values(errors).every((e) => e === undefined);
-    this.setState(() => {
-      this.errors = errors;
-      if (!valid) {
-        this.validateOnEveryChange = true;
-        this.refusedSaves += 1;
-      }
-    });
-    return valid;
+  protected override onRefused(): void {
+    this.refusedSaves += 1;
   }
 
   /** "Save": the validators first; only a form that passes is sent. */
@@ -341,7 +279,7 @@ export function TaskFormRows({
     if (refusedSaves > 0) revealFirstError(formRef.current);
   }, [refusedSaves]);
   return (
-    <div className="pm-task-form" ref={formRef}>
+    <div className="pm-form-column pm-form-rows pm-task-form" ref={formRef}>
       <ValidatedField label={PROJECT_LABEL}>
         <ReadOnlyField label="Project" testId="task-project" text={form.projectName} />
       </ValidatedField>
@@ -362,7 +300,7 @@ export function TaskFormRows({
 
       <ValidatedField label={descriptionLabel} error={errors.description}>
         <IonTextarea
-          className="pm-task-input pm-task-description"
+          className="pm-form-input pm-task-input pm-task-description"
           aria-label="Description"
           data-testid="task-description"
           autoGrow

@@ -3,7 +3,7 @@ import { GET_ASSIGN_TO_LIST, GET_TASKS_LIST } from '../../api/endpoints';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import type { ScreenBuilder } from '../../app/navigator';
 import type { AppServices } from '../../app/services';
-import { type FakeApp, fakeServices, settle } from '../../app/test_services';
+import { type FakeApp, fakeServices, settle, noticeTexts } from '../../app/test_services';
 import { asObject, type JsonObject, type JsonValue, parseJson } from '../../models/json';
 import { AssignByMeTaskModel, AssignToMeTaskModel } from '../../models/task_model';
 import { User } from '../../models/user_model';
@@ -145,10 +145,7 @@ async function open(
   const state = screen.make(fake.services, userOf(HANDED), options.screens);
   state.mount();
   if (options.wait !== false) await waitForLoads(state);
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   return { fake, state, notices };
 }
 

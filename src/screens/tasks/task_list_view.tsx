@@ -1,5 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { checkmark, eyeOutline, logInOutline, pencil } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { eyeOutline, logInOutline, pencil } from 'ionicons/icons';
 import { BusyBody } from '../../app/busy';
 import { TitleBar } from '../../app/title_bar';
 import type { TaskModel } from '../../models/task_model';
@@ -8,16 +8,14 @@ import { GlobalFunction } from '../../utils/global_function';
 import { type CardButton, CardList, cardDate, ListCard, topLables } from '../../utils/list_card';
 import type { TaskListState } from './task_list_state';
 import './task_list_view.css';
+import { TickBox } from '../../utils/tick_box';
 
 export const DUE_TODAY_TEXT = 'Due Today';
 export const OVERDUE_TEXT = 'Overdue';
 
 const CLOSE_GREEN = 'var(--pelmora-success)';
 
-/**
- * A date filter box. Drawn as our own check box because a tap on a ticked box must leave it
- * ticked, which a toolkit check box would toggle by itself before the state could refuse.
- */
+/** A date filter box: its text with the count of its tasks in brackets. */
 export function DateBox({
   text,
   count,
@@ -32,22 +30,13 @@ export function DateBox({
   testId: string;
 }) {
   return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={ticked}
+    <TickBox
+      text={`${text} (${count})`}
+      ticked={ticked}
+      onTick={onTick}
+      testId={testId}
       className="pm-task-box"
-      data-testid={testId}
-      onClick={onTick}
-    >
-      <span
-        className={ticked ? 'pm-task-box__mark pm-task-box__mark--ticked' : 'pm-task-box__mark'}
-        aria-hidden="true"
-      >
-        {ticked && <IonIcon icon={checkmark} aria-hidden="true" />}
-      </span>
-      <span className="pm-task-box__text">{`${text} (${count})`}</span>
-    </button>
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeServices, settle } from '../../app/test_services';
+import { fakeServices, settle, noticeTexts } from '../../app/test_services';
 import { lazyPushed, type NavCall } from '../../app/test_services';
 import type { ScreenCode } from '../../app/lazy_screen';
 import { TASKS_TITLE } from './task_texts';
@@ -16,10 +16,7 @@ function openHub(userData?: string) {
   if (userData !== undefined) fake.platform.preferences.values.set('UserData', userData);
   const state = new TasksScreenState(fake.services);
   state.mount();
-  const notices = () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+  const notices = noticeTexts(fake);
   return { ...fake, state, notices };
 }
 

@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { IonButton } from '@ionic/react';
+import { FormPage } from '../app/form_page';
+import { DropDown } from './drop_down';
+import { AddLineButton } from './item_lines_view';
+import './item_form_view.css';
+
+/** The page of a form with item lines: title bar, then the busy body or the column of rows. */
+export function ItemFormPage({
+  testId,
+  title,
+  busy,
+  children,
+}: {
+  testId: string;
+  title: string;
+  busy: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <FormPage testId={testId} title={title} busy={busy}>
+      <div className="pm-form-column pm-receipt-form">{children}</div>
+    </FormPage>
+  );
+}
+
+/**
+ * A drop-down of records shown by their `Name` (vendors, buildings, items, units); the selected one is
+ * found by identity in `records`, and a pick hands back the record itself.
+ */
+export function NamedDropDown<T extends { Name?: string }>({
+  label,
+  testId,
+  records,
+  selected,
+  placeholder,
+  onChoose,
+}: {
+  label: string;
+  testId: string;
+  records: readonly T[];
+  selected: T | undefined;
+  placeholder: string;
+  onChoose: (record: T) => void;
+}) {
+  return (
+    <DropDown
+      label={label}
+      testId={testId}
+      items={records.map((r) => ({ text: r.Name ?? '', value: r }))}
+      selectedIndex={selected === undefined ? -1 : records.indexOf(selected)}
+      placeholder={placeholder}
+      onSelect={(_i, choice) => onChoose(choice.value)}
+    />
+  );
+}
+
+/** "+ Add Items" above the lines of an item form. */
+export function AddItemsRow({ text, testId, onAdd }: { text: string; testId: string; onAdd: () => void }) {
+  return (
+    <div className="pm-receipt-add">
+      <AddLineButton text={text} testId={testId} onAdd={onAdd} />
+    </div>
+  );
+}
+
+/** The full-width accent "Save" under an item form. */
+export function ItemFormSave({ text, testId, onSave }: { text: string; testId: string; onSave: () => void }) {
+  return (
+    <IonButton
+      expand="block"
+      className="pm-accent-button pm-receipt-save"
+      data-testid={testId}
+      onClick={onSave}
+    >
+      {text}
+    </IonButton>
+  );
+}
