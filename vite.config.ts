@@ -1,14 +1,17 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { checkServiceAddress } from './scripts/build_target.ts';
+import { buildTarget, checkServiceAddress } from './scripts/build_target.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // The e2e mode builds into its own folder with animations off, so the suite never waits on transitions
 // and the production build stays untouched.
 export default defineConfig(({ mode, command }) => {
   // The environment wins over the .env files, as Vite itself reads them.
-  if (command === 'build') checkServiceAddress({ ...loadEnv(mode, process.cwd(), ''), ...process.env });
+  const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
+  if (command === 'build') checkServiceAddress(env);
   return {
-    plugins: [react()],
+    // A device build ships its files inside the app, where compressed copies would only add weight.
+    plugins: buildTarget(env) === 'browser' ? [react(), precompress()] : [react()],
     base: './',
     publicDir: 'public',
     build: {

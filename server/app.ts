@@ -10,6 +10,7 @@ import type { DataStore } from './db/store';
 import { handleError, handleNotFound } from './http/errors';
 import { addSecurityHeaders } from './http/headers';
 import { JSON_BODY_LIMIT, registerJsonBodyParser } from './http/json_body';
+import { addAnswerCompression } from './http/transfer';
 import authRoutes, { COMPANY_LOOKUP_LIMIT, COMPANY_LOOKUP_WINDOW_MS } from './routes/auth';
 import clientRoutes from './routes/client';
 import dailyLabourRoutes from './routes/daily_labour';
@@ -70,6 +71,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.removeContentTypeParser('text/plain');
   registerJsonBodyParser(app);
   addSecurityHeaders(app);
+  addAnswerCompression(app);
   app.register(fastifyCookie);
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 

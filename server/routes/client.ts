@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { CLIENT_FILE_OPTIONS } from '../http/transfer';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en">
@@ -16,7 +17,13 @@ const NOT_BUILT_PAGE = `<!doctype html>
 /** The built client at "/"; it is looked for on each visit, so a build made later is picked up. */
 export default async function clientRoutes(app: FastifyInstance): Promise<void> {
   const { clientDir } = app.pelmora.config;
-  await app.register(fastifyStatic, { root: clientDir, index: false, wildcard: true, suppressWarning: true });
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    index: false,
+    wildcard: true,
+    suppressWarning: true,
+    ...CLIENT_FILE_OPTIONS,
+  });
   app.get('/', async (_request, reply) => {
     if (existsSync(path.join(clientDir, 'index.html'))) return reply.sendFile('index.html');
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);

@@ -6,6 +6,7 @@ import {
   isActiveChecklistOfCompany,
   listActiveChecklistsWithItems,
 } from '../db/checklists';
+import { cachedAnswer } from '../db/answer_cache';
 import type { Db } from '../db/database';
 import { isProjectMember } from '../db/projects';
 import { registerFiles } from '../db/stored_files';
@@ -185,16 +186,20 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   // filter); newest first. The database writes the JSON, so a long list costs one query.
   app.post('/api/PMTask/GetTasksList', async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: false });
-    const lists = taskListsJson(serviceOf(request).store.db, access.userId, access.companyId);
+    const db = serviceOf(request).store.db;
     reply.type('application/json; charset=utf-8');
-    return successJson(
-      'Success',
-      '{"AssignedByMeList":',
-      lists.assignedByMe,
-      ',"AssignedToMeList":',
-      lists.assignedToMe,
-      '}',
-    );
+    // Building the lists is most of a list request's work; the same answer is kept until a write.
+    return cachedAnswer(db, `GetTasksList ${access.userId} ${access.companyId}`, () => {
+      const lists = taskListsJson(db, access.userId, access.companyId);
+      return successJson(
+        'Success',
+        '{"AssignedByMeList":',
+        lists.assignedByMe,
+        ',"AssignedToMeList":',
+        lists.assignedToMe,
+        '}',
+      );
+    });
   });
 
   app.post('/api/PMTask/GetAssignToList', async (request, reply) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ComponentType } from 'react';
-import { prefetchScreenCode, screenCode, type ScreenCode } from './lazy_screen';
+import { lazyScreen, prefetchScreenCode, screenCode, type ScreenCode } from './lazy_screen';
 
 const Screen: ComponentType<{ title: string }> = () => null;
 const module = { Screen };
@@ -22,6 +22,15 @@ describe('screenCode', () => {
     await code.load();
     expect(calls).toBe(2);
     expect(code.loaded()).toBe(Screen);
+  });
+
+  it('lets a screen built for the stack fetch its code ahead, once', async () => {
+    let calls = 0;
+    const code = screenCode(() => (calls++, Promise.resolve(module)), 'Screen', 'Tasks');
+    const build = lazyScreen(code, { title: 'x' });
+    await build.prefetch?.();
+    await build.prefetch?.();
+    expect([calls, code.loaded()]).toEqual([1, Screen]);
   });
 
   it('fetches a file the browser keeps as failed under a fresh address', async () => {

@@ -160,5 +160,7 @@ export function lazyScreen<P extends object>(
   ...props: keyof P extends never ? [] : [P]
 ): ScreenBuilder {
   const screenProps = (props[0] ?? {}) as P;
-  return (): ReactElement => <LazyScreen code={code} props={screenProps} />;
+  const build: ScreenBuilder = (): ReactElement => <LazyScreen code={code} props={screenProps} />;
+  build.prefetch = () => code.load();
+  return build;
 }

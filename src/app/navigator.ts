@@ -1,7 +1,10 @@
 import type { ReactElement } from 'react';
 import { horizontalSlide } from './transitions';
 
-export type ScreenBuilder = () => ReactElement;
+export type ScreenBuilder = (() => ReactElement) & {
+  /** Fetches the screen's code ahead of showing it, where it loads on demand. */
+  prefetch?: () => Promise<unknown>;
+};
 export type RouteName = '/login' | '/home';
 
 export interface PushOptions {
@@ -14,8 +17,10 @@ export interface AppNavigator {
   push(build: ScreenBuilder, opts?: PushOptions): Promise<void>;
   pop(): Promise<void>;
   pushReplacement(build: ScreenBuilder, opts?: PushOptions): Promise<void>;
-  pushReplacementNamed(name: RouteName): Promise<void>;
+  pushReplacementNamed(name: RouteName, opts?: PushOptions): Promise<void>;
   popToFirstAndReplaceNamed(name: RouteName): Promise<void>;
+  /** Starts fetching a named screen's code, so showing it later waits on nothing; never fails. */
+  prefetchNamed(name: RouteName): void;
   readonly depth: number;
 }
 
@@ -100,8 +105,13 @@ export class IonNavigator implements AppNavigator {
     });
   }
 
-  pushReplacementNamed(name: RouteName): Promise<void> {
-    return this.pushReplacement(this.routes[name]);
+  pushReplacementNamed(name: RouteName, opts: PushOptions = {}): Promise<void> {
+    return this.pushReplacement(this.routes[name], opts);
+  }
+
+  prefetchNamed(name: RouteName): void {
+    // A failed fetch is not kept: the screen fetches again, and says so, when it is shown.
+    void this.routes[name].prefetch?.().catch(() => undefined);
   }
 
   popToFirstAndReplaceNamed(name: RouteName): Promise<void> {

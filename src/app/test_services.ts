@@ -13,12 +13,14 @@ export type NavCall =
   | { op: 'push'; build: ScreenBuilder; opts?: PushOptions }
   | { op: 'pop' }
   | { op: 'pushReplacement'; build: ScreenBuilder }
-  | { op: 'pushReplacementNamed'; name: RouteName }
+  | { op: 'pushReplacementNamed'; name: RouteName; opts?: PushOptions }
   | { op: 'popToFirstAndReplaceNamed'; name: RouteName };
 
 /** Records what a screen asked of the stack; `popTop` plays the user pressing Back. */
 export class FakeNavigator implements AppNavigator {
   calls: NavCall[] = [];
+  /** Named screens whose code was fetched ahead, in order. */
+  prefetched: RouteName[] = [];
   private waiting: (() => void)[] = [];
 
   get depth(): number {
@@ -35,12 +37,17 @@ export class FakeNavigator implements AppNavigator {
   async pushReplacement(build: ScreenBuilder): Promise<void> {
     this.calls.push({ op: 'pushReplacement', build });
   }
-  async pushReplacementNamed(name: RouteName): Promise<void> {
-    this.calls.push({ op: 'pushReplacementNamed', name });
+  async pushReplacementNamed(name: RouteName, opts?: PushOptions): Promise<void> {
+    this.calls.push(
+      opts === undefined ? { op: 'pushReplacementNamed', name } : { op: 'pushReplacementNamed', name, opts },
+    );
   }
   async popToFirstAndReplaceNamed(name: RouteName): Promise<void> {
     this.calls.push({ op: 'popToFirstAndReplaceNamed', name });
     for (const w of this.waiting.splice(0).reverse()) w();
+  }
+  prefetchNamed(name: RouteName): void {
+    this.prefetched.push(name);
   }
   popTop(): void {
     this.waiting.pop()?.();

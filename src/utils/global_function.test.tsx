@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { eyeOutline } from 'ionicons/icons';
-import { GlobalFunction, fitFontSize } from './global_function';
+import { GlobalFunction, fitFontSize, ICON_STYLE, maskImage } from './global_function';
 
 const g = new GlobalFunction();
 
@@ -40,9 +40,19 @@ describe('btnViewEdit', () => {
   it('is a labelled button on the accent unless a colour is given', () => {
     const plain = renderToStaticMarkup(g.btnViewEdit(() => undefined, eyeOutline, 'View'));
     expect(plain).toContain('<button type="button" class="pm-view-edit__button" aria-label="View">');
-    expect(plain).not.toContain('style=');
+    expect(plain).not.toContain('background-color');
     const green = renderToStaticMarkup(g.btnViewEdit(() => undefined, eyeOutline, 'Close task', '#2e7d32'));
     expect(green).toContain('aria-label="Close task" style="background-color:#2e7d32"');
+  });
+
+  it('draws its icon as a mask that keeps the outlined icon a stroke', () => {
+    const image = maskImage(eyeOutline);
+    expect(image.startsWith('url("data:image/svg+xml;utf8,<svg')).toBe(true);
+    expect(image).toContain('.ionicon-fill-none{fill:none}');
+    expect(image.indexOf('<style>')).toBeLessThan(image.indexOf('<path'));
+    expect(maskImage('data:image/svg+xml;utf8,<svg a="1"></svg>')).toBe(
+      'url("data:image/svg+xml;utf8,<svg a=\\"1\\">' + ICON_STYLE + '</svg>")',
+    );
   });
 
   it('runs the action when pressed', () => {

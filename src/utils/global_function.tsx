@@ -1,6 +1,5 @@
 import { useId, useLayoutEffect, useRef } from 'react';
-import type { ReactElement, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import './global_function.css';
 
 export const FIELD_HEADER_MAX_FONT_PX = 14;
@@ -70,6 +69,23 @@ function FieldRow({ label, field }: { label: string; field: ReactNode }) {
   );
 }
 
+// What the toolkit's icon element styles inside its own shadow: outlined icons draw strokes only.
+export const ICON_STYLE =
+  '<style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const maskImages = new Map<string, string>();
+
+/** An icon of the toolkit's set (an SVG data address) as a CSS image, with its stroke styles inside. */
+export function maskImage(icon: string): string {
+  let image = maskImages.get(icon);
+  if (image === undefined) {
+    // A '#' would end the data address and start a fragment.
+    const styled = icon.replace(/(<svg[^>]*>)/, `$1${ICON_STYLE}`).replace(/#/g, '%23');
+    image = `url("${styled.replace(/["\\\n]/g, (c) => (c === '\n' ? ' ' : `\\${c}`))}")`;
+    maskImages.set(icon, image);
+  }
+  return image;
+}
+
 /** The builders every form and detail view draws its rows with, so that all fields look alike. */
 export class GlobalFunction {
   /**
@@ -99,7 +115,13 @@ export class GlobalFunction {
           onClick={action}
           style={colour === undefined ? undefined : { backgroundColor: colour }}
         >
-          <IonIcon icon={icon} aria-hidden="true" className="pm-view-edit__icon" />
+          {/* Drawn as a mask rather than a toolkit icon: a long list holds two per card, and each
+              toolkit icon builds and parses its own picture, which a slow phone feels. */}
+          <span
+            aria-hidden="true"
+            className="pm-view-edit__icon"
+            style={{ '--pm-view-edit-icon': maskImage(icon) } as CSSProperties}
+          />
         </button>
       </div>
     );

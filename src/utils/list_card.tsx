@@ -1,3 +1,4 @@
+import { Children, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { GlobalFunction } from './global_function';
 import { readTimestampDate } from './dates';
@@ -85,7 +86,29 @@ export function ListCard({
   );
 }
 
-/** The scrolling column of cards of a list screen, with the text shown when there is none. */
+/** Cards per block: the list is drawn, measured and set aside a block at a time. */
+export const BLOCK_CARDS = 8;
+/** How far beyond the visible part blocks are kept drawn, in heights of the list's box. */
+const REACH = 1.5;
+/** The gap between blocks, as the list's style sets it. */
+const BLOCK_GAP_PX = 10;
+
+interface Drawn {
+  /** The card count the blocks below belong to; another count starts from the top. */
+  count: number;
+  /** Blocks drawn from here ... */
+  from: number;
+  /** ... up to (not including) here. */
+  to: number;
+}
+
+/**
+ * The scrolling column of cards of a list screen, with the text shown when there is none. A long
+ * list is drawn in blocks of a few cards: only the blocks within reach of the visible part are in
+ * the page, each block out of reach leaves a spacer of the height it was measured at, and blocks
+ * not reached yet are not there at all. So neither the first paint nor any frame of scrolling
+ * waits on cards nobody is looking at, however long the list. A short list is one block.
+ */
 export function CardList({
   children,
   count,
@@ -100,9 +123,96 @@ export function CardList({
   loaded?: boolean;
   testId?: string;
 }) {
+  const cards = Children.toArray(children);
+  const blocks = Math.ceil(cards.length / BLOCK_CARDS);
+  const [drawn, setDrawn] = useState<Drawn>({ count, from: 0, to: 1 });
+  const range = drawn.count === count ? drawn : { count, from: 0, to: 1 };
+  if (drawn.count !== count) setDrawn(range);
+  const list = useRef<HTMLDivElement>(null);
+  const heights = useRef<number[]>([]);
+  const blockEls = useRef<(HTMLDivElement | null)[]>([]);
+  if (drawn.count !== count) heights.current = [];
+
+  // Every drawn block's height, for the spacer it leaves once out of reach.
+  useLayoutEffect(() => {
+    for (let b = range.from; b < range.to; b++) {
+      const el = blockEls.current[b];
+      if (el) heights.current[b] = el.getBoundingClientRect().height;
+    }
+  });
+
+  useEffect(() => {
+    const el = list.current;
+    if (!el || blocks <= 1) return;
+    let frame = 0;
+    const check = () => {
+      frame = 0;
+      const top = el.scrollTop - REACH * el.clientHeight;
+      const bottom = el.scrollTop + (1 + REACH) * el.clientHeight;
+      // Where each block starts, from the measured heights; the blocks in reach are one run.
+      let y = 0;
+      let from = -1;
+      let to = -1;
+      for (let b = 0; b < blocks; b++) {
+        const h = heights.current[b];
+        if (h === undefined) {
+          // Not drawn yet: it comes next when the end of what is drawn is within reach.
+          if (y <= bottom) {
+            if (from < 0) from = b;
+            to = b + 1;
+          }
+          break;
+        }
+        if (y + h >= top && y <= bottom) {
+          if (from < 0) from = b;
+          to = b + 1;
+        }
+        y += h + BLOCK_GAP_PX;
+      }
+      if (from < 0) return;
+      setDrawn((d) => (d.count !== count || (d.from === from && d.to === to) ? d : { count, from, to }));
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(check);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    // What was just drawn may still leave the end in reach (short cards, a tall screen).
+    frame = requestAnimationFrame(check);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [blocks, count, range.from, range.to]);
+
+  const parts: ReactNode[] = [];
+  for (let b = 0; b < Math.min(blocks, range.to); b++) {
+    if (b < range.from) {
+      parts.push(
+        <div
+          key={b}
+          className="pm-card-list__spacer"
+          style={{ height: heights.current[b] ?? 0 }}
+          aria-hidden="true"
+        />,
+      );
+    } else {
+      parts.push(
+        <div
+          key={b}
+          className="pm-card-list__block"
+          ref={(node) => {
+            blockEls.current[b] = node;
+          }}
+        >
+          {cards.slice(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS)}
+        </div>,
+      );
+    }
+  }
+
   return (
-    <div className="pm-card-list" data-testid={testId} data-loaded={loaded}>
-      {children}
+    <div ref={list} className="pm-card-list" data-testid={testId} data-loaded={loaded}>
+      {parts}
       {loaded && count === 0 && <p className="pm-card-list__empty">{emptyText}</p>}
     </div>
   );

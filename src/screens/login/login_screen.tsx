@@ -8,7 +8,7 @@ import { BusyBody } from '../../app/busy';
 import { companyListUrl, FORGOT_PASSWORD, SIGN_IN } from '../../api/endpoints';
 import { CompanyResult, LoginResponse, ResponseData } from '../../models/login_model';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
-import { DropDown } from '../../utils/drop_down';
+import { LazyDropDown, prefetchDropDown } from '../../utils/lazy_drop_down';
 import {
   ENTER_EMAIL,
   ENTER_PASSWORD,
@@ -222,7 +222,11 @@ export function LoginScreen() {
                 autocapitalize="off"
                 spellcheck={false}
                 value={state.email}
-                onIonInput={(e) => state.onEmailChanged(e.detail.value ?? '')}
+                onIonInput={(e) => {
+                  // The company box may follow the address; its code comes while the user types.
+                  prefetchDropDown();
+                  state.onEmailChanged(e.detail.value ?? '');
+                }}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') {
                     e.preventDefault();
@@ -235,7 +239,7 @@ export function LoginScreen() {
             {selected !== undefined && (
               <div className="pm-login-box" data-testid="login-company">
                 <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={businessOutline} />
-                <DropDown
+                <LazyDropDown
                   label="Company"
                   testId="login-company-select"
                   items={state.companyChoices.map((c) => ({ text: c.Name ?? '', value: c }))}

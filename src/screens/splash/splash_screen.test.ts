@@ -17,9 +17,11 @@ describe('SplashScreenState', () => {
     clock.advance(1999);
     await settle();
     expect(nav.calls).toEqual([]);
+    // The screen that will follow is fetched while the splash still shows.
+    expect(nav.prefetched).toEqual([route]);
     clock.advance(1);
     await settle();
-    expect(nav.calls).toEqual([{ op: 'pushReplacementNamed', name: route }]);
+    expect(nav.calls).toEqual([{ op: 'pushReplacementNamed', name: route, opts: { animated: false } }]);
   });
 
   it('does not move on once it is gone', async () => {
@@ -30,5 +32,6 @@ describe('SplashScreenState', () => {
     clock.advance(5000);
     await settle();
     expect(nav.calls).toEqual([]);
+    expect(nav.prefetched).toEqual([]);
   });
 });

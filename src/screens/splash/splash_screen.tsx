@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import type { TimerHandle } from '../../platform/clock';
+import { SPLASH_END_MARK } from '../../app/perf_marks';
 import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -13,6 +14,14 @@ export class SplashScreenState extends ScreenState {
   override initState(): void {
     void this.app.device.statusBar.setLight().catch(() => undefined);
     this.timer = this.app.clock.setTimeout(() => void this._moveToNext(), SPLASH_DELAY_MS);
+    // The next screen's code comes while the splash shows, so it takes input as the splash ends.
+    // Which screen follows is decided again when the time is up, exactly as before.
+    void this.app.prefs
+      .readUserData()
+      .then((userData) => {
+        if (this.mounted) this.app.nav.prefetchNamed(userData !== '' ? '/home' : '/login');
+      })
+      .catch(() => undefined);
   }
 
   override dispose(): void {
@@ -21,8 +30,11 @@ export class SplashScreenState extends ScreenState {
 
   /** Only emptiness is tested: the stored text is always one that sign-in wrote. */
   async _moveToNext(): Promise<void> {
+    // The bench times the next screen from here.
+    performance.mark(SPLASH_END_MARK);
     const userData = await this.app.prefs.readUserData();
-    await this.app.nav.pushReplacementNamed(userData !== '' ? '/home' : '/login');
+    // The first screen takes the splash's place at once: a slide would hold its input back.
+    await this.app.nav.pushReplacementNamed(userData !== '' ? '/home' : '/login', { animated: false });
   }
 }
 

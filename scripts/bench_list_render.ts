@@ -1,0 +1,156 @@
+// The task list drawn in Chromium at 4x CPU from a real service holding 1,000 and 10,000 tasks: the
+// time from the answer's last byte to its cards being painted, and the longest main-thread task
+// while the list is scrolled from top to bottom. Run: npx tsx scripts/bench_list_render.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { loadServerConfig } from '../server/config';
+import { DEMO_COMPANIES, DEMO_PROJECTS, DEMO_USERS } from '../server/seed/data';
+import {
+  budgetsOver,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  LIST_CASES,
+  type ListCase,
+  report,
+  seedTaskLists,
+  SESSION_COOKIE,
+  skipped,
+  startServiceProcess,
+} from './bench_lib';
+
+const CPU_SLOWDOWN = 4;
+const PREFS = 'CapacitorStorage.';
+
+/** The stored user record the app reads, as sign-in would have written it. */
+function userData(c: ListCase): string {
+  const user = DEMO_USERS.find((u) => u.id === c.userId);
+  const company = DEMO_COMPANIES.find((x) => x.id === c.companyId);
+  const projects = DEMO_PROJECTS.filter((p) => p.members.includes(c.userId));
+  return JSON.stringify({
+    Id: c.userId,
+    CompanyName: company?.name ?? null,
+    CompanyLogo: null,
+    CompanyId: c.companyId,
+    Name: user?.name ?? null,
+    Mobile: null,
+    Email: user?.email ?? null,
+    UserType: null,
+    UserImage: null,
+    Projects: projects.map((p) => ({ ProjectId: p.id, ProjectName: p.name })),
+  });
+}
+
+// In the page: note the end of the list's answer, then the frame in which its first cards were
+// painted (a message posted from a frame callback runs once that frame is drawn), and from a mark
+// on, the longest task the browser reports. Plain text: the runner's transpiler adds helpers to
+// functions that the page would lack.
+const PROBE = `(() => {
+  window.longest = 0;
+  window.scrolling = false;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (window.scrolling) window.longest = Math.max(window.longest, e.duration);
+  }).observe({ type: 'longtask' });
+  const painted = () => new Promise((r) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0); }));
+  const frame = async () => {
+    const answer = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/PMTask/GetTasksList') && e.responseEnd > 0);
+    const cards = document.querySelectorAll('[data-testid="task-card"]').length;
+    if (answer && cards > 0) {
+      await painted();
+      window.listPainted = { answerEnd: answer.responseEnd, paintedAt: performance.now(), cards };
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+const SCROLL = `(async () => {
+  const list = document.querySelector('[data-testid="task-cards"]');
+  window.scrolling = true;
+  let frames = 0;
+  while (list.scrollTop + list.clientHeight < list.scrollHeight - 2 && frames < 3000) {
+    list.scrollTop += 600;
+    frames++;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  window.scrolling = false;
+  return { frames, longest: window.longest, cards: document.querySelectorAll('[data-testid="task-card"]').length };
+})()`;
+
+const browserPath = chromiumPath();
+if (!browserPath) {
+  skipped('task list drawn in Chromium', 'no Chromium: apt-get install -y chromium, or set CHROMIUM_PATH');
+} else {
+  const work = mkdtempSync(path.join(tmpdir(), 'pelmora-bench-render-'));
+  const dataDir = path.join(work, 'data');
+  const tokens = await seedTaskLists(
+    dataDir,
+    loadServerConfig({ DATA_DIR: dataDir }).demoPassword,
+    LIST_CASES,
+  );
+  const service = await startServiceProcess({ DATA_DIR: dataDir, CLIENT_DIR: path.resolve('dist') });
+  const browser = await chromium.launch({ executablePath: browserPath, args: CHROMIUM_ARGS });
+  try {
+    for (const c of LIST_CASES) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+        baseURL: service.url + '/',
+        bypassCSP: true,
+      });
+      await context.addCookies([
+        { name: SESSION_COOKIE, value: tokens.get(c.userId) ?? '', url: service.url },
+      ]);
+      await context.addInitScript(
+        `localStorage.setItem(${JSON.stringify(PREFS + 'UserData')}, ${JSON.stringify(userData(c))});`,
+      );
+      await context.addInitScript(PROBE);
+      const page = await context.newPage();
+      await page.goto('./');
+      await page
+        .getByTestId('home-screen')
+        .getByRole('button', { name: 'Tasks', exact: true })
+        .click({ timeout: 30_000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page
+        .getByTestId('tasks-screen')
+        .getByRole('button', { name: 'Assigned by Me', exact: true })
+        .click();
+      await page.waitForFunction('window.listPainted !== undefined', null, {
+        timeout: 120_000,
+        polling: 200,
+      });
+      const shown = (await page.evaluate('window.listPainted')) as {
+        answerEnd: number;
+        paintedAt: number;
+        cards: number;
+      };
+      const scrolled = (await page.evaluate(SCROLL)) as { frames: number; longest: number; cards: number };
+      await context.close();
+      const n = c.tasks.toLocaleString('en-US');
+      report({
+        name: `${n} tasks: answer to cards painted, ${CPU_SLOWDOWN}x CPU (${shown.cards} cards drawn at first)`,
+        now: shown.paintedAt - shown.answerEnd,
+        unit: 'ms',
+        budget: c.tasks === 1_000 ? { max: 100 } : undefined,
+      });
+      report({
+        name: `${n} tasks: longest main-thread task while scrolling to the end (${scrolled.cards} cards; 0 = none over 50 ms)`,
+        now: scrolled.longest,
+        unit: 'ms',
+        budget: c.tasks === 1_000 ? { max: 50 } : undefined,
+      });
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+process.exitCode = budgetsOver() ? 1 : 0;
