@@ -31,6 +31,30 @@ describe('strict JSON', () => {
     expect(() => parseJson('')).toThrow(DecodeError);
   });
 
+  it.each([
+    ['a repeated key with another value', '{"a":1,"a":1.0}'],
+    ['a repeated key with another type', '{"a":5,"a":"5"}'],
+    ['a control character in a string', '"a\u0001b"'],
+    ['an unknown escape', '"\\x"'],
+    ['a short unicode escape', '"\\u00G9"'],
+    ['a trailing comma', '[1,]'],
+    ['a leading zero', '01'],
+    ['a bare minus', '-'],
+    ['a fraction without digits', '1.'],
+    ['text after the value', '{"a":1}x'],
+    ['an unquoted key', '{a:1}'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => parseJson(text)).toThrow(DecodeError);
+  });
+
+  it('reads escapes and accepts a key repeated with the same value', () => {
+    expect(parseJson('{"s":"\\"\\/\\n\\u00e9\\ud83d\\ude00","a":[1,{"b":2}],"a":[1,{"b":2}]}')).toEqual({
+      s: '"/\né😀',
+      a: [new JsonNumber('1'), { b: new JsonNumber('2') }],
+    });
+    expect(Object.keys(asObject(parseJson('{"__proto__":1}')))).toEqual(['__proto__']);
+  });
+
   const obj = asObject(
     parseJson('{"i":5,"f":5.0,"s":"x","b":true,"n":null,"l":[{"i":1}],"o":{"i":2},"bad":[1],"txt":"5"}'),
   );

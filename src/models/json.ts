@@ -1,4 +1,4 @@
-import { parse, stringify, isNumber } from 'lossless-json';
+import { stringify, isNumber } from 'lossless-json';
 
 /**
  * A JSON number that keeps the exact text it was read with, so `5` and `5.0` stay distinct:
@@ -6,8 +6,12 @@ import { parse, stringify, isNumber } from 'lossless-json';
  */
 export class JsonNumber {
   readonly isJsonNumber = true;
-  constructor(readonly text: string) {
-    if (!isNumber(text)) throw new DecodeError(`not a JSON number: ${text}`);
+  constructor(
+    readonly text: string,
+    checked?: typeof SCANNED,
+  ) {
+    // The reader has already checked every number it scans; a list of thousands pays for no second look.
+    if (checked !== SCANNED && !isNumber(text)) throw new DecodeError(`not a JSON number: ${text}`);
   }
   /** True when the text has no fraction and no exponent ("5", "-12"; not "5.0" or "1e3"). */
   get isInteger(): boolean {
@@ -29,6 +33,8 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+const SCANNED: unique symbol = Symbol('scanned');
+
 /** A value of the wrong type (or malformed text): the whole answer is refused. */
 export class DecodeError extends Error {
   constructor(message: string) {
@@ -45,11 +51,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Parses JSON text; numbers become `JsonNumber`. Throws `DecodeError` on malformed text. */
 export function parseJson(text: string): JsonValue {
-  try {
-    return parse(text, null, (value: string) => new JsonNumber(value)) as JsonValue;
-  } catch (e) {
-    throw new DecodeError(`invalid JSON: ${(e as Error).message}`);
-  }
+  return new Scanner(text).document();
 }
 
 /** Writes JSON text; `JsonNumber` values are written verbatim. */
@@ -170,4 +172,229 @@ export function requiredList<T>(json: JsonObject, key: string, fromJson: (entry:
 /** Writes an optional value as JSON null, the way every record's `toJson` writes absent fields. */
 export function orNull<T extends JsonValue>(value: T | undefined): T | null {
   return value === undefined ? null : value;
+}
+
+/** Whether a repeated key's two values are the same (then the key may repeat), as the answers were always read. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  }
+  if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
+    const x = a as Record<string, unknown>;
+    const y = b as Record<string, unknown>;
+    const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
+    for (const k of keys) if (!sameValue(x[k], y[k])) return false;
+    return true;
+  }
+  return false;
+}
+
+const ESCAPED: Record<number, string> = {
+  0x22: '"',
+  0x5c: '\\',
+  0x2f: '/',
+  0x62: '\b',
+  0x66: '\f',
+  0x6e: '\n',
+  0x72: '\r',
+  0x74: '\t',
+};
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isHex = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+
+/**
+ * Strict JSON text to values in one pass over the character codes: numbers keep their text, and a
+ * key that repeats with a different value refuses the whole text. A list answer of thousands of
+ * records is read several times faster than by a general-purpose reader, because strings without
+ * escapes are sliced whole instead of built a character at a time.
+ */
+class Scanner {
+  private i = 0;
+  constructor(private readonly text: string) {}
+
+  document(): JsonValue {
+    this.space();
+    const value = this.value();
+    this.space();
+    if (this.i < this.text.length) this.fail('end of input expected');
+    return value;
+  }
+
+  private fail(what: string): never {
+    const at = this.i < this.text.length ? `'${this.text[this.i]}'` : 'end of input';
+    throw new DecodeError(`invalid JSON: ${what}, got ${at} at position ${this.i}`);
+  }
+
+  private space(): void {
+    const t = this.text;
+    let i = this.i;
+    for (;;) {
+      const c = t.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else break;
+    }
+    this.i = i;
+  }
+
+  private value(): JsonValue {
+    const c = this.text.charCodeAt(this.i);
+    switch (c) {
+      case 0x22:
+        return this.string();
+      case 0x7b:
+        return this.object();
+      case 0x5b:
+        return this.array();
+      case 0x74:
+        return this.word('true', true);
+      case 0x66:
+        return this.word('false', false);
+      case 0x6e:
+        return this.word('null', null);
+      default:
+        if (c === 0x2d || isDigit(c)) return this.number();
+        return this.fail('a JSON value expected');
+    }
+  }
+
+  private word<V extends JsonValue>(word: string, value: V): V {
+    if (!this.text.startsWith(word, this.i)) this.fail('a JSON value expected');
+    this.i += word.length;
+    return value;
+  }
+
+  private number(): JsonNumber {
+    const t = this.text;
+    const start = this.i;
+    let i = start;
+    if (t.charCodeAt(i) === 0x2d) i++;
+    const first = t.charCodeAt(i);
+    if (first === 0x30) i++;
+    else if (isDigit(first)) while (isDigit(t.charCodeAt(i))) i++;
+    else return this.failAt(i, 'a digit expected');
+    if (t.charCodeAt(i) === 0x2e) {
+      i++;
+      if (!isDigit(t.charCodeAt(i))) return this.failAt(i, 'a digit expected');
+      while (isDigit(t.charCodeAt(i))) i++;
+    }
+    const e = t.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      i++;
+      const sign = t.charCodeAt(i);
+      if (sign === 0x2b || sign === 0x2d) i++;
+      if (!isDigit(t.charCodeAt(i))) return this.failAt(i, 'a digit expected');
+      while (isDigit(t.charCodeAt(i))) i++;
+    }
+    this.i = i;
+    return new JsonNumber(t.slice(start, i), SCANNED);
+  }
+
+  private failAt(i: number, what: string): never {
+    this.i = i;
+    return this.fail(what);
+  }
+
+  private string(): string {
+    const t = this.text;
+    let i = this.i + 1;
+    let start = i;
+    let out = '';
+    for (;;) {
+      const c = t.charCodeAt(i);
+      if (c === 0x22) break;
+      if (c === 0x5c) {
+        out += t.slice(start, i);
+        const e = t.charCodeAt(i + 1);
+        const plain = ESCAPED[e];
+        if (plain !== undefined) {
+          out += plain;
+          i += 2;
+        } else if (e === 0x75) {
+          if (!(
+            isHex(t.charCodeAt(i + 2)) &&
+            isHex(t.charCodeAt(i + 3)) &&
+            isHex(t.charCodeAt(i + 4)) &&
+            isHex(t.charCodeAt(i + 5))
+          )) {
+            return this.failAt(i, 'an escape of four hex digits expected');
+          }
+          out += String.fromCharCode(parseInt(t.slice(i + 2, i + 6), 16));
+          i += 6;
+        } else {
+          return this.failAt(i, 'a valid escape expected');
+        }
+        start = i;
+      } else if (c < 0x20 || Number.isNaN(c)) {
+        // A control character, or the text ended inside the string.
+        return this.failAt(
+          i,
+          Number.isNaN(c) ? "end of string '\"' expected" : 'no control character in a string',
+        );
+      } else {
+        i++;
+      }
+    }
+    this.i = i + 1;
+    return out + t.slice(start, i);
+  }
+
+  private array(): JsonValue[] {
+    this.i++;
+    const list: JsonValue[] = [];
+    this.space();
+    if (this.text.charCodeAt(this.i) === 0x5d) {
+      this.i++;
+      return list;
+    }
+    for (;;) {
+      this.space();
+      list.push(this.value());
+      this.space();
+      const c = this.text.charCodeAt(this.i);
+      this.i++;
+      if (c === 0x5d) return list;
+      if (c !== 0x2c) return this.failAt(this.i - 1, "',' or ']' expected");
+    }
+  }
+
+  private object(): JsonObject {
+    this.i++;
+    const object: JsonObject = {};
+    this.space();
+    if (this.text.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+      return object;
+    }
+    for (;;) {
+      this.space();
+      if (this.text.charCodeAt(this.i) !== 0x22) this.fail('a quoted key expected');
+      const at = this.i;
+      const key = this.string();
+      this.space();
+      if (this.text.charCodeAt(this.i) !== 0x3a) this.fail("':' expected");
+      this.i++;
+      this.space();
+      const value = this.value();
+      // Most keys are new: only a key already read (never undefined then) costs the own-key test.
+      const earlier = object[key];
+      if (earlier !== undefined && Object.prototype.hasOwnProperty.call(object, key)) {
+        if (!sameValue(value, earlier)) {
+          throw new DecodeError(`invalid JSON: duplicate key '${key}' at position ${at + 1}`);
+        }
+      }
+      if (key === '__proto__') {
+        // A plain assignment would set the object's prototype instead of storing the key.
+        Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+      } else {
+        object[key] = value;
+      }
+      this.space();
+      const c = this.text.charCodeAt(this.i);
+      this.i++;
+      if (c === 0x7d) return object;
+      if (c !== 0x2c) return this.failAt(this.i - 1, "',' or '}' expected");
+    }
+  }
 }
