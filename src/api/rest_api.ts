@@ -200,7 +200,8 @@ export class RestAPI {
   private decode(answer: Answer): JsonObject {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(answer.bytes);
     const json = asObject(parseJson(text), 'response body');
-    this.deps.log.log('Response Body: ' + stringifyJson(json));
+    // Writing a 1,000-task answer back out costs more than reading it; skipped when the log is off.
+    if (this.deps.log.enabled !== false) this.deps.log.log('Response Body: ' + stringifyJson(json));
     return json;
   }
 }

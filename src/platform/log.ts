@@ -1,6 +1,8 @@
 /** The developer log: diagnostic lines for whoever debugs the app, never shown to the user or stored. */
 export interface DevLog {
   log(line: string): void;
+  /** False when nothing is written, so a caller can skip building a long line (a whole list answer). */
+  readonly enabled?: boolean;
 }
 
 /** The build settings the log reads; `import.meta.env` in the app. */
@@ -29,6 +31,7 @@ export function withoutPasswords(line: string): string {
 
 export function developerLog(enabled: boolean, write: (line: string) => void): DevLog {
   return {
+    enabled,
     log(line: string) {
       if (enabled) write(withoutPasswords(line));
     },
