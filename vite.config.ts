@@ -23,11 +23,14 @@ export default defineConfig(({ mode, command }) => {
       chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {
-          // Ionic's per-component modules only define classes until a wrapper registers them, but the
-          // package does not say so; without this every component ships in the start-up bundle. Every
-          // other module keeps what its own package says (undefined).
+          // Ionic's per-component modules only define classes until a wrapper registers them, and its
+          // shared modules only define functions, but the package does not say so: without this every
+          // component ships in the start-up bundle, and so does whatever the package index re-exports
+          // (the iOS page transition, the menu and overlay controllers) once anything is taken from it.
+          // No module there is imported for its effects alone. Every other module keeps what its own
+          // package says (undefined).
           moduleSideEffects: (id: string) =>
-            /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) ||
+            /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/.test(id) ||
             /node_modules[\\/]ionicons[\\/]icons[\\/]index\.m?js$/.test(id)
               ? false
               : undefined,
