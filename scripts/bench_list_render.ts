@@ -116,6 +116,8 @@ if (!browserPath) {
         .getByTestId('home-screen')
         .getByRole('button', { name: 'Tasks', exact: true })
         .click({ timeout: 30_000 });
+      // The runner's own page helper is compiled on its first wait; done here, it is not timed as the list's.
+      await page.waitForFunction('true');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page
