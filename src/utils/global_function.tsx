@@ -26,7 +26,6 @@ function FitText({ text, id }: { text: string; id?: string }) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    let fittedWidth = -1;
     const fit = () => {
       const px = fitFontSize((tryPx) => {
         el.style.fontSize = `${tryPx}px`;
@@ -34,16 +33,12 @@ function FitText({ text, id }: { text: string; id?: string }) {
       });
       // The smallest size is chosen without being measured, so it may not be the one last tried.
       el.style.fontSize = `${px}px`;
-      fittedWidth = el.clientWidth;
     };
     fit();
     // Refit when the box changes width (a late web font, a rotation). The fixed line height keeps a refit
-    // from changing the box's size, so it cannot trigger itself. The observer's first report, of the width
-    // just fitted, would only repeat the forced layouts of a screen that is still being drawn.
+    // from changing the box's size, so it cannot trigger itself.
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      if (el.clientWidth !== fittedWidth) fit();
-    });
+    const observer = new ResizeObserver(fit);
     observer.observe(el);
     return () => observer.disconnect();
   }, [text]);
