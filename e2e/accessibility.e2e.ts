@@ -13,6 +13,7 @@ import { TaskListPage } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
 import { openTaskList, signInToNorthgate } from './pages/task_flows';
 import { clippedContent, scaleText } from './text_size';
+import { cardButtonName } from './pages/widgets';
 
 const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
 
@@ -143,7 +144,10 @@ test.describe('every screen passes the WCAG 2.2 A/AA rules', () => {
     await expect(list.card(PODIUM).getByRole('button', { name: 'View task' })).toBeFocused();
 
     await list.chooseStatus('Open');
-    await list.card(RISER).getByRole('button', { name: 'Edit task', exact: true }).click();
+    await list
+      .card(RISER)
+      .getByRole('button', { name: cardButtonName('Edit task') })
+      .click();
     const edit = new EditTaskPage(page);
     await edit.loaded();
     await expectAccessible(page, 'edit form');

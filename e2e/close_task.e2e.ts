@@ -10,6 +10,7 @@ import { TaskDetailPage } from './pages/task_detail_page';
 import { TaskListPage } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
 import { openTaskList, shownDay, signInToNorthgate } from './pages/task_flows';
+import { cardButton } from './pages/widgets';
 
 const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
 const SITE_PLAN = fileURLToPath(new URL('./fixtures/site plan final.pdf', import.meta.url));
@@ -121,7 +122,7 @@ test.describe('closing a task', () => {
     await list.chooseStatus('Close');
     await expect(list.card(RISER)).toHaveCount(1);
     expect((await list.cardTexts()).find((c) => c.lines['Description'] === RISER)?.buttons).toEqual([
-      'View task',
+      cardButton('View task'),
     ]);
 
     // The assigner sees the closing rows in his detail view.

@@ -10,6 +10,7 @@ import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { TaskListPage } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
+import { cardButtonName } from './pages/widgets';
 
 const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
 
@@ -62,7 +63,10 @@ async function openByMeList(page: Page, home: HomePage): Promise<TaskListPage> {
 }
 
 async function openEditForm(page: Page, list: TaskListPage, description: string): Promise<EditTaskPage> {
-  await list.card(description).getByRole('button', { name: 'Edit task', exact: true }).click();
+  await list
+    .card(description)
+    .getByRole('button', { name: cardButtonName('Edit task') })
+    .click();
   const form = new EditTaskPage(page);
   await expect(form.title).toHaveText('Update - Task');
   await form.loaded();
@@ -221,7 +225,10 @@ test.describe('task edit form', () => {
         json: { Response: false, ReturnCode: 400, Message: 'The task is no longer available.', Result: null },
       }),
     );
-    await list.card(RISER).getByRole('button', { name: 'Edit task', exact: true }).click();
+    await list
+      .card(RISER)
+      .getByRole('button', { name: cardButtonName('Edit task') })
+      .click();
     const form = new EditTaskPage(page);
     await expect(notice(page)).toHaveText('The task is no longer available.');
     await expect(notice(page)).toHaveAttribute('data-kind', 'error');

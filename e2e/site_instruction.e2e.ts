@@ -14,6 +14,7 @@ import {
 } from './pages/instruction_pages';
 import { ImageViewerPage } from './pages/task_detail_page';
 import { openTaskList, shownDay, signInToNorthgate } from './pages/task_flows';
+import { cardButton } from './pages/widgets';
 
 const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
 
@@ -102,12 +103,12 @@ test.describe('site instructions', () => {
         'Instruction By': 'Alex Morgan',
         'Is Active': 'Yes',
       },
-      buttons: ['Edit instruction'],
+      buttons: [cardButton('Edit instruction')],
     });
     // No task asked for: no due date line.
     expect(Object.keys(cards[2].lines)).not.toContain('Due Date');
     expect(cards[1].lines['Is Active']).toBe('No');
-    expect(cards[0].buttons).toEqual(['View instruction']);
+    expect(cards[0].buttons).toEqual([cardButton('View instruction')]);
     await docsScreenshot(page, 'docs/screenshots/site_instructions.png');
     await expectAccessible(page, 'instruction list');
 
@@ -182,7 +183,7 @@ test.describe('site instructions', () => {
       .poll(async () => (await toSam.cardTexts())[0])
       .toMatchObject({
         lines: { Category: 'Site Instructions', Description: description, 'Assigned By': 'Alex Morgan' },
-        buttons: ['View task', 'Close task'],
+        buttons: [cardButton('View task'), cardButton('Close task')],
       });
   });
 

@@ -6,6 +6,7 @@ import { AddTaskPage } from './pages/add_task_page';
 import { TaskListPage, type TaskListKind } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
 import { openTaskList, shownDay, signInToNorthgate } from './pages/task_flows';
+import { cardButton } from './pages/widgets';
 
 // The demo tasks are written relative to the day the service seeds them; the list shows the newest first.
 const BY_ALEX = {
@@ -70,7 +71,7 @@ test.describe('task lists', () => {
         Status: 'Open',
         'Assigned To': 'Sam Patel',
       },
-      buttons: ['View task', 'Edit task'],
+      buttons: [cardButton('View task'), cardButton('Edit task')],
     });
     // Site instructions and labour-report tasks are edited in their own modules.
     expect(cards.map((c) => c.buttons.length)).toEqual([1, 1, 2, 2, 2, 2]);
@@ -86,7 +87,7 @@ test.describe('task lists', () => {
     await list.chooseStatus('Close');
     await expect
       .poll(() => list.cardTexts())
-      .toMatchObject([{ lines: { Description: podium }, buttons: ['View task'] }]);
+      .toMatchObject([{ lines: { Description: podium }, buttons: [cardButton('View task')] }]);
 
     // Closed and due today: nothing is shown and the counter drops to 0; the other one stays.
     await list.dueTodayBox.click();
@@ -129,9 +130,9 @@ test.describe('task lists', () => {
 
     const cards = await list.cardTexts();
     expect(cards.map((c) => [c.lines.Description, c.lines['Assigned By'], c.buttons])).toEqual([
-      [fireStopping, 'Morgan Reyes', ['View task', 'Close task']],
-      [kitchen, 'Sam Patel', ['View task', 'Close task']],
-      [honeycombing, 'Sam Patel', ['View task', 'Close task']],
+      [fireStopping, 'Morgan Reyes', [cardButton('View task'), cardButton('Close task')]],
+      [kitchen, 'Sam Patel', [cardButton('View task'), cardButton('Close task')]],
+      [honeycombing, 'Sam Patel', [cardButton('View task'), cardButton('Close task')]],
     ]);
     await expect.poll(() => list.counters()).toEqual([1, 1]);
 
@@ -140,7 +141,7 @@ test.describe('task lists', () => {
     await list.chooseStatus('Close');
     await expect
       .poll(() => list.cardTexts())
-      .toMatchObject([{ lines: { Description: windows }, buttons: ['View task'] }]);
+      .toMatchObject([{ lines: { Description: windows }, buttons: [cardButton('View task')] }]);
     await list.chooseStatus('Open');
     await list.overdueBox.click();
     await expect.poll(() => list.descriptions()).toEqual([honeycombing]);
@@ -180,7 +181,7 @@ test.describe('task lists', () => {
           Status: 'Open',
           'Assigned To': 'Sam Patel',
         },
-        buttons: ['View task', 'Edit task'],
+        buttons: [cardButton('View task'), cardButton('Edit task')],
       });
     // The seed has one task due today; this is the second.
     await expect.poll(() => byMe.counters()).toEqual([2, 1]);
@@ -198,7 +199,7 @@ test.describe('task lists', () => {
       .poll(async () => (await toSam.cardTexts())[0])
       .toMatchObject({
         lines: { Description: description, 'Due Date': shownDay(0), 'Assigned By': 'Alex Morgan' },
-        buttons: ['View task', 'Close task'],
+        buttons: [cardButton('View task'), cardButton('Close task')],
       });
     // Sam's seeded tasks from alex: one due today, one overdue.
     await expect.poll(() => toSam.counters()).toEqual([2, 1]);

@@ -26,6 +26,10 @@ async function start(): Promise<void> {
     animated: config.animated,
     hardwareBackButton: true,
     focusManagerPriority: ['heading'],
+    // A browser brings a focused box into view above its own on-screen keyboard; the toolkit's assist,
+    // which guesses the keyboard's height, would shift the box a second time and leave a disabled copy
+    // of it under the finger. In the app's web view the keyboard does cover the page, so it stays on.
+    scrollAssist: Capacitor.isNativePlatform(),
   });
   if (!config.animated) document.documentElement.classList.add('pm-no-animations');
 

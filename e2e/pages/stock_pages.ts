@@ -1,11 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { chooseInSheet, messageUnder, showCalendarDay } from './widgets';
 
-/**
- * The text box of a field: the toolkit briefly adds a cloned copy of a focused input while it scrolls
- * it into view, which is never the one to read or type into.
- */
-const ENTRY = 'input:not(.cloned-input)';
+/** The text box of a field. */
+const ENTRY = 'input';
 
 /** A day relative to today, at local midnight. */
 export function dayFromToday(days: number): Date {

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens a drop-down's sheet and picks an entry by its text (the `nth` of them, where names repeat). */
 export async function chooseInSheet(page: Page, dropDown: Locator, text: string, nth = 0): Promise<void> {
@@ -43,6 +43,16 @@ export async function pickCalendarDay(page: Page, field: Locator, day: Date): Pr
 export interface CardText {
   lines: Record<string, string>;
   buttons: string[];
+}
+
+/** A card button's name: its action, then the words that tell its card from the others. */
+export function cardButton(action: string): ReturnType<typeof expect.stringMatching> {
+  return expect.stringMatching(cardButtonName(action));
+}
+
+/** The button that does `action` on one card, whatever card it names. */
+export function cardButtonName(action: string): RegExp {
+  return new RegExp(`^${action} \\S`);
 }
 
 /** Every card of `cards`, in order. */

@@ -38,6 +38,19 @@ export function topLables(label: string, value: string | undefined): ReactElemen
   );
 }
 
+/**
+ * The words that tell one card from its neighbours in a button's spoken name ("3, Block A, 20-12-2026");
+ * absent parts (and an absent date's "null") are left out.
+ */
+export function cardContext(
+  ...parts: readonly (string | number | { toString(): string } | undefined)[]
+): string {
+  return parts
+    .map((p) => (p === undefined ? '' : String(p)))
+    .filter((p) => p !== '' && p !== ABSENT_VALUE)
+    .join(', ');
+}
+
 /** A square button at the card's right; the label is what a screen reader says for the icon. */
 export interface CardButton {
   icon: string;
@@ -56,6 +69,7 @@ export function ListCard({
   buttons,
   testId = 'list-card',
   className,
+  context,
 }: {
   /** The lines, usually `topLables(...)` calls. */
   lines: ReactNode;
@@ -63,6 +77,8 @@ export function ListCard({
   testId?: string;
   /** Added to the card's own class, for a module's styling of its lines. */
   className?: string;
+  /** Follows each button's label, so that a list's buttons are not all spoken alike. */
+  context?: string;
 }) {
   const gf = new GlobalFunction();
   return (
@@ -77,7 +93,7 @@ export function ListCard({
             <span key={i} className="pm-list-card__gap" aria-hidden="true" />
           ) : (
             <span key={i} className="pm-list-card__button">
-              {gf.btnViewEdit(b.onPress, b.icon, b.label, b.colour)}
+              {gf.btnViewEdit(b.onPress, b.icon, context ? `${b.label} ${context}` : b.label, b.colour)}
             </span>
           ),
         )}

@@ -6,6 +6,12 @@ import './validated_field.css';
 const g = new GlobalFunction();
 
 /**
+ * Marks the element that holds a failing control and its message; `revealFirstError` looks for it, so
+ * controls drawn outside a `ValidatedField` (a form's item lines) can carry it too.
+ */
+export const INVALID_FIELD_CLASS = 'pm-validated-field--invalid';
+
+/**
  * A labelled field row (`textField`) with the validator's message under its box while it fails:
  * the one way every form shows "This field is required.".
  */
@@ -19,11 +25,7 @@ export function ValidatedField({
   children: ReactNode;
 }) {
   return (
-    <div
-      className={
-        error === undefined ? 'pm-validated-field' : 'pm-validated-field pm-validated-field--invalid'
-      }
-    >
+    <div className={error === undefined ? 'pm-validated-field' : `pm-validated-field ${INVALID_FIELD_CLASS}`}>
       {g.textField(label, children)}
       {error !== undefined && <p className="pm-validated-field__error">{error}</p>}
     </div>
@@ -39,7 +41,7 @@ interface Focusable extends HTMLElement {
  * screen, clear of the title bar, and puts the focus on its control.
  */
 export function revealFirstError(form: HTMLElement | null): void {
-  const field = form?.querySelector<HTMLElement>('.pm-validated-field--invalid');
+  const field = form?.querySelector<HTMLElement>(`.${INVALID_FIELD_CLASS}`);
   if (!field) return;
   field.scrollIntoView({ block: 'center' });
   const control = field.querySelector<Focusable>(

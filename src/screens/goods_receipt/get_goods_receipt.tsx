@@ -15,7 +15,7 @@ import {
   openThenReload,
 } from '../../utils/day_list';
 import { DayFilterRow, DayListPage } from '../../utils/day_list_view';
-import { cardDate, cardValue, ListCard, topLables } from '../../utils/list_card';
+import { cardContext, cardDate, cardValue, ListCard, topLables } from '../../utils/list_card';
 import {
   ADD_GOODS_RECEIPT_TITLE,
   EDIT_GOODS_RECEIPT_TITLE,
@@ -84,6 +84,7 @@ function ReceiptCard({ state, receipt }: { state: ViewGoodsReceiptScreenState; r
   return (
     <ListCard
       testId="goods-receipt-card"
+      context={cardContext(receipt.Id, receipt.Vendor, cardDate(receipt.Date))}
       lines={
         <>
           {topLables('Project', cardValue(receipt.Project))}

@@ -11,6 +11,7 @@ import { FIELD_REQUIRED } from '../../utils/const';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
 import { ItemLines } from '../../utils/item_lines';
+import { INVALID_FIELD_CLASS } from '../../utils/validated_field';
 import { LineButton } from '../../utils/item_lines_view';
 import { fetchReferenceList, REFERENCE_LISTS, referenceList } from '../../utils/reference_lists';
 import {
@@ -180,6 +181,13 @@ export abstract class LabourFormState extends ScreenState {
 
 const g = new GlobalFunction();
 
+/** A line's box, marked while it shows its message so that a refused save can bring it into view. */
+function lineBoxClass(kind: string, error: string | undefined): string {
+  return error === undefined
+    ? `pm-labour-line__box ${kind}`
+    : `pm-labour-line__box ${kind} ${INVALID_FIELD_CLASS}`;
+}
+
 /** The header row and one row per labour line: type drop-down, count field and the "+" or remove button. */
 export function LabourLineRows({
   form,
@@ -207,7 +215,7 @@ export function LabourLineRows({
         const error = errors?.[i];
         return (
           <div className="pm-labour-line" key={form.lines.keyOf(i)} data-testid="labour-line">
-            <div className="pm-labour-line__box pm-labour-line__type">
+            <div className={lineBoxClass('pm-labour-line__type', error?.type)}>
               <DropDown
                 label={`Labour type of line ${i + 1}`}
                 testId={`labour-type-${i}`}
@@ -219,7 +227,7 @@ export function LabourLineRows({
               />
               {error?.type !== undefined && <p className="pm-labour-line__error">{error.type}</p>}
             </div>
-            <div className="pm-labour-line__box pm-labour-line__count">
+            <div className={lineBoxClass('pm-labour-line__count', error?.count)}>
               <IonInput
                 aria-label={`Count of line ${i + 1}`}
                 data-testid={`labour-count-${i}`}

@@ -10,7 +10,7 @@ import { DecodeError } from '../../models/json';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { readTimestampDate } from '../../utils/dates';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { ValidatedField } from '../../utils/validated_field';
+import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import {
   LabourFormState,
   type LabourLine,
@@ -164,6 +164,7 @@ export class LabourReportEditState extends LabourFormState {
     if (!this.linesPass()) {
       this.setState(() => {
         this.validateOnEveryChange = true;
+        this.refusedSaves += 1;
       });
       return;
     }
@@ -216,6 +217,7 @@ export function LabourReportEdit({ reportId, status }: LabourReportEditProps) {
   const state = useScreenState(() => new LabourReportEditState(app, reportId, status));
   const report = state.report;
   const date = shownDate(report?.Date);
+  const formRef = useRevealFirstError(state.refusedSaves);
   return (
     <FormPage
       testId="labour-report-edit"
@@ -223,7 +225,7 @@ export function LabourReportEdit({ reportId, status }: LabourReportEditProps) {
       busy={state.busy}
       contentClassName="pm-labour-form"
     >
-      <form className="pm-labour-form__body" onSubmit={(e) => e.preventDefault()} noValidate>
+      <form ref={formRef} className="pm-labour-form__body" onSubmit={(e) => e.preventDefault()} noValidate>
         <ValidatedField label={PROJECT_FIELD}>
           <ReadOnlyField label={PROJECT_FIELD} testId="labour-project" text={state.projectName} />
         </ValidatedField>

@@ -144,7 +144,7 @@ describe('LabourReportCard', () => {
       'Approver: ',
       'Is Approved: No',
     ]);
-    expect(button(html)).toBe('Edit labour report');
+    expect(button(html)).toBe('Edit labour report 01-01-2026');
   });
 
   it.each([

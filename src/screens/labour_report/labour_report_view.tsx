@@ -8,7 +8,7 @@ import { projectBody } from '../../models/request_bodies';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { DayFilteredList, dayOfTimestamp, openThenReload } from '../../utils/day_list';
 import { DayFilterRow, DayListPage } from '../../utils/day_list_view';
-import { cardDate, cardValue, ListCard, topLables } from '../../utils/list_card';
+import { cardContext, cardDate, cardValue, ListCard, topLables } from '../../utils/list_card';
 import type { LabourReportEditProps } from './labour_report_edit';
 import {
   ADD_LABOUR_TITLE,
@@ -136,6 +136,7 @@ export function LabourReportCard({
   return (
     <ListCard
       testId="labour-card"
+      context={cardContext(report.Id, report.Vendor, cardDate(report.Date))}
       lines={
         <>
           {topLables(CARD_DATE, cardDate(report.Date))}

@@ -14,7 +14,7 @@ import {
   openThenReload,
 } from '../../utils/day_list';
 import { DayFilterRow, DayListPage } from '../../utils/day_list_view';
-import { cardDate, cardValue, ListCard, topLables } from '../../utils/list_card';
+import { cardContext, cardDate, cardValue, ListCard, topLables } from '../../utils/list_card';
 import {
   ADD_MATERIAL_ISSUE_TITLE,
   MATERIAL_LIST_TITLE,
@@ -82,6 +82,7 @@ function IssueCard({ state, issue }: { state: ViewMaterialScreenState; issue: Ma
   return (
     <ListCard
       testId="material-issue-card"
+      context={cardContext(issue.Id, issue.Building, cardDate(issue.Date))}
       lines={
         <>
           {topLables('Project', cardValue(issue.Project))}

@@ -13,7 +13,7 @@ import { dayOfDatePart, dayOfTimestamp, DayFilteredList, openThenReload } from '
 import { DayFilterRow, DayListPage } from '../../utils/day_list_view';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
-import { cardDate, ListCard, topLables } from '../../utils/list_card';
+import { cardContext, cardDate, ListCard, topLables } from '../../utils/list_card';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import {
   ADD_INSTRUCTION_TITLE,
@@ -186,6 +186,7 @@ function InstructionCard({
     <ListCard
       testId="instruction-card"
       className="pm-instruction-card"
+      context={cardContext(instruction.Id, instruction.VisitBy, cardDate(instruction.VisitDate))}
       lines={
         <>
           {topLables(CARD_LABELS.project, instruction.Project)}

@@ -46,13 +46,13 @@ describe('the task card', () => {
       'Status: Open',
       'Assigned To: Sam Patel',
     ]);
-    expect(buttons(html)).toEqual(['View task', 'Edit task']);
+    expect(buttons(html)).toEqual(['View task RFI, due 10-05-2026', 'Edit task RFI, due 10-05-2026']);
   });
 
   it('leaves the place of a hidden second button empty', () => {
     const task = AssignByMeTaskModel.fromJson(json({ Category: 'Daily Labour Report', IsClose: false }));
     const html = renderToStaticMarkup(<TaskCard state={byMe} task={task} />);
-    expect(buttons(html)).toEqual(['View task']);
+    expect(buttons(html)).toEqual(['View task Daily Labour Report']);
     expect(html).toContain('pm-list-card__gap');
   });
 

@@ -5,7 +5,7 @@ import { TitleBar } from '../../app/title_bar';
 import type { TaskModel } from '../../models/task_model';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
-import { type CardButton, CardList, cardDate, ListCard, topLables } from '../../utils/list_card';
+import { type CardButton, CardList, cardContext, cardDate, ListCard, topLables } from '../../utils/list_card';
 import type { TaskListState } from './task_list_state';
 import './task_list_view.css';
 import { TickBox } from '../../utils/tick_box';
@@ -55,6 +55,11 @@ export function TaskCard<T extends TaskModel>({ state, task }: { state: TaskList
     <ListCard
       testId="task-card"
       className="pm-task-card"
+      context={cardContext(
+        task.Id,
+        task.Category,
+        task.DueDate === undefined ? undefined : `due ${cardDate(task.DueDate)}`,
+      )}
       lines={
         <>
           {topLables('Project', task.Project)}
