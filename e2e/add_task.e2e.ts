@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD } from './fixtures';
 import { expectAccessible } from './a11y';
-import { notice, startApp } from './pages/app_page';
+import { docsScreenshot, notice, startApp } from './pages/app_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { AddTaskPage, PhotoEditorPage } from './pages/add_task_page';
@@ -115,6 +115,7 @@ test.describe('task hub and creation form', () => {
       [0.75, 0.3],
     ]);
     await editor.addText('Check cover', 0.3, 0.7);
+    await docsScreenshot(page, 'docs/screenshots/annotation_editor.png');
     await editor.save();
     await expect(form.photoTitle(1)).toHaveText(/_edited\.jpg$/);
     await expect(form.photoTitle(2)).toHaveText('Task Photo 2');
@@ -125,6 +126,7 @@ test.describe('task hub and creation form', () => {
       .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
     await expect(form.screen.getByTestId('photo-slot-2').getByTestId('photo-slot-thumbnail')).toHaveCount(0);
+    await docsScreenshot(page, 'docs/screenshots/add_task.png');
 
     await form.save();
     await expect(notice(page)).toHaveText('Task Created..');

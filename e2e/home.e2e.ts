@@ -1,6 +1,13 @@
 import { test, expect, DEMO_PASSWORD } from './fixtures';
 import { expectAccessible } from './a11y';
-import { notice, readPreferences, screens, startApp, writePreferences } from './pages/app_page';
+import {
+  docsScreenshot,
+  notice,
+  readPreferences,
+  screens,
+  startApp,
+  writePreferences,
+} from './pages/app_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 
@@ -155,6 +162,7 @@ test.describe('home screen', () => {
     const home = new HomePage(page);
     await expect(home.menuButtons).toHaveText(MENU);
     await expectAccessible(page, 'home');
+    await docsScreenshot(page, 'docs/screenshots/home.png');
     for (const name of MENU) {
       const box = await home.menuButton(name).boundingBox();
       expect(box?.height ?? 0).toBeGreaterThanOrEqual(56);

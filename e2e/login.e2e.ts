@@ -1,6 +1,6 @@
 import { test, expect, DEMO_PASSWORD } from './fixtures';
 import { expectAccessible } from './a11y';
-import { notice, readPreferences, screens, startApp } from './pages/app_page';
+import { docsScreenshot, notice, readPreferences, screens, startApp } from './pages/app_page';
 import { LoginPage } from './pages/login_page';
 
 const ALEX = 'alex.morgan@pelmora.com';
@@ -21,6 +21,7 @@ test.describe('login', () => {
     await expect(login.companyText).toHaveText('Northgate Builders');
     await login.chooseCompany('Riverside Construction');
     await expect(login.companyText).toHaveText('Riverside Construction');
+    await docsScreenshot(page, 'docs/screenshots/login.png');
 
     // The keyboard's action key on the address moves on to the password.
     await login.email.press('Enter');

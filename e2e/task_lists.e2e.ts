@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible } from './a11y';
-import { notice, screens, startApp } from './pages/app_page';
+import { docsScreenshot, notice, screens, startApp } from './pages/app_page';
 import { AddTaskPage } from './pages/add_task_page';
 import { TaskListPage, type TaskListKind } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
@@ -59,6 +59,7 @@ test.describe('task lists', () => {
     await expect(list.dueTodayBox).not.toBeChecked();
     await expect(list.overdueBox).not.toBeChecked();
     await expectAccessible(page, 'assigned-by-me list');
+    await docsScreenshot(page, 'docs/screenshots/task_list.png');
 
     const cards = await list.cardTexts();
     expect(cards[4]).toEqual({
