@@ -1,8 +1,7 @@
 import { IonInput } from '../../ui/ionic/input';
-import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
+import { SERVICE_MESSAGE } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
-import { SAVE_GOODS_RECEIPT_REPORT } from '../../api/endpoints';
 import { decimalText, goodsReceiptLinesJson } from '../../models/goods_receipt_model';
 import type { JsonObject } from '../../models/json';
 import type { VendorModel } from '../../models/vendot_list';
@@ -129,20 +128,8 @@ export class AddGoodsReceiptState extends ReceiptFormState {
     return this.createGoodsReceipts();
   }
 
-  async createGoodsReceipts(): Promise<void> {
-    try {
-      const user = await this.app.prefs.readUser();
-      const projectId = await this.app.prefs.readProjectId();
-      this.setState(() => {
-        this.busy = true;
-      });
-      const json = await this.app
-        .api()
-        .post(this.app.url(SAVE_GOODS_RECEIPT_REPORT), this.saveBody(user.Id, user.CompanyId, projectId));
-      answerSave(this, json, { success: SERVICE_MESSAGE });
-    } catch (e) {
-      failSave(this, e, OR_SOMETHING_WENT_WRONG);
-    }
+  createGoodsReceipts(): Promise<void> {
+    return this.postReceipt({ success: SERVICE_MESSAGE }, OR_SOMETHING_WENT_WRONG);
   }
 }
 

@@ -1,8 +1,8 @@
-import { answerSave, errorText, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
+import { errorText, SERVICE_MESSAGE } from '../../app/save_answer';
 import type { AppServices } from '../../app/services';
 import { useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
-import { EDIT_GOODS_RECEIPT_RECORD, SAVE_GOODS_RECEIPT_REPORT } from '../../api/endpoints';
+import { EDIT_GOODS_RECEIPT_RECORD } from '../../api/endpoints';
 import {
   decimalText,
   GoodsReceipt,
@@ -140,21 +140,9 @@ export class EditGoodsReceiptsState extends ReceiptFormState {
     return this.saveGoodsReceipts();
   }
 
-  async saveGoodsReceipts(): Promise<void> {
-    try {
-      const user = await this.app.prefs.readUser();
-      const projectId = await this.app.prefs.readProjectId();
-      this.setState(() => {
-        this.busy = true;
-      });
-      const json = await this.app
-        .api()
-        .post(this.app.url(SAVE_GOODS_RECEIPT_REPORT), this.saveBody(user.Id, user.CompanyId, projectId));
-      // Closes once, at once: a second close would take the list screen with it.
-      answerSave(this, json, { success: SERVICE_MESSAGE, close: 'atOnce' });
-    } catch (e) {
-      failSave(this, e);
-    }
+  saveGoodsReceipts(): Promise<void> {
+    // Closes once, at once: a second close would take the list screen with it.
+    return this.postReceipt({ success: SERVICE_MESSAGE, close: 'atOnce' });
   }
 }
 

@@ -1,6 +1,9 @@
 import { IonInput } from '../../ui/ionic/input';
 import { DelayedClose } from '../../app/delayed_close';
+import { answerSave, failSave, type SaveEnding } from '../../app/save_answer';
 import { ScreenState } from '../../app/screen_state';
+import { SAVE_GOODS_RECEIPT_REPORT } from '../../api/endpoints';
+import type { JsonObject } from '../../models/json';
 import type { GoodsReceiptSaveLine } from '../../models/goods_receipt_model';
 import type { VisitUserResult } from '../../models/visit_users_model';
 import { requiredValidator } from '../../utils/const';
@@ -76,6 +79,28 @@ export abstract class ReceiptFormState extends ScreenState {
   /** The header's checks, by field; a passing field has none. */
   protected abstract headerChecks(): Record<string, string | undefined>;
   protected abstract send(): Promise<void>;
+  /** The receipt as the service takes it, new or changed. */
+  abstract saveBody(userId: number | undefined, companyId: number | undefined, projectId: number): JsonObject;
+
+  /**
+   * Both forms' save: the stored user and project read afresh, the busy mark, one post of `saveBody`,
+   * then the save's ending, or the failure text with its own tail.
+   */
+  protected async postReceipt(ending: SaveEnding, failureTail?: string): Promise<void> {
+    try {
+      const user = await this.app.prefs.readUser();
+      const projectId = await this.app.prefs.readProjectId();
+      this.setState(() => {
+        this.busy = true;
+      });
+      const json = await this.app
+        .api()
+        .post(this.app.url(SAVE_GOODS_RECEIPT_REPORT), this.saveBody(user.Id, user.CompanyId, projectId));
+      answerSave(this, json, ending);
+    } catch (e) {
+      failSave(this, e, failureTail);
+    }
+  }
 
   private applyChecks(): boolean {
     this.headerErrors = this.headerChecks();
