@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { requestsSettled, test, expect } from './fixtures';
 import { expectAccessible } from './a11y';
 import { startApp } from './pages/app_page';
 import { LabourFormPage, LabourListPage } from './pages/labour_report_page';
@@ -43,6 +43,10 @@ for (const { module, screen, save, moreLines } of FORMS) {
     const list = page.locator('.ion-page:not(.ion-page-hidden)').last();
     await list.locator('ion-header').getByRole('button', { name: /^Add/ }).click();
     const form = page.getByTestId(screen);
+    await form.waitFor();
+    // The form is drawn before its lists are asked for, then again when they come: Save is reached
+    // once they are in.
+    await requestsSettled(page);
     await expect(form.getByRole('progressbar')).toHaveCount(0);
     for (let i = 0; i < moreLines; i++) await form.getByRole('button', { name: '+ Add Items' }).click();
     const saveButton = form.getByRole('button', { name: save, exact: true });

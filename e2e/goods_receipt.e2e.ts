@@ -103,7 +103,7 @@ test.describe('goods receipts', () => {
 
     await expect(notice(page)).toHaveText('Goods receipt saved successfully');
     await expect(notice(page)).toHaveAttribute('data-kind', 'success');
-    await expect(form.screen).toBeHidden({ timeout: 5000 });
+    await expect(form.screen).toBeHidden();
     await list.loaded();
     await expect(list.cards).toHaveCount(2);
     const added = list.cards.filter({ hasText: 'PO-2026-031' });

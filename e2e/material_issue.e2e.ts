@@ -77,7 +77,7 @@ test.describe('material issues', () => {
     );
     await expect(notice(page)).toHaveText('Material issue saved successfully');
     await expect(notice(page)).toHaveAttribute('data-kind', 'success');
-    await expect(form.screen).toBeHidden({ timeout: 5000 });
+    await expect(form.screen).toBeHidden();
     await list.loaded();
     await expect(list.cards).toHaveCount(2);
 
@@ -140,7 +140,7 @@ test.describe('material issues', () => {
     await receipt.pickDate(receipt.date, dayFromToday(0));
     await receipt.fillLine(1, 'Concrete Blocks 200mm', 'Nos', '10', '10');
     await receipt.saveButton.click();
-    await expect(receipt.screen).toBeHidden({ timeout: 5000 });
+    await expect(receipt.screen).toBeHidden();
     await receipts.loaded();
     await page.getByRole('button', { name: 'Back' }).last().click();
 
@@ -152,7 +152,7 @@ test.describe('material issues', () => {
     await expect(form.balance(1)).toHaveAttribute('placeholder', '0.0');
     await form.saveButton.click();
     await expect(notice(page)).toHaveText('Material issue saved successfully');
-    await expect(form.screen).toBeHidden({ timeout: 5000 });
+    await expect(form.screen).toBeHidden();
     await list.loaded();
 
     const again = await openForm(page, list);

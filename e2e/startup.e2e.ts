@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { readPreferences, screens, writePreferences } from './pages/app_page';
 
@@ -14,12 +15,32 @@ const storedUser = JSON.stringify({
   Projects: [{ ProjectId: 1, ProjectName: 'Harbour View Towers' }],
 });
 
+/**
+ * The splash arms its timer in an effect that runs just after it is first drawn; a few turns of the
+ * page's message loop (not faked, unlike its timers) let that effect run.
+ */
+async function splashTimerArmed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 5; i++) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    }
+  });
+}
+
 test.describe('start-up', () => {
   test('a fresh start keeps the splash for two seconds, then shows the login', async ({ page }) => {
-    await page.clock.install();
+    // Time stands still until the test moves it, however slowly the page loads.
+    const start = new Date('2026-03-02T08:00:00');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start);
     await page.goto('./');
     await expect(screens.splash(page)).toBeVisible();
     await expect(page.getByRole('img', { name: 'Pelmora' })).toBeVisible();
+    await splashTimerArmed(page);
     await page.clock.runFor(1900);
     await expect(screens.splash(page)).toBeVisible();
     await expect(screens.login(page)).toHaveCount(0);
