@@ -33,11 +33,19 @@ async function splashTimerArmed(page: Page): Promise<void> {
 
 test.describe('start-up', () => {
   test('a fresh start keeps the splash for two seconds, then shows the login', async ({ page }) => {
-    // Time stands still until the test moves it, however slowly the page loads.
+    // Time stands still from before the app's code runs until the test moves it, however slowly the
+    // page loads: the code is held back until the clock is paused.
     const start = new Date('2026-03-02T08:00:00');
     await page.clock.install({ time: start });
-    await page.clock.pauseAt(start);
-    await page.goto('./');
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('./', { waitUntil: 'commit' });
+    await page.clock.pauseAt(new Date(start.getTime() + 60_000));
+    release();
     await expect(screens.splash(page)).toBeVisible();
     await expect(page.getByRole('img', { name: 'Pelmora' })).toBeVisible();
     await splashTimerArmed(page);
