@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible } from './a11y';
-import { docsScreenshot, notice, startApp } from './pages/app_page';
+import { dismissNotice, docsScreenshot, notice, startApp } from './pages/app_page';
 import { PhotoEditorPage } from './pages/add_task_page';
 import { CloseTaskPage } from './pages/close_task_page';
 import { HomePage } from './pages/home_page';
@@ -160,8 +160,7 @@ test.describe('closing a task', () => {
     await expect(form.documentTitle).toHaveText('site_plan_final.pdf');
 
     // One byte over is still too much; exactly 5 MB is taken.
-    await notice(page).click();
-    await expect(notice(page)).toHaveCount(0);
+    await dismissNotice(page);
     await form.chooseDocument({
       name: 'over.pdf',
       mimeType: 'application/pdf',

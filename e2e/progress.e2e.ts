@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible } from './a11y';
-import { docsScreenshot, notice, startApp } from './pages/app_page';
+import { dismissNotice, docsScreenshot, notice, startApp } from './pages/app_page';
 import { ProgressAddPage, ProgressListPage, ProgressViewPage } from './pages/progress_pages';
 import { ImageViewerPage } from './pages/task_detail_page';
 import { shownDay, signInToNorthgate } from './pages/task_flows';
@@ -122,7 +122,7 @@ test.describe('progress photos', () => {
     await expect(form.screen).toBeVisible();
     await page.clock.runFor(2000);
     await expect(form.screen).toHaveCount(0);
-    await notice(page).click();
+    await dismissNotice(page);
 
     await expect(list.cards).toHaveCount(3);
     await expect(list.card(0).value('Building')).toHaveText('Podium and Car Park');
@@ -204,7 +204,7 @@ test.describe('progress photos', () => {
 
     await form.deleteButton(1).click();
     await page.route(SAVE_PATH, (route) => route.abort('connectionfailed'));
-    await notice(page).click();
+    await dismissNotice(page);
     await form.saveButton.click();
     await expect(notice(page)).toHaveText('Something want wrong, Please try again');
     await expect(form.photos).toHaveCount(1);

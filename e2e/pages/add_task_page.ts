@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { chooseInSheet, messageUnder, pickCalendarDay } from './widgets';
+import { requestsSettled } from '../fixtures';
 
 /** The task creation form ("Add - Task") and the sheets and pickers it opens. */
 export class AddTaskPage {
@@ -20,6 +21,8 @@ export class AddTaskPage {
   /** The form's rows are drawn once the first list has arrived. */
   async loaded(): Promise<void> {
     await this.saveButton.waitFor();
+    // Drawn once before its lists are asked for and again when they come.
+    await requestsSettled(this.page);
   }
 
   get project(): Locator {

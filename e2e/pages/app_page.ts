@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 /** The preference store as the web build keeps it (the store plugin's prefix on local storage). */
@@ -46,6 +47,17 @@ export async function startApp(page: Page): Promise<void> {
 /** The notice on screen, and its kind ("success", "error" or "plain"). */
 export function notice(page: Page) {
   return page.locator('.pm-notice');
+}
+
+/**
+ * Taps the notice away if it is still up: it goes by itself after four seconds, which a slow machine
+ * may already have spent, so it is not waited for.
+ */
+export async function dismissNotice(page: Page): Promise<void> {
+  await notice(page)
+    .click({ timeout: 1000 })
+    .catch(() => undefined);
+  await expect(notice(page)).toHaveCount(0);
 }
 
 /**

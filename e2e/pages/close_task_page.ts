@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { messageUnder } from './widgets';
+import { requestsSettled } from '../fixtures';
 
 /** A file for a browser file dialog: a path on disk, or bytes made by the test. */
 export type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer };
@@ -23,6 +24,8 @@ export class CloseTaskPage {
   /** Waits until the task, its assignee and its checklist have arrived and the form is drawn. */
   async loaded(): Promise<void> {
     await this.saveButton.waitFor();
+    // Drawn once before its lists are asked for and again when they come.
+    await requestsSettled(this.page);
     await this.busy.waitFor({ state: 'detached' });
   }
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ChosenFile } from './close_task_page';
 import { type CardText, cardTextsOf, chooseInSheet, messageUnder, pickCalendarDay } from './widgets';
+import { requestsSettled } from '../fixtures';
 
 /** One instruction card as shown: its lines by label, and the accessible names of its buttons. */
 export type InstructionCardText = CardText;
@@ -133,6 +134,8 @@ export class AddInstructionPage extends InstructionFormPage {
 
   async loaded(): Promise<void> {
     await this.saveButton.waitFor();
+    // Drawn once before its lists are asked for and again when they come.
+    await requestsSettled(this.page);
   }
 
   get buildings(): Locator {

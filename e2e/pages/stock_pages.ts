@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { chooseInSheet, messageUnder, showCalendarDay } from './widgets';
+import { requestsSettled } from '../fixtures';
 
 /** The text box of a field. */
 const ENTRY = 'input';
@@ -149,6 +150,8 @@ class LineForm {
 
   async loaded(): Promise<void> {
     await this.saveButton.waitFor();
+    // Drawn once before its lists are asked for and again when they come.
+    await requestsSettled(this.page);
   }
 
   line(n: number): Locator {
