@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { IonApp, IonNav } from '@ionic/react';
+import { IonApp } from '../ui/ionic/app';
+import { IonNav } from '../ui/ionic/nav';
 import type { AppServices } from './services';
 import { AppServicesContext } from './services';
 import type { IonNavigator } from './navigator';

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ui/ionic/spinner';
 
 /** A screen's busy mark: its whole body becomes a centred spinner in the accent colour. */
 export function BusyBody({ label = 'Loading' }: { label?: string }) {

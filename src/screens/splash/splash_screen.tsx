@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonPage } from '../../ui/ionic/page';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import type { TimerHandle } from '../../platform/clock';
