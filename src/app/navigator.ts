@@ -21,6 +21,13 @@ export interface AppNavigator {
   popToFirstAndReplaceNamed(name: RouteName): Promise<void>;
   /** Starts fetching a named screen's code, so showing it later waits on nothing; never fails. */
   prefetchNamed(name: RouteName): void;
+  /**
+   * Fetches a named screen's code and draws the screen ahead, hidden beneath the one on top, so that
+   * replacing the top by it only uncovers it; never fails. Only for a screen whose drawing starts
+   * nothing (no request, no timer). A screen drawn ahead and not shown by the next replacement is
+   * dropped.
+   */
+  prepareNamed(name: RouteName): void;
   readonly depth: number;
 }
 
@@ -37,6 +44,12 @@ export interface NavElement {
   getLength(): Promise<number>;
 }
 
+/** Where the nav's pages are drawn: a page may be drawn ahead of being shown. */
+export interface PagePreparer {
+  prepare(build: ScreenBuilder): void;
+  discardPrepared(): void;
+}
+
 /** The browser's history, kept one entry per pushed screen so its Back button pops the stack. */
 export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
@@ -50,6 +63,9 @@ export interface HistoryLike {
  */
 export class IonNavigator implements AppNavigator {
   private nav: NavElement | undefined;
+  private pages: PagePreparer | undefined;
+  /** Counts the changes of the stack, so a page drawn ahead is not drawn after it was shown. */
+  private changes = 0;
   private entries: Entry[] = [{ resolve: () => {} }];
   private ignoredPops = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -61,8 +77,9 @@ export class IonNavigator implements AppNavigator {
     private readonly leaveApp: () => void = () => {},
   ) {}
 
-  attach(nav: NavElement): void {
+  attach(nav: NavElement, pages?: PagePreparer): void {
     this.nav = nav;
+    this.pages = pages;
   }
 
   get depth(): number {
@@ -93,6 +110,7 @@ export class IonNavigator implements AppNavigator {
   pushReplacement(build: ScreenBuilder, opts: PushOptions = {}): Promise<void> {
     return this.serial(async () => {
       const nav = this.requireNav();
+      this.changes++;
       const replaced = this.entries.pop();
       this.entries.push({ resolve: () => {} });
       if (this.entries.length === 1) {
@@ -101,6 +119,7 @@ export class IonNavigator implements AppNavigator {
         await nav.push(build, undefined, this.transition(opts));
         await nav.removeIndex((await nav.getLength()) - 2, 1);
       }
+      this.pages?.discardPrepared();
       replaced?.resolve();
     });
   }
@@ -112,6 +131,16 @@ export class IonNavigator implements AppNavigator {
   prefetchNamed(name: RouteName): void {
     // A failed fetch is not kept: the screen fetches again, and says so, when it is shown.
     void this.routes[name].prefetch?.().catch(() => undefined);
+  }
+
+  prepareNamed(name: RouteName): void {
+    const build = this.routes[name];
+    const at = this.changes;
+    void Promise.resolve(build.prefetch?.())
+      .then(() => {
+        if (this.changes === at) this.pages?.prepare(build);
+      })
+      .catch(() => undefined);
   }
 
   popToFirstAndReplaceNamed(name: RouteName): Promise<void> {

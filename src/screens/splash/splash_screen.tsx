@@ -15,12 +15,15 @@ export class SplashScreenState extends ScreenState {
   override initState(): void {
     void this.app.device.statusBar.setLight().catch(() => undefined);
     this.timer = this.app.clock.setTimeout(() => void this._moveToNext(), SPLASH_DELAY_MS);
-    // The next screen's code comes while the splash shows, so it takes input as the splash ends.
-    // Which screen follows is decided again when the time is up, exactly as before.
+    // The next screen's code comes while the splash shows, so it takes input as the splash ends; the
+    // login, which starts nothing when drawn, is even drawn beneath the splash. Which screen follows is
+    // decided again when the time is up, exactly as before: a login drawn ahead and not needed is dropped.
     void this.app.prefs
       .readUserData()
       .then((userData) => {
-        if (this.mounted) this.app.nav.prefetchNamed(userData !== '' ? '/home' : '/login');
+        if (!this.mounted) return;
+        if (userData !== '') this.app.nav.prefetchNamed('/home');
+        else this.app.nav.prepareNamed('/login');
       })
       .catch(() => undefined);
   }
