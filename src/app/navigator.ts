@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { horizontalSlide } from './transitions';
+import type { AnimationBuilder } from '@ionic/core/components';
 
 export type ScreenBuilder = (() => ReactElement) & {
   /** Fetches the screen's code ahead of showing it, where it loads on demand. */
@@ -66,6 +66,7 @@ export class IonNavigator implements AppNavigator {
   private pages: PagePreparer | undefined;
   /** Counts the changes of the stack, so a page drawn ahead is not drawn after it was shown. */
   private changes = 0;
+  private slide: Promise<AnimationBuilder | undefined> | undefined;
   private entries: Entry[] = [{ resolve: () => {} }];
   private ignoredPops = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -91,7 +92,7 @@ export class IonNavigator implements AppNavigator {
       void this.serial(async () => {
         this.entries.push({ resolve });
         this.history?.pushState({ pelmoraDepth: this.entries.length - 1 }, '');
-        await this.requireNav().push(build, undefined, this.transition(opts));
+        await this.requireNav().push(build, undefined, await this.transition(opts));
       });
     });
   }
@@ -114,12 +115,14 @@ export class IonNavigator implements AppNavigator {
       const replaced = this.entries.pop();
       this.entries.push({ resolve: () => {} });
       if (this.entries.length === 1) {
-        await nav.setRoot(build, undefined, this.transition(opts));
+        await nav.setRoot(build, undefined, await this.transition(opts));
       } else {
-        await nav.push(build, undefined, this.transition(opts));
+        await nav.push(build, undefined, await this.transition(opts));
         await nav.removeIndex((await nav.getLength()) - 2, 1);
       }
       this.pages?.discardPrepared();
+      // The first screen is up: the slide of the screens after it comes now.
+      if (this.animated && this.entries.length === 1) void this.loadSlide();
       replaced?.resolve();
     });
   }
@@ -149,7 +152,7 @@ export class IonNavigator implements AppNavigator {
       this.ignoreHistory(above.length);
       const first = this.entries[0];
       this.entries = [{ resolve: () => {} }];
-      await this.requireNav().setRoot(this.routes[name], undefined, this.transition({}));
+      await this.requireNav().setRoot(this.routes[name], undefined, await this.transition({}));
       for (const e of above.reverse()) e.resolve();
       first.resolve();
     });
@@ -175,7 +178,7 @@ export class IonNavigator implements AppNavigator {
 
   private async popOne(): Promise<void> {
     const top = this.entries.pop();
-    await this.requireNav().pop(this.transition({}));
+    await this.requireNav().pop(await this.transition({}));
     top?.resolve();
   }
 
@@ -185,9 +188,22 @@ export class IonNavigator implements AppNavigator {
     this.history.go(-count);
   }
 
-  private transition(opts: PushOptions): object {
+  private async transition(opts: PushOptions): Promise<object> {
     const animated = this.animated && opts.animated !== false;
-    return animated ? { animated: true, animationBuilder: horizontalSlide } : { animated: false };
+    const slide = animated ? await this.loadSlide() : undefined;
+    // Without the slide's code (the connection lost before it came) the screen still changes, unanimated.
+    return slide ? { animated: true, animationBuilder: slide } : { animated: false };
+  }
+
+  /** The slide's code is not needed by the first screen, which appears without one. */
+  private loadSlide(): Promise<AnimationBuilder | undefined> {
+    return (this.slide ??= import('./transitions').then(
+      (m) => m.horizontalSlide,
+      () => {
+        this.slide = undefined;
+        return undefined;
+      },
+    ));
   }
 
   /** Nav operations run one after another: `ion-nav` refuses a change while a transition runs. */

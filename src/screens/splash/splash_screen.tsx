@@ -4,6 +4,7 @@ import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import type { TimerHandle } from '../../platform/clock';
 import { SPLASH_END_MARK } from '../../app/perf_marks';
+import { prefetchSpinner } from '../../app/busy';
 import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -22,8 +23,13 @@ export class SplashScreenState extends ScreenState {
       .readUserData()
       .then((userData) => {
         if (!this.mounted) return;
-        if (userData !== '') this.app.nav.prefetchNamed('/home');
-        else this.app.nav.prepareNamed('/login');
+        if (userData !== '') {
+          this.app.nav.prefetchNamed('/home');
+          // The home screen shows its busy mark at once.
+          prefetchSpinner();
+        } else {
+          this.app.nav.prepareNamed('/login');
+        }
       })
       .catch(() => undefined);
   }
@@ -39,6 +45,8 @@ export class SplashScreenState extends ScreenState {
     const userData = await this.app.prefs.readUserData();
     // The first screen takes the splash's place at once: a slide would hold its input back.
     await this.app.nav.pushReplacementNamed(userData !== '' ? '/home' : '/login', { animated: false });
+    // The login's busy mark is needed only once the user signs in.
+    prefetchSpinner();
   }
 }
 
