@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { AnimationBuilder } from '@ionic/core/components';
+import { whenIdle } from './when_idle';
 
 export type ScreenBuilder = (() => ReactElement) & {
   /** Fetches the screen's code ahead of showing it, where it loads on demand. */
@@ -122,7 +123,7 @@ export class IonNavigator implements AppNavigator {
       }
       this.pages?.discardPrepared();
       // The first screen is up: the slide of the screens after it comes now.
-      if (this.animated && this.entries.length === 1) void this.loadSlide();
+      if (this.animated && this.entries.length === 1) whenIdle(() => void this.loadSlide());
       replaced?.resolve();
     });
   }

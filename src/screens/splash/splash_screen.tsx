@@ -5,6 +5,7 @@ import { useAppServices } from '../../app/services';
 import type { TimerHandle } from '../../platform/clock';
 import { SPLASH_END_MARK } from '../../app/perf_marks';
 import { prefetchSpinner } from '../../app/busy';
+import { whenIdle } from '../../app/when_idle';
 import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -46,7 +47,7 @@ export class SplashScreenState extends ScreenState {
     // The first screen takes the splash's place at once: a slide would hold its input back.
     await this.app.nav.pushReplacementNamed(userData !== '' ? '/home' : '/login', { animated: false });
     // The login's busy mark is needed only once the user signs in.
-    prefetchSpinner();
+    whenIdle(prefetchSpinner);
   }
 }
 
