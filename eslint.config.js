@@ -57,6 +57,36 @@ export default tseslint.config(
     },
   },
   {
+    // What the splash and the login load before they take input: the toolkit's React bindings and its
+    // icon set are single modules that would bring every screen's share into that code.
+    files: [
+      'src/main.tsx',
+      'src/app/**/*.{ts,tsx}',
+      'src/ui/**/*.{ts,tsx}',
+      'src/screens/{splash,login}/**/*.{ts,tsx}',
+    ],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              message: 'The first screens use the wrappers in src/ui/ionic/ and MaskIcon instead.',
+              allowTypeImports: true,
+            },
+            {
+              name: 'ionicons/icons',
+              message:
+                'The first screens draw copies of their icons (src/ui/shell_icons.ts, login_icons.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The lossless JSON layer is the one place that handles untyped values.
     files: ['src/models/json.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

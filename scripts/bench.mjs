@@ -16,9 +16,11 @@ const SCRIPTS = [
   'scripts/bench_abuse.ts',
 ];
 
+// BENCH_ONLY=startup (any part of a script's name) runs only the matching scripts.
+const only = process.env.BENCH_ONLY;
 let failed = 0;
 for (const script of SCRIPTS) {
-  if (!existsSync(script)) continue;
+  if (!existsSync(script) || (only && !script.includes(only))) continue;
   console.log(`\n# ${script}`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' });
   if (r.status !== 0) {

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './ui/ionic/setup';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -21,7 +21,7 @@ async function start(): Promise<void> {
   const config = loadConfig();
   // A shown screen takes focus on its title, so screen readers announce it; Back returns focus
   // to the control that opened the screen.
-  setupIonicReact({
+  setupIonic({
     mode: 'md',
     animated: config.animated,
     hardwareBackButton: true,

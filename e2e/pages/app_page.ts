@@ -29,7 +29,8 @@ export async function readPreferences(page: Page): Promise<Record<string, string
 
 export const screens = {
   splash: (page: Page) => page.getByTestId('splash'),
-  login: (page: Page) => page.getByTestId('login-screen'),
+  // The login on screen: while the splash shows, the login is drawn ahead beneath it, hidden and inert.
+  login: (page: Page) => page.getByTestId('login-screen').filter({ visible: true }),
   home: (page: Page) => page.getByTestId('home-screen'),
 };
 

@@ -1,5 +1,6 @@
-import { useCallback } from 'react';
-import { IonApp, IonNav } from '@ionic/react';
+import { useCallback, useState } from 'react';
+import { IonApp } from '../ui/ionic/app';
+import { IonNav, NavPages } from '../ui/ionic/nav';
 import type { AppServices } from './services';
 import { AppServicesContext } from './services';
 import type { IonNavigator } from './navigator';
@@ -9,16 +10,17 @@ import { SplashScreenPage } from '../screens/splash/splash_screen';
 
 /** The application: one navigation stack with the splash as its first screen, and the notice area. */
 export function App({ services, navigator }: { services: AppServices; navigator: IonNavigator }) {
+  const [pages] = useState(() => new NavPages());
   const attach = useCallback(
     (el: HTMLIonNavElement | null) => {
-      if (el) navigator.attach(el);
+      if (el) navigator.attach(el, pages);
     },
-    [navigator],
+    [navigator, pages],
   );
   return (
     <AppServicesContext.Provider value={services}>
       <IonApp>
-        <IonNav ref={attach} root={() => <SplashScreenPage />} swipeGesture={false} />
+        <IonNav ref={attach} pages={pages} root={() => <SplashScreenPage />} swipeGesture={false} />
         <NoticeArea notices={services.notices} />
         <LazyDatePickerHost service={services.datePicker} />
         <LazySourceSheetHost service={services.sourceSheet} />

@@ -5,7 +5,7 @@ import { AlertDialogApp } from '../utils/alert_dialog';
 import { Messages } from '../utils/message_server';
 import { DatePickerService } from '../utils/date_picker_service';
 import { AnnotationEditorService } from '../platform/annotation_editor_service';
-import { SourceSheetService } from '../utils/photo_slots';
+import { SourceSheetService } from '../utils/source_sheet_service';
 import type { AppNavigator } from './navigator';
 import { NoticeQueue } from './notices';
 import { AppPrefs } from './prefs';

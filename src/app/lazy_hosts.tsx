@@ -3,7 +3,7 @@ import { screenCode } from './lazy_screen';
 import type { ComponentType } from 'react';
 import type { DatePickerService } from '../utils/date_picker_service';
 import type { AnnotationEditorService } from '../platform/annotation_editor_service';
-import type { SourceSheetService } from '../utils/photo_slots';
+import type { SourceSheetService } from '../utils/source_sheet_service';
 
 /** What a host needs of its service: a request to show, and word when it changes. */
 interface HostService {

@@ -130,4 +130,31 @@ describe('IonNavigator', () => {
     expect(history.index).toBe(0);
     expect(navigator.depth).toBe(1);
   });
+
+  it('draws a screen ahead once its code is there, and drops it when another replaces the top', async () => {
+    const { navigator } = setup();
+    const drawn: string[] = [];
+    const dropped: number[] = [];
+    navigator.attach(new FakeNav(), {
+      prepare: (b) => drawn.push(name(b)),
+      discardPrepared: () => dropped.push(drawn.length),
+    });
+    navigator.prepareNamed('/login');
+    await flush();
+    expect(drawn).toEqual(['login']);
+    await navigator.pushReplacementNamed('/home');
+    expect(dropped).toEqual([1]);
+    // Code that comes only after the stack has changed draws nothing: the moment has passed.
+    let arrive = () => {};
+    const late = screen('late');
+    late.prefetch = () => new Promise<void>((r) => (arrive = r));
+    const routes = { '/login': late, '/home': screen('home') };
+    const other = new IonNavigator(routes, false);
+    other.attach(new FakeNav(), { prepare: (b) => drawn.push(name(b)), discardPrepared: () => {} });
+    other.prepareNamed('/login');
+    await other.pushReplacementNamed('/home');
+    arrive();
+    await flush();
+    expect(drawn).toEqual(['login']);
+  });
 });

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { horizontalSlide } from './transitions';
+import type { AnimationBuilder } from '@ionic/core/components';
+import { whenIdle } from './when_idle';
 
 export type ScreenBuilder = (() => ReactElement) & {
   /** Fetches the screen's code ahead of showing it, where it loads on demand. */
@@ -21,6 +22,13 @@ export interface AppNavigator {
   popToFirstAndReplaceNamed(name: RouteName): Promise<void>;
   /** Starts fetching a named screen's code, so showing it later waits on nothing; never fails. */
   prefetchNamed(name: RouteName): void;
+  /**
+   * Fetches a named screen's code and draws the screen ahead, hidden beneath the one on top, so that
+   * replacing the top by it only uncovers it; never fails. Only for a screen whose drawing starts
+   * nothing (no request, no timer). A screen drawn ahead and not shown by the next replacement is
+   * dropped.
+   */
+  prepareNamed(name: RouteName): void;
   readonly depth: number;
 }
 
@@ -37,6 +45,12 @@ export interface NavElement {
   getLength(): Promise<number>;
 }
 
+/** Where the nav's pages are drawn: a page may be drawn ahead of being shown. */
+export interface PagePreparer {
+  prepare(build: ScreenBuilder): void;
+  discardPrepared(): void;
+}
+
 /** The browser's history, kept one entry per pushed screen so its Back button pops the stack. */
 export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
@@ -50,6 +64,10 @@ export interface HistoryLike {
  */
 export class IonNavigator implements AppNavigator {
   private nav: NavElement | undefined;
+  private pages: PagePreparer | undefined;
+  /** Counts the changes of the stack, so a page drawn ahead is not drawn after it was shown. */
+  private changes = 0;
+  private slide: Promise<AnimationBuilder | undefined> | undefined;
   private entries: Entry[] = [{ resolve: () => {} }];
   private ignoredPops = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -61,8 +79,9 @@ export class IonNavigator implements AppNavigator {
     private readonly leaveApp: () => void = () => {},
   ) {}
 
-  attach(nav: NavElement): void {
+  attach(nav: NavElement, pages?: PagePreparer): void {
     this.nav = nav;
+    this.pages = pages;
   }
 
   get depth(): number {
@@ -74,7 +93,7 @@ export class IonNavigator implements AppNavigator {
       void this.serial(async () => {
         this.entries.push({ resolve });
         this.history?.pushState({ pelmoraDepth: this.entries.length - 1 }, '');
-        await this.requireNav().push(build, undefined, this.transition(opts));
+        await this.requireNav().push(build, undefined, await this.transition(opts));
       });
     });
   }
@@ -93,14 +112,18 @@ export class IonNavigator implements AppNavigator {
   pushReplacement(build: ScreenBuilder, opts: PushOptions = {}): Promise<void> {
     return this.serial(async () => {
       const nav = this.requireNav();
+      this.changes++;
       const replaced = this.entries.pop();
       this.entries.push({ resolve: () => {} });
       if (this.entries.length === 1) {
-        await nav.setRoot(build, undefined, this.transition(opts));
+        await nav.setRoot(build, undefined, await this.transition(opts));
       } else {
-        await nav.push(build, undefined, this.transition(opts));
+        await nav.push(build, undefined, await this.transition(opts));
         await nav.removeIndex((await nav.getLength()) - 2, 1);
       }
+      this.pages?.discardPrepared();
+      // The first screen is up: the slide of the screens after it comes now.
+      if (this.animated && this.entries.length === 1) whenIdle(() => void this.loadSlide());
       replaced?.resolve();
     });
   }
@@ -114,13 +137,23 @@ export class IonNavigator implements AppNavigator {
     void this.routes[name].prefetch?.().catch(() => undefined);
   }
 
+  prepareNamed(name: RouteName): void {
+    const build = this.routes[name];
+    const at = this.changes;
+    void Promise.resolve(build.prefetch?.())
+      .then(() => {
+        if (this.changes === at) this.pages?.prepare(build);
+      })
+      .catch(() => undefined);
+  }
+
   popToFirstAndReplaceNamed(name: RouteName): Promise<void> {
     return this.serial(async () => {
       const above = this.entries.splice(1);
       this.ignoreHistory(above.length);
       const first = this.entries[0];
       this.entries = [{ resolve: () => {} }];
-      await this.requireNav().setRoot(this.routes[name], undefined, this.transition({}));
+      await this.requireNav().setRoot(this.routes[name], undefined, await this.transition({}));
       for (const e of above.reverse()) e.resolve();
       first.resolve();
     });
@@ -146,7 +179,7 @@ export class IonNavigator implements AppNavigator {
 
   private async popOne(): Promise<void> {
     const top = this.entries.pop();
-    await this.requireNav().pop(this.transition({}));
+    await this.requireNav().pop(await this.transition({}));
     top?.resolve();
   }
 
@@ -156,9 +189,22 @@ export class IonNavigator implements AppNavigator {
     this.history.go(-count);
   }
 
-  private transition(opts: PushOptions): object {
+  private async transition(opts: PushOptions): Promise<object> {
     const animated = this.animated && opts.animated !== false;
-    return animated ? { animated: true, animationBuilder: horizontalSlide } : { animated: false };
+    const slide = animated ? await this.loadSlide() : undefined;
+    // Without the slide's code (the connection lost before it came) the screen still changes, unanimated.
+    return slide ? { animated: true, animationBuilder: slide } : { animated: false };
+  }
+
+  /** The slide's code is not needed by the first screen, which appears without one. */
+  private loadSlide(): Promise<AnimationBuilder | undefined> {
+    return (this.slide ??= import('./transitions').then(
+      (m) => m.horizontalSlide,
+      () => {
+        this.slide = undefined;
+        return undefined;
+      },
+    ));
   }
 
   /** Nav operations run one after another: `ion-nav` refuses a change while a transition runs. */

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { IonIcon } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircle } from 'ionicons/icons';
+import { MaskIcon } from '../ui/mask_icon';
+import { alertCircleOutline, checkmarkCircle } from '../ui/shell_icons';
 import type { NoticeQueue } from './notices';
 
 /** The floating notice at the bottom of whatever screen is on top. */
@@ -16,8 +16,7 @@ export function NoticeArea({ notices }: { notices: NoticeQueue }) {
           onClick={() => notices.dismiss()}
         >
           {notice.kind !== 'plain' && (
-            <IonIcon
-              aria-hidden="true"
+            <MaskIcon
               className="pm-notice-icon"
               icon={notice.kind === 'success' ? checkmarkCircle : alertCircleOutline}
             />

@@ -10,7 +10,7 @@ import type { AlertDialogApp } from '../utils/alert_dialog';
 import type { Messages } from '../utils/message_server';
 import type { DatePickerService } from '../utils/date_picker_service';
 import type { AnnotationEditorService } from '../platform/annotation_editor_service';
-import type { SourceSheetService } from '../utils/photo_slots';
+import type { SourceSheetService } from '../utils/source_sheet_service';
 import type { AppPrefs } from './prefs';
 import type { AppNavigator } from './navigator';
 import type { NoticeQueue } from './notices';

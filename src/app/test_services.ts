@@ -21,6 +21,8 @@ export class FakeNavigator implements AppNavigator {
   calls: NavCall[] = [];
   /** Named screens whose code was fetched ahead, in order. */
   prefetched: RouteName[] = [];
+  /** Named screens drawn ahead, in order. */
+  prepared: RouteName[] = [];
   private waiting: (() => void)[] = [];
 
   get depth(): number {
@@ -48,6 +50,9 @@ export class FakeNavigator implements AppNavigator {
   }
   prefetchNamed(name: RouteName): void {
     this.prefetched.push(name);
+  }
+  prepareNamed(name: RouteName): void {
+    this.prepared.push(name);
   }
   popTop(): void {
     this.waiting.pop()?.();

@@ -1,7 +1,12 @@
 import { useEffect, useRef } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton } from '../ui/ionic/button';
+import { IonButtons } from '../ui/ionic/buttons';
+import { IonHeader } from '../ui/ionic/header';
+import { LazyIonIcon } from '../ui/ionic/lazy_icon';
+import { IonTitle } from '../ui/ionic/title';
+import { IonToolbar } from '../ui/ionic/toolbar';
+import { arrowBack } from '../ui/shell_icons';
 import { useAppServices } from './services';
 
 /**
@@ -52,7 +57,7 @@ export function TitleBar({
         <IonButtons slot="start">
           {back && (
             <IonButton aria-label="Back" onClick={() => void app.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              <LazyIonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           )}
           {start}

@@ -1,5 +1,5 @@
-import { createAnimation } from '@ionic/react';
-import type { Animation } from '@ionic/react';
+import { createAnimation } from '@ionic/core/components';
+import type { Animation } from '@ionic/core/components';
 
 interface TransitionOptions {
   enteringEl: HTMLElement;

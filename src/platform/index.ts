@@ -12,18 +12,20 @@ import { CapacitorUrlLauncher } from './url_launcher';
 import type { StatusBarControl } from './status_bar';
 import { CapacitorStatusBar } from './status_bar';
 import type { BackgroundDownloader } from './background_downloader';
-import { createBackgroundDownloader } from './background_downloader';
 import type { AppFiles } from './app_files';
-import { createAppFiles } from './app_files';
 import type { FileOpener } from './file_opener';
-import { createFileOpener } from './file_opener';
-import { systemClock } from './clock';
 import type { Keyboard } from './keyboard';
 import type { ImagePicker } from './image_picker';
-import { createImagePicker } from './image_picker';
 import { BrowserKeyboard } from './keyboard';
+import {
+  LazyAppFiles,
+  LazyDownloader,
+  lazyDocumentPicker,
+  lazyFileOpener,
+  lazyImagePicker,
+  serviceLoader,
+} from './lazy_device';
 import type { DocumentPicker } from './document_picker';
-import { createDocumentPicker } from './document_picker';
 
 /** Every device service the screens use, each behind its own small interface. */
 export interface Platform {
@@ -41,30 +43,36 @@ export interface Platform {
   documentPicker: DocumentPicker;
 }
 
+let loadServices: (() => Promise<unknown>) | undefined;
+
+/**
+ * Fetches the code of the device services that wait for first use (files, pickers, the downloader),
+ * so that a connection lost later does not stop them; never fails.
+ */
+export function prefetchDeviceServices(): void {
+  void loadServices?.().catch(() => undefined);
+}
+
 export function createPlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   const info = new CapacitorDeviceInfo();
-  const appFiles = createAppFiles(info, isNative);
-  const fileOpener = createFileOpener(appFiles, isNative);
+  // Files, pickers and downloads are for the screens after sign-in: their code is fetched on first use.
+  const load = serviceLoader(() =>
+    import('./device_services').then((m) => m.createDeviceServices(info, isNative)),
+  );
+  loadServices = load;
   return {
     log: consoleLog,
     preferences: new CapacitorPreferenceStore(),
     info,
-    permissions: new CapacitorPermissions(Capacitor.isNativePlatform()),
+    permissions: new CapacitorPermissions(isNative),
     urlLauncher: new CapacitorUrlLauncher(),
     statusBar: new CapacitorStatusBar(),
-    downloader: createBackgroundDownloader({
-      isNative,
-      isAndroid: info.platform() === 'android',
-      files: appFiles,
-      opener: fileOpener,
-      clock: systemClock,
-      log: consoleLog,
-    }),
+    downloader: new LazyDownloader(load),
     keyboard: new BrowserKeyboard(),
-    imagePicker: createImagePicker(Capacitor.isNativePlatform()),
-    appFiles,
-    fileOpener,
-    documentPicker: createDocumentPicker(isNative),
+    imagePicker: lazyImagePicker(load),
+    appFiles: new LazyAppFiles(load),
+    fileOpener: lazyFileOpener(load),
+    documentPicker: lazyDocumentPicker(load),
   };
 }

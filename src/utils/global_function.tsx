@@ -1,6 +1,9 @@
 import { useId, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { maskImage } from '../ui/mask_icon';
 import './global_function.css';
+
+export { ICON_STYLE, maskImage } from '../ui/mask_icon';
 
 export const FIELD_HEADER_MAX_FONT_PX = 14;
 export const FIELD_HEADER_MIN_FONT_PX = 12;
@@ -67,23 +70,6 @@ function FieldRow({ label, field }: { label: string; field: ReactNode }) {
       <div className="pm-field-row__box">{field}</div>
     </div>
   );
-}
-
-// What the toolkit's icon element styles inside its own shadow: outlined icons draw strokes only.
-export const ICON_STYLE =
-  '<style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const maskImages = new Map<string, string>();
-
-/** An icon of the toolkit's set (an SVG data address) as a CSS image, with its stroke styles inside. */
-export function maskImage(icon: string): string {
-  let image = maskImages.get(icon);
-  if (image === undefined) {
-    // A '#' would end the data address and start a fragment.
-    const styled = icon.replace(/(<svg[^>]*>)/, `$1${ICON_STYLE}`).replace(/#/g, '%23');
-    image = `url("${styled.replace(/["\\\n]/g, (c) => (c === '\n' ? ' ' : `\\${c}`))}")`;
-    maskImages.set(icon, image);
-  }
-  return image;
 }
 
 /** The builders every form and detail view draws its rows with, so that all fields look alike. */

@@ -8,6 +8,7 @@ import { TitleBar } from '../../app/title_bar';
 import { BusyBody } from '../../app/busy';
 import { doLogout } from '../../app/logout';
 import { prefetchScreenCode } from '../../app/lazy_screen';
+import { prefetchDeviceServices } from '../../platform';
 import { USER_DATA } from '../../app/prefs';
 import { asObject, parseJson } from '../../models/json';
 import { User } from '../../models/user_model';
@@ -269,6 +270,7 @@ export function HomeScreen() {
   // later does not stop him opening a screen.
   useEffect(() => {
     void prefetchScreenCode();
+    prefetchDeviceServices();
   }, []);
   const ready = !state.loading && (state.user !== undefined || state.userUnreadable);
   if (!ready) {

@@ -1,6 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
+import { IonPage } from '../../ui/ionic/page';
+import { MaskIcon } from '../../ui/mask_icon';
 import { IonInput } from '../../ui/ionic/input';
-import { businessOutline, eyeOffOutline, eyeOutline, keyOutline, personOutline } from 'ionicons/icons';
+import { businessOutline, eyeOffOutline, eyeOutline, keyOutline, personOutline } from './login_icons';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
@@ -206,7 +209,7 @@ export function LoginScreen() {
 
           <div className="pm-login-fields">
             <div className="pm-login-box">
-              <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={personOutline} />
+              <MaskIcon className="pm-login-box__icon" icon={personOutline} />
               <IonInput
                 className="pm-login-input"
                 data-testid="login-email"
@@ -238,7 +241,7 @@ export function LoginScreen() {
 
             {selected !== undefined && (
               <div className="pm-login-box" data-testid="login-company">
-                <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={businessOutline} />
+                <MaskIcon className="pm-login-box__icon" icon={businessOutline} />
                 <LazyDropDown
                   label="Company"
                   testId="login-company-select"
@@ -252,7 +255,7 @@ export function LoginScreen() {
             )}
 
             <div className="pm-login-box">
-              <IonIcon aria-hidden="true" className="pm-login-box__icon" icon={keyOutline} />
+              <MaskIcon className="pm-login-box__icon" icon={keyOutline} />
               <IonInput
                 ref={(el) => state.passwordFocus.attach(el)}
                 className="pm-login-input"
@@ -275,7 +278,7 @@ export function LoginScreen() {
                 aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
                 onClick={() => state.togglePasswordHidden()}
               >
-                <IonIcon aria-hidden="true" icon={state.passwordHidden ? eyeOffOutline : eyeOutline} />
+                <MaskIcon icon={state.passwordHidden ? eyeOffOutline : eyeOutline} />
               </button>
             </div>
 

@@ -17,11 +17,25 @@ describe('SplashScreenState', () => {
     clock.advance(1999);
     await settle();
     expect(nav.calls).toEqual([]);
-    // The screen that will follow is fetched while the splash still shows.
-    expect(nav.prefetched).toEqual([route]);
+    // The screen that will follow is fetched while the splash still shows; the login, which starts
+    // nothing, is drawn ahead too, and the home screen, which loads its projects, is not.
+    expect(route === '/login' ? nav.prepared : nav.prefetched).toEqual([route]);
+    expect(route === '/login' ? nav.prefetched : nav.prepared).toEqual([]);
     clock.advance(1);
     await settle();
     expect(nav.calls).toEqual([{ op: 'pushReplacementNamed', name: route, opts: { animated: false } }]);
+  });
+
+  it('decides when the time is up, not when it drew the login ahead', async () => {
+    const { services, platform, clock, nav } = fakeServices();
+    const state = new SplashScreenState(services);
+    state.mount();
+    await settle();
+    expect(nav.prepared).toEqual(['/login']);
+    platform.preferences.values.set('UserData', '{"Id":1}');
+    clock.advance(2000);
+    await settle();
+    expect(nav.calls).toEqual([{ op: 'pushReplacementNamed', name: '/home', opts: { animated: false } }]);
   });
 
   it('does not move on once it is gone', async () => {
@@ -33,5 +47,6 @@ describe('SplashScreenState', () => {
     await settle();
     expect(nav.calls).toEqual([]);
     expect(nav.prefetched).toEqual([]);
+    expect(nav.prepared).toEqual([]);
   });
 });

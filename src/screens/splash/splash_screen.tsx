@@ -1,8 +1,11 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonPage } from '../../ui/ionic/page';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import type { TimerHandle } from '../../platform/clock';
 import { SPLASH_END_MARK } from '../../app/perf_marks';
+import { prefetchSpinner } from '../../app/busy';
+import { whenIdle } from '../../app/when_idle';
 import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -14,12 +17,20 @@ export class SplashScreenState extends ScreenState {
   override initState(): void {
     void this.app.device.statusBar.setLight().catch(() => undefined);
     this.timer = this.app.clock.setTimeout(() => void this._moveToNext(), SPLASH_DELAY_MS);
-    // The next screen's code comes while the splash shows, so it takes input as the splash ends.
-    // Which screen follows is decided again when the time is up, exactly as before.
+    // The next screen's code comes while the splash shows, so it takes input as the splash ends; the
+    // login, which starts nothing when drawn, is even drawn beneath the splash. Which screen follows is
+    // decided again when the time is up, exactly as before: a login drawn ahead and not needed is dropped.
     void this.app.prefs
       .readUserData()
       .then((userData) => {
-        if (this.mounted) this.app.nav.prefetchNamed(userData !== '' ? '/home' : '/login');
+        if (!this.mounted) return;
+        if (userData !== '') {
+          this.app.nav.prefetchNamed('/home');
+          // The home screen shows its busy mark at once.
+          prefetchSpinner();
+        } else {
+          this.app.nav.prepareNamed('/login');
+        }
       })
       .catch(() => undefined);
   }
@@ -35,6 +46,8 @@ export class SplashScreenState extends ScreenState {
     const userData = await this.app.prefs.readUserData();
     // The first screen takes the splash's place at once: a slide would hold its input back.
     await this.app.nav.pushReplacementNamed(userData !== '' ? '/home' : '/login', { animated: false });
+    // The login's busy mark is needed only once the user signs in.
+    whenIdle(prefetchSpinner);
   }
 }
 
