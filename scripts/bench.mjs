@@ -16,8 +16,20 @@ const SCRIPTS = [
   'scripts/bench_abuse.ts',
 ];
 
+// `BENCH_ONLY=list npm run bench` runs only the list's scripts. The list is drawn from `dist/`, which the
+// start-up script otherwise builds, so the client is built first.
+const only = process.env.BENCH_ONLY;
+const SECTIONS = { list: ['scripts/bench_task_filter.ts', 'scripts/bench_list_render.ts'] };
+if (only !== undefined && !(only in SECTIONS)) {
+  console.log(`BENCH_ONLY=${only}: known sections are ${Object.keys(SECTIONS).join(', ')}`);
+  process.exit(2);
+}
 let failed = 0;
-for (const script of SCRIPTS) {
+if (only === 'list') {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+}
+for (const script of only === undefined ? SCRIPTS : SECTIONS[only]) {
   if (!existsSync(script)) continue;
   console.log(`\n# ${script}`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' });

@@ -1,4 +1,4 @@
-import { Children, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Children, Fragment, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { GlobalFunction } from './global_function';
 import { readTimestampDate } from './dates';
@@ -125,22 +125,36 @@ interface Drawn {
  * not reached yet are not there at all. So neither the first paint nor any frame of scrolling
  * waits on cards nobody is looking at, however long the list. A short list is one block.
  */
-export function CardList({
+export const CardList = memo(function CardList({
   children,
+  card,
   count,
   emptyText,
   loaded = true,
   testId = 'list-cards',
 }: {
-  children: ReactNode;
+  children?: ReactNode;
+  /**
+   * The card at a place in the list, in place of `children`: only the cards drawn are then built, so
+   * a long list costs no element per card it is not showing. Keep it the same function while the
+   * cards stay the same, and the list is not drawn again when only its screen is.
+   */
+  card?: (index: number) => ReactNode;
   count: number;
   emptyText: string;
   /** False while the first answer is still awaited, so no "nothing to show" flashes up. */
   loaded?: boolean;
   testId?: string;
 }) {
-  const cards = Children.toArray(children);
-  const blocks = Math.ceil(cards.length / BLOCK_CARDS);
+  const given = card === undefined ? Children.toArray(children) : undefined;
+  const total = given === undefined ? count : given.length;
+  const cardsOf = (from: number, to: number): ReactNode[] => {
+    if (given !== undefined) return given.slice(from, to);
+    const out: ReactNode[] = [];
+    for (let i = from; i < Math.min(to, total); i++) out.push(<Fragment key={i}>{card?.(i)}</Fragment>);
+    return out;
+  };
+  const blocks = Math.ceil(total / BLOCK_CARDS);
   const [drawn, setDrawn] = useState<Drawn>({ count, from: 0, to: 1 });
   const range = drawn.count === count ? drawn : { count, from: 0, to: 1 };
   if (drawn.count !== count) setDrawn(range);
@@ -220,7 +234,7 @@ export function CardList({
             blockEls.current[b] = node;
           }}
         >
-          {cards.slice(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS)}
+          {cardsOf(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS)}
         </div>,
       );
     }
@@ -232,4 +246,4 @@ export function CardList({
       {loaded && count === 0 && <p className="pm-card-list__empty">{emptyText}</p>}
     </div>
   );
-}
+});

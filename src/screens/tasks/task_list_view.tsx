@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { memo, useCallback } from 'react';
 import { eyeOutline, logInOutline, pencil } from 'ionicons/icons';
 import { BusyBody } from '../../app/busy';
 import { TitleBar } from '../../app/title_bar';
@@ -79,12 +80,29 @@ export function TaskCard<T extends TaskModel>({ state, task }: { state: TaskList
   );
 }
 
+// A card is drawn again only when its task or its list changes, not whenever its screen is (the
+// assignees arriving, a counter changing).
+const ShownTaskCard = memo(TaskCard) as typeof TaskCard;
+
+/**
+ * The filters and the cards. While the screen is busy the filters stay drawn but unseen under the
+ * spinner, so an answer has only its cards left to draw; the cards start afresh after every load.
+ */
 function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> }) {
   const gf = new GlobalFunction();
   const design = state.design;
+  const shownTasks = state.shownTasks;
+  const card = useCallback(
+    (i: number) => <ShownTaskCard state={state} task={shownTasks[i]} />,
+    [state, shownTasks],
+  );
   return (
     <div className="pm-task-list">
-      <div className="pm-task-list__filters">
+      <div
+        className={
+          state.busy ? 'pm-task-list__filters pm-task-list__filters--unseen' : 'pm-task-list__filters'
+        }
+      >
         {gf.textField(
           design.assigneeLabel,
           <DropDown
@@ -136,17 +154,20 @@ function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> 
           />
         </div>
       </div>
-      {/* Tells a waiting test apart from an empty list: the assignees may arrive, and end the busy mark, first. */}
-      <CardList
-        testId="task-cards"
-        loaded={state.allTasks !== undefined}
-        count={state.shownTasks.length}
-        emptyText="No tasks to show"
-      >
-        {state.shownTasks.map((task, i) => (
-          <TaskCard key={i} state={state} task={task} />
-        ))}
-      </CardList>
+      {state.busy ? (
+        <div className="pm-task-list__busy">
+          <BusyBody />
+        </div>
+      ) : (
+        // Tells a waiting test apart from an empty list: the assignees may arrive, and end the busy mark, first.
+        <CardList
+          testId="task-cards"
+          loaded={state.allTasks !== undefined}
+          count={shownTasks.length}
+          card={card}
+          emptyText="No tasks to show"
+        />
+      )}
     </div>
   );
 }
@@ -163,7 +184,7 @@ export function TaskListView<T extends TaskModel>({
     <IonPage data-testid={testId}>
       <TitleBar title={state.design.title} back />
       <IonContent scrollY={false} className="pm-task-list-content">
-        {state.busy ? <BusyBody /> : <TaskListBody state={state} />}
+        <TaskListBody state={state} />
       </IonContent>
     </IonPage>
   );
