@@ -125,6 +125,9 @@ describe('the fast reading of long answers', () => {
     // Keys with spaces before their colons, each pair hiding a repeated key from a count of keys.
     ['a repeated key beside a string that starts with a colon, all spaced', '{"a" :"x","a" :"y","b":":z"}'],
     ['a repeated key beside an escaped quote and colon, all spaced', '{"a" :"x\\":y","a" :"z"}'],
+    ['a repeated spaced key after a key that starts with a colon', '{":x":"1","b" :"2","b" :"3"}'],
+    ['a key that ends with a brace', '{"a{":1}'],
+    ['a repeated key, spaced once', '{"a" :1,"a":2}'],
   ])('reads %s exactly as the scanner does', (_name, text) => {
     expect(outcome(parseJson, text)).toEqual(outcome(scanJson, text));
   });

@@ -59,8 +59,7 @@ export function scanJson(text: string): JsonValue {
   return new Scanner(text).document();
 }
 
-// A string that begins with a colon, which the key count below would take for a key's end.
-const COLON_FIRST_STRING = /(?:^|[:,[])[ \t\n\r]*":/;
+const SPACED_COLON = /"[ \t\n\r]+:/;
 
 /**
  * The same values as the scanner's, read by the browser's own reader, which is several times faster
@@ -76,17 +75,27 @@ function readWithBuiltIn(text: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
-  if (COLON_FIRST_STRING.test(text)) return undefined;
-  // Every key ends in a quote and a colon; inside a string that pair needs an escaped quote.
+  // Every key ends in a quote and a colon, so a text with a space between the two is left to the
+  // scanner. Inside a string that pair needs an escaped quote, and where a string starts with a colon
+  // its opening quote follows a colon, a comma or a bracket: a text with a key that ends in one of
+  // those is left to the scanner too.
+  if (SPACED_COLON.test(text)) return undefined;
   const numbers: string[] = [];
   let keys = 0;
   for (let at = text.indexOf('":'); at !== -1; at = text.indexOf('":', at + 2)) {
+    let before = at - 1;
     let slashes = 0;
-    while (text.charCodeAt(at - 1 - slashes) === 0x5c) slashes++;
+    while (text.charCodeAt(before) === 0x5c) {
+      slashes++;
+      before--;
+    }
     if (slashes % 2 === 1) continue;
+    let c = text.charCodeAt(before);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(--before);
+    if (before < 0 || c === 0x3a || c === 0x2c || c === 0x5b || c === 0x7b) return undefined;
     keys++;
     let i = at + 2;
-    let c = text.charCodeAt(i);
+    c = text.charCodeAt(i);
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
     if (c !== 0x2d && !isDigit(c)) continue;
     const start = i;

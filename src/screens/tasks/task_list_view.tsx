@@ -84,13 +84,75 @@ export function TaskCard<T extends TaskModel>({ state, task }: { state: TaskList
 // assignees arriving, a counter changing).
 const ShownTaskCard = memo(TaskCard) as typeof TaskCard;
 
+// The filters are drawn again only when what they show changes, not whenever the list is: each
+// drop-down hands its box new options when drawn.
+function AssigneeFilterRow<T extends TaskModel>({
+  state,
+  assignees,
+  assigneeIndex,
+}: {
+  state: TaskListState<T>;
+  assignees: TaskListState<T>['assignees'];
+  assigneeIndex: number;
+}) {
+  const design = state.design;
+  return new GlobalFunction().textField(
+    design.assigneeLabel,
+    <DropDown
+      label={design.assigneeLabel}
+      testId="task-assignee"
+      items={assignees}
+      selectedIndex={assigneeIndex}
+      placeholder={design.assigneeHint}
+      onSelect={(index) => state.chooseAssignee(index)}
+    />,
+  );
+}
+const AssigneeFilter = memo(AssigneeFilterRow) as typeof AssigneeFilterRow;
+
+function KindFilterRow<T extends TaskModel>({
+  state,
+  categoryIndex,
+  statusIndex,
+}: {
+  state: TaskListState<T>;
+  categoryIndex: number;
+  statusIndex: number;
+}) {
+  const gf = new GlobalFunction();
+  return (
+    // Category and status share a row, in that order, so that the cards keep most of a phone's height.
+    <div className="pm-task-list__pair">
+      {gf.textField(
+        'Category',
+        <DropDown
+          label="Category"
+          testId="task-category"
+          items={state.categories.map((c) => ({ text: c, value: c }))}
+          selectedIndex={categoryIndex}
+          onSelect={(_index, item) => state.chooseCategory(item.value)}
+        />,
+      )}
+      {gf.textField(
+        'Status',
+        <DropDown
+          label="Status"
+          testId="task-status"
+          items={state.statuses.map((s) => ({ text: s, value: s }))}
+          selectedIndex={statusIndex}
+          onSelect={(_index, item) => state.chooseStatus(item.value)}
+        />,
+      )}
+    </div>
+  );
+}
+const KindFilters = memo(KindFilterRow) as typeof KindFilterRow;
+
 /**
  * The filters and the cards. While the screen is busy the filters stay drawn but unseen under the
  * spinner, so an answer has only its cards left to draw; the cards start afresh after every load.
  */
 function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> }) {
-  const gf = new GlobalFunction();
-  const design = state.design;
   const shownTasks = state.shownTasks;
   const card = useCallback(
     (i: number) => <ShownTaskCard state={state} task={shownTasks[i]} />,
@@ -103,40 +165,8 @@ function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> 
           state.busy ? 'pm-task-list__filters pm-task-list__filters--unseen' : 'pm-task-list__filters'
         }
       >
-        {gf.textField(
-          design.assigneeLabel,
-          <DropDown
-            label={design.assigneeLabel}
-            testId="task-assignee"
-            items={state.assignees}
-            selectedIndex={state.assigneeIndex}
-            placeholder={design.assigneeHint}
-            onSelect={(index) => state.chooseAssignee(index)}
-          />,
-        )}
-        {/* Category and status share a row, in that order, so that the cards keep most of a phone's height. */}
-        <div className="pm-task-list__pair">
-          {gf.textField(
-            'Category',
-            <DropDown
-              label="Category"
-              testId="task-category"
-              items={state.categories.map((c) => ({ text: c, value: c }))}
-              selectedIndex={state.categoryIndex}
-              onSelect={(_index, item) => state.chooseCategory(item.value)}
-            />,
-          )}
-          {gf.textField(
-            'Status',
-            <DropDown
-              label="Status"
-              testId="task-status"
-              items={state.statuses.map((s) => ({ text: s, value: s }))}
-              selectedIndex={state.statusIndex}
-              onSelect={(_index, item) => state.chooseStatus(item.value)}
-            />,
-          )}
-        </div>
+        <AssigneeFilter state={state} assignees={state.assignees} assigneeIndex={state.assigneeIndex} />
+        <KindFilters state={state} categoryIndex={state.categoryIndex} statusIndex={state.statusIndex} />
         <div className="pm-task-list__boxes">
           <DateBox
             text={DUE_TODAY_TEXT}
