@@ -16,11 +16,23 @@ const SCRIPTS = [
   'scripts/bench_abuse.ts',
 ];
 
-// BENCH_ONLY=startup (any part of a script's name) runs only the matching scripts.
+// `BENCH_ONLY=<name>` runs only the scripts whose file name holds that name (`startup`, `service`…);
+// `BENCH_ONLY=list` runs the list's two. The list is drawn from `dist/`, which the start-up script
+// otherwise builds, so for it the client is built first.
 const only = process.env.BENCH_ONLY;
+const SECTIONS = { list: ['scripts/bench_task_filter.ts', 'scripts/bench_list_render.ts'] };
+const chosen = only === undefined ? SCRIPTS : (SECTIONS[only] ?? SCRIPTS.filter((s) => s.includes(only)));
+if (chosen.length === 0) {
+  console.log(`BENCH_ONLY=${only} names no bench script`);
+  process.exit(2);
+}
 let failed = 0;
-for (const script of SCRIPTS) {
-  if (!existsSync(script) || (only && !script.includes(only))) continue;
+if (only === 'list') {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+}
+for (const script of chosen) {
+  if (!existsSync(script)) continue;
   console.log(`\n# ${script}`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' });
   if (r.status !== 0) {

@@ -1,7 +1,7 @@
 // The task list drawn in Chromium at 4x CPU from a real service holding 1,000 and 10,000 tasks: the
 // time from the answer's last byte to its cards being painted, and the longest main-thread task
 // while the list is scrolled from top to bottom. Run: npx tsx scripts/bench_list_render.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
@@ -21,7 +21,19 @@ import {
 } from './bench_lib';
 
 const CPU_SLOWDOWN = 4;
+// BENCH_PROFILE=<folder> writes a performance trace of each list's drawing there (open it in the
+// browser's performance panel), from the tap that opens the list to its cards being painted.
+const profile = process.env.BENCH_PROFILE;
 const PREFS = 'CapacitorStorage.';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 /** The stored user record the app reads, as sign-in would have written it. */
 function userData(c: ListCase): string {
@@ -120,6 +132,13 @@ if (!browserPath) {
       await page.waitForFunction('true');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      if (profile !== undefined) {
+        mkdirSync(profile, { recursive: true });
+        await browser.startTracing(page, {
+          path: path.join(profile, `list-${c.tasks}.json`),
+          categories: TRACE_CATEGORIES,
+        });
+      }
       await page
         .getByTestId('tasks-screen')
         .getByRole('button', { name: 'Assigned by Me', exact: true })
@@ -133,6 +152,7 @@ if (!browserPath) {
         paintedAt: number;
         cards: number;
       };
+      if (profile !== undefined) await browser.stopTracing();
       const scrolled = (await page.evaluate(SCROLL)) as { frames: number; longest: number; cards: number };
       await context.close();
       const n = c.tasks.toLocaleString('en-US');

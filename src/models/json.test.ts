@@ -5,6 +5,7 @@ import {
   JsonNumber,
   parseJson,
   readBool,
+  scanJson,
   readInt,
   readList,
   readNull,
@@ -86,5 +87,65 @@ describe('strict JSON', () => {
     ['a list as object', () => asObject(parseJson('[]'))],
   ])('refuses %s', (_name, read) => {
     expect(read).toThrow(DecodeError);
+  });
+});
+
+describe('the fast reading of long answers', () => {
+  /** What a reader makes of a text: its value, or the message it refuses the text with. */
+  const outcome = (read: (text: string) => unknown, text: string) => {
+    try {
+      return { value: read(text) };
+    } catch (e) {
+      return { refused: e instanceof DecodeError ? e.message : `not a decode error: ${String(e)}` };
+    }
+  };
+  const ANSWER =
+    '{"Response":true,"Result":{"List":[{"Id":12,"Qty":7.50,"Rate":-1e3,"Name":"a \\"b\\": c","At":"2026-11-20T18:35:47",' +
+    '"Ids":[1,2],"Note":null,"Big":12345678901234567890,"Esc":"\\\\","Deep":{"x":0,"y":[{"z":-0.0}]}},' +
+    '{"Id":13,"Qty":0,"Name":"\\u00e9:","Ok":false,"Deep":{}}]},"Message":"Success"}';
+
+  it.each([
+    ['an answer', ANSWER],
+    ['spaces around every token', ' { "a" : 1 , "b" : [ 2 , { "c" : 3.0 } ] , "d" :-4 } '],
+    ['a repeated key with the same value', '{"a":{"b":1},"a":{"b":1},"c":2}'],
+    ['a repeated key with another value', '{"a":1,"a":1.0}'],
+    ['a repeated nested key', '{"a":[{"b":1,"c":2,"b":3}]}'],
+    ['a string value that starts with a colon', '{"a":":1","b":2}'],
+    ['a repeated key beside a string that starts with a colon', '{"a":1,"a":2,"b":":x"}'],
+    ['a key that ends with a colon', '{"a:":5,"b":6}'],
+    ['keys of digits', '{"b":1.0,"2":3,"1":1}'],
+    ['a key named __proto__', '{"__proto__":{"a":1},"b":2}'],
+    ['an escaped quote before a colon', '{"a":"x\\":1","b":2}'],
+    ['an escaped backslash before the closing quote', '{"a\\\\":1,"b":"\\\\":2}'],
+    ['numbers in a list only', '[1,2.50,-3e2]'],
+    ['a bare number', '12.0'],
+    ['a bare string', '"x"'],
+    ['an empty object and list', '{"a":{},"b":[]}'],
+    ['a number after a key with spaces before the colon', '{"a" :1}'],
+    // Keys with spaces before their colons, each pair hiding a repeated key from a count of keys.
+    ['a repeated key beside a string that starts with a colon, all spaced', '{"a" :"x","a" :"y","b":":z"}'],
+    ['a repeated key beside an escaped quote and colon, all spaced', '{"a" :"x\\":y","a" :"z"}'],
+    ['a repeated spaced key after a key that starts with a colon', '{":x":"1","b" :"2","b" :"3"}'],
+    ['a key that ends with a brace', '{"a{":1}'],
+    ['a repeated key, spaced once', '{"a" :1,"a":2}'],
+  ])('reads %s exactly as the scanner does', (_name, text) => {
+    expect(outcome(parseJson, text)).toEqual(outcome(scanJson, text));
+  });
+
+  it('reads every one-character change of an answer exactly as the scanner does', () => {
+    const inserts = ['"', ':', ',', '\\', '1', '.', ' ', '{', '}', '[', ']', '-', 'e'];
+    const differ: string[] = [];
+    for (let i = 0; i <= ANSWER.length; i++) {
+      const texts = [
+        ANSWER.slice(0, i) + ANSWER.slice(i + 1),
+        ANSWER.slice(0, i) + ANSWER[i] + ANSWER.slice(i),
+      ];
+      for (const c of inserts) texts.push(ANSWER.slice(0, i) + c + ANSWER.slice(i));
+      for (const text of texts) {
+        if (JSON.stringify(outcome(parseJson, text)) !== JSON.stringify(outcome(scanJson, text)))
+          differ.push(text);
+      }
+    }
+    expect(differ).toEqual([]);
   });
 });

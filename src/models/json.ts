@@ -51,10 +51,90 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Parses JSON text; numbers become `JsonNumber`. Throws `DecodeError` on malformed text. */
 export function parseJson(text: string): JsonValue {
+  return readWithBuiltIn(text) ?? scanJson(text);
+}
+
+/** `parseJson` by the scanner alone, the reference the faster reading is held to. */
+export function scanJson(text: string): JsonValue {
   return new Scanner(text).document();
 }
 
-/** Writes JSON text; `JsonNumber` values are written verbatim. */
+const SPACED_COLON = /"[ \t\n\r]+:/;
+
+/**
+ * The same values as the scanner's, read by the browser's own reader, which is several times faster
+ * on a long list while the page's code is still cold. That reader keeps no number's text and lets a
+ * repeated key through, so the keys are counted in the text and each member's number text is taken
+ * from beside its key. `undefined` leaves the text to the scanner: malformed text, a repeated key, a
+ * number in a list, a key that an object lists out of the written order, anything that does not line up.
+ */
+function readWithBuiltIn(text: string): JsonValue | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  // Every key ends in a quote and a colon, so a text with a space between the two is left to the
+  // scanner. Inside a string that pair needs an escaped quote, and where a string starts with a colon
+  // its opening quote follows a colon, a comma or a bracket: a text with a key that ends in one of
+  // those is left to the scanner too.
+  if (SPACED_COLON.test(text)) return undefined;
+  const numbers: string[] = [];
+  let keys = 0;
+  for (let at = text.indexOf('":'); at !== -1; at = text.indexOf('":', at + 2)) {
+    let before = at - 1;
+    let slashes = 0;
+    while (text.charCodeAt(before) === 0x5c) {
+      slashes++;
+      before--;
+    }
+    if (slashes % 2 === 1) continue;
+    let c = text.charCodeAt(before);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(--before);
+    if (before < 0 || c === 0x3a || c === 0x2c || c === 0x5b || c === 0x7b) return undefined;
+    keys++;
+    let i = at + 2;
+    c = text.charCodeAt(i);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    if (c !== 0x2d && !isDigit(c)) continue;
+    const start = i;
+    do c = text.charCodeAt(++i);
+    while (isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d);
+    numbers.push(text.slice(start, i));
+  }
+  let next = 0;
+  let props = 0;
+  let lined = true;
+  const walk = (v: object): void => {
+    if (Array.isArray(v)) {
+      for (const item of v as unknown[]) {
+        if (typeof item === 'number') lined = false;
+        else if (typeof item === 'object' && item !== null) walk(item);
+      }
+      return;
+    }
+    const object = v as Record<string, unknown>;
+    for (const key in object) {
+      props++;
+      // A key of digits may be listed ahead of the keys written before it.
+      const first = key.charCodeAt(0);
+      if (isDigit(first) || key === '__proto__') lined = false;
+      const item = object[key];
+      if (typeof item === 'number') {
+        const written = numbers[next++];
+        if (written === undefined || Number(written) !== item) lined = false;
+        object[key] = new JsonNumber(written ?? '0', SCANNED);
+      } else if (typeof item === 'object' && item !== null) {
+        walk(item);
+      }
+    }
+  };
+  if (typeof value !== 'object' || value === null) return undefined;
+  walk(value);
+  return lined && props === keys && next === numbers.length ? (value as JsonValue) : undefined;
+}
+
 export function stringifyJson(value: JsonValue | undefined): string {
   if (value === undefined) return 'null';
   const text = stringify(value as any, undefined, undefined, [

@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import {
   TimestampFormatError,
@@ -52,6 +53,53 @@ describe('service timestamp texts', () => {
       d.getSeconds(),
     ]).toEqual([2023, 3, 5, 14, 30, 9]);
     expect(d.getMilliseconds()).toBe(0);
+  });
+
+  it('shows a list date just as the general pattern reader does, in zones with daylight-saving gaps', () => {
+    const saved = process.env.TZ;
+    const general = (text: string) => {
+      try {
+        return format(parseTimestamp(text), 'dd-MM-yyyy');
+      } catch (e) {
+        return e instanceof TimestampFormatError ? 'refused' : String(e);
+      }
+    };
+    const shown = (text: string) => {
+      try {
+        return readTimestampDate(text);
+      } catch (e) {
+        return e instanceof TimestampFormatError ? 'refused' : String(e);
+      }
+    };
+    const texts: string[] = [];
+    for (const year of ['0000', '0099', '0999', '1000', '1900', '2000', '2011', '2024', '2026', '9999']) {
+      for (const month of ['00', '01', '02', '03', '09', '10', '12', '13']) {
+        for (const day of ['00', '01', '08', '28', '29', '30', '31', '32']) {
+          for (const time of [
+            '00:00:00',
+            '00:30:00',
+            '02:30:00',
+            '23:59:59',
+            '24:00:00',
+            '12:60:00',
+            '12:00:60',
+          ]) {
+            texts.push(`${year}-${month}-${day}T${time}`);
+          }
+        }
+      }
+    }
+    // The day Samoa left out, and a day whose midnight did not exist.
+    texts.push('2011-12-30T10:00:00', '2026-10-08T00:00:00.5', '2026-03-29T02:30:00Z');
+    try {
+      for (const zone of ['UTC', 'Europe/London', 'America/Sao_Paulo', 'Asia/Beirut', 'Pacific/Apia']) {
+        process.env.TZ = zone;
+        const differ = texts.filter((t) => shown(t) !== general(t)).map((t) => `${zone} ${t}`);
+        expect(differ).toEqual([]);
+      }
+    } finally {
+      process.env.TZ = saved;
+    }
   });
 
   it('names the text in its error', () => {

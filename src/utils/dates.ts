@@ -28,8 +28,35 @@ export function parseTimestamp(text: string): Date {
   return date;
 }
 
+const TIMESTAMP_FIELDS = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/;
+
 /** A service timestamp as "dd-MM-yyyy", the form every list shows. */
 export function readTimestampDate(text: string): string {
+  // A list draws two of these per card, and the general pattern reader costs a millisecond apiece on
+  // a slow phone. A time that exists locally just as written has its date shown as written; anything
+  // else (out-of-range fields, a daylight-saving gap, an early year) takes the general reader.
+  const m = TIMESTAMP_FIELDS.exec(text);
+  if (m !== null) {
+    const [, y, mo, d, h, mi, s] = m;
+    const year = Number(y);
+    const month = Number(mo) - 1;
+    const day = Number(d);
+    const hour = Number(h);
+    const minute = Number(mi);
+    const second = Number(s);
+    const date = localDateTime(year, month, day, hour, minute, second);
+    if (
+      year >= 1000 &&
+      date.getFullYear() === year &&
+      date.getMonth() === month &&
+      date.getDate() === day &&
+      date.getHours() === hour &&
+      date.getMinutes() === minute &&
+      date.getSeconds() === second
+    ) {
+      return `${d}-${mo}-${y}`;
+    }
+  }
   return format(parseTimestamp(text), 'dd-MM-yyyy');
 }
 

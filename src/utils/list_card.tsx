@@ -1,4 +1,4 @@
-import { Children, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Children, Fragment, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { GlobalFunction } from './global_function';
 import { readTimestampDate } from './dates';
@@ -103,7 +103,7 @@ export function ListCard({
 }
 
 /** Cards per block: the list is drawn, measured and set aside a block at a time. */
-export const BLOCK_CARDS = 8;
+export const BLOCK_CARDS = 4;
 /** How far beyond the visible part blocks are kept drawn, in heights of the list's box. */
 const REACH = 1.5;
 /** The gap between blocks, as the list's style sets it. */
@@ -121,26 +121,40 @@ interface Drawn {
 /**
  * The scrolling column of cards of a list screen, with the text shown when there is none. A long
  * list is drawn in blocks of a few cards: only the blocks within reach of the visible part are in
- * the page, each block out of reach leaves a spacer of the height it was measured at, and blocks
+ * the page, the blocks out of reach above leave a spacer of the height they were measured at, and blocks
  * not reached yet are not there at all. So neither the first paint nor any frame of scrolling
  * waits on cards nobody is looking at, however long the list. A short list is one block.
  */
-export function CardList({
+export const CardList = memo(function CardList({
   children,
+  card,
   count,
   emptyText,
   loaded = true,
   testId = 'list-cards',
 }: {
-  children: ReactNode;
+  children?: ReactNode;
+  /**
+   * The card at a place in the list, in place of `children`: only the cards drawn are then built, so
+   * a long list costs no element per card it is not showing. Keep it the same function while the
+   * cards stay the same, and the list is not drawn again when only its screen is.
+   */
+  card?: (index: number) => ReactNode;
   count: number;
   emptyText: string;
   /** False while the first answer is still awaited, so no "nothing to show" flashes up. */
   loaded?: boolean;
   testId?: string;
 }) {
-  const cards = Children.toArray(children);
-  const blocks = Math.ceil(cards.length / BLOCK_CARDS);
+  const given = card === undefined ? Children.toArray(children) : undefined;
+  const total = given === undefined ? count : given.length;
+  const cardsOf = (from: number, to: number): ReactNode[] => {
+    if (given !== undefined) return given.slice(from, to);
+    const out: ReactNode[] = [];
+    for (let i = from; i < Math.min(to, total); i++) out.push(<Fragment key={i}>{card?.(i)}</Fragment>);
+    return out;
+  };
+  const blocks = Math.ceil(total / BLOCK_CARDS);
   const [drawn, setDrawn] = useState<Drawn>({ count, from: 0, to: 1 });
   const range = drawn.count === count ? drawn : { count, from: 0, to: 1 };
   if (drawn.count !== count) setDrawn(range);
@@ -200,30 +214,28 @@ export function CardList({
     };
   }, [blocks, count, range.from, range.to]);
 
+  // The blocks out of reach above leave one spacer of their heights and the gaps between them, so a
+  // long list redraws only the blocks in reach as it scrolls.
   const parts: ReactNode[] = [];
-  for (let b = 0; b < Math.min(blocks, range.to); b++) {
-    if (b < range.from) {
-      parts.push(
-        <div
-          key={b}
-          className="pm-card-list__spacer"
-          style={{ height: heights.current[b] ?? 0 }}
-          aria-hidden="true"
-        />,
-      );
-    } else {
-      parts.push(
-        <div
-          key={b}
-          className="pm-card-list__block"
-          ref={(node) => {
-            blockEls.current[b] = node;
-          }}
-        >
-          {cards.slice(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS)}
-        </div>,
-      );
-    }
+  if (range.from > 0) {
+    let above = (range.from - 1) * BLOCK_GAP_PX;
+    for (let b = 0; b < range.from; b++) above += heights.current[b] ?? 0;
+    parts.push(
+      <div key="above" className="pm-card-list__spacer" style={{ height: above }} aria-hidden="true" />,
+    );
+  }
+  for (let b = range.from; b < Math.min(blocks, range.to); b++) {
+    parts.push(
+      <div
+        key={b}
+        className="pm-card-list__block"
+        ref={(node) => {
+          blockEls.current[b] = node;
+        }}
+      >
+        {cardsOf(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS)}
+      </div>,
+    );
   }
 
   return (
@@ -232,4 +244,4 @@ export function CardList({
       {loaded && count === 0 && <p className="pm-card-list__empty">{emptyText}</p>}
     </div>
   );
-}
+});

@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { memo, useCallback } from 'react';
 import { eyeOutline, logInOutline, pencil } from 'ionicons/icons';
 import { BusyBody } from '../../app/busy';
 import { TitleBar } from '../../app/title_bar';
@@ -79,46 +80,93 @@ export function TaskCard<T extends TaskModel>({ state, task }: { state: TaskList
   );
 }
 
-function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> }) {
-  const gf = new GlobalFunction();
+// A card is drawn again only when its task or its list changes, not whenever its screen is (the
+// assignees arriving, a counter changing).
+const ShownTaskCard = memo(TaskCard) as typeof TaskCard;
+
+// The filters are drawn again only when what they show changes, not whenever the list is: each
+// drop-down hands its box new options when drawn.
+function AssigneeFilterRow<T extends TaskModel>({
+  state,
+  assignees,
+  assigneeIndex,
+}: {
+  state: TaskListState<T>;
+  assignees: TaskListState<T>['assignees'];
+  assigneeIndex: number;
+}) {
   const design = state.design;
+  return new GlobalFunction().textField(
+    design.assigneeLabel,
+    <DropDown
+      label={design.assigneeLabel}
+      testId="task-assignee"
+      items={assignees}
+      selectedIndex={assigneeIndex}
+      placeholder={design.assigneeHint}
+      onSelect={(index) => state.chooseAssignee(index)}
+    />,
+  );
+}
+const AssigneeFilter = memo(AssigneeFilterRow) as typeof AssigneeFilterRow;
+
+function KindFilterRow<T extends TaskModel>({
+  state,
+  categoryIndex,
+  statusIndex,
+}: {
+  state: TaskListState<T>;
+  categoryIndex: number;
+  statusIndex: number;
+}) {
+  const gf = new GlobalFunction();
+  return (
+    // Category and status share a row, in that order, so that the cards keep most of a phone's height.
+    <div className="pm-task-list__pair">
+      {gf.textField(
+        'Category',
+        <DropDown
+          label="Category"
+          testId="task-category"
+          items={state.categories.map((c) => ({ text: c, value: c }))}
+          selectedIndex={categoryIndex}
+          onSelect={(_index, item) => state.chooseCategory(item.value)}
+        />,
+      )}
+      {gf.textField(
+        'Status',
+        <DropDown
+          label="Status"
+          testId="task-status"
+          items={state.statuses.map((s) => ({ text: s, value: s }))}
+          selectedIndex={statusIndex}
+          onSelect={(_index, item) => state.chooseStatus(item.value)}
+        />,
+      )}
+    </div>
+  );
+}
+const KindFilters = memo(KindFilterRow) as typeof KindFilterRow;
+
+/**
+ * The filters and the cards. While the screen is busy the filters stay drawn but unseen under the
+ * spinner, so an answer has only its cards left to draw; the cards start afresh after every load.
+ */
+function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> }) {
+  const shownTasks = state.shownTasks;
+  const card = useCallback(
+    (i: number) => <ShownTaskCard state={state} task={shownTasks[i]} />,
+    [state, shownTasks],
+  );
   return (
     <div className="pm-task-list">
-      <div className="pm-task-list__filters">
-        {gf.textField(
-          design.assigneeLabel,
-          <DropDown
-            label={design.assigneeLabel}
-            testId="task-assignee"
-            items={state.assignees}
-            selectedIndex={state.assigneeIndex}
-            placeholder={design.assigneeHint}
-            onSelect={(index) => state.chooseAssignee(index)}
-          />,
-        )}
-        {/* Category and status share a row, in that order, so that the cards keep most of a phone's height. */}
-        <div className="pm-task-list__pair">
-          {gf.textField(
-            'Category',
-            <DropDown
-              label="Category"
-              testId="task-category"
-              items={state.categories.map((c) => ({ text: c, value: c }))}
-              selectedIndex={state.categoryIndex}
-              onSelect={(_index, item) => state.chooseCategory(item.value)}
-            />,
-          )}
-          {gf.textField(
-            'Status',
-            <DropDown
-              label="Status"
-              testId="task-status"
-              items={state.statuses.map((s) => ({ text: s, value: s }))}
-              selectedIndex={state.statusIndex}
-              onSelect={(_index, item) => state.chooseStatus(item.value)}
-            />,
-          )}
-        </div>
+      <div
+        className={
+          state.busy ? 'pm-task-list__filters pm-task-list__filters--unseen' : 'pm-task-list__filters'
+        }
+      >
+        <AssigneeFilter state={state} assignees={state.assignees} assigneeIndex={state.assigneeIndex} />
+        <KindFilters state={state} categoryIndex={state.categoryIndex} statusIndex={state.statusIndex} />
         <div className="pm-task-list__boxes">
           <DateBox
             text={DUE_TODAY_TEXT}
@@ -136,17 +184,20 @@ function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> 
           />
         </div>
       </div>
-      {/* Tells a waiting test apart from an empty list: the assignees may arrive, and end the busy mark, first. */}
-      <CardList
-        testId="task-cards"
-        loaded={state.allTasks !== undefined}
-        count={state.shownTasks.length}
-        emptyText="No tasks to show"
-      >
-        {state.shownTasks.map((task, i) => (
-          <TaskCard key={i} state={state} task={task} />
-        ))}
-      </CardList>
+      {state.busy ? (
+        <div className="pm-task-list__busy">
+          <BusyBody />
+        </div>
+      ) : (
+        // Tells a waiting test apart from an empty list: the assignees may arrive, and end the busy mark, first.
+        <CardList
+          testId="task-cards"
+          loaded={state.allTasks !== undefined}
+          count={shownTasks.length}
+          card={card}
+          emptyText="No tasks to show"
+        />
+      )}
     </div>
   );
 }
@@ -163,7 +214,7 @@ export function TaskListView<T extends TaskModel>({
     <IonPage data-testid={testId}>
       <TitleBar title={state.design.title} back />
       <IonContent scrollY={false} className="pm-task-list-content">
-        {state.busy ? <BusyBody /> : <TaskListBody state={state} />}
+        <TaskListBody state={state} />
       </IonContent>
     </IonPage>
   );
