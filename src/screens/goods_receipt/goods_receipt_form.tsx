@@ -133,7 +133,6 @@ export abstract class ReceiptFormState extends ScreenState {
   }
 
   addItemList(): void {
-    this.setState();
     this.setState(() => {
       this.lines.add();
     });

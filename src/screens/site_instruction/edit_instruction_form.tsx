@@ -1,5 +1,4 @@
 import { IonButton } from '@ionic/react';
-import { lazyScreen } from '../../app/lazy_screen';
 import { answerSave } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
@@ -13,14 +12,18 @@ import {
   OneInstructionResponse,
   updateInstructionFields,
 } from '../../models/instruction_model';
-import { lastPathSegment } from '../../platform/local_file';
 import { IonCheckbox } from '../../ui/ionic/checkbox';
 import { IonTextarea } from '../../ui/ionic/textarea';
 import { requiredValidator, SOMETHING_WENT_WRONG } from '../../utils/const';
 import { cardDate } from '../../utils/list_card';
 import { PhotoSlotRows } from '../../utils/photo_slot_rows';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { type StoredPhotoView, StoredPhotoThumbnail } from '../../utils/stored_photo_thumbnail';
+import {
+  openStoredPhoto,
+  storedPhotoLeading,
+  storedPhotoView,
+  type StoredPhotoView,
+} from '../../utils/stored_photo_thumbnail';
 import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import { InstructionFormState } from './instruction_form';
 import {
@@ -43,7 +46,6 @@ import {
   editInstructionTitle,
 } from './instruction_texts';
 import './site_instruction.css';
-import { DetailScreen } from '../../utils/detail_screen_code';
 import { FormPage } from '../../app/form_page';
 
 /**
@@ -82,14 +84,11 @@ export class EditInstructionFormState extends InstructionFormState<{ description
 
   /** The thumbnail of row `n`: always the stored photo, also after a new one was picked. */
   photoView(n: number): StoredPhotoView | undefined {
-    const path = this.storedPhotoPath(n);
-    if (path === undefined || path === '') return undefined;
-    return { imageUrl: this.app.fileUrl(path), title: lastPathSegment(path) };
+    return storedPhotoView(this.app, this.storedPhotoPath(n));
   }
 
   openPhoto(n: number): void {
-    const view = this.photoView(n);
-    if (view !== undefined) void this.app.nav.push(lazyScreen(DetailScreen, view));
+    openStoredPhoto(this.app, this.photoView(n));
   }
 
   changeDescription(text: string): void {
@@ -252,18 +251,7 @@ function Rows({ state }: { state: EditInstructionFormState }) {
       <PhotoSlotRows
         slots={state.slots}
         onBrowse={(n) => void state.browsePhoto(n)}
-        leading={(n) => {
-          const view = state.photoView(n);
-          if (view === undefined) return undefined;
-          return (
-            <StoredPhotoThumbnail
-              key={view.imageUrl}
-              view={view}
-              label={INSTRUCTION_PHOTO_LABELS[n - 1] ?? ''}
-              onOpen={() => state.openPhoto(n)}
-            />
-          );
-        }}
+        leading={storedPhotoLeading(state, INSTRUCTION_PHOTO_LABELS)}
       />
       <div className="pm-instruction-check">
         <IonCheckbox

@@ -1,11 +1,9 @@
-import { lazyScreen } from '../../app/lazy_screen';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
 import { SAVE_TASK } from '../../api/endpoints';
 import { DecodeError, stringifyJson } from '../../models/json';
 import { AssignByMeTaskModel } from '../../models/task_model';
-import { lastPathSegment } from '../../platform/local_file';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { formatPickedDate, formatServiceDate, readIsoDay } from '../../utils/dates';
 import type { DatePickRequest } from '../../utils/date_picker_service';
@@ -28,9 +26,13 @@ import {
 import { answerSave } from '../../app/save_answer';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchOneTask } from './task_fetch';
-import { type StoredPhotoView, StoredPhotoThumbnail } from '../../utils/stored_photo_thumbnail';
+import {
+  openStoredPhoto,
+  storedPhotoLeading,
+  storedPhotoView,
+  type StoredPhotoView,
+} from '../../utils/stored_photo_thumbnail';
 import './edit_task_form.css';
-import { DetailScreen } from '../../utils/detail_screen_code';
 import { FormPage } from '../../app/form_page';
 
 const CHECK_LISTS = taskCheckLists('CreateEdit');
@@ -76,15 +78,12 @@ export class EditTaskFormState extends TaskFormState {
    * for a lost file (the image then fails and shows its placeholder). Undefined for a plain icon.
    */
   photoView(n: number): StoredPhotoView | undefined {
-    const path = this.storedPhotoPath(n);
-    if (path === undefined || path === '') return undefined;
-    return { imageUrl: this.app.fileUrl(path), title: lastPathSegment(path) };
+    return storedPhotoView(this.app, this.storedPhotoPath(n));
   }
 
   /** A tap on row `n`'s thumbnail shows the service photo over the whole screen. */
   openPhoto(n: number): void {
-    const view = this.photoView(n);
-    if (view !== undefined) void this.app.nav.push(lazyScreen(DetailScreen, view));
+    openStoredPhoto(this.app, this.photoView(n));
   }
 
   /** "Browse" of photo row `n`: no permission gate here, the source sheet opens at once. */
@@ -241,18 +240,7 @@ export function EditTaskFormRows({ state }: { state: EditTaskFormState }) {
       descriptionLabel={EDIT_DESCRIPTION_LABEL}
       assigneeHint=""
       onBrowse={(n) => void state.browsePhoto(n)}
-      photoLeading={(n) => {
-        const view = state.photoView(n);
-        if (view === undefined) return undefined;
-        return (
-          <StoredPhotoThumbnail
-            key={view.imageUrl}
-            view={view}
-            label={TASK_PHOTO_LABELS[n - 1] ?? ''}
-            onOpen={() => state.openPhoto(n)}
-          />
-        );
-      }}
+      photoLeading={storedPhotoLeading(state, TASK_PHOTO_LABELS)}
     />
   );
 }

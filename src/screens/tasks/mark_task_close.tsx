@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, image, imageOutline } from 'ionicons/icons';
 import { IonTextarea } from '../../ui/ionic/textarea';
-import { lazyScreen } from '../../app/lazy_screen';
 import { MARK_TASK_CLOSE_TITLE } from './task_texts';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
@@ -42,8 +41,8 @@ import {
 import { answerSave } from '../../app/save_answer';
 import { fetchOneTask } from './task_fetch';
 import './mark_task_close.css';
-import { DetailScreen } from '../../utils/detail_screen_code';
 import { FormPage } from '../../app/form_page';
+import { openStoredPhoto, type StoredPhotoView } from '../../utils/stored_photo_thumbnail';
 
 export const ACTION_LABEL = 'Action*';
 export const ACTION_HINT = 'Enter Action Taken Description';
@@ -81,10 +80,7 @@ export interface MarkTaskCloseErrors {
 }
 
 /** What the photo row's thumbnail opens: the closing photo on the service and its file name. */
-export interface AttachedPhotoView {
-  imageUrl: string;
-  title: string;
-}
+export type AttachedPhotoView = StoredPhotoView;
 
 /**
  * The form on which the assignee closes an open task: the action taken, the ticked checklist items, one
@@ -266,8 +262,7 @@ export class MarkTaskCloseState extends PhotoFormState<MarkTaskCloseErrors> {
   }
 
   openAttachedPhoto(): void {
-    const view = this.attachedPhotoView;
-    if (view !== undefined) void this.app.nav.push(lazyScreen(DetailScreen, view));
+    openStoredPhoto(this.app, this.attachedPhotoView);
   }
 
   /** "Browse" of the photo row: the permission gate, the source sheet, the pick and the editor. */
