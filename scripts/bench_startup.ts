@@ -142,6 +142,10 @@ function bytesOf(root: string, files: string[]): Bytes {
       ? readFileSync(`${full}.br`).length
       : brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
     total.count++;
+    if (process.env.BENCH_FILES !== undefined) {
+      const gz = existsSync(`${full}.gz`) ? readFileSync(`${full}.gz`).length : NaN;
+      console.log(`  ${(gz / 1024).toFixed(1).padStart(6)} KB gzip  ${f}`);
+    }
   }
   return total;
 }
