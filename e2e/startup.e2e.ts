@@ -54,7 +54,7 @@ test.describe('start-up', () => {
     await expect(screens.login(page)).toHaveCount(0);
     await page.clock.runFor(200);
     await expect(screens.login(page)).toBeVisible();
-    await expect(page.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Login', level: 1 })).toBeVisible();
     await expect(screens.splash(page)).toHaveCount(0);
   });
 

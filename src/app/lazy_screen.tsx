@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
-import { IonButton } from '../ui/ionic/button';
-import { IonContent } from '../ui/ionic/content';
 import { IonPage } from '../ui/ionic/page';
 import { BusyBody } from './busy';
 import type { ScreenBuilder } from './navigator';
-import { TitleBar } from './title_bar';
+import { PlainTitleBar } from './plain_title_bar';
 import './lazy_screen.css';
 
 export const SCREEN_CODE_FAILED = 'This screen could not be loaded. Check the connection and try again.';
@@ -132,23 +130,25 @@ function LazyScreen<P extends object>({ code, props }: { code: ScreenCode<P>; pr
       </div>
     );
   }
+  // Drawn without the toolkit's elements: their code may be what could not be fetched.
   return (
     <IonPage data-testid="screen-code-failed">
-      <TitleBar title={code.title(props)} back />
-      <IonContent>
-        <div className="pm-screen-code-failed" role="alert">
+      <PlainTitleBar title={code.title(props)} back />
+      <div className="pm-plain-content">
+        <div className="pm-plain-scroll pm-screen-code-failed" role="alert">
           <p>{SCREEN_CODE_FAILED}</p>
-          <IonButton
-            className="pm-accent"
+          <button
+            type="button"
+            className="pm-plain-accent-button"
             onClick={() => {
               setFailed(false);
               setAttempt((a) => a + 1);
             }}
           >
             {SCREEN_CODE_RETRY}
-          </IonButton>
+          </button>
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import type { ReactNode, RefObject } from 'react';
+import { useRef } from 'react';
+import type { ReactNode } from 'react';
 import { IonButton } from '../ui/ionic/button';
 import { IonButtons } from '../ui/ionic/buttons';
 import { IonHeader } from '../ui/ionic/header';
@@ -8,29 +8,7 @@ import { IonTitle } from '../ui/ionic/title';
 import { IonToolbar } from '../ui/ionic/toolbar';
 import { arrowBack } from '../ui/shell_icons';
 import { useAppServices } from './services';
-
-/**
- * Moves focus to a newly shown screen's title, so a screen reader announces the screen. The
- * toolkit does so after its transition when the title is already there; a screen drawn later
- * (lazy code, a busy body first) leaves focus on the page's wrapper or nowhere, and this takes it on.
- */
-export function useAnnouncedTitle(title: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const el = title.current;
-      if (el === null) return;
-      const active = document.activeElement;
-      const page = el.closest('.ion-page:not(.ion-page-hidden)');
-      const unfocused = active === null || active === document.body;
-      const onWrapper =
-        active instanceof HTMLElement && active.classList.contains('ion-page') && active.contains(el);
-      if (page === null || !(unfocused || onWrapper)) return;
-      el.tabIndex = -1;
-      el.focus({ preventScroll: true });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [title]);
-}
+import { useAnnouncedTitle } from './plain_title_bar';
 
 /**
  * The accent title bar every screen uses: centred title, no shadow, and an optional back arrow

@@ -13,7 +13,7 @@ import {
 import { close as closeIcon, imageOutline } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { BusyBody } from '../app/busy';
-import { useAnnouncedTitle } from '../app/title_bar';
+import { useAnnouncedTitle } from '../app/plain_title_bar';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import type { AppServices } from '../app/services';
 import { useAppServices } from '../app/services';

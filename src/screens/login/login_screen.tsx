@@ -1,12 +1,9 @@
-import { IonButton } from '../../ui/ionic/button';
-import { IonContent } from '../../ui/ionic/content';
 import { IonPage } from '../../ui/ionic/page';
 import { MaskIcon } from '../../ui/mask_icon';
-import { IonInput } from '../../ui/ionic/input';
 import { businessOutline, eyeOffOutline, eyeOutline, keyOutline, personOutline } from './login_icons';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
-import { TitleBar } from '../../app/title_bar';
+import { PlainTitleBar } from '../../app/plain_title_bar';
 import { BusyBody } from '../../app/busy';
 import { companyListUrl, FORGOT_PASSWORD, SIGN_IN } from '../../api/endpoints';
 import { CompanyResult, LoginResponse, ResponseData } from '../../models/login_model';
@@ -196,114 +193,117 @@ export function LoginScreen() {
   const selected = state.selectedCompany;
   const selectedIndex = selected === undefined ? -1 : state.companyChoices.indexOf(selected);
 
+  // Drawn in plain HTML styled as the toolkit's header, inputs and button, so the first screen the
+  // user types into needs none of their code.
   return (
     <IonPage data-testid="login-screen">
-      <TitleBar title={LOGIN_TITLE} />
-      <IonContent className="pm-login-content" aria-busy={state.busy}>
+      <PlainTitleBar title={LOGIN_TITLE} />
+      <div className="pm-plain-content pm-login-content" aria-busy={state.busy}>
         {/* While signing in only the veil shows; the form stays mounted, hidden, so nothing typed is lost. */}
-        <div
-          className={state.busy ? 'pm-login-column pm-login-column--busy' : 'pm-login-column'}
-          inert={state.busy}
-        >
-          <img className="pm-login-header" src={HEADER_IMAGE} alt="" />
+        <div className="pm-plain-scroll">
+          <div
+            className={state.busy ? 'pm-login-column pm-login-column--busy' : 'pm-login-column'}
+            inert={state.busy}
+          >
+            <img className="pm-login-header" src={HEADER_IMAGE} alt="" />
 
-          <div className="pm-login-fields">
-            <div className="pm-login-box">
-              <MaskIcon className="pm-login-box__icon" icon={personOutline} />
-              <IonInput
-                className="pm-login-input"
-                data-testid="login-email"
-                aria-label="Email"
-                placeholder={ENTER_EMAIL}
-                // A text box with the e-mail keyboard: an e-mail box trims its value, and the lookup
-                // must see the address exactly as typed.
-                type="text"
-                inputmode="email"
-                enterkeyhint="next"
-                autocomplete="username"
-                autocorrect={false}
-                autocapitalize="off"
-                spellcheck={false}
-                value={state.email}
-                onIonInput={(e) => {
-                  // The company box may follow the address; its code comes while the user types.
-                  prefetchDropDown();
-                  state.onEmailChanged(e.detail.value ?? '');
-                }}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    state.onEmailSubmitted();
-                  }
-                }}
-              />
-            </div>
-
-            {selected !== undefined && (
-              <div className="pm-login-box" data-testid="login-company">
-                <MaskIcon className="pm-login-box__icon" icon={businessOutline} />
-                <LazyDropDown
-                  label="Company"
-                  testId="login-company-select"
-                  items={state.companyChoices.map((c) => ({ text: c.Name ?? '', value: c }))}
-                  selectedIndex={selectedIndex}
-                  // A company kept from an earlier lookup still shows its name.
-                  placeholder={selected.Name ?? ''}
-                  onSelect={(_index, item) => state.selectCompany(item.value)}
-                />
+            <div className="pm-login-fields">
+              <div className="pm-login-box">
+                <MaskIcon className="pm-login-box__icon" icon={personOutline} />
+                <span className="pm-login-input" data-testid="login-email">
+                  <input
+                    aria-label="Email"
+                    placeholder={ENTER_EMAIL}
+                    // A text box with the e-mail keyboard: an e-mail box trims its value, and the lookup
+                    // must see the address exactly as typed.
+                    type="text"
+                    inputMode="email"
+                    enterKeyHint="next"
+                    autoComplete="username"
+                    autoCorrect="off"
+                    autoCapitalize="off"
+                    spellCheck={false}
+                    value={state.email}
+                    onChange={(e) => {
+                      // The company box may follow the address; its code comes while the user types.
+                      prefetchDropDown();
+                      state.onEmailChanged(e.currentTarget.value);
+                    }}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter') {
+                        e.preventDefault();
+                        state.onEmailSubmitted();
+                      }
+                    }}
+                  />
+                </span>
               </div>
-            )}
 
-            <div className="pm-login-box">
-              <MaskIcon className="pm-login-box__icon" icon={keyOutline} />
-              <IonInput
-                ref={(el) => state.passwordFocus.attach(el)}
-                className="pm-login-input"
-                data-testid="login-password"
-                aria-label="Password"
-                placeholder={ENTER_PASSWORD}
-                type={state.passwordHidden ? 'password' : 'text'}
-                clearOnEdit={false}
-                enterkeyhint="go"
-                autocomplete="off"
-                autocorrect={false}
-                autocapitalize="off"
-                spellcheck={false}
-                value={state.password}
-                onIonInput={(e) => state.onPasswordChanged(e.detail.value ?? '')}
-              />
+              {selected !== undefined && (
+                <div className="pm-login-box" data-testid="login-company">
+                  <MaskIcon className="pm-login-box__icon" icon={businessOutline} />
+                  <LazyDropDown
+                    label="Company"
+                    testId="login-company-select"
+                    items={state.companyChoices.map((c) => ({ text: c.Name ?? '', value: c }))}
+                    selectedIndex={selectedIndex}
+                    // A company kept from an earlier lookup still shows its name.
+                    placeholder={selected.Name ?? ''}
+                    onSelect={(_index, item) => state.selectCompany(item.value)}
+                  />
+                </div>
+              )}
+
+              <div className="pm-login-box">
+                <MaskIcon className="pm-login-box__icon" icon={keyOutline} />
+                <span className="pm-login-input" data-testid="login-password">
+                  <input
+                    ref={(el) => state.passwordFocus.attach(el && { setFocus: () => el.focus() })}
+                    aria-label="Password"
+                    placeholder={ENTER_PASSWORD}
+                    type={state.passwordHidden ? 'password' : 'text'}
+                    enterKeyHint="go"
+                    autoComplete="off"
+                    autoCorrect="off"
+                    autoCapitalize="off"
+                    spellCheck={false}
+                    value={state.password}
+                    onChange={(e) => state.onPasswordChanged(e.currentTarget.value)}
+                  />
+                </span>
+                <button
+                  type="button"
+                  className="pm-login-eye"
+                  aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
+                  onClick={() => state.togglePasswordHidden()}
+                >
+                  <MaskIcon icon={state.passwordHidden ? eyeOffOutline : eyeOutline} />
+                </button>
+              </div>
+
+              <div className="pm-login-forgot-row">
+                <button type="button" className="pm-login-forgot" onClick={() => state.openForgotPassword()}>
+                  {FORGOT_PASSWORD_LINK}
+                </button>
+              </div>
+
               <button
                 type="button"
-                className="pm-login-eye"
-                aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
-                onClick={() => state.togglePasswordHidden()}
+                className="pm-plain-accent-button pm-login-button"
+                onClick={() => void state.validateLogin()}
               >
-                <MaskIcon icon={state.passwordHidden ? eyeOffOutline : eyeOutline} />
+                {LOGIN_BUTTON}
               </button>
             </div>
-
-            <div className="pm-login-forgot-row">
-              <button type="button" className="pm-login-forgot" onClick={() => state.openForgotPassword()}>
-                {FORGOT_PASSWORD_LINK}
-              </button>
-            </div>
-
-            <IonButton
-              expand="block"
-              className="pm-accent-button pm-login-button"
-              onClick={() => void state.validateLogin()}
-            >
-              {LOGIN_BUTTON}
-            </IonButton>
           </div>
         </div>
 
         {state.busy && (
-          <div slot="fixed" className="pm-login-veil" data-testid="login-busy">
+          <div className="pm-login-veil" data-testid="login-busy">
             <BusyBody label="Signing in" />
           </div>
         )}
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

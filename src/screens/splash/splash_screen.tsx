@@ -1,4 +1,3 @@
-import { IonContent } from '../../ui/ionic/content';
 import { IonPage } from '../../ui/ionic/page';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
@@ -56,9 +55,10 @@ export function SplashScreenPage() {
   useScreenState(() => new SplashScreenState(app));
   return (
     <IonPage className="pm-splash" data-testid="splash">
-      <IonContent fullscreen scrollY={false} className="pm-splash-content">
+      {/* A plain box: the first paint waits for no toolkit element's code. */}
+      <div className="pm-splash-content">
         <img className="pm-splash-image" src={SPLASH_IMAGE} alt="Pelmora" />
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
