@@ -87,6 +87,38 @@ export default tseslint.config(
     },
   },
   {
+    // The splash and the login are drawn in plain HTML: a toolkit element there (or the title bar built
+    // from them) would bring its code, and its helpers, back in front of the first input.
+    files: ['src/screens/{splash,login}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              message: 'The first screens use the wrappers in src/ui/ionic/ and MaskIcon instead.',
+              allowTypeImports: true,
+            },
+            {
+              name: 'ionicons/icons',
+              message:
+                'The first screens draw copies of their icons (src/ui/shell_icons.ts, login_icons.ts).',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/ui/ionic/*', '!**/ui/ionic/page', '**/app/title_bar'],
+              message: 'Draw it in plain HTML (PlainTitleBar, .pm-plain-content, .pm-plain-accent-button).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The lossless JSON layer is the one place that handles untyped values.
     files: ['src/models/json.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
