@@ -8,11 +8,11 @@
  * session like every other call) and adds it to every file address it builds, as `?access=<token>`.
  * The token is renewed before it runs out, and dropped at logout.
  */
-import { type JsonObject, readInt, readObject, readString } from '../models/json';
+import type { JsonObject } from '../models/json';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { DevLog } from '../platform/log';
 import { FILE_ACCESS } from './endpoints';
-import type { RestAPI } from './rest_api';
+import type { ServiceClient } from './service_client';
 
 /** Whose token it is: the ids the service checks the session against. */
 export interface FileAccessUser {
@@ -38,7 +38,7 @@ const LONGEST_RETRY_MS = 15 * 60_000;
 const RENEW_AHEAD_MS = 5 * 60_000;
 
 export interface FileAccessDeps {
-  api: () => RestAPI;
+  api: () => ServiceClient;
   url: (path: string) => string;
   clock: Clock;
   log: DevLog;
@@ -128,13 +128,14 @@ export class FileAccess {
     const user = this.user;
     if (user === undefined) return;
     this.clearTimer();
-    const answer = await this.deps.api().post(this.deps.url(FILE_ACCESS), {
-      UserId: user.UserId,
-      CompanyId: user.CompanyId,
-    });
+    const [answer, json] = await Promise.all([
+      this.deps.api().post(this.deps.url(FILE_ACCESS), { UserId: user.UserId, CompanyId: user.CompanyId }),
+      // The reader comes with the first answer, not at start-up; without it the answer counts as refused.
+      import('../models/json').catch(() => undefined),
+    ]);
     // Signed out, or another user signed in, while the answer was on its way.
     if (this.user === undefined || !sameUser(this.user, user)) return;
-    const granted = readGrant(answer);
+    const granted = json && readGrant(json, answer);
     if (granted === undefined) {
       this.deps.log.log('File access: no token (' + String(answer.Message ?? 'no message') + ')');
       this.failures++;
@@ -184,7 +185,10 @@ function sameUser(a: FileAccessUser, b: FileAccessUser): boolean {
 }
 
 /** The token and its lifetime from a successful answer; undefined for a refusal or any other shape. */
-function readGrant(answer: JsonObject): { token: string; expiresIn: number } | undefined {
+function readGrant(
+  { readInt, readObject, readString }: typeof import('../models/json'),
+  answer: JsonObject,
+): { token: string; expiresIn: number } | undefined {
   try {
     if (answer.Response !== true) return undefined;
     const result = readObject(answer, 'Result', (json) => ({

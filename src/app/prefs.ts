@@ -1,6 +1,5 @@
 import type { PreferenceStore } from '../platform/preferences';
-import { asObject, parseJson, stringifyJson } from '../models/json';
-import { User } from '../models/user_model';
+import type { User } from '../models/user_model';
 
 export const USER_DATA = 'UserData';
 export const PROJECT_ID = 'ProjectId';
@@ -11,19 +10,38 @@ export const PROJECT_NAME = 'ProjectName';
  * decodes afresh: there is deliberately no in-memory copy of the user.
  */
 export class AppPrefs {
+  /**
+   * The last write of the user. Its JSON writer may still be on its way when the write is asked for,
+   * so later reads of the user and a clearing wait for it: they see the store as if it had been
+   * written at once (sign-in does not wait for its write before the home screen reads the user).
+   */
+  private userWritten: Promise<void> | undefined;
+
   constructor(private readonly store: PreferenceStore) {}
 
   async readUserData(): Promise<string> {
+    await this.userWritten;
     return (await this.store.getString(USER_DATA)) ?? '';
   }
 
   /** Decodes the stored user; throws `DecodeError` when the text is not a user record. */
   async readUser(): Promise<User> {
-    return User.fromJson(asObject(parseJson(await this.readUserData()), USER_DATA));
+    const text = await this.readUserData();
+    // The splash only asks whether a user is stored: the reader comes with the first screen that decodes.
+    const [{ asObject, parseJson }, { User }] = await Promise.all([
+      import('../models/json'),
+      import('../models/user_model'),
+    ]);
+    return User.fromJson(asObject(parseJson(text), USER_DATA));
   }
 
   writeUser(user: User): Promise<void> {
-    return this.store.setString(USER_DATA, stringifyJson(user.toJson()));
+    const write = Promise.resolve(this.userWritten).then(async () => {
+      const { stringifyJson } = await import('../models/json');
+      await this.store.setString(USER_DATA, stringifyJson(user.toJson()));
+    });
+    this.userWritten = write.catch(() => undefined);
+    return write;
   }
 
   async readProjectId(): Promise<number> {
@@ -42,7 +60,8 @@ export class AppPrefs {
     return this.store.setString(PROJECT_NAME, name);
   }
 
-  clear(): Promise<void> {
+  async clear(): Promise<void> {
+    await this.userWritten;
     return this.store.clear();
   }
 }

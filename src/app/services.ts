@@ -2,8 +2,7 @@ import { createContext, useContext } from 'react';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform';
 import type { Clock } from '../platform/clock';
-import { RestAPI } from '../api/rest_api';
-import { deviceTransport } from '../api/device_transport';
+import { lazyServiceClient, type ServiceClient } from '../api/service_client';
 import type { FileAccess } from '../api/file_access';
 import { serviceUrl } from '../api/endpoints';
 import type { AlertDialogApp } from '../utils/alert_dialog';
@@ -20,8 +19,8 @@ export interface AppServices {
   config: AppConfig;
   device: Platform;
   prefs: AppPrefs;
-  /** A new service client per call: it holds no state. */
-  api(): RestAPI;
+  /** The service client: it holds no state (each call goes through a new `RestAPI`). */
+  api(): ServiceClient;
   /** The service base URL followed by `path`. */
   url(path: string): string;
   /** The address of a service file (photo, document, logo): the one helper, with the phone's access token. */
@@ -40,9 +39,8 @@ export interface AppServices {
   sourceSheet: SourceSheetService;
 }
 
-export function makeApi(device: Platform, clock: Clock): () => RestAPI {
-  const native = deviceTransport();
-  return () => new RestAPI({ log: device.log, clock, device: native });
+export function makeApi(device: Platform, clock: Clock): () => ServiceClient {
+  return lazyServiceClient({ log: device.log, clock });
 }
 
 export function makeUrl(config: AppConfig): (path: string) => string {

@@ -1,14 +1,6 @@
 import { type JsonObject, type JsonValue, orNull, readAny, readBool, readInt, readString } from './json';
 
-/** Failure-envelope message for a 408 answer and for the client's own time limit. */
-export const REQUEST_TIMEOUT = 'Request Timeout';
-/** Failure-envelope message for every other unusable answer (the wording is the service's own). */
-export const SOMETHING_WANT_WRONG = 'Something want wrong, Please try again';
-
-/** What the service client yields when the service gave no usable answer. */
-export function failureEnvelope(message: string): JsonObject {
-  return { Response: false, Message: message };
-}
+export { failureEnvelope, REQUEST_TIMEOUT, SOMETHING_WANT_WRONG } from './failure_envelope';
 
 /**
  * The service's response envelope, for answers whose "Result" the caller does not interpret.

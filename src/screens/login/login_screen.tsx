@@ -6,7 +6,7 @@ import { useAppServices } from '../../app/services';
 import { PlainTitleBar } from '../../app/plain_title_bar';
 import { BusyBody } from '../../app/busy';
 import { companyListUrl, FORGOT_PASSWORD, SIGN_IN } from '../../api/endpoints';
-import { CompanyResult, LoginResponse, ResponseData } from '../../models/login_model';
+import type { CompanyResult, ResponseData } from '../../models/login_model';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { LazyDropDown, prefetchDropDown } from '../../utils/lazy_drop_down';
 import {
@@ -28,6 +28,16 @@ export const HEADER_IMAGE = 'assets/header2.png';
  * anchored at the start only, so anything may follow a complete-looking address.
  */
 export const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+
+/**
+ * The records of the login's answers, fetched beside its first request rather than before the screen
+ * takes input. Awaited once the answer is in; until then a failed fetch is not an unhandled rejection.
+ */
+function loginRecords(): Promise<typeof import('../../models/login_model')> {
+  const records = import('../../models/login_model');
+  records.catch(() => undefined);
+  return records;
+}
 
 /** Something that can take the keyboard's focus; the password input once it is drawn. */
 interface Focusable {
@@ -112,10 +122,11 @@ export class LoginScreenState extends ScreenState {
    */
   async checkEmail(): Promise<void> {
     const url = companyListUrl(this.app.config.serviceBaseUrl, this.typedAddress);
+    const records = loginRecords();
     const answer = await this.app.api().post(url);
     let data: ResponseData;
     try {
-      data = ResponseData.fromJson(answer);
+      data = (await records).ResponseData.fromJson(answer);
     } catch {
       return;
     }
@@ -143,12 +154,13 @@ export class LoginScreenState extends ScreenState {
       this.busy = true;
     });
     try {
+      const records = loginRecords();
       const answer = await this.app.api().post(this.app.url(SIGN_IN), {
         Email: email,
         Password: password,
         CompanyId: this.selectedCompany?.Id ?? null,
       });
-      const response = LoginResponse.fromJson(answer);
+      const response = (await records).LoginResponse.fromJson(answer);
       this.setState(() => {
         this.busy = false;
       });

@@ -5,6 +5,7 @@ import type { TimerHandle } from '../../platform/clock';
 import { SPLASH_END_MARK } from '../../app/perf_marks';
 import { prefetchSpinner } from '../../app/busy';
 import { whenIdle } from '../../app/when_idle';
+import { prefetchServiceClient } from '../../api/service_client';
 import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -45,8 +46,11 @@ export class SplashScreenState extends ScreenState {
     const userData = await this.app.prefs.readUserData();
     // The first screen takes the splash's place at once: a slide would hold its input back.
     await this.app.nav.pushReplacementNamed(userData !== '' ? '/home' : '/login', { animated: false });
-    // The login's busy mark is needed only once the user signs in.
-    whenIdle(prefetchSpinner);
+    // The login's busy mark and the service client are needed only once the user types or signs in.
+    whenIdle(() => {
+      prefetchSpinner();
+      prefetchServiceClient();
+    });
   }
 }
 
