@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y';
 import { test, expect } from './fixtures';
 import { notice, startApp } from './pages/app_page';
 import { signInToNorthgate } from './pages/task_flows';
@@ -45,6 +46,7 @@ test.describe('a lost connection', () => {
     const failed = page.getByTestId('screen-code-failed');
     await expect(failed.locator('.pm-title')).toHaveText('Tasks');
     await expect(failed.getByRole('alert')).toContainText(SCREEN_CODE_FAILED);
+    await expectAccessible(page, 'screen-code-failed');
 
     // Back still leads home.
     await failed.getByRole('button', { name: 'Back' }).click();
