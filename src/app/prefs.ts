@@ -5,6 +5,18 @@ export const USER_DATA = 'UserData';
 export const PROJECT_ID = 'ProjectId';
 export const PROJECT_NAME = 'ProjectName';
 
+type UserCode = [typeof import('../models/json'), typeof import('../models/user_model')];
+let userCode: UserCode | undefined;
+
+/**
+ * The JSON reader and writer and the user record: the splash only asks whether a user is stored, so
+ * they come with the first read or write of the user. Once here they are used at once, with no wait.
+ */
+async function loadUserCode(): Promise<UserCode> {
+  userCode ??= await Promise.all([import('../models/json'), import('../models/user_model')]);
+  return userCode;
+}
+
 /**
  * The three preference keys the client keeps between runs. Every read goes to the store and
  * decodes afresh: there is deliberately no in-memory copy of the user.
@@ -20,24 +32,20 @@ export class AppPrefs {
   constructor(private readonly store: PreferenceStore) {}
 
   async readUserData(): Promise<string> {
-    await this.userWritten;
+    if (this.userWritten !== undefined) await this.userWritten;
     return (await this.store.getString(USER_DATA)) ?? '';
   }
 
   /** Decodes the stored user; throws `DecodeError` when the text is not a user record. */
   async readUser(): Promise<User> {
     const text = await this.readUserData();
-    // The splash only asks whether a user is stored: the reader comes with the first screen that decodes.
-    const [{ asObject, parseJson }, { User }] = await Promise.all([
-      import('../models/json'),
-      import('../models/user_model'),
-    ]);
+    const [{ asObject, parseJson }, { User }] = userCode ?? (await loadUserCode());
     return User.fromJson(asObject(parseJson(text), USER_DATA));
   }
 
   writeUser(user: User): Promise<void> {
     const write = Promise.resolve(this.userWritten).then(async () => {
-      const { stringifyJson } = await import('../models/json');
+      const [{ stringifyJson }] = userCode ?? (await loadUserCode());
       await this.store.setString(USER_DATA, stringifyJson(user.toJson()));
     });
     this.userWritten = write.catch(() => undefined);
@@ -61,7 +69,7 @@ export class AppPrefs {
   }
 
   async clear(): Promise<void> {
-    await this.userWritten;
+    if (this.userWritten !== undefined) await this.userWritten;
     return this.store.clear();
   }
 }
