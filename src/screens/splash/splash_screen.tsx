@@ -26,8 +26,9 @@ export class SplashScreenState extends ScreenState {
         if (!this.mounted) return;
         if (userData !== '') {
           this.app.nav.prefetchNamed('/home');
-          // The home screen shows its busy mark at once.
+          // The home screen shows its busy mark and asks the service at once.
           prefetchSpinner();
+          prefetchServiceClient();
         } else {
           this.app.nav.prepareNamed('/login');
         }
