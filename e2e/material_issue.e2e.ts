@@ -187,13 +187,18 @@ test.describe('material issues', () => {
     test('the view lays its rows out in the same centred column as the form', async ({ page }) => {
       const list = await openList(page, await signIn(page));
       const form = await openForm(page, list);
-      const formBox = await form.screen.getByTestId('issue-project').boundingBox();
+      const formProject = form.screen.getByTestId('issue-project');
+      // A box is read only from a drawn field: one hidden under a busy mark or a redraw has none.
+      await expect(formProject).toBeVisible();
+      const formBox = await formProject.boundingBox();
       await page.getByRole('button', { name: 'Back' }).last().click();
       await list.loaded();
       await list.viewButton(list.cards.first()).click();
       const view = new MaterialIssueViewPage(page);
       await expect(view.lines).toHaveCount(1);
 
+      await expect(view.field('issue-project')).toBeVisible();
+      await expect(view.field('issue-building')).toBeVisible();
       const project = await view.field('issue-project').boundingBox();
       const building = await view.field('issue-building').boundingBox();
       if (formBox === null || project === null || building === null) throw new Error('a field has no box');
