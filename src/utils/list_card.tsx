@@ -1,4 +1,4 @@
-import { Children, Fragment, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Children, Fragment, memo, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { GlobalFunction } from './global_function';
 import { readTimestampDate } from './dates';
@@ -163,20 +163,19 @@ export const CardList = memo(function CardList({
   const blockEls = useRef<(HTMLDivElement | null)[]>([]);
   if (drawn.count !== count) heights.current = [];
 
-  // Every drawn block's height, for the spacer it leaves once out of reach.
-  useLayoutEffect(() => {
-    for (let b = range.from; b < range.to; b++) {
-      const el = blockEls.current[b];
-      if (el) heights.current[b] = el.getBoundingClientRect().height;
-    }
-  });
-
   useEffect(() => {
     const el = list.current;
     if (!el || blocks <= 1) return;
     let frame = 0;
     const check = () => {
       frame = 0;
+      // Every drawn block's height, for the spacer it leaves once out of reach. Read at the start of a
+      // frame, where the page is laid out already or is about to be for this frame's paint: measured
+      // as soon as a block is drawn, each block would lay the page out once more before it is shown.
+      for (let b = range.from; b < Math.min(blocks, range.to); b++) {
+        const block = blockEls.current[b];
+        if (block) heights.current[b] = block.getBoundingClientRect().height;
+      }
       const top = el.scrollTop - REACH * el.clientHeight;
       const bottom = el.scrollTop + (1 + REACH) * el.clientHeight;
       // Where each block starts, from the measured heights; the blocks in reach are one run.
