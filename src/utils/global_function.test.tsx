@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { eyeOutline } from 'ionicons/icons';
-import { GlobalFunction, fitFontSize, ICON_STYLE, maskImage } from './global_function';
+import { GlobalFunction, fitFontSize, ICON_STYLE, inlineIconMarkup, maskImage } from './global_function';
 
 const g = new GlobalFunction();
 
@@ -52,6 +52,28 @@ describe('btnViewEdit', () => {
     expect(image.indexOf('<style>')).toBeLessThan(image.indexOf('<path'));
     expect(maskImage('data:image/svg+xml;utf8,<svg a="1"></svg>')).toBe(
       'url("data:image/svg+xml;utf8,<svg a=\\"1\\">' + ICON_STYLE + '</svg>")',
+    );
+  });
+
+  it('draws a toolkit icon as its own picture in the page, any other address as a mask', () => {
+    const eye = renderToStaticMarkup(g.btnViewEdit(() => undefined, eyeOutline, 'View'));
+    expect(eye).toContain('<span aria-hidden="true" class="pm-view-edit__icon"><svg');
+    expect(eye).toContain("class='ionicon-fill-none ionicon-stroke-width'");
+    expect(eye).not.toContain('mask');
+    const cases: [string, boolean][] = [
+      [eyeOutline, true],
+      ['data:image/svg+xml;utf8,<svg viewBox="0 0 1 1"><path d="M0 0"/></svg>', true],
+      ['data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', false],
+      ['data:image/svg+xml;utf8,%3Csvg%3E%3C/svg%3E', false],
+      ['data:image/svg+xml;utf8,<img src=x onerror=alert(1)>', false],
+      ['data:image/svg+xml;utf8,<svg><script>alert(1)</script></svg>', false],
+      ['data:image/svg+xml;utf8,<svg onload=alert(1)></svg>', false],
+      ['https://example.com/icon.svg', false],
+    ];
+    for (const [icon, inline] of cases) expect(inlineIconMarkup(icon) !== undefined, icon).toBe(inline);
+    const other = renderToStaticMarkup(g.btnViewEdit(() => undefined, cases[2][0], 'View'));
+    expect(other).toContain(
+      'class="pm-view-edit__icon pm-view-edit__icon--mask" style="--pm-view-edit-icon:url(',
     );
   });
 

@@ -5,6 +5,41 @@ import './global_function.css';
 
 export { ICON_STYLE, maskImage } from '../ui/mask_icon';
 
+const SVG_DATA = 'data:image/svg+xml;utf8,';
+const iconMarkup = new Map<string, { __html: string } | undefined>();
+
+/**
+ * The picture of an icon of the toolkit's set (an SVG data address) as markup to draw in the page, or
+ * undefined for an address written any other way. The set's pictures are constants of the app's code.
+ */
+export function inlineIconMarkup(icon: string): { __html: string } | undefined {
+  if (iconMarkup.has(icon)) return iconMarkup.get(icon);
+  const markup = icon.startsWith(SVG_DATA) ? icon.slice(SVG_DATA.length) : '';
+  // Escapes would need the address decoding, and anything but one picture is not an icon.
+  const usable = /^<svg[\s>]/.test(markup) && !/[%]|<script|\son\w+=/i.test(markup);
+  const entry = usable ? { __html: markup } : undefined;
+  iconMarkup.set(icon, entry);
+  return entry;
+}
+
+/**
+ * A card button's icon. As markup in the page it costs a few elements; as a CSS mask each distinct
+ * picture would be its own small document, built when the first card shows it, which at the moment
+ * a long list's answer is drawn costs a slow phone more than the cards. Any other address is a mask.
+ */
+function ViewEditIcon({ icon }: { icon: string }) {
+  const markup = inlineIconMarkup(icon);
+  return markup === undefined ? (
+    <span
+      aria-hidden="true"
+      className="pm-view-edit__icon pm-view-edit__icon--mask"
+      style={{ '--pm-view-edit-icon': maskImage(icon) } as CSSProperties}
+    />
+  ) : (
+    <span aria-hidden="true" className="pm-view-edit__icon" dangerouslySetInnerHTML={markup} />
+  );
+}
+
 export const FIELD_HEADER_MAX_FONT_PX = 14;
 export const FIELD_HEADER_MIN_FONT_PX = 12;
 
@@ -101,13 +136,9 @@ export class GlobalFunction {
           onClick={action}
           style={colour === undefined ? undefined : { backgroundColor: colour }}
         >
-          {/* Drawn as a mask rather than a toolkit icon: a long list holds two per card, and each
+          {/* Drawn in the page rather than as a toolkit icon: a long list holds two per card, and each
               toolkit icon builds and parses its own picture, which a slow phone feels. */}
-          <span
-            aria-hidden="true"
-            className="pm-view-edit__icon"
-            style={{ '--pm-view-edit-icon': maskImage(icon) } as CSSProperties}
-          />
+          <ViewEditIcon icon={icon} />
         </button>
       </div>
     );

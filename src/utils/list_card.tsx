@@ -1,5 +1,6 @@
-import { Children, Fragment, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Children, Fragment, memo, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { whenIdle } from '../app/when_idle';
 import { GlobalFunction } from './global_function';
 import { readTimestampDate } from './dates';
 import './list_card.css';
@@ -163,34 +164,40 @@ export const CardList = memo(function CardList({
   const blockEls = useRef<(HTMLDivElement | null)[]>([]);
   if (drawn.count !== count) heights.current = [];
 
-  // Every drawn block's height, for the spacer it leaves once out of reach.
-  useLayoutEffect(() => {
-    for (let b = range.from; b < range.to; b++) {
-      const el = blockEls.current[b];
-      if (el) heights.current[b] = el.getBoundingClientRect().height;
-    }
-  });
-
   useEffect(() => {
     const el = list.current;
     if (!el || blocks <= 1) return;
     let frame = 0;
-    const check = () => {
+    let live = true;
+    /**
+     * Draws the blocks within reach of the visible part. A block not drawn yet is added only if it
+     * starts within `addReach` heights below the visible part; says whether one was left for later.
+     */
+    const check = (addReach: number): boolean => {
       frame = 0;
+      // Every drawn block's height, for the spacer it leaves once out of reach. Read at the start of a
+      // frame, where the page is laid out already or is about to be for this frame's paint: measured
+      // as soon as a block is drawn, each block would lay the page out once more before it is shown.
+      for (let b = range.from; b < Math.min(blocks, range.to); b++) {
+        const block = blockEls.current[b];
+        if (block) heights.current[b] = block.getBoundingClientRect().height;
+      }
       const top = el.scrollTop - REACH * el.clientHeight;
       const bottom = el.scrollTop + (1 + REACH) * el.clientHeight;
+      const addBottom = el.scrollTop + (1 + Math.min(addReach, REACH)) * el.clientHeight;
       // Where each block starts, from the measured heights; the blocks in reach are one run.
       let y = 0;
       let from = -1;
       let to = -1;
+      let left = false;
       for (let b = 0; b < blocks; b++) {
         const h = heights.current[b];
         if (h === undefined) {
           // Not drawn yet: it comes next when the end of what is drawn is within reach.
-          if (y <= bottom) {
+          if (y <= addBottom) {
             if (from < 0) from = b;
             to = b + 1;
-          }
+          } else left = y <= bottom;
           break;
         }
         if (y + h >= top && y <= bottom) {
@@ -199,16 +206,28 @@ export const CardList = memo(function CardList({
         }
         y += h + BLOCK_GAP_PX;
       }
-      if (from < 0) return;
-      setDrawn((d) => (d.count !== count || (d.from === from && d.to === to) ? d : { count, from, to }));
+      if (from >= 0) {
+        setDrawn((d) => (d.count !== count || (d.from === from && d.to === to) ? d : { count, from, to }));
+      }
+      return left;
     };
     const onScroll = () => {
-      if (frame === 0) frame = requestAnimationFrame(check);
+      if (frame === 0) frame = requestAnimationFrame(() => check(REACH));
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    // What was just drawn may still leave the end in reach (short cards, a tall screen).
-    frame = requestAnimationFrame(check);
+    // What was just drawn may leave part of the screen empty (short cards, a tall screen): the next
+    // block then comes in the coming frame. The blocks further down wait until the browser is idle, one
+    // at a time, so the frame showing a list's first cards is not followed by work on cards nobody
+    // sees yet, and no task of drawing holds more than one block.
+    frame = requestAnimationFrame(() => {
+      if (check(0)) {
+        whenIdle(() => {
+          if (live) check(REACH);
+        });
+      }
+    });
     return () => {
+      live = false;
       el.removeEventListener('scroll', onScroll);
       if (frame !== 0) cancelAnimationFrame(frame);
     };

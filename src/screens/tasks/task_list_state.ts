@@ -229,7 +229,17 @@ export abstract class TaskListState<T extends TaskModel> extends ScreenState {
       const list = answer.list;
       if (list === undefined) throw new UnreadableTask('no list');
       this.allTasks = list;
-      this.dueTimes = list.map((task) => readDueTime(task.DueDate));
+      // Tasks share their due days: each distinct text is read once per load.
+      const read = new Map<string, number>();
+      this.dueTimes = list.map(({ DueDate: text }) => {
+        if (text === undefined) return NaN;
+        let time = read.get(text);
+        if (time === undefined) {
+          time = readDueTime(text);
+          read.set(text, time);
+        }
+        return time;
+      });
       // Built in place, like the filter's list: what was appended before a failure stays shown.
       const shown: T[] = [];
       this.shownTasks = shown;
