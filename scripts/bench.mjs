@@ -31,14 +31,26 @@ if (only === 'list') {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(1);
 }
+// The machines this runs on are shared, and their speed moves by a factor of two within minutes: a
+// fixed loop timed beside each script tells a slower figure from a slower machine (about 370 ms on
+// the machine the budgets were set on, when quiet).
+let paceSink = 0;
+function machinePace() {
+  const start = performance.now();
+  let x = 0;
+  for (let i = 0; i < 3e8; i++) x += i % 7;
+  paceSink += x;
+  return performance.now() - start;
+}
 for (const script of chosen) {
   if (!existsSync(script)) continue;
-  console.log(`\n# ${script}`);
+  console.log(`\n# ${script} (machine pace: a fixed loop took ${machinePace().toFixed(0)} ms)`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' });
   if (r.status !== 0) {
     failed++;
     console.log(`${script}: a budget is over or the script failed (exit ${r.status ?? r.signal})`);
   }
 }
+if (paceSink < 0) console.log(paceSink);
 console.log(failed ? `\n${failed} bench script(s) over budget or failed` : '\nall budgets met');
 process.exit(failed ? 1 : 0);

@@ -55,21 +55,23 @@ function userData(c: ListCase): string {
 }
 
 // In the page: note the end of the list's answer, then the frame in which its first cards were
-// painted (a message posted from a frame callback runs once that frame is drawn), and from a mark
-// on, the longest task the browser reports. Plain text: the runner's transpiler adds helpers to
-// functions that the page would lack.
+// painted, and from a mark on, the longest task the browser reports. The cards are looked for in a
+// frame callback, which runs before that frame's style, layout and paint; a message posted from it
+// is taken once that frame is drawn, so its time is the end of the frame that first drew the cards
+// (waiting for one more frame callback would count the frame after it too). Plain text: the
+// runner's transpiler adds helpers to functions that the page would lack.
 const PROBE = `(() => {
   window.longest = 0;
   window.scrolling = false;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (window.scrolling) window.longest = Math.max(window.longest, e.duration);
   }).observe({ type: 'longtask' });
-  const painted = () => new Promise((r) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0); }));
+  const drawn = () => new Promise((r) => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0); });
   const frame = async () => {
     const answer = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/PMTask/GetTasksList') && e.responseEnd > 0);
     const cards = document.querySelectorAll('[data-testid="task-card"]').length;
     if (answer && cards > 0) {
-      await painted();
+      await drawn();
       window.listPainted = { answerEnd: answer.responseEnd, paintedAt: performance.now(), cards };
       return;
     }
