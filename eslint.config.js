@@ -3,6 +3,20 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Whole modules that would bring every screen's share of the toolkit in front of the first input. A
+// later block naming the same rule replaces its options, so each block that restricts more repeats them.
+const FIRST_SCREEN_PATHS = [
+  {
+    name: '@ionic/react',
+    message: 'The first screens use the wrappers in src/ui/ionic/ and MaskIcon instead.',
+    allowTypeImports: true,
+  },
+  {
+    name: 'ionicons/icons',
+    message: 'The first screens draw copies of their icons (src/ui/shell_icons.ts, login_icons.ts).',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -70,18 +84,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@ionic/react',
-              message: 'The first screens use the wrappers in src/ui/ionic/ and MaskIcon instead.',
-              allowTypeImports: true,
-            },
-            {
-              name: 'ionicons/icons',
-              message:
-                'The first screens draw copies of their icons (src/ui/shell_icons.ts, login_icons.ts).',
-            },
-          ],
+          paths: FIRST_SCREEN_PATHS,
         },
       ],
     },
@@ -95,18 +98,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@ionic/react',
-              message: 'The first screens use the wrappers in src/ui/ionic/ and MaskIcon instead.',
-              allowTypeImports: true,
-            },
-            {
-              name: 'ionicons/icons',
-              message:
-                'The first screens draw copies of their icons (src/ui/shell_icons.ts, login_icons.ts).',
-            },
-          ],
+          paths: FIRST_SCREEN_PATHS,
           patterns: [
             {
               group: ['**/ui/ionic/*', '!**/ui/ionic/page', '**/app/title_bar'],

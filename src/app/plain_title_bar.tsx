@@ -42,7 +42,7 @@ export function PlainTitleBar({ title, back = false }: { title: ReactNode; back?
       {back && (
         <button
           type="button"
-          className="pm-plain-bar__back"
+          className="pm-plain-icon-button pm-plain-bar__back"
           aria-label="Back"
           onClick={() => void app.nav.pop()}
         >

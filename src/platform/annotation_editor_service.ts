@@ -1,4 +1,5 @@
 import type { LocalFile } from './local_file';
+import { ShownRequest } from './shown_request';
 
 /** Marks up a photo. Kept apart from the editor's screen so that the start-up bundle carries only this. */
 export interface AnnotationEditor {
@@ -20,60 +21,36 @@ export interface ActiveEdit {
  * subscribes, shows the active edit and answers it with `save`, `leave` or `fail`. An answer naming an
  * edit that is no longer active is ignored, so a late answer cannot settle a newer edit.
  */
-export class AnnotationEditorService implements AnnotationEditor {
-  private active: ActiveEdit | undefined;
-  private settleActive: ((outcome: { file?: LocalFile; error?: unknown }) => void) | undefined;
-  private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-
+export class AnnotationEditorService
+  extends ShownRequest<ActiveEdit, { file?: LocalFile; error?: unknown }>
+  implements AnnotationEditor
+{
   /** A second edit while one is open is a caller's mistake (the editor covers the screen): it rejects. */
   edit(file: LocalFile): Promise<LocalFile | undefined> {
-    if (this.active !== undefined) {
+    if (this.current() !== undefined) {
       return Promise.reject(new Error('The annotation editor is already open'));
     }
     return new Promise((resolve, reject) => {
-      this.active = { id: this.nextId++, file };
-      this.settleActive = ({ file: edited, error }) => {
-        if (error !== undefined) reject(error);
-        else resolve(edited);
-      };
-      this.notify();
+      this.show(
+        (id) => ({ id, file }),
+        ({ file: edited, error }) => {
+          if (error !== undefined) reject(error);
+          else resolve(edited);
+        },
+      );
     });
   }
 
-  /** The edit being shown, the same object until it is answered (a stable store snapshot). */
-  readonly current = (): ActiveEdit | undefined => this.active;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   save(id: number, edited: LocalFile): void {
-    this.settle(id, { file: edited });
+    this.settle({ file: edited }, id);
   }
 
   leave(id: number): void {
-    this.settle(id, {});
+    this.settle({}, id);
   }
 
   fail(id: number, error: unknown): void {
-    this.settle(id, { error: error ?? new Error('The annotation editor failed') });
-  }
-
-  private settle(id: number, outcome: { file?: LocalFile; error?: unknown }): void {
-    if (this.active === undefined || this.active.id !== id) return;
-    const settle = this.settleActive;
-    this.active = undefined;
-    this.settleActive = undefined;
-    this.notify();
-    settle?.(outcome);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.settle({ error: error ?? new Error('The annotation editor failed') }, id);
   }
 }
 

@@ -1,4 +1,5 @@
 import { formatServiceDate, startOfDay } from './day';
+import { ShownRequest } from '../platform/shown_request';
 
 /**
  * What a screen asks the date picker for. Only the day of each date counts: a `lastDate` of "now" allows
@@ -96,12 +97,7 @@ function checkRequest(request: DatePickRequest): void {
  * One request at a time: a `pick` while another is open resolves undefined at once and leaves the open
  * one alone, as a second tap on a date field that is already covered by the picker would.
  */
-export class DatePickerService implements DatePicker {
-  private active: ActivePick | undefined;
-  private resolve: ((day: Date | undefined) => void) | undefined;
-  private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-
+export class DatePickerService extends ShownRequest<ActivePick, Date | undefined> implements DatePicker {
   /** Rejects with a RangeError for an invalid date or a first date after the last: a caller's mistake. */
   pick(request: DatePickRequest): Promise<Date | undefined> {
     try {
@@ -109,23 +105,9 @@ export class DatePickerService implements DatePicker {
     } catch (e) {
       return Promise.reject(e);
     }
-    if (this.active !== undefined) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      this.active = { id: this.nextId++, request };
-      this.resolve = resolve;
-      this.notify();
-    });
+    if (this.current() !== undefined) return Promise.resolve(undefined);
+    return new Promise((resolve) => this.show((id) => ({ id, request }), resolve));
   }
-
-  /** The request being shown, the same object until it is answered (a stable store snapshot). */
-  readonly current = (): ActivePick | undefined => this.active;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /**
    * Answers the active request with `day` (as its local midnight). With an `id`, only that request is
@@ -133,29 +115,14 @@ export class DatePickerService implements DatePicker {
    * allow.
    */
   confirm(day: Date, id?: number): boolean {
-    const active = this.active;
+    const active = this.current();
     if (active === undefined || (id !== undefined && id !== active.id)) return false;
     if (!isSelectableDay(active.request, day)) return false;
-    this.settle(startOfDay(day));
-    return true;
+    return this.settle(startOfDay(day));
   }
 
   /** Answers the active request (or only request `id`) with undefined. */
   cancel(id?: number): void {
-    const active = this.active;
-    if (active === undefined || (id !== undefined && id !== active.id)) return;
-    this.settle(undefined);
-  }
-
-  private settle(day: Date | undefined): void {
-    const resolve = this.resolve;
-    this.active = undefined;
-    this.resolve = undefined;
-    this.notify();
-    resolve?.(day);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.settle(undefined, id);
   }
 }

@@ -1,4 +1,5 @@
 import type { ImageSource } from '../platform/image_picker';
+import { ShownRequest } from '../platform/shown_request';
 
 /** The Camera / Gallery / Cancel sheet; undefined when it was cancelled. */
 export interface SourceSheet {
@@ -15,49 +16,21 @@ export interface ActiveSourceSheet {
  * and answers with `answer` or `cancel`. A `choose` while the sheet is open resolves undefined at once and
  * leaves the open one alone, as a second tap on a covered "Browse" would.
  */
-export class SourceSheetService implements SourceSheet {
-  private active: ActiveSourceSheet | undefined;
-  private resolve: ((source: ImageSource | undefined) => void) | undefined;
-  private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-
+export class SourceSheetService
+  extends ShownRequest<ActiveSourceSheet, ImageSource | undefined>
+  implements SourceSheet
+{
   choose(): Promise<ImageSource | undefined> {
-    if (this.active !== undefined) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      this.active = { id: this.nextId++ };
-      this.resolve = resolve;
-      this.notify();
-    });
+    if (this.current() !== undefined) return Promise.resolve(undefined);
+    return new Promise((resolve) => this.show((id) => ({ id }), resolve));
   }
-
-  readonly current = (): ActiveSourceSheet | undefined => this.active;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** Answers sheet `id` (when it is still the open one) with the chosen source. */
   answer(source: ImageSource, id: number): void {
-    this.settle(id, source);
+    this.settle(source, id);
   }
 
   cancel(id: number): void {
-    this.settle(id, undefined);
-  }
-
-  private settle(id: number, source: ImageSource | undefined): void {
-    if (this.active === undefined || this.active.id !== id) return;
-    const resolve = this.resolve;
-    this.active = undefined;
-    this.resolve = undefined;
-    this.notify();
-    resolve?.(source);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.settle(undefined, id);
   }
 }

@@ -199,6 +199,9 @@ export class LoginScreenState extends ScreenState {
 }
 
 /** Signs a site user in, with the company chosen from those his address belongs to. */
+// What the user types is what is looked up and sent: no correcting, capitals or spelling marks.
+const TYPED_AS_IS = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
+
 export function LoginScreen() {
   const app = useAppServices();
   const state = useScreenState(() => new LoginScreenState(app));
@@ -232,9 +235,7 @@ export function LoginScreen() {
                     inputMode="email"
                     enterKeyHint="next"
                     autoComplete="username"
-                    autoCorrect="off"
-                    autoCapitalize="off"
-                    spellCheck={false}
+                    {...TYPED_AS_IS}
                     value={state.email}
                     onChange={(e) => {
                       // The company box may follow the address; its code comes while the user types.
@@ -276,16 +277,14 @@ export function LoginScreen() {
                     type={state.passwordHidden ? 'password' : 'text'}
                     enterKeyHint="go"
                     autoComplete="off"
-                    autoCorrect="off"
-                    autoCapitalize="off"
-                    spellCheck={false}
+                    {...TYPED_AS_IS}
                     value={state.password}
                     onChange={(e) => state.onPasswordChanged(e.currentTarget.value)}
                   />
                 </span>
                 <button
                   type="button"
-                  className="pm-login-eye"
+                  className="pm-plain-icon-button pm-login-eye"
                   aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
                   onClick={() => state.togglePasswordHidden()}
                 >
