@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { eyeOutline } from 'ionicons/icons';
-import { GlobalFunction, fitFontSize, ICON_STYLE, inlineIconMarkup, maskImage } from './global_function';
+import {
+  GlobalFunction,
+  fitFontSize,
+  ICON_STYLE,
+  IconButton,
+  inlineIconMarkup,
+  maskImage,
+} from './global_function';
 
 const g = new GlobalFunction();
 
@@ -57,7 +64,8 @@ describe('btnViewEdit', () => {
 
   it('draws a toolkit icon as its own picture in the page, any other address as a mask', () => {
     const eye = renderToStaticMarkup(g.btnViewEdit(() => undefined, eyeOutline, 'View'));
-    expect(eye).toContain('<span aria-hidden="true" class="pm-view-edit__icon"><svg');
+    // The picture is the button's only child, hidden from screen readers.
+    expect(eye).toContain('aria-label="View"><svg aria-hidden="true" ');
     expect(eye).toContain("class='ionicon-fill-none ionicon-stroke-width'");
     expect(eye).not.toContain('mask');
     const cases: [string, boolean][] = [
@@ -79,10 +87,9 @@ describe('btnViewEdit', () => {
 
   it('runs the action when pressed', () => {
     let runs = 0;
-    const el = g.btnViewEdit(() => runs++, eyeOutline, 'Edit');
     // The element tree is plain data: find the button's handler without a DOM.
-    const button = (el.props as { children: { props: { onClick: () => void } } }).children;
-    button.props.onClick();
+    const button = IconButton({ onPress: () => runs++, icon: eyeOutline, label: 'Edit' });
+    (button.props as { onClick: () => void }).onClick();
     expect(runs).toBe(1);
   });
 });

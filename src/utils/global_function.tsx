@@ -17,26 +17,48 @@ export function inlineIconMarkup(icon: string): { __html: string } | undefined {
   const markup = icon.startsWith(SVG_DATA) ? icon.slice(SVG_DATA.length) : '';
   // Escapes would need the address decoding, and anything but one picture is not an icon.
   const usable = /^<svg[\s>]/.test(markup) && !/[%]|<script|\son\w+=/i.test(markup);
-  const entry = usable ? { __html: markup } : undefined;
+  // Hidden from screen readers: the button's label says what it does.
+  const entry = usable ? { __html: markup.replace(/^<svg/, '<svg aria-hidden="true"') } : undefined;
   iconMarkup.set(icon, entry);
   return entry;
 }
 
 /**
- * A card button's icon. As markup in the page it costs a few elements; as a CSS mask each distinct
- * picture would be its own small document, built when the first card shows it, which at the moment
- * a long list's answer is drawn costs a slow phone more than the cards. Any other address is a mask.
+ * A 40×40 icon button, white icon on `colour` (the accent when not given); the label is what a screen
+ * reader says. A toolkit icon is drawn in the page as the button's only child: a long list holds two
+ * such buttons per card, and as a CSS mask each distinct picture would be its own small document,
+ * built when the first card shows it, which a slow phone feels at the moment a long list's answer is
+ * drawn. Any other address is drawn as a mask.
  */
-function ViewEditIcon({ icon }: { icon: string }) {
+export function IconButton({
+  onPress,
+  icon,
+  label,
+  colour,
+}: {
+  onPress: () => void;
+  icon: string;
+  label: string;
+  colour?: string;
+}): ReactElement {
   const markup = inlineIconMarkup(icon);
-  return markup === undefined ? (
-    <span
-      aria-hidden="true"
-      className="pm-view-edit__icon pm-view-edit__icon--mask"
-      style={{ '--pm-view-edit-icon': maskImage(icon) } as CSSProperties}
-    />
-  ) : (
-    <span aria-hidden="true" className="pm-view-edit__icon" dangerouslySetInnerHTML={markup} />
+  return (
+    <button
+      type="button"
+      className="pm-view-edit__button"
+      aria-label={label}
+      onClick={onPress}
+      style={colour === undefined ? undefined : { backgroundColor: colour }}
+      dangerouslySetInnerHTML={markup}
+    >
+      {markup === undefined ? (
+        <span
+          aria-hidden="true"
+          className="pm-view-edit__icon pm-view-edit__icon--mask"
+          style={{ '--pm-view-edit-icon': maskImage(icon) } as CSSProperties}
+        />
+      ) : undefined}
+    </button>
   );
 }
 
@@ -129,17 +151,7 @@ export class GlobalFunction {
   btnViewEdit(action: () => void, icon: string, ariaLabel: string, colour?: string): ReactElement {
     return (
       <div className="pm-view-edit">
-        <button
-          type="button"
-          className="pm-view-edit__button"
-          aria-label={ariaLabel}
-          onClick={action}
-          style={colour === undefined ? undefined : { backgroundColor: colour }}
-        >
-          {/* Drawn in the page rather than as a toolkit icon: a long list holds two per card, and each
-              toolkit icon builds and parses its own picture, which a slow phone feels. */}
-          <ViewEditIcon icon={icon} />
-        </button>
+        <IconButton onPress={action} icon={icon} label={ariaLabel} colour={colour} />
       </div>
     );
   }

@@ -1,7 +1,7 @@
 import { Children, Fragment, memo, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { whenIdle } from '../app/when_idle';
-import { GlobalFunction } from './global_function';
+import { IconButton } from './global_function';
 import { readTimestampDate } from './dates';
 import './list_card.css';
 
@@ -81,21 +81,26 @@ export function ListCard({
   /** Follows each button's label, so that a list's buttons are not all spoken alike. */
   context?: string;
 }) {
-  const gf = new GlobalFunction();
   return (
     <article
       className={className === undefined ? 'pm-list-card' : `pm-list-card ${className}`}
       data-testid={testId}
     >
       <div className="pm-list-card__lines">{lines}</div>
+      {/* The buttons are the column's own children: a long list draws two per card, and every
+          element less is one less to style and lay out while its answer is drawn. */}
       <div className="pm-list-card__buttons">
         {buttons.map((b, i) =>
           b === undefined ? (
             <span key={i} className="pm-list-card__gap" aria-hidden="true" />
           ) : (
-            <span key={i} className="pm-list-card__button">
-              {gf.btnViewEdit(b.onPress, b.icon, context ? `${b.label} ${context}` : b.label, b.colour)}
-            </span>
+            <IconButton
+              key={i}
+              onPress={b.onPress}
+              icon={b.icon}
+              label={context ? `${b.label} ${context}` : b.label}
+              colour={b.colour}
+            />
           ),
         )}
       </div>
@@ -104,7 +109,7 @@ export function ListCard({
 }
 
 /** Cards per block: the list is drawn, measured and set aside a block at a time. */
-export const BLOCK_CARDS = 4;
+export const BLOCK_CARDS = 3;
 /** How far beyond the visible part blocks are kept drawn, in heights of the list's box. */
 const REACH = 1.5;
 /** The gap between blocks, as the list's style sets it. */
