@@ -1,10 +1,11 @@
 // The task list drawn in Chromium at 4x CPU from a real service holding 1,000 and 10,000 tasks: the
 // time from the answer's last byte to its cards being painted, and the longest main-thread task
-// while the list is scrolled from top to bottom. Run: npx tsx scripts/bench_list_render.ts
+// while the list is scrolled from top to bottom; the 1,000-task list's figures are medians of five
+// openings, each in a fresh page. Run: npx tsx scripts/bench_list_render.ts
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { loadServerConfig } from '../server/config';
 import { DEMO_COMPANIES, DEMO_PROJECTS, DEMO_USERS } from '../server/seed/data';
 import {
@@ -13,6 +14,7 @@ import {
   chromiumPath,
   LIST_CASES,
   type ListCase,
+  median,
   report,
   seedTaskLists,
   SESSION_COOKIE,
@@ -21,7 +23,7 @@ import {
 } from './bench_lib';
 
 const CPU_SLOWDOWN = 4;
-// BENCH_PROFILE=<folder> writes a performance trace of each list's drawing there (open it in the
+// BENCH_PROFILE=<folder> writes a performance trace of each list's first opening there (open it in the
 // browser's performance panel), from the tap that opens the list to its cards being painted.
 const profile = process.env.BENCH_PROFILE;
 const PREFS = 'CapacitorStorage.';
@@ -94,6 +96,80 @@ const SCROLL = `(async () => {
   return { frames, longest: window.longest, cards: document.querySelectorAll('[data-testid="task-card"]').length };
 })()`;
 
+/** The figures of one opening of a list in a fresh page, then one scroll through it to the end. */
+interface Opened {
+  answerEnd: number;
+  paintedAt: number;
+  cards: number;
+  longest: number;
+  scrolledCards: number;
+}
+
+// One opening is at the mercy of whatever else the machine does in those 100 ms, so the budgeted
+// list is opened several times, each in a fresh page, and the median is the figure.
+const runsOf = (c: ListCase): number => (c.tasks === 1_000 ? 5 : 1);
+const spread = (xs: number[]): string =>
+  xs.length > 1 ? ` (${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))})` : '';
+
+async function openList(
+  browser: Browser,
+  url: string,
+  token: string,
+  c: ListCase,
+  run: number,
+): Promise<Opened> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    baseURL: url + '/',
+    bypassCSP: true,
+  });
+  try {
+    await context.addCookies([{ name: SESSION_COOKIE, value: token, url }]);
+    await context.addInitScript(
+      `localStorage.setItem(${JSON.stringify(PREFS + 'UserData')}, ${JSON.stringify(userData(c))});`,
+    );
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    await page.goto('./');
+    // Tapped, as on a phone: a mouse click would leave a pointer over the list, and the browser would
+    // then test what lies under it after every change of layout, which no phone does.
+    await page
+      .getByTestId('home-screen')
+      .getByRole('button', { name: 'Tasks', exact: true })
+      .tap({ timeout: 30_000 });
+    // The runner's own page helper is compiled on its first wait; done here, it is not timed as the list's.
+    await page.waitForFunction('true');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const traced = profile !== undefined && run === 0;
+    if (traced) {
+      mkdirSync(profile, { recursive: true });
+      await browser.startTracing(page, {
+        path: path.join(profile, `list-${c.tasks}.json`),
+        categories: TRACE_CATEGORIES,
+      });
+    }
+    await page.getByTestId('tasks-screen').getByRole('button', { name: 'Assigned by Me', exact: true }).tap();
+    await page.waitForFunction('window.listPainted !== undefined', null, {
+      timeout: 120_000,
+      polling: 200,
+    });
+    const shown = (await page.evaluate('window.listPainted')) as {
+      answerEnd: number;
+      paintedAt: number;
+      cards: number;
+    };
+    if (traced) await browser.stopTracing();
+    const scrolled = (await page.evaluate(SCROLL)) as { frames: number; longest: number; cards: number };
+    return { ...shown, longest: scrolled.longest, scrolledCards: scrolled.cards };
+  } finally {
+    await context.close();
+  }
+}
+
 const browserPath = chromiumPath();
 if (!browserPath) {
   skipped('task list drawn in Chromium', 'no Chromium: apt-get install -y chromium, or set CHROMIUM_PATH');
@@ -109,64 +185,28 @@ if (!browserPath) {
   const browser = await chromium.launch({ executablePath: browserPath, args: CHROMIUM_ARGS });
   try {
     for (const c of LIST_CASES) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-        baseURL: service.url + '/',
-        bypassCSP: true,
-      });
-      await context.addCookies([
-        { name: SESSION_COOKIE, value: tokens.get(c.userId) ?? '', url: service.url },
-      ]);
-      await context.addInitScript(
-        `localStorage.setItem(${JSON.stringify(PREFS + 'UserData')}, ${JSON.stringify(userData(c))});`,
-      );
-      await context.addInitScript(PROBE);
-      const page = await context.newPage();
-      await page.goto('./');
-      await page
-        .getByTestId('home-screen')
-        .getByRole('button', { name: 'Tasks', exact: true })
-        .click({ timeout: 30_000 });
-      // The runner's own page helper is compiled on its first wait; done here, it is not timed as the list's.
-      await page.waitForFunction('true');
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      if (profile !== undefined) {
-        mkdirSync(profile, { recursive: true });
-        await browser.startTracing(page, {
-          path: path.join(profile, `list-${c.tasks}.json`),
-          categories: TRACE_CATEGORIES,
-        });
+      const painted: number[] = [];
+      const longest: number[] = [];
+      let firstCards = 0;
+      let scrolledCards = 0;
+      for (let run = 0; run < runsOf(c); run++) {
+        const shown = await openList(browser, service.url, tokens.get(c.userId) ?? '', c, run);
+        painted.push(shown.paintedAt - shown.answerEnd);
+        longest.push(shown.longest);
+        firstCards = shown.cards;
+        scrolledCards = shown.scrolledCards;
       }
-      await page
-        .getByTestId('tasks-screen')
-        .getByRole('button', { name: 'Assigned by Me', exact: true })
-        .click();
-      await page.waitForFunction('window.listPainted !== undefined', null, {
-        timeout: 120_000,
-        polling: 200,
-      });
-      const shown = (await page.evaluate('window.listPainted')) as {
-        answerEnd: number;
-        paintedAt: number;
-        cards: number;
-      };
-      if (profile !== undefined) await browser.stopTracing();
-      const scrolled = (await page.evaluate(SCROLL)) as { frames: number; longest: number; cards: number };
-      await context.close();
       const n = c.tasks.toLocaleString('en-US');
+      const of = painted.length > 1 ? `median of ${painted.length}, ` : '';
       report({
-        name: `${n} tasks: answer to cards painted, ${CPU_SLOWDOWN}x CPU (${shown.cards} cards drawn at first)`,
-        now: shown.paintedAt - shown.answerEnd,
+        name: `${n} tasks: answer to cards painted, ${CPU_SLOWDOWN}x CPU, ${of}${firstCards} cards drawn at first${spread(painted)}`,
+        now: median(painted),
         unit: 'ms',
         budget: c.tasks === 1_000 ? { max: 100 } : undefined,
       });
       report({
-        name: `${n} tasks: longest main-thread task while scrolling to the end (${scrolled.cards} cards; 0 = none over 50 ms)`,
-        now: scrolled.longest,
+        name: `${n} tasks: longest main-thread task while scrolling to the end, ${of}${scrolledCards} cards in the page at the end; 0 = none over 50 ms${spread(longest)}`,
+        now: median(longest),
         unit: 'ms',
         budget: c.tasks === 1_000 ? { max: 50 } : undefined,
       });
