@@ -88,13 +88,32 @@ describe('strict JSON', () => {
   ])('refuses %s', (_name, read) => {
     expect(read).toThrow(DecodeError);
   });
+
+  it('names the list entry that is not a record', () => {
+    expect(() => readList(obj, 'bad', (e) => e)).toThrow(new DecodeError('"bad"[0] is not a JSON object'));
+  });
 });
+
+/**
+ * A value spelled out so that two readings compare equal only when they are the same: the keys in
+ * their order, own and on a plain object, and each number's text and whether it reads as an integer.
+ */
+function shape(value: unknown): unknown {
+  if (value instanceof JsonNumber) return { number: value.text, integer: value.isInteger };
+  if (Array.isArray(value)) return value.map(shape);
+  if (typeof value !== 'object' || value === null) return value;
+  const object = value as Record<string, unknown>;
+  return {
+    plain: Object.getPrototypeOf(object) === Object.prototype,
+    entries: Object.keys(object).map((key) => [key, shape(object[key])]),
+  };
+}
 
 describe('the fast reading of long answers', () => {
   /** What a reader makes of a text: its value, or the message it refuses the text with. */
   const outcome = (read: (text: string) => unknown, text: string) => {
     try {
-      return { value: read(text) };
+      return { value: shape(read(text)) };
     } catch (e) {
       return { refused: e instanceof DecodeError ? e.message : `not a decode error: ${String(e)}` };
     }
@@ -128,23 +147,156 @@ describe('the fast reading of long answers', () => {
     ['a repeated spaced key after a key that starts with a colon', '{":x":"1","b" :"2","b" :"3"}'],
     ['a key that ends with a brace', '{"a{":1}'],
     ['a repeated key, spaced once', '{"a" :1,"a":2}'],
+    ['tabs and line breaks around every token', '\t{\r\n"a":\t[\n1 ,\r2.0\t],\n"b"\t:\r{}\n}\r\n'],
+    ['plain numbers in lists', '{"a":[1,-2,0,[3]],"b":[{"c":[4]}]}'],
+    ['a decimal in a list beside plain members', '{"a":1,"b":[2,3.0],"c":4}'],
+    ['a decimal member beside a list of numbers', '{"a":1.5,"b":[2]}'],
+    [
+      'numbers that their values do not give back',
+      '{"a":-0,"b":1e3,"c":1E+3,"d":5.0,"e":12345678901234567890}',
+    ],
+    ['integers with more digits than a double keeps', '{"a":12345678901234567890,"b":-9007199254740993}'],
+    ['a list of integers with more digits than a double keeps', '{"a":[9007199254740993]}'],
+    ['the longest and shortest plain integers', '{"a":123456789012345,"b":-123456789012345,"c":0,"d":[-0]}'],
+    ['a key of digits holding a number listed ahead of a decimal', '{"b":0.0,"1":{"a":0}}'],
+    ['a plain answer with a key of digits', '{"b":1,"10":2,"2":{"1":3,"a":4},"c":[5]}'],
+    ['a plain answer with __proto__', '{"__proto__":5,"a":{"__proto__":[1]},"b":2}'],
+    ['a repeated __proto__', '{"__proto__":1,"__proto__":2}'],
+    [
+      'escaped and lone surrogates',
+      '{"a":"\\ud83d\\ude00","b":"\\ud800","c":"\ud800x","d\\u0022":"\\u005c"}',
+    ],
+    ['keys with escapes', '{"a\\"":1,"b\\\\c":2,"\\u0041":3,"\\n":4}'],
+    ['an empty key and empty values', '{"":0,"a":"","b":{},"c":[],"d":[{}],"e":[[]]}'],
+    ['a repeated key holding a list and an object', '{"a":[],"a":{}}'],
+    ['a string that holds a key', '{"a":"\\"b\\":1,\\"c\\":2","d":3}'],
+    ['a repeated key beside a string holding a colon pair', '{"a":1,"b":"x\\":y","a":2}'],
+    ['values that start with a colon in a list', '["::",":a",{"b":":"}]'],
+    ['a nested repeated key beside a plain list', '{"a":[1,2],"b":{"c":1,"c":1}}'],
   ])('reads %s exactly as the scanner does', (_name, text) => {
     expect(outcome(parseJson, text)).toEqual(outcome(scanJson, text));
   });
 
-  it('reads every one-character change of an answer exactly as the scanner does', () => {
+  // A task list as the service writes it: every number a plain integer, read without the keys' help.
+  const PLAIN_ANSWER =
+    '{"Response":true,"ReturnCode":1,"Message":"Success","Result":{"List":[{"Id":1013,"Note":"a \\"b\\": c",' +
+    '"At":"2026-11-20T18:35:47","Ids":[10,-11],"To":4,"Site":null,"Esc":"\\\\","Ok":false,"In":{"x":0}},' +
+    '{"Id":1012,"Note":":x","Ids":"10,11","To":-4,"Deep":{"y":[{}]}}]}}';
+
+  it.each([
+    ['an answer', ANSWER],
+    ['a plain answer', PLAIN_ANSWER],
+  ])('reads every one-character change of %s exactly as the scanner does', (_name, answer) => {
     const inserts = ['"', ':', ',', '\\', '1', '.', ' ', '{', '}', '[', ']', '-', 'e'];
     const differ: string[] = [];
-    for (let i = 0; i <= ANSWER.length; i++) {
+    for (let i = 0; i <= answer.length; i++) {
       const texts = [
-        ANSWER.slice(0, i) + ANSWER.slice(i + 1),
-        ANSWER.slice(0, i) + ANSWER[i] + ANSWER.slice(i),
+        answer.slice(0, i) + answer.slice(i + 1),
+        answer.slice(0, i) + answer[i] + answer.slice(i),
       ];
-      for (const c of inserts) texts.push(ANSWER.slice(0, i) + c + ANSWER.slice(i));
+      for (const c of inserts) texts.push(answer.slice(0, i) + c + answer.slice(i));
       for (const text of texts) {
         if (JSON.stringify(outcome(parseJson, text)) !== JSON.stringify(outcome(scanJson, text)))
           differ.push(text);
       }
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it('reads generated answers exactly as the scanner does', () => {
+    // A fixed seed: a failure names its text, and the same texts come back on the next run.
+    let seed = 20261120;
+    const random = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const KEYS = [
+      'Id',
+      'a',
+      'b c',
+      '1',
+      '10',
+      '__proto__',
+      '',
+      'a:',
+      'a,',
+      'a[',
+      'a{',
+      'a ',
+      'a\\',
+      'a"',
+      ':a',
+      'é',
+    ];
+    const STRINGS = [
+      '',
+      'x',
+      ':',
+      ':x',
+      '":',
+      '\\":',
+      'a,b',
+      '{"k":1}',
+      '"',
+      '\\',
+      ' : ',
+      '12:05',
+      '5.0',
+      'é😀',
+      '\ud800',
+    ];
+    const NUMBERS = [
+      '0',
+      '-0',
+      '0.0',
+      '7',
+      '-12',
+      '5.0',
+      '12.50',
+      '1e3',
+      '1E+3',
+      '-2.5e-3',
+      '123456789012345',
+      '9007199254740993',
+    ];
+    const SPACES = ['', '', '', '', ' ', '\n', '\t ', '\r\n'];
+    const space = (spaced: boolean) => (spaced ? pick(SPACES) : '');
+    const quote = (s: string) =>
+      random() < 0.2
+        ? `"${[...s].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('')}"`
+        : JSON.stringify(s);
+    const value = (depth: number, spaced: boolean): string => {
+      const r = random();
+      if (depth > 2 || r < 0.4) return random() < 0.5 ? quote(pick(STRINGS)) : pick(NUMBERS);
+      if (r < 0.45) return pick(['true', 'false', 'null']);
+      const count = Math.floor(random() * 4);
+      const items: string[] = [];
+      if (r < 0.65) {
+        for (let i = 0; i < count; i++) items.push(space(spaced) + value(depth + 1, spaced) + space(spaced));
+        return `[${items.join(',')}]`;
+      }
+      const written: [string, string][] = [];
+      for (let i = 0; i < count; i++) {
+        const again = written.length > 0 && random() < 0.15 ? pick(written) : undefined;
+        const key = again?.[0] ?? quote(pick(KEYS));
+        const item = again !== undefined && random() < 0.5 ? again[1] : value(depth + 1, spaced);
+        written.push([key, item]);
+        items.push(space(spaced) + key + space(spaced) + ':' + space(spaced) + item + space(spaced));
+      }
+      return `{${items.join(',')}}`;
+    };
+    const differ: string[] = [];
+    for (let n = 0; n < 3000; n++) {
+      let text = value(0, random() < 0.3);
+      if (random() < 0.1) {
+        const at = Math.floor(random() * text.length);
+        text = text.slice(0, at) + pick(['', '"', ':', ',', '\\', ' ', '0']) + text.slice(at + 1);
+      }
+      if (JSON.stringify(outcome(parseJson, text)) !== JSON.stringify(outcome(scanJson, text)))
+        differ.push(text);
     }
     expect(differ).toEqual([]);
   });

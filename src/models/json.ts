@@ -6,16 +6,23 @@ import { stringify, isNumber } from 'lossless-json';
  */
 export class JsonNumber {
   readonly isJsonNumber = true;
+  // Kept out of the enumerable fields, so that comparing, copying or showing a number sees only its text.
+  #integer: boolean | undefined;
   constructor(
     readonly text: string,
-    checked?: typeof SCANNED,
+    checked?: Scanned,
   ) {
-    // The reader has already checked every number it scans; a list of thousands pays for no second look.
-    if (checked !== SCANNED && !isNumber(text)) throw new DecodeError(`not a JSON number: ${text}`);
+    // The reader has already checked every number it scans; a list of thousands pays for no second
+    // look, and it has seen whether the text has a fraction or an exponent.
+    const integer = checked === SCANNED_INTEGER ? true : checked === SCANNED_FRACTION ? false : undefined;
+    if (integer === undefined && checked !== SCANNED && !isNumber(text)) {
+      throw new DecodeError(`not a JSON number: ${text}`);
+    }
+    this.#integer = integer;
   }
   /** True when the text has no fraction and no exponent ("5", "-12"; not "5.0" or "1e3"). */
   get isInteger(): boolean {
-    return /^-?\d+$/.test(this.text);
+    return (this.#integer ??= INTEGER_TEXT.test(this.text));
   }
   toNumber(): number {
     return Number(this.text);
@@ -34,6 +41,10 @@ export interface JsonObject {
 }
 
 const SCANNED: unique symbol = Symbol('scanned');
+const SCANNED_INTEGER: unique symbol = Symbol('scanned integer');
+const SCANNED_FRACTION: unique symbol = Symbol('scanned with a fraction or an exponent');
+type Scanned = typeof SCANNED | typeof SCANNED_INTEGER | typeof SCANNED_FRACTION;
+const INTEGER_TEXT = /^-?\d+$/;
 
 /** A value of the wrong type (or malformed text): the whole answer is refused. */
 export class DecodeError extends Error {
@@ -59,14 +70,32 @@ export function scanJson(text: string): JsonValue {
   return new Scanner(text).document();
 }
 
-const SPACED_COLON = /"[ \t\n\r]+:/;
+/** A key spaced from its colon, which the count of keys would miss. */
+const SPACED_KEY = /"[ \t\n\r]+:/;
+/**
+ * A number written with a fraction, an exponent, as -0 or with more digits than a double keeps
+ * exactly: its value alone does not give back its text. Every number stands after a colon, a comma
+ * or a bracket; a string that holds such a sequence only costs the slower reading.
+ */
+const NOT_PLAIN_NUMBER = /[:,[][ \t\n\r]*(?:-0|-?\d+[.eE]|-?\d{16})/;
+/**
+ * A spaced key, or a member's number that is not plain: one pass over a list answer instead of two,
+ * led by a quote, which the engine finds faster than any of the characters before a number. A
+ * list's numbers are looked at only when one is met.
+ */
+const SPACED_KEY_OR_MEMBER_NOT_PLAIN = /"(?::[ \t\n\r]*(?:-0|-?\d+[.eE]|-?\d{16})|[ \t\n\r]+:)/;
+/** Each member's number with the quote and colon of its key in front: in the written order. */
+const MEMBER_NUMBER = /":[ \t\n\r]*-?\d[\d.eE+-]*/g;
 
 /**
  * The same values as the scanner's, read by the browser's own reader, which is several times faster
  * on a long list while the page's code is still cold. That reader keeps no number's text and lets a
- * repeated key through, so the keys are counted in the text and each member's number text is taken
- * from beside its key. `undefined` leaves the text to the scanner: malformed text, a repeated key, a
- * number in a list, a key that an object lists out of the written order, anything that does not line up.
+ * repeated key through, so the keys are counted in the text, and a number whose value does not give
+ * back its text is taken from beside its key. `undefined` leaves the text to the scanner: malformed
+ * text, a repeated key, and anything that does not line up.
+ *
+ * Each look at the whole text is the engine's own string or pattern search, which is as fast on the
+ * first call as later; the loops written here step from key to key and over the values.
  */
 function readWithBuiltIn(text: string): JsonValue | undefined {
   let value: unknown;
@@ -75,64 +104,95 @@ function readWithBuiltIn(text: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
-  // Every key ends in a quote and a colon, so a text with a space between the two is left to the
-  // scanner. Inside a string that pair needs an escaped quote, and where a string starts with a colon
-  // its opening quote follows a colon, a comma or a bracket: a text with a key that ends in one of
-  // those is left to the scanner too.
-  if (SPACED_COLON.test(text)) return undefined;
-  const numbers: string[] = [];
-  let keys = 0;
-  for (let at = text.indexOf('":'); at !== -1; at = text.indexOf('":', at + 2)) {
-    let before = at - 1;
-    let slashes = 0;
-    while (text.charCodeAt(before) === 0x5c) {
-      slashes++;
-      before--;
-    }
-    if (slashes % 2 === 1) continue;
-    let c = text.charCodeAt(before);
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(--before);
-    if (before < 0 || c === 0x3a || c === 0x2c || c === 0x5b || c === 0x7b) return undefined;
-    keys++;
-    let i = at + 2;
-    c = text.charCodeAt(i);
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-    if (c !== 0x2d && !isDigit(c)) continue;
-    const start = i;
-    do c = text.charCodeAt(++i);
-    while (isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d);
-    numbers.push(text.slice(start, i));
+  if (typeof value !== 'object' || value === null) return undefined;
+  const keys = countKeys(text);
+  let written: string[] | undefined;
+  if (SPACED_KEY_OR_MEMBER_NOT_PLAIN.test(text)) {
+    if (SPACED_KEY.test(text)) return undefined;
+    written = text.match(MEMBER_NUMBER) ?? [];
   }
-  let next = 0;
-  let props = 0;
-  let lined = true;
-  const walk = (v: object): void => {
+  const revival = new Revival(text, written);
+  revival.walk(value);
+  return revival.lined && revival.props === keys ? (value as JsonValue) : undefined;
+}
+
+/**
+ * The quote-and-colon pairs in the text, found without building a string for each. Every key not
+ * spaced from its colon ends in one. A pair inside a string (after an escaped quote, or where a
+ * string starts with a colon) only makes the count more than the members read, and the text is
+ * left to the scanner.
+ */
+function countKeys(text: string): number {
+  let keys = 0;
+  for (let at = text.indexOf('":'); at !== -1; at = text.indexOf('":', at + 2)) keys++;
+  return keys;
+}
+
+/**
+ * Swaps the built-in reader's numbers for `JsonNumber`s in place, counting the members on the way.
+ * Without `written` every member's number is a plain integer, whose text is its value's, and so is a
+ * list's unless the text says otherwise. With it, each member's number takes the next written text;
+ * a number in a list has no key to find it by, and a key of digits is listed out of the written
+ * order, so those leave the text unlined.
+ */
+class Revival {
+  props = 0;
+  next = 0;
+  lined = true;
+  /** Whether the numbers in lists are plain too, once one is met. */
+  private plainLists: boolean | undefined;
+  constructor(
+    private readonly text: string,
+    private readonly written: string[] | undefined,
+  ) {}
+
+  walk(v: object): void {
     if (Array.isArray(v)) {
-      for (const item of v as unknown[]) {
-        if (typeof item === 'number') lined = false;
-        else if (typeof item === 'object' && item !== null) walk(item);
+      const list = v as unknown[];
+      for (let i = 0; i < list.length; i++) {
+        const item = list[i];
+        if (typeof item === 'number') {
+          if (this.written === undefined && (this.plainLists ??= !NOT_PLAIN_NUMBER.test(this.text))) {
+            list[i] = new JsonNumber(String(item), SCANNED_INTEGER);
+          } else {
+            this.lined = false;
+          }
+        } else if (typeof item === 'object' && item !== null) {
+          this.walk(item);
+        }
       }
       return;
     }
     const object = v as Record<string, unknown>;
+    const inOrder = this.written !== undefined;
+    let props = 0;
     for (const key in object) {
       props++;
-      // A key of digits may be listed ahead of the keys written before it.
-      const first = key.charCodeAt(0);
-      if (isDigit(first) || key === '__proto__') lined = false;
+      // A key of digits is listed ahead of the keys written before it, and so are the numbers in its value.
+      if (inOrder && isDigit(key.charCodeAt(0))) this.lined = false;
       const item = object[key];
-      if (typeof item === 'number') {
-        const written = numbers[next++];
-        if (written === undefined || Number(written) !== item) lined = false;
-        object[key] = new JsonNumber(written ?? '0', SCANNED);
-      } else if (typeof item === 'object' && item !== null) {
-        walk(item);
-      }
+      if (typeof item === 'number') object[key] = this.number(item);
+      else if (typeof item === 'object' && item !== null) this.walk(item);
     }
-  };
-  if (typeof value !== 'object' || value === null) return undefined;
-  walk(value);
-  return lined && props === keys && next === numbers.length ? (value as JsonValue) : undefined;
+    this.props += props;
+  }
+
+  private number(value: number): JsonNumber {
+    const written = this.written;
+    if (written === undefined) return new JsonNumber(String(value), SCANNED_INTEGER);
+    const pair = written[this.next++];
+    if (pair === undefined) {
+      this.lined = false;
+      return new JsonNumber('0', SCANNED);
+    }
+    let start = 2;
+    for (let c = pair.charCodeAt(start); c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;) {
+      c = pair.charCodeAt(++start);
+    }
+    const text = pair.slice(start);
+    if (Number(text) !== value) this.lined = false;
+    return new JsonNumber(text, SCANNED);
+  }
 }
 
 export function stringifyJson(value: JsonValue | undefined): string {
@@ -158,9 +218,11 @@ function wrongType(key: string, expected: string, value: JsonValue): DecodeError
   return new DecodeError(`key "${key}": expected ${expected}, got ${shown}`);
 }
 
+// The readers most records go through look the key up themselves: one call less on each of a long
+// list's thousands of fields, while the page's code is still cold.
 export function readInt(json: JsonObject, key: string): number | undefined {
-  const v = present(json, key);
-  if (v === undefined) return undefined;
+  const v = json[key];
+  if (v === null || v === undefined) return undefined;
   if (v instanceof JsonNumber && v.isInteger) return v.toNumber();
   throw wrongType(key, 'an integer', v);
 }
@@ -174,15 +236,15 @@ export function readNumber(json: JsonObject, key: string): JsonNumber | undefine
 }
 
 export function readString(json: JsonObject, key: string): string | undefined {
-  const v = present(json, key);
-  if (v === undefined) return undefined;
+  const v = json[key];
+  if (v === null || v === undefined) return undefined;
   if (typeof v === 'string') return v;
   throw wrongType(key, 'a string', v);
 }
 
 export function readBool(json: JsonObject, key: string): boolean | undefined {
-  const v = present(json, key);
-  if (v === undefined) return undefined;
+  const v = json[key];
+  if (v === null || v === undefined) return undefined;
   if (typeof v === 'boolean') return v;
   throw wrongType(key, 'a boolean', v);
 }
@@ -208,7 +270,11 @@ export function readList<T>(
   const v = present(json, key);
   if (v === undefined) return undefined;
   if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
-  return v.map((entry, i) => fromJson(asObject(entry, `"${key}"[${i}]`)));
+  return v.map((entry, i) => {
+    // The entry's name is only spelled out for the error, not for each of a long list's entries.
+    if (!isJsonObject(entry)) throw new DecodeError(`"${key}"[${i}] is not a JSON object`);
+    return fromJson(entry);
+  });
 }
 
 export function readObject<T>(
@@ -349,18 +415,21 @@ class Scanner {
     const t = this.text;
     const start = this.i;
     let i = start;
+    let integer = true;
     if (t.charCodeAt(i) === 0x2d) i++;
     const first = t.charCodeAt(i);
     if (first === 0x30) i++;
     else if (isDigit(first)) while (isDigit(t.charCodeAt(i))) i++;
     else return this.failAt(i, 'a digit expected');
     if (t.charCodeAt(i) === 0x2e) {
+      integer = false;
       i++;
       if (!isDigit(t.charCodeAt(i))) return this.failAt(i, 'a digit expected');
       while (isDigit(t.charCodeAt(i))) i++;
     }
     const e = t.charCodeAt(i);
     if (e === 0x65 || e === 0x45) {
+      integer = false;
       i++;
       const sign = t.charCodeAt(i);
       if (sign === 0x2b || sign === 0x2d) i++;
@@ -368,7 +437,7 @@ class Scanner {
       while (isDigit(t.charCodeAt(i))) i++;
     }
     this.i = i;
-    return new JsonNumber(t.slice(start, i), SCANNED);
+    return new JsonNumber(t.slice(start, i), integer ? SCANNED_INTEGER : SCANNED_FRACTION);
   }
 
   private failAt(i: number, what: string): never {

@@ -115,6 +115,8 @@ export interface RecordClass<F extends Fields> extends Decoder<RecordInstance<F>
  */
 export function defineRecord<F extends Fields>(name: string, fields: F): RecordClass<F> {
   const keys = Object.keys(fields);
+  // Looked up once here rather than once per field of every record a long list decodes.
+  const kinds = keys.map((key) => fields[key]);
   const cls = class {
     static readonly fields = fields;
 
@@ -124,10 +126,10 @@ export function defineRecord<F extends Fields>(name: string, fields: F): RecordC
 
     static fromJson(json: JsonObject): RecordInstance<F> {
       const record = new cls() as unknown as Record<string, unknown>;
-      for (const key of keys) {
-        const kind = fields[key];
-        const value: unknown = kind.read(json, key);
-        if (kind.kept) record[key] = value;
+      for (let i = 0; i < keys.length; i++) {
+        const kind = kinds[i];
+        const value: unknown = kind.read(json, keys[i]);
+        if (kind.kept) record[keys[i]] = value;
       }
       return record as unknown as RecordInstance<F>;
     }
