@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible } from './a11y';
 import { dismissNotice, docsScreenshot, notice, startApp } from './pages/app_page';
-import { ProgressAddPage, ProgressListPage, ProgressViewPage } from './pages/progress_pages';
+import { ProgressAddPage, ProgressCard, ProgressListPage, ProgressViewPage } from './pages/progress_pages';
 import { ImageViewerPage } from './pages/task_detail_page';
 import { shownDay, signInToNorthgate } from './pages/task_flows';
 
@@ -125,9 +125,16 @@ test.describe('progress photos', () => {
     await dismissNotice(page);
 
     await expect(list.cards).toHaveCount(3);
-    await expect(list.card(0).value('Building')).toHaveText('Podium and Car Park');
-    await expect(list.card(0).value('No Of Images')).toHaveText('2');
-    await list.card(0).view();
+    // The cards go by the time recorded, and the seed's records of today are at fixed times: before
+    // 10:15 the new record is not the first card. It is the only one with two photos.
+    const added = new ProgressCard(
+      list.cards.filter({
+        has: page.locator('.pm-card-line--no-of-images .pm-card-line__value').getByText('2', { exact: true }),
+      }),
+    );
+    await expect(added.card).toHaveCount(1);
+    await expect(added.value('Building')).toHaveText('Podium and Car Park');
+    await added.view();
 
     const view = new ProgressViewPage(page);
     await expect(view.title).toHaveText('Progress Photos View');
@@ -142,7 +149,10 @@ test.describe('progress photos', () => {
     const answer = await page.request.post('api/PMProgress/GetProgressList', {
       data: { UserId: 1, CompanyId: 1, ProjectId: 1 },
     });
-    const [saved] = ((await answer.json()) as { Result: { Id: number }[] }).Result;
+    // The newest record by id, wherever the time recorded puts it in the list.
+    const saved = ((await answer.json()) as { Result: { Id: number }[] }).Result.reduce((a, b) =>
+      b.Id > a.Id ? b : a,
+    );
     const record = await page.request.post('api/PMProgress/ViewProgressRecord', {
       data: { Id: saved.Id, UserId: 1, CompanyId: 1, ProjectId: 1 },
     });
