@@ -55,6 +55,18 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/**
+ * The phone every page of the bench runs on: a 390×844 touch screen at twice the pixels. The probes
+ * poll with text predicates, which the page's content policy would refuse.
+ */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  bypassCSP: true,
+} as const;
+
 export function chromiumPath(): string | undefined {
   return findChromium();
 }

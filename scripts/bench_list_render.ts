@@ -15,6 +15,7 @@ import {
   LIST_CASES,
   type ListCase,
   median,
+  PHONE_CONTEXT,
   report,
   seedTaskLists,
   SESSION_COOKIE,
@@ -118,14 +119,7 @@ async function openList(
   c: ListCase,
   run: number,
 ): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    baseURL: url + '/',
-    bypassCSP: true,
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url + '/' });
   try {
     await context.addCookies([{ name: SESSION_COOKIE, value: token, url }]);
     await context.addInitScript(

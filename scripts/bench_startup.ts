@@ -14,6 +14,7 @@ import {
   CHROMIUM_ARGS,
   chromiumPath,
   median,
+  PHONE_CONTEXT,
   report,
   skipped,
   startServiceProcess,
@@ -86,14 +87,7 @@ async function load(
   control: typeof APP_CONTROL,
   slow: boolean,
 ): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    // The probe polls with a text predicate, which the page's content policy would refuse.
-    bypassCSP: true,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page: Page = await context.newPage();
   if (slow) {
     const cdp = await context.newCDPSession(page);

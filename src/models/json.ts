@@ -74,16 +74,20 @@ export function scanJson(text: string): JsonValue {
 const SPACED_KEY = /"[ \t\n\r]+:/;
 /**
  * A number written with a fraction, an exponent, as -0 or with more digits than a double keeps
- * exactly: its value alone does not give back its text. Every number stands after a colon, a comma
- * or a bracket; a string that holds such a sequence only costs the slower reading.
+ * exactly: its value alone does not give back its text.
  */
-const NOT_PLAIN_NUMBER = /[:,[][ \t\n\r]*(?:-0|-?\d+[.eE]|-?\d{16})/;
+const NOT_PLAIN = String.raw`(?:-0|-?\d+[.eE]|-?\d{16})`;
+/**
+ * Such a number anywhere: every number stands after a colon, a comma or a bracket; a string that
+ * holds such a sequence only costs the slower reading.
+ */
+const NOT_PLAIN_NUMBER = new RegExp(String.raw`[:,[][ \t\n\r]*` + NOT_PLAIN);
 /**
  * A spaced key, or a member's number that is not plain: one pass over a list answer instead of two,
  * led by a quote, which the engine finds faster than any of the characters before a number. A
  * list's numbers are looked at only when one is met.
  */
-const SPACED_KEY_OR_MEMBER_NOT_PLAIN = /"(?::[ \t\n\r]*(?:-0|-?\d+[.eE]|-?\d{16})|[ \t\n\r]+:)/;
+const SPACED_KEY_OR_MEMBER_NOT_PLAIN = new RegExp(String.raw`"(?::[ \t\n\r]*${NOT_PLAIN}|[ \t\n\r]+:)`);
 /** Each member's number with the quote and colon of its key in front: in the written order. */
 const MEMBER_NUMBER = /":[ \t\n\r]*-?\d[\d.eE+-]*/g;
 

@@ -94,13 +94,7 @@ export function ListCard({
           b === undefined ? (
             <span key={i} className="pm-list-card__gap" aria-hidden="true" />
           ) : (
-            <IconButton
-              key={i}
-              onPress={b.onPress}
-              icon={b.icon}
-              label={context ? `${b.label} ${context}` : b.label}
-              colour={b.colour}
-            />
+            <IconButton key={i} {...b} label={context ? `${b.label} ${context}` : b.label} />
           ),
         )}
       </div>
