@@ -30,4 +30,35 @@ describe('HashSlots', () => {
     await expect(slots.run(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
     expect(await slots.run(async () => 'free')).toBe('free');
   });
+
+  it('serves the priority line first, lets it overflow into the ordinary one, and frees a slot once', async () => {
+    const slots = new HashSlots(1, 2, 1);
+    const order: string[] = [];
+    const first = slots.enter();
+    const wait = (name: string, priority: boolean) => {
+      const turn = slots.enter(priority);
+      return turn === null
+        ? null
+        : turn.then((release) => {
+            order.push(name);
+            release();
+          });
+    };
+    const waiting = [wait('ordinary 1', false), wait('owner 1', true), wait('owner 2', true)];
+    // Both lines are full now, the owner's as well.
+    expect([wait('ordinary 2', false), wait('owner 3', true)]).toEqual([null, null]);
+    const release = await held(first);
+    release();
+    release();
+    await Promise.all(waiting);
+    expect(order).toEqual(['owner 1', 'ordinary 1', 'owner 2']);
+    // Each slot went back exactly once: one runs, two wait, and the next ordinary caller is refused.
+    await held(slots.enter());
+    expect([slots.enter(), slots.enter(), slots.enter()].map((t) => t !== null)).toEqual([true, true, false]);
+  });
 });
+
+function held<T>(turn: Promise<T> | null): Promise<T> {
+  if (turn === null) throw new Error('expected a place in line');
+  return turn;
+}

@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_SIGNED_IN, SESSION_COOKIE, SESSION_LIFETIME_SECONDS } from '../auth/session';
 import { refusal } from '../http/envelope';
 import { DEMO_IDS } from '../seed/data';
 import { createTestService, postJson, sessionCookie, type TestService } from '../test_support';
-import { PARALLEL_HASHES, SIGN_IN_BUSY, WAITING_HASHES } from '../auth/hash_slots';
+import { HashSlots, PARALLEL_HASHES, SIGN_IN_BUSY, WAITING_HASHES } from '../auth/hash_slots';
 import { insertSignInAttempt, MAX_ATTEMPT_ROWS } from '../db/sign_in_attempts';
+import { sourceKey } from '../http/rate_limit';
 import {
   ACCOUNT_DEACTIVATED,
   COMPANY_LOOKUP_LIMIT,
@@ -15,6 +16,7 @@ import {
   SOURCE_MAX_DELAY_MS,
   sourceDelayMs,
   TOO_MANY_LOOKUPS,
+  NETWORK_ATTEMPT_LIMIT,
   NO_COMPANY_FOR_EMAIL,
   SIGN_IN_ATTEMPT_LIMIT,
   SIGN_IN_FAILED,
@@ -330,6 +332,83 @@ describe('POST /api/PMAuth/SignIn', () => {
       .pluck()
       .get();
     expect(newest).toBe(`p${MAX_ATTEMPT_ROWS + 24}@x.com`);
+  });
+
+  it("keeps an account's lockout however many attempts at other addresses come after", async () => {
+    await fail(SIGN_IN_ATTEMPT_LIMIT);
+    const db = s.store.db;
+    db.transaction(() => {
+      for (let i = 0; i < MAX_ATTEMPT_ROWS + 25; i++)
+        insertSignInAttempt(
+          db,
+          `junk${i}@example.com`,
+          `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`,
+          s.clock.now,
+        );
+    })();
+    expect(attemptRows()).toBeLessThanOrEqual(MAX_ATTEMPT_ROWS + SIGN_IN_ATTEMPT_LIMIT);
+    expect((await signIn('sam.patel@pelmora.com', PASSWORD, null, '10.0.2.9')).json()).toEqual(
+      refusal(TOO_MANY_SIGN_INS),
+    );
+  });
+
+  it('counts IPv6 senders by their /48 as well as their /64', async () => {
+    const db = s.store.db;
+    // One failure from each of many /64s of one /48, as an address-rotating sender makes them.
+    for (let i = 0; i < NETWORK_ATTEMPT_LIMIT; i++)
+      insertSignInAttempt(
+        db,
+        `guess${i}@example.com`,
+        sourceKey(`2001:db8:5:${i.toString(16)}::1`),
+        s.clock.now,
+      );
+    const fromNetwork = await signIn('sam.patel@pelmora.com', PASSWORD, null, '2001:db8:5:ffff::7');
+    expect(fromNetwork.json()).toEqual(refusal(TOO_MANY_SIGN_INS));
+    expect((await signIn('sam.patel@pelmora.com', PASSWORD, null, '2001:db8:6::7')).json()).toMatchObject({
+      Response: true,
+    });
+  });
+
+  describe('when the hash slots are full', () => {
+    let saved: HashSlots;
+    beforeEach(() => {
+      saved = s.app.pelmora.limits.hashes;
+    });
+    afterEach(() => {
+      s.app.pelmora.limits.hashes = saved;
+    });
+
+    it('does not count a "busy" refusal as a failed attempt, for the account or the sender', async () => {
+      s.app.pelmora.limits.hashes = new HashSlots(0, 0, 0);
+      for (let i = 0; i <= SIGN_IN_ATTEMPT_LIMIT; i++) {
+        const res = await signIn('sam.patel@pelmora.com', PASSWORD, null, '10.0.8.1');
+        expect(res.json()).toEqual(refusal(SIGN_IN_BUSY));
+      }
+      expect(attemptRows()).toBe(0);
+      s.app.pelmora.limits.hashes = saved;
+      expect((await signIn('sam.patel@pelmora.com', PASSWORD, null, '10.0.8.1')).json()).toMatchObject({
+        Response: true,
+      });
+    });
+
+    it('keeps a line of its own for real accounts from senders or at accounts with no recent failures', async () => {
+      // One failure each for Jordan's account and his sender: his next try waits with everyone.
+      await fail(1, 'jordan.lee@pelmora.com', 90);
+      s.app.pelmora.limits.hashes = new HashSlots(1, 2, 1);
+      const flood = Array.from({ length: 3 }, (_, i) =>
+        signIn(`flood${i}@example.com`, 'guess', null, `10.0.9.${i}`),
+      );
+      while ((attemptRows() ?? 0) < 4) await new Promise((r) => setImmediate(r));
+      const [overflow, jordan, sam] = await Promise.all([
+        signIn('flood9@example.com', 'guess', null, '10.0.9.9'),
+        signIn('jordan.lee@pelmora.com', PASSWORD, null, '10.0.1.90'),
+        signIn('sam.patel@pelmora.com', PASSWORD, null, '10.0.9.100'),
+      ]);
+      expect(overflow.json()).toEqual(refusal(SIGN_IN_BUSY));
+      expect(jordan.json()).toEqual(refusal(SIGN_IN_BUSY));
+      expect(sam.json()).toMatchObject({ Response: true });
+      for (const res of await Promise.all(flood)) expect(res.json()).toEqual(refusal(SIGN_IN_FAILED));
+    });
   });
 
   it('lets no more than five of a burst of parallel guesses from many senders reach the password check', async () => {

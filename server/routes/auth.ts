@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { SIGN_IN_BUSY } from '../auth/hash_slots';
 import { verifyPassword } from '../auth/password';
 import { endSession, requireAccess, signedInAccess, startSession } from '../auth/session';
 import { FILE_ACCESS_SECONDS, issueFileToken } from '../files/access_tokens';
@@ -10,12 +11,13 @@ import {
   deleteAccountAttempts,
   deleteSignInAttemptsBefore,
   insertSignInAttempt,
+  networkAttemptsSince,
   sourceAttemptsSince,
 } from '../db/sign_in_attempts';
 import { findUserAccountsByEmail, listActiveUsersOfCompany, type UserAccount } from '../db/users';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields } from '../http/ids';
-import { sourceKey } from '../http/rate_limit';
+import { networkPrefix, sourceKey } from '../http/rate_limit';
 import { checkTextLength, TEXT_LIMITS } from '../http/text';
 
 /** One answer for a wrong password, an unknown address and an unknown company alike. */
@@ -37,6 +39,12 @@ export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
  * pass, a sweep over many addresses does not.
  */
 export const SOURCE_ATTEMPT_LIMIT = 20;
+/**
+ * The budget of all IPv6 senders of one /48 together within the window: five senders' worth, so
+ * a site office behind one network passes, and rotating through its /64s gains an attacker no
+ * more than that.
+ */
+export const NETWORK_ATTEMPT_LIMIT = 5 * SOURCE_ATTEMPT_LIMIT;
 /** Failures a sender may make back to back; after that each next try waits twice as long. */
 export const SOURCE_FREE_ATTEMPTS = 3;
 export const SOURCE_MAX_DELAY_MS = 60 * 1000;
@@ -123,42 +131,62 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     // The attempt is recorded before the (slow) password check, so a burst of parallel guesses
     // cannot all pass the limits before the first of them has failed; a success clears the
-    // account's count. Refused attempts are not recorded: they cost nothing and prove nothing.
+    // account's count. Refused attempts are not recorded: they cost nothing and prove nothing, and
+    // that includes a refusal for busy hash slots, which says nothing of the password.
     const { store, now, limits } = serviceOf(request);
+    const db = store.db;
     const key = email.trim().toLowerCase();
     const client = sourceKey(request.ip);
+    const network = networkPrefix(request.ip);
     const at = now();
     // Attempts made less than the window ago count; older ones are dropped.
     const since = at - SIGN_IN_WINDOW_MS + 1;
-    deleteSignInAttemptsBefore(store.db, since);
-    const source = sourceAttemptsSince(store.db, client, since);
+    deleteSignInAttemptsBefore(db, since);
+    const source = sourceAttemptsSince(db, client, since);
     if (source.count >= SOURCE_ATTEMPT_LIMIT) throw new ApiRefusal(TOO_MANY_SIGN_INS);
+    const networkFailures = network === null ? 0 : networkAttemptsSince(db, network, since);
+    if (networkFailures >= NETWORK_ATTEMPT_LIMIT) throw new ApiRefusal(TOO_MANY_SIGN_INS);
     const wait = source.last === null ? 0 : source.last + sourceDelayMs(source.count) - at;
     if (wait > 0) throw new ApiRefusal(signInWait(Math.ceil(wait / 1000)));
-    if (countAccountAttemptsSince(store.db, key, since) >= SIGN_IN_ATTEMPT_LIMIT) {
-      throw new ApiRefusal(TOO_MANY_SIGN_INS);
-    }
-    insertSignInAttempt(store.db, key, client, at);
-    const verify = (hash: string | null) => limits.hashes.run(() => verifyPassword(password, hash));
+    const accountFailures = countAccountAttemptsSince(db, key, since);
+    if (accountFailures >= SIGN_IN_ATTEMPT_LIMIT) throw new ApiRefusal(TOO_MANY_SIGN_INS);
 
-    const accounts = findUserAccountsByEmail(store.db, email).filter(
-      (a) => companyId === null || a.companyId === companyId,
-    );
-    // An unknown address or company still costs one full hash, like a wrong password.
-    if (accounts.length === 0) await verify(null);
+    const known = findUserAccountsByEmail(db, email);
+    const accounts = known.filter((a) => companyId === null || a.companyId === companyId);
+    // The owner of a real account, at an account or from a sender with no recent failures, waits
+    // in a line of its own, so a flood from fresh addresses (at addresses nobody has, or at
+    // accounts it has already failed at) cannot refuse him. Whether an address is registered is
+    // no secret this opens: the company look-up answers it.
+    const priority =
+      known.length > 0 && (accountFailures === 0 || (source.count === 0 && networkFailures === 0));
+    const turn = limits.hashes.enter(priority);
+    if (turn === null) throw new ApiRefusal(SIGN_IN_BUSY);
+    try {
+      insertSignInAttempt(db, key, client, at);
+    } catch (e) {
+      void turn.then((release) => release());
+      throw e;
+    }
+
+    const release = await turn;
     let signedIn: UserAccount | undefined;
     let deactivated = false;
-    for (const account of accounts) {
-      if (!(await verify(account.passwordHash))) continue;
-      if (account.isActive) {
-        signedIn = account;
-        break;
+    try {
+      // An unknown address or company still costs one full hash, like a wrong password.
+      if (accounts.length === 0) await verifyPassword(password, null);
+      for (const account of accounts) {
+        if (!(await verifyPassword(password, account.passwordHash))) continue;
+        if (account.isActive) {
+          signedIn = account;
+          break;
+        }
+        deactivated = true;
       }
-      deactivated = true;
+    } finally {
+      release();
     }
     if (!signedIn) throw new ApiRefusal(deactivated ? ACCOUNT_DEACTIVATED : SIGN_IN_FAILED);
 
-    const db = store.db;
     deleteAccountAttempts(db, key);
     startSession(request, reply, signedIn.id, signedIn.companyId);
     return success('Login successfully', userRecord(db, signedIn));
