@@ -7,6 +7,7 @@ import {
   deleteExpiredSessions,
   deleteSession,
   findLiveSession,
+  findLiveSessionByHashStart,
   insertSession,
   touchSession,
   trimSessionsOfUser,
@@ -133,6 +134,35 @@ export function requireSignedIn(request: FastifyRequest): Access {
   const access = signedInAccess(request);
   if (!access) throw new ApiRefusal(NOT_SIGNED_IN);
   return access;
+}
+
+/**
+ * How a file link names the session it was issued to: the first half of the session token's
+ * stored hash. Links travel in addresses and logs, so they carry no credential: signing in needs
+ * the token, which the hash does not give back, and 128 bits tell the sessions apart.
+ */
+const REFERENCE_LENGTH = 32;
+
+/** The reference of the request's session cookie, or null without a well-formed one. */
+export function sessionReference(request: FastifyRequest): string | null {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
+  return hashToken(token).slice(0, REFERENCE_LENGTH);
+}
+
+/**
+ * True while the session a file link names still lives, for the same user and company: it ends at
+ * sign-out and when the session runs out. A link's use does not renew the session.
+ */
+export function isLiveSessionOf(db: Db, reference: string, access: Access, now: number): boolean {
+  if (!/^[0-9a-f]{32}$/.test(reference)) return false;
+  const session = findLiveSessionByHashStart(
+    db,
+    reference,
+    now - SESSION_LIFETIME_MS,
+    now - SESSION_MAX_AGE_MS,
+  );
+  return session !== undefined && session.userId === access.userId && session.companyId === access.companyId;
 }
 
 export interface AccessOptions {

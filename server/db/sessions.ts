@@ -34,6 +34,25 @@ export function findLiveSession(
     .get(tokenHash, usedSince, createdSince);
 }
 
+/**
+ * The live session (as `findLiveSession` judges it) whose token hash starts with `hashStart` (hex,
+ * lower case; past 'f' comes 'g'): a range of the key, so it costs one look-up.
+ */
+export function findLiveSessionByHashStart(
+  db: Db,
+  hashStart: string,
+  usedSince: number,
+  createdSince: number,
+): SessionRecord | undefined {
+  return db
+    .prepare<[string, string, number, number], SessionRecord>(
+      `SELECT token_hash AS tokenHash, user_id AS userId, company_id AS companyId,
+              created_at AS createdAt, last_used_at AS lastUsedAt
+       FROM sessions WHERE token_hash >= ? AND token_hash < ? AND last_used_at >= ? AND created_at >= ?`,
+    )
+    .get(hashStart, `${hashStart}g`, usedSince, createdSince);
+}
+
 export function touchSession(db: Db, tokenHash: string, now: number): void {
   db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(
     now,

@@ -38,27 +38,33 @@ export function loadFileAccessKey(config: ServerConfig): Buffer {
 export interface FileAccessGrant {
   userId: number;
   companyId: number;
+  /** Names the session the link was issued to (`sessionReference`): the link ends with it. */
+  session: string;
 }
 
-const TOKEN_PATTERN = /^v1\.(\d{1,15})\.(\d{1,15})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/;
+const TOKEN_PATTERN = /^v2\.(\d{1,15})\.(\d{1,15})\.(\d{1,12})\.([0-9a-f]{32})\.([A-Za-z0-9_-]{43})$/;
 
 const sign = (key: Buffer, body: string) => createHmac('sha256', key).update(body).digest('base64url');
 
-/** A link token for one user in one company, good for `FILE_ACCESS_SECONDS` from `now` (ms). */
+/** A link token for one session of one user in one company, good for `FILE_ACCESS_SECONDS` from `now` (ms). */
 export function issueFileToken(key: Buffer, grant: FileAccessGrant, now: number): string {
   const expires = Math.floor(now / 1000) + FILE_ACCESS_SECONDS;
-  const body = `v1.${grant.userId}.${grant.companyId}.${expires}`;
+  const body = `v2.${grant.userId}.${grant.companyId}.${expires}.${grant.session}`;
   return `${body}.${sign(key, body)}`;
 }
 
-/** Who a token was issued to, when it is one of ours and has not expired; null otherwise. */
+/**
+ * Who a token was issued to, when it is one of ours and has not expired; null otherwise. Whether
+ * its session still lives is the caller's to ask. Links of the first form, which named no session,
+ * are refused: nothing could end them before their twelve hours.
+ */
 export function readFileToken(key: Buffer, token: string, now: number): FileAccessGrant | null {
-  const m = token.length <= 120 ? TOKEN_PATTERN.exec(token) : null;
+  const m = token.length <= 140 ? TOKEN_PATTERN.exec(token) : null;
   if (!m) return null;
-  const body = `v1.${m[1]}.${m[2]}.${m[3]}`;
+  const body = `v2.${m[1]}.${m[2]}.${m[3]}.${m[4]}`;
   const expected = Buffer.from(sign(key, body));
-  const sent = Buffer.from(m[4]);
+  const sent = Buffer.from(m[5]);
   if (sent.length !== expected.length || !timingSafeEqual(sent, expected)) return null;
   if (Number(m[3]) * 1000 <= now) return null;
-  return { userId: Number(m[1]), companyId: Number(m[2]) };
+  return { userId: Number(m[1]), companyId: Number(m[2]), session: m[4] };
 }

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { SIGN_IN_BUSY } from '../auth/hash_slots';
 import { verifyPassword } from '../auth/password';
-import { endSession, requireAccess, signedInAccess, startSession } from '../auth/session';
+import {
+  endSession,
+  NOT_SIGNED_IN,
+  requireAccess,
+  sessionReference,
+  signedInAccess,
+  startSession,
+} from '../auth/session';
 import { FILE_ACCESS_SECONDS, issueFileToken } from '../files/access_tokens';
 import { serviceOf } from '../context';
 import type { Db } from '../db/database';
@@ -199,13 +206,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return success(SIGNED_OUT);
   });
 
-  // A link token for the files of the caller's company, for clients whose image loads and
+  // A link token for the files of the caller's company, ending with the caller's session, for clients whose image loads and
   // downloads carry no session cookie (the native build: the app and the service are two origins).
   app.post('/api/PMAuth/FileAccess', async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: false });
+    // requireAccess has found the cookie's session, so it has a reference.
+    const session = sessionReference(request);
+    if (session === null) throw new ApiRefusal(NOT_SIGNED_IN);
     const { fileAccessKey, now } = serviceOf(request);
     return success('Success', {
-      Token: issueFileToken(fileAccessKey, access, now()),
+      Token: issueFileToken(fileAccessKey, { ...access, session }, now()),
       ExpiresIn: FILE_ACCESS_SECONDS,
     });
   });

@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NOT_SIGNED_IN } from '../auth/session';
+import { NOT_SIGNED_IN, SESSION_MAX_AGE_SECONDS } from '../auth/session';
 import { FILE_ACCESS_KEY_FILE, FILE_ACCESS_SECONDS } from '../files/access_tokens';
 import { DEMO_IDS } from '../seed/data';
 import { createTestService, postJson, sessionCookie, type TestService } from '../test_support';
@@ -11,6 +11,8 @@ const { user: U, company: C, project: P } = DEMO_IDS;
 const PHOTO = '/Upload/TaskAttachments/task-4-closing.png';
 const DOCUMENT = '/Upload/TaskAttachments/Documents/task-4_inspection_report.pdf';
 const LOGO = '/Upload/CompanyLogo/company-1.svg';
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 
 let s: TestService;
 beforeEach(async () => {
@@ -24,14 +26,12 @@ const cookieOf = (user: number) => sessionCookie(s, user, companyOf(user));
 const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ url, headers });
 const withDocAuth = (headers: Record<string, string> = {}) => ({ auth: s.config.downloadAuth, ...headers });
 
-async function tokenOf(user: number): Promise<string> {
+async function tokenOf(user: number, cookie = cookieOf(user)): Promise<string> {
   const res = await postJson(
     s,
     '/api/PMAuth/FileAccess',
     { UserId: user, CompanyId: companyOf(user) },
-    {
-      cookie: cookieOf(user),
-    },
+    { cookie },
   );
   expect(res.statusCode).toBe(200);
   const body = res.json<{ Response: boolean; Result: { Token: string; ExpiresIn: number } }>();
@@ -146,6 +146,29 @@ describe('files behind access (native build: a link the service issues)', () => 
     const alex = await tokenOf(U.alexNorthgate);
     s.store.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(U.alexNorthgate);
     expect((await get(`${PHOTO}?access=${alex}`)).statusCode).toBe(401);
+  });
+
+  it('ends a link with the session it was issued to: at sign-out and when the session runs out', async () => {
+    const phone = cookieOf(U.samPatel);
+    const tablet = cookieOf(U.samPatel);
+    const [fromPhone, fromTablet] = [await tokenOf(U.samPatel, phone), await tokenOf(U.samPatel, tablet)];
+    expect((await get(`${PHOTO}?access=${fromPhone}`)).statusCode).toBe(200);
+    expect((await postJson(s, '/api/PMAuth/SignOut', 'null', { cookie: phone })).statusCode).toBe(200);
+    expect((await get(`${PHOTO}?access=${fromPhone}`)).statusCode).toBe(401);
+    // The same user's other session, and its link, go on.
+    expect((await get(`${PHOTO}?access=${fromTablet}`)).statusCode).toBe(200);
+
+    // Used every 80 days, the tablet's session lives until a year after sign-in, and its link with it.
+    const end = s.clock.now + SESSION_MAX_AGE_SECONDS * 1000;
+    while (s.clock.now + 80 * DAY < end) {
+      s.clock.now += 80 * DAY;
+      await tokenOf(U.samPatel, tablet);
+    }
+    s.clock.now = end - HOUR;
+    const lastLink = await tokenOf(U.samPatel, tablet);
+    expect((await get(`${PHOTO}?access=${lastLink}`)).statusCode).toBe(200);
+    s.clock.now = end + 1;
+    expect((await get(`${PHOTO}?access=${lastLink}`)).statusCode).toBe(401);
   });
 
   it('signs with a key generated into the data folder once, kept across restarts, or the setting', async () => {

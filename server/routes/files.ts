@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signedInAccess, type Access } from '../auth/session';
+import { isLiveSessionOf, signedInAccess, type Access } from '../auth/session';
 import { serviceOf } from '../context';
 import type { Db } from '../db/database';
 import { isProjectMember } from '../db/projects';
@@ -45,15 +45,19 @@ const isDocument = (relativePath: string) => isIn(DOCUMENT_FOLDERS, relativePath
 /**
  * Who asks for a file: the user of a valid `?access=` link (the native build, whose image loads
  * carry no cookie), else the session cookie's user (the browser build). The link's user must still
- * be an active account of that company.
+ * be an active account of that company, and the session it was issued to must still live.
  */
 function fileViewer(request: FastifyRequest): Access | null {
   const { store, now, fileAccessKey } = serviceOf(request);
   const token = asFields(request.query)?.access;
   if (typeof token === 'string') {
-    const grant = readFileToken(fileAccessKey, token, now());
+    const at = now();
+    const grant = readFileToken(fileAccessKey, token, at);
     const user = grant && findUserAccount(store.db, grant.userId);
-    if (grant && user && user.isActive && user.companyId === grant.companyId) return grant;
+    if (grant && user && user.isActive && user.companyId === grant.companyId) {
+      const viewer: Access = { userId: grant.userId, companyId: grant.companyId };
+      if (isLiveSessionOf(store.db, grant.session, viewer, at)) return viewer;
+    }
   }
   return signedInAccess(request);
 }
