@@ -2,8 +2,11 @@
 // few connections, the worst request each limit still lets in (or the cheapest way to hit it), a
 // second client pings with a signed-in list call; its p99 must stay under 50 ms. The service runs
 // in its own process, the pinging client in its own thread, so neither measures the other's work.
-// Run: npx tsx scripts/bench_abuse.ts (npm run bench runs it too).
+// Then, during a flood of sign-ins from ever new sender addresses, a real user signs in every half
+// second; every one of those must get through. Run: npx tsx scripts/bench_abuse.ts (npm run bench
+// runs it too); `ABUSE_ONLY=<text>` runs only the cases whose name holds that text.
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -194,13 +197,33 @@ const takeTimes = () =>
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
+// A sign-in from a sender address of our own choosing: every address of 127/8 is this machine's.
+function signInFrom(localAddress: string, email: string, password: string): Promise<string> {
+  const body = JSON.stringify({ Email: email, Password: password, CompanyId: null });
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      `${base}/api/PMAuth/SignIn`,
+      { method: 'POST', localAddress, agent: false, headers: { 'content-type': json } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', (e) => resolve(`error: ${e.message}`));
+    req.end(body);
+  });
+}
+
 let failures = 0;
+const only = process.env.ABUSE_ONLY;
+const chosen = only === undefined ? phases : phases.filter((p) => p.name.includes(only));
 console.log(
   `service limits under abuse: ${ATTACKERS} connections each, ${PHASE_MS / 1000} s per case; ping p99 budget ${BUDGET_P99_MS} ms`,
 );
 await new Promise((r) => setTimeout(r, 500));
 await takeTimes();
-for (const phase of phases) {
+for (const phase of chosen) {
   let sent = 0;
   const until = Date.now() + PHASE_MS;
   await Promise.all(
@@ -218,6 +241,33 @@ for (const phase of phases) {
   if (over) failures++;
   console.log(
     `  ${phase.name}: ${sent} sent; ping ${times.length}x p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms${over ? '  OVER BUDGET' : ''}`,
+  );
+}
+const ROTATING = 'sign-ins of a real user during a flood from ever new senders';
+if (only === undefined || ROTATING.includes(only)) {
+  let sent = 0;
+  let sender = 0;
+  const until = Date.now() + 2 * PHASE_MS;
+  const flood = Array.from({ length: 4 * ATTACKERS }, async () => {
+    while (Date.now() < until) {
+      const a = sender++;
+      await signInFrom(`127.1.${(a >> 8) & 255}.${a & 255}`, `nobody${n++}@example.com`, 'guess');
+      sent++;
+    }
+  });
+  const owner: string[] = [];
+  const ownerTries = (async () => {
+    while (Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 500));
+      owner.push(await signInFrom('127.0.0.1', 'jordan.lee@pelmora.com', DEFAULT_DEMO_PASSWORD));
+    }
+  })();
+  await Promise.all([...flood, ownerTries]);
+  const through = owner.filter((text) => text.includes('"Response":true')).length;
+  const refused = owner.length - through;
+  if (refused > 0) failures++;
+  console.log(
+    `  ${ROTATING}: ${sent} flood sign-ins from ${sender} addresses; the user got through ${through} of ${owner.length}${refused > 0 ? '  REFUSED' : ''}`,
   );
 }
 pinger.postMessage('stop');
