@@ -1,3 +1,4 @@
+import { storedMilli } from '../http/quantity';
 import type { Db } from './database';
 
 export interface Item {
@@ -7,8 +8,11 @@ export interface Item {
 }
 
 export interface ItemWithStock extends Item {
-  /** Stock on hand in the project, in thousandths of the unit (see http/quantity.ts). */
-  stockMilli: number;
+  /**
+   * Stock on hand in the project, in thousandths of the unit (see http/quantity.ts); read exactly,
+   * also a figure stored before the stock had a limit.
+   */
+  stockMilli: bigint;
 }
 
 export function insertItem(db: Db, item: Item): void {
@@ -31,14 +35,15 @@ export function listItemsOfCompany(db: Db, companyId: number): Item[] {
 /** Every item of the project's company with the project's stock of it (0 when it has none), in id order. */
 export function listItemsWithStock(db: Db, projectId: number): ItemWithStock[] {
   return db
-    .prepare<[number, number], ItemWithStock>(
-      `SELECT i.id, i.company_id AS companyId, i.name, COALESCE(s.quantity_milli, 0) AS stockMilli
+    .prepare<[number, number], Item & { stock: string | null }>(
+      `SELECT i.id, i.company_id AS companyId, i.name, CAST(s.quantity_milli AS TEXT) AS stock
        FROM projects p
        JOIN items i ON i.company_id = p.company_id
        LEFT JOIN item_stock s ON s.item_id = i.id AND s.project_id = ?
        WHERE p.id = ? ORDER BY i.id`,
     )
-    .all(projectId, projectId);
+    .all(projectId, projectId)
+    .map(({ stock, ...item }) => ({ ...item, stockMilli: storedMilli(stock) }));
 }
 
 /** Sets a project's stock of an item; refuses an item of another company than the project's. */
