@@ -219,7 +219,8 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
     const items = listItemsOfCompany(serviceOf(request).store.db, access.companyId);
     return success(
       'Success',
-      items.map((i) => ({ Id: i.id, Name: i.name })),
+      // the unit beside the name lets the form choose it and show it; other units are refused
+      items.map((i) => ({ Id: i.id, Name: i.name, UOMId: i.stockUnitId, UOM: i.stockUnitName })),
     );
   });
 

@@ -101,7 +101,13 @@ export default async function materialIssueRoutes(app: FastifyInstance): Promise
     replyWithExactJson(reply);
     return success(
       'Success',
-      items.map((i) => ({ Id: i.id, Name: i.name, StockQty: quantityNumber(i.stockMilli) })),
+      items.map((i) => ({
+        Id: i.id,
+        Name: i.name,
+        StockQty: quantityNumber(i.stockMilli),
+        UOMId: i.stockUnitId,
+        UOM: i.stockUnitName,
+      })),
     );
   });
 
