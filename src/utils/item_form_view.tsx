@@ -82,3 +82,28 @@ export function ItemFormSave({ text, testId, onSave }: { text: string; testId: s
     </IonButton>
   );
 }
+
+/**
+ * A line's quantity box or figure with the unit its item is kept in beside it, so nobody has to guess
+ * what the number counts. Nothing is drawn beside it while the item has no such unit.
+ */
+export function QuantityWithUnit({
+  unit,
+  testId,
+  children,
+}: {
+  unit: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="pm-quantity-with-unit">
+      <div className="pm-quantity-with-unit-value">{children}</div>
+      {unit !== '' && (
+        <span className="pm-quantity-unit" data-testid={testId}>
+          {unit}
+        </span>
+      )}
+    </div>
+  );
+}
