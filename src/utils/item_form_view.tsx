@@ -85,7 +85,8 @@ export function ItemFormSave({ text, testId, onSave }: { text: string; testId: s
 
 /**
  * A line's quantity box or figure with the unit its item is kept in beside it, so nobody has to guess
- * what the number counts. Nothing is drawn beside it while the item has no such unit.
+ * what the number counts. Nothing is drawn beside it while the item has no such unit. The two stand
+ * side by side in the field's own box, so the box keeps the look of what it holds (read-only or not).
  */
 export function QuantityWithUnit({
   unit,
@@ -97,13 +98,13 @@ export function QuantityWithUnit({
   children: ReactNode;
 }) {
   return (
-    <div className="pm-quantity-with-unit">
-      <div className="pm-quantity-with-unit-value">{children}</div>
+    <>
+      {children}
       {unit !== '' && (
         <span className="pm-quantity-unit" data-testid={testId}>
           {unit}
         </span>
       )}
-    </div>
+    </>
   );
 }
