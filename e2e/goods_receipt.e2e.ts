@@ -115,6 +115,37 @@ test.describe('goods receipts', () => {
     expect(after['Concrete Blocks 200mm']).toBe(before['Concrete Blocks 200mm'] + 480);
   });
 
+  test.describe('on a phone that types a decimal comma', () => {
+    test.use({ locale: 'de-DE' });
+
+    test('a chosen item brings its stock unit, shown beside the quantities; 0,5 goes out as 0.5', async ({
+      page,
+    }) => {
+      const list = await openList(page);
+      const form = await openAddForm(page, list);
+      await form.chooseVendor('Riverbed Aggregates');
+      await form.po.fill('PO-2026-032');
+      await form.invoice.fill('RA-3178');
+      await form.pickDate(form.date, dayFromToday(0));
+      await expect(form.quantityUnits(1)).toHaveCount(0);
+      await form.chooseItem(1, 'River Sand');
+      await expect(form.quantityUnits(1)).toHaveText(['Cum', 'Cum']);
+      await form.ordered(1).fill('1');
+      await form.delivered(1).fill('0,5');
+      await expectAccessible(page, 'add goods receipt with stock units');
+      const saved = page.waitForRequest((r) =>
+        r.url().endsWith('/api/PMGoodsReceipt/SaveGoodsReceiptReport'),
+      );
+      await form.saveButton.click();
+      expect((await saved).postData()).toContain(
+        '"ApiGRItemsModelList":[{"SrNo":1,"OrderedQty":"1","DeliveredQty":"0.5","ItemId":3,"UOMId":4}]',
+      );
+      await expect(notice(page)).toHaveText('Goods receipt saved successfully');
+      await expect(form.screen).toBeHidden();
+      expect((await stockByName(page))['River Sand']).toBe(1.25);
+    });
+  });
+
   test('an empty save flags the fields; a quantity the service cannot read is refused and nothing is lost', async ({
     page,
   }) => {

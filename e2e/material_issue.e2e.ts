@@ -107,6 +107,34 @@ test.describe('material issues', () => {
     expect(saves()).toBe(1);
   });
 
+  test.describe('on a phone that types a decimal comma', () => {
+    test.use({ locale: 'de-DE' });
+
+    test('a chosen item brings its stock unit, shown beside each figure; 0,5 goes out as 0.5', async ({
+      page,
+    }) => {
+      const list = await openList(page, await signIn(page));
+      const form = await openForm(page, list);
+      await form.chooseBuilding('Block B');
+      await form.pickDate(form.date, dayFromToday(0));
+      await form.chooseItem(1, 'River Sand');
+      await expect(form.figureUnits(1)).toHaveText(['Cum', 'Cum']);
+      await form.issued(1).fill('0,5');
+      await expect(form.balance(1)).toHaveAttribute('placeholder', '0.25');
+      await expect(form.figureUnits(1)).toHaveText(['Cum', 'Cum', 'Cum']);
+      await expectAccessible(page, 'add material issue with stock units');
+      const saved = page.waitForRequest((r) =>
+        r.url().endsWith('/api/PMMaterialIssue/SaveMaterialIssueReport'),
+      );
+      await form.saveButton.click();
+      expect((await saved).postData()).toContain(
+        '{"SrNo":1,"CurrentStock":"0.75","IssuedQty":"0.5","BalanceQty":0.25,"ItemId":3,"Item":"River Sand",' +
+          '"UOMId":4,"UOM":"Cum"}',
+      );
+      await expect(notice(page)).toHaveText('Material issue saved successfully');
+    });
+  });
+
   test('two lines of one item that together exceed the stock are refused and nothing changes', async ({
     page,
   }) => {

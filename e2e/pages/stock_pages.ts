@@ -231,6 +231,21 @@ export class GoodsReceiptFormPage extends LineForm {
     return this.line(n).getByTestId('receipt-delivered').locator(ENTRY);
   }
 
+  ordered(n: number): Locator {
+    return this.line(n).getByTestId('receipt-ordered').locator(ENTRY);
+  }
+
+  chooseItem(n: number, item: string): Promise<void> {
+    return this.choose(this.line(n).getByTestId('receipt-item'), item);
+  }
+
+  /** The units shown beside line `n`'s ordered and delivered quantities. */
+  quantityUnits(n: number): Locator {
+    return this.line(n).locator(
+      '[data-testid="receipt-ordered-unit"], [data-testid="receipt-delivered-unit"]',
+    );
+  }
+
   /** A loaded line's fixed field, by test id ("receipt-item-fixed", "receipt-ordered-fixed", …). */
   lineFixed(n: number, testId: string): Locator {
     return this.line(n).getByTestId(testId).locator(ENTRY);
@@ -274,6 +289,13 @@ export class AddMaterialIssuePage extends LineForm {
 
   balance(n: number): Locator {
     return this.line(n).getByTestId('issue-balance').locator(ENTRY);
+  }
+
+  /** The units shown beside line `n`'s stock, issued and balance figures. */
+  figureUnits(n: number): Locator {
+    return this.line(n).locator(
+      '[data-testid="issue-stock-unit"], [data-testid="issue-issued-unit"], [data-testid="issue-balance-unit"]',
+    );
   }
 }
 

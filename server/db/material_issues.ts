@@ -1,20 +1,24 @@
+import { storedMilli } from '../http/quantity';
 import type { Db } from './database';
 
+/** A line's figures in thousandths; stock figures may be bigint (see `StockOutcome`). */
 export interface MaterialIssueLineValues {
   srNo: number;
   itemId: number;
   unitId: number;
-  stockBeforeMilli: number;
+  stockBeforeMilli: number | bigint;
   issuedMilli: number;
-  balanceMilli: number;
+  balanceMilli: number | bigint;
 }
 
-/** A line with the names its answers show. */
+/** A line with the names its answers show; its stock figures are read exactly, whatever their size. */
 export interface MaterialIssueLine extends MaterialIssueLineValues {
   id: number;
   issueId: number;
   itemName: string;
   unitName: string;
+  stockBeforeMilli: bigint;
+  balanceMilli: bigint;
 }
 
 export interface NewMaterialIssue {
@@ -83,14 +87,26 @@ export function findMaterialIssue(db: Db, id: number, companyId: number): Materi
     .get(id, companyId);
 }
 
+type StoredIssueLine = Omit<MaterialIssueLine, 'stockBeforeMilli' | 'balanceMilli'> & {
+  stockBefore: string | null;
+  balance: string | null;
+};
+
 export function listMaterialIssueLines(db: Db, issueId: number): MaterialIssueLine[] {
+  // The stock figures come as text: one stored before the stock had a limit may pass what a
+  // JavaScript number holds, and must still be shown, digit for digit.
   return db
-    .prepare<[number], MaterialIssueLine>(
+    .prepare<[number], StoredIssueLine>(
       `SELECT l.id, l.issue_id AS issueId, l.sr_no AS srNo, l.item_id AS itemId, i.name AS itemName,
-         l.unit_id AS unitId, u.name AS unitName, l.stock_before_milli AS stockBeforeMilli,
-         l.issued_milli AS issuedMilli, l.balance_milli AS balanceMilli
+         l.unit_id AS unitId, u.name AS unitName, CAST(l.stock_before_milli AS TEXT) AS stockBefore,
+         l.issued_milli AS issuedMilli, CAST(l.balance_milli AS TEXT) AS balance
        FROM material_issue_lines l JOIN items i ON i.id = l.item_id JOIN units u ON u.id = l.unit_id
        WHERE l.issue_id = ? ORDER BY l.sr_no`,
     )
-    .all(issueId);
+    .all(issueId)
+    .map(({ stockBefore, balance, ...line }) => ({
+      ...line,
+      stockBeforeMilli: storedMilli(stockBefore),
+      balanceMilli: storedMilli(balance),
+    }));
 }

@@ -1,3 +1,4 @@
+import { MAX_STOCK_MILLI, storedMilli } from '../http/quantity';
 import type { Db } from './database';
 
 /**
@@ -15,13 +16,19 @@ export interface StockChange {
   deltaMilli: number;
 }
 
-/** What the ledger did to one item's stock. */
+/**
+ * What the ledger did to one item's stock. A stock the ledger wrote never passes `MAX_STOCK_MILLI`,
+ * a safe integer, so the number figures are exact for it; one stored before that limit may be
+ * larger, which only the bigint figures hold exactly.
+ */
 export interface StockOutcome {
   itemId: number;
   itemName: string;
   unitName: string;
   beforeMilli: number;
   afterMilli: number;
+  exactBeforeMilli: bigint;
+  exactAfterMilli: bigint;
 }
 
 export interface MovementSource {
@@ -35,7 +42,8 @@ export interface MovementSource {
 export type StockProblem =
   | { kind: 'unknown item'; itemId: number }
   | { kind: 'unit'; itemName: string; stockUnitName: string; givenUnitName: string }
-  | { kind: 'short'; itemName: string; unitName: string; stockMilli: number; deltaMilli: number };
+  | { kind: 'short'; itemName: string; unitName: string; stockMilli: bigint; deltaMilli: bigint }
+  | { kind: 'full'; itemName: string; unitName: string; stockMilli: bigint; deltaMilli: bigint };
 
 export class StockRefusal extends Error {
   constructor(readonly problem: StockProblem) {
@@ -66,15 +74,19 @@ function unitName(db: Db, unitId: number): string | undefined {
   return db.prepare<[number], { name: string }>('SELECT name FROM units WHERE id = ?').get(unitId)?.name;
 }
 
+/** The project's stock of an item in thousandths (0 when it has none), exactly whatever its size. */
+export function exactStockOf(db: Db, projectId: number, itemId: number): bigint {
+  const row = db
+    .prepare<[number, number], { q: string | null }>(
+      'SELECT CAST(quantity_milli AS TEXT) AS q FROM item_stock WHERE project_id = ? AND item_id = ?',
+    )
+    .get(projectId, itemId);
+  return storedMilli(row?.q ?? null);
+}
+
 /** The project's stock of an item in thousandths (0 when it has none). */
 export function stockOf(db: Db, projectId: number, itemId: number): number {
-  return (
-    db
-      .prepare<[number, number], { q: number }>(
-        'SELECT quantity_milli AS q FROM item_stock WHERE project_id = ? AND item_id = ?',
-      )
-      .get(projectId, itemId)?.q ?? 0
-  );
+  return Number(exactStockOf(db, projectId, itemId));
 }
 
 /** Fixes the unit an item's stock is counted in, when it has none yet (seeding, first receipt). */
@@ -88,8 +100,10 @@ export function setStockUnit(db: Db, itemId: number, unitId: number): void {
  * Applies the changes to the project's stock, item by item (changes of one item are added up
  * first, so two lines of one item are tested together), and records one movement per item.
  * Must run inside the caller's transaction. Throws `StockRefusal` when an item is not one of the
- * project's company, when a line's unit is not the unit the item is stocked in, or when an item's
- * stock would go below zero; the caller's transaction then stores nothing.
+ * project's company, when a line's unit is not the unit the item is stocked in, when an item's
+ * stock would go below zero, or when a rise would take it past `MAX_STOCK_MILLI`; the caller's
+ * transaction then stores nothing. The sums are taken in bigint: two hundred lines of the largest
+ * quantity pass what a JavaScript number adds exactly.
  */
 export function moveStock(
   db: Db,
@@ -98,7 +112,7 @@ export function moveStock(
   source: MovementSource,
 ): StockOutcome[] {
   if (!db.inTransaction) throw new Error('stock moves only inside the transaction of their save');
-  const byItem = new Map<number, { unitId: number; deltaMilli: number }>();
+  const byItem = new Map<number, { unitId: number; deltaMilli: bigint }>();
   for (const change of changes) {
     const item = findItemOfProject(db, projectId, change.itemId);
     if (!item) throw new StockRefusal({ kind: 'unknown item', itemId: change.itemId });
@@ -117,16 +131,16 @@ export function moveStock(
     }
     byItem.set(item.id, {
       unitId: change.unitId,
-      deltaMilli: (earlier?.deltaMilli ?? 0) + change.deltaMilli,
+      deltaMilli: (earlier?.deltaMilli ?? 0n) + BigInt(change.deltaMilli),
     });
   }
 
   const outcomes: StockOutcome[] = [];
-  const upsert = db.prepare<[number, number, number]>(
+  const upsert = db.prepare<[number, number, bigint]>(
     `INSERT INTO item_stock (project_id, item_id, quantity_milli) VALUES (?, ?, ?)
      ON CONFLICT (project_id, item_id) DO UPDATE SET quantity_milli = excluded.quantity_milli`,
   );
-  const record = db.prepare<[number, number, number, number, string, number | null, number | null, number]>(
+  const record = db.prepare<[number, number, bigint, bigint, string, number | null, number | null, number]>(
     `INSERT INTO stock_movements (project_id, item_id, delta_milli, stock_after_milli, reason,
        goods_receipt_id, material_issue_id, moved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -134,9 +148,19 @@ export function moveStock(
     const item = findItemOfProject(db, projectId, itemId);
     const name = item?.name ?? String(itemId);
     const unit = unitName(db, unitId) ?? '';
-    const beforeMilli = stockOf(db, projectId, itemId);
+    const beforeMilli = exactStockOf(db, projectId, itemId);
     const afterMilli = beforeMilli + deltaMilli;
-    if (afterMilli < 0) {
+    // A stock stored past the limit before there was one may still go down, towards it.
+    if (deltaMilli > 0n && afterMilli > MAX_STOCK_MILLI) {
+      throw new StockRefusal({
+        kind: 'full',
+        itemName: name,
+        unitName: unit,
+        stockMilli: beforeMilli,
+        deltaMilli,
+      });
+    }
+    if (afterMilli < 0n) {
       throw new StockRefusal({
         kind: 'short',
         itemName: name,
@@ -145,7 +169,7 @@ export function moveStock(
         deltaMilli,
       });
     }
-    if (deltaMilli !== 0) {
+    if (deltaMilli !== 0n) {
       upsert.run(projectId, itemId, afterMilli);
       record.run(
         projectId,
@@ -158,7 +182,15 @@ export function moveStock(
         source.at,
       );
     }
-    outcomes.push({ itemId, itemName: name, unitName: unit, beforeMilli, afterMilli });
+    outcomes.push({
+      itemId,
+      itemName: name,
+      unitName: unit,
+      beforeMilli: Number(beforeMilli),
+      afterMilli: Number(afterMilli),
+      exactBeforeMilli: beforeMilli,
+      exactAfterMilli: afterMilli,
+    });
   }
   return outcomes;
 }

@@ -11,12 +11,14 @@ describe('quantities', () => {
     ['0', 0, '0'],
     ['007', 7_000, '7'],
     ['123456789012.345', 123_456_789_012_345, '123456789012.345'],
+    ['.5', 500, '0.5'],
+    ['5.', 5_000, '5'],
   ])('read %s as %i thousandths and write it back as %s', (text, milli, written) => {
     expect(parseQuantity(text)).toBe(milli);
     expect(quantityText(milli)).toBe(written);
   });
 
-  it.each(['', ' 1', '1 ', '-1', '+1', '1.', '.5', '1.2345', '1e3', '0x10', 'NaN', '1,5', '1234567890123'])(
+  it.each(['', ' 1', '1 ', '-1', '+1', '.', '1.2345', '1e3', '0x10', 'NaN', '1,5', '1234567890123'])(
     'refuse %j',
     (text) => {
       expect(parseQuantity(text)).toBeNull();

@@ -1,38 +1,56 @@
 import type { FastifyReply } from 'fastify';
 import { LosslessNumber, stringify } from 'lossless-json';
+import { quantityDigits } from '../../src/models/quantity_text';
 
 /**
  * Quantities (stock, received, issued) are kept as integer thousandths of their unit, so sums and
  * differences are exact, and travel as decimal text or as JSON numbers written from that text.
  */
 
-// Twelve whole digits keep every quantity (in thousandths) a safe integer in JavaScript and SQLite.
-const QUANTITY_PATTERN = /^(\d{1,12})(?:\.(\d{1,3}))?$/;
+/**
+ * The largest stock the service holds: the largest quantity a line can carry (twelve whole digits,
+ * three decimals). Every stock is then a figure the forms can take back (all of it can be issued),
+ * and a safe integer of thousandths in JavaScript.
+ */
+export const MAX_STOCK_MILLI = 999_999_999_999_999n;
 
 /**
- * Reads a non-negative decimal quantity with at most three decimals ("12", "12.5", "0.750") into
- * thousandths; anything else (signs, exponents, blanks, more decimals) is null.
+ * Reads a non-negative decimal quantity with at most three decimals ("12", "12.5", "0.750", ".5",
+ * "5.") into thousandths; anything else (signs, exponents, blanks, more decimals) is null.
  */
 export function parseQuantity(text: string): number | null {
-  const m = QUANTITY_PATTERN.exec(text);
-  if (!m) return null;
-  return Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0'));
+  const digits = quantityDigits(text);
+  if (digits === undefined) return null;
+  return Number(digits.whole || '0') * 1000 + Number(digits.fraction.padEnd(3, '0'));
+}
+
+/**
+ * A thousandths figure as the database holds it, read as text (`CAST(x AS TEXT)`) so that a figure
+ * stored before the stock had a limit, past what a JavaScript number holds, is still read exactly.
+ */
+export function storedMilli(text: string | null): bigint {
+  if (text === null) return 0n;
+  if (/^-?\d+$/.test(text)) return BigInt(text);
+  // a figure beyond the integer range is kept as a real number: show it as near as it is held
+  const value = Number(text);
+  return Number.isFinite(value) ? BigInt(Math.round(value)) : 0n;
 }
 
 /** The shortest decimal text of a quantity: 12000 gives "12", 12500 "12.5", 750 "0.75". */
-export function quantityText(milli: number): string {
-  if (!Number.isSafeInteger(milli)) throw new Error(`not a quantity: ${milli}`);
-  const sign = milli < 0 ? '-' : '';
-  const abs = Math.abs(milli);
-  const whole = Math.floor(abs / 1000);
-  const fraction = String(abs % 1000)
+export function quantityText(milli: number | bigint): string {
+  if (typeof milli === 'number' && !Number.isSafeInteger(milli)) throw new Error(`not a quantity: ${milli}`);
+  const value = BigInt(milli);
+  const sign = value < 0n ? '-' : '';
+  const abs = value < 0n ? -value : value;
+  const whole = abs / 1000n;
+  const fraction = String(abs % 1000n)
     .padStart(3, '0')
     .replace(/0+$/, '');
   return fraction === '' ? `${sign}${whole}` : `${sign}${whole}.${fraction}`;
 }
 
 /** A quantity as a JSON number written from its decimal text; answer it with `replyWithExactJson`. */
-export function quantityNumber(milli: number): LosslessNumber {
+export function quantityNumber(milli: number | bigint): LosslessNumber {
   return new LosslessNumber(quantityText(milli));
 }
 

@@ -150,7 +150,7 @@ describe('SaveGoodsReceiptReport, a new receipt', () => {
     expect(stock(I.sand)).toBe(1450); // 0.75 + 0.7, no float on the way
     expect(stock(I.blocks)).toBe(480_000);
     const items = await postJson(s, '/api/PMMaterialIssue/GetItemList', listBody, { cookie: alex });
-    expect(items.body).toContain('{"Id":3,"Name":"River Sand","StockQty":1.45}');
+    expect(items.body).toContain('{"Id":3,"Name":"River Sand","StockQty":1.45,');
 
     const saved = (await list()).json().Result[0];
     expect(saved).toMatchObject({ PONO: '  ', NoOfItems: 2, Date: `${dayText(0)}T00:00:00`, VendorId: 21 });
@@ -238,6 +238,76 @@ describe('SaveGoodsReceiptReport, a new receipt', () => {
     );
     expect(res.statusCode).toBe(400);
     expect(res.json().Message).toContain('not attached');
+  });
+});
+
+describe('SaveGoodsReceiptReport, quantities and stock units', () => {
+  const itemList = () => postJson(s, '/api/PMMaterialIssue/GetItemList', listBody, { cookie: alex });
+
+  it('keeps a new item in the unit of its first receipt and names both units when another comes', async () => {
+    s.store.db
+      .prepare("INSERT INTO items (id, company_id, name) VALUES (40, ?, 'Tie Rods')")
+      .run(C.northgate);
+    expect((await save(newReceipt([line(40, UNIT.nos, '10', '10')]))).json().Response).toBe(true);
+    const res = await save(newReceipt([line(40, UNIT.kg, '3', '3')]));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().Message).toBe('Tie Rods is kept in stock in Nos; enter its quantity in Nos, not Kg.');
+    expect(stock(40)).toBe(10_000);
+  });
+
+  it('names the unit each item is kept in on both item lists, none for an item never received', async () => {
+    s.store.db
+      .prepare("INSERT INTO items (id, company_id, name) VALUES (40, ?, 'Tie Rods')")
+      .run(C.northgate);
+    const receiptItems = await postJson(s, '/api/PMGoodsReceipt/GetItemList', listBody, { cookie: alex });
+    expect(receiptItems.json().Result.slice(2)).toEqual([
+      { Id: 3, Name: 'River Sand', UOMId: UNIT.cum, UOM: 'Cum' },
+      { Id: 4, Name: 'Concrete Blocks 200mm', UOMId: UNIT.nos, UOM: 'Nos' },
+      { Id: 5, Name: 'Binding Wire', UOMId: UNIT.kg, UOM: 'Kg' },
+      { Id: 40, Name: 'Tie Rods', UOMId: null, UOM: null },
+    ]);
+    expect((await itemList()).body).toContain(
+      '{"Id":3,"Name":"River Sand","StockQty":0.75,"UOMId":4,"UOM":"Cum"},' +
+        '{"Id":4,"Name":"Concrete Blocks 200mm","StockQty":0,"UOMId":1,"UOM":"Nos"},' +
+        '{"Id":5,"Name":"Binding Wire","StockQty":1500,"UOMId":2,"UOM":"Kg"},' +
+        '{"Id":40,"Name":"Tie Rods","StockQty":0,"UOMId":null,"UOM":null}]',
+    );
+  });
+
+  it('takes a quantity typed as .5 or 5. and writes it out normally', async () => {
+    const res = await save(newReceipt([line(I.sand, UNIT.cum, '.5', '5.')]));
+    expect(res.json().Response).toBe(true);
+    expect(stock(I.sand)).toBe(5_750);
+    expect((await list()).body).toContain('"OrderedQty":0.5,"DeliveredQty":5}');
+  });
+
+  it('fills a stock up to the most it can hold, exactly, and refuses a receipt past it', async () => {
+    // cement holds 120 bags: this brings it to the largest figure a quantity can have
+    const full = await save(newReceipt([line(I.cement, UNIT.bags, '1', '999999999879.999')]));
+    expect(full.json().Response).toBe(true);
+    expect((await itemList()).body).toContain('"StockQty":999999999999.999,');
+
+    for (const lines of [
+      [line(I.cement, UNIT.bags, '1', '0.001')],
+      // many lines together pass it even when each one alone would not
+      Array.from({ length: 3 }, () => line(I.sand, UNIT.cum, '1', '999999999999.999')),
+    ]) {
+      const res = await save(newReceipt(lines));
+      expect(res.statusCode).toBe(400);
+      expect(res.json().Message).toMatch(
+        /cannot be received: its stock would pass 999999999999\.999 (Bags|Cum)/,
+      );
+    }
+    expect([stock(I.cement), stock(I.sand)]).toEqual([999_999_999_999_999, 750]);
+  });
+
+  it('lists a stock stored beyond what a JavaScript number holds, digit for digit', async () => {
+    s.store.db
+      .prepare('UPDATE item_stock SET quantity_milli = ? WHERE project_id = ? AND item_id = ?')
+      .run(9_007_199_254_740_993n, P.harbourView, I.cement);
+    const res = await itemList();
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('"Name":"Cement OPC 53","StockQty":9007199254740.993,');
   });
 });
 

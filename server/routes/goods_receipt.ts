@@ -27,7 +27,13 @@ import { listUnits } from '../db/units';
 import { localDateTimeText, readFormDate } from '../http/dates';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
-import { parseQuantity, quantityNumber, quantityText, replyWithExactJson } from '../http/quantity';
+import {
+  MAX_STOCK_MILLI,
+  parseQuantity,
+  quantityNumber,
+  quantityText,
+  replyWithExactJson,
+} from '../http/quantity';
 import { readText } from '../http/text';
 
 export const GOODS_RECEIPT_SAVED = 'Goods receipt saved successfully';
@@ -72,19 +78,30 @@ export function readLineId(value: unknown, label: string, position: number): num
   return id;
 }
 
+/** Which quantities a line may carry: receipts take zero, issues only more than zero. */
+export type QuantityFloor = 'zero or more' | 'more than zero';
+
 /**
  * A quantity as the forms send it, decimal text (a JSON number is taken too), into thousandths.
- * Refuses blanks, words, signs and more than three decimals.
+ * Refuses blanks, words, signs and more than three decimals; the words say what the line takes.
  */
-export function readLineQuantity(value: unknown, label: string, position: number): number {
+export function readLineQuantity(
+  value: unknown,
+  label: string,
+  position: number,
+  floor: QuantityFloor = 'zero or more',
+): number {
   const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : null;
   const milli = text === null ? null : parseQuantity(text);
   if (milli === null) {
     const shown = typeof value === 'string' ? `"${value}"` : String(value);
     throw new ApiRefusal(
-      `Line ${position}: the ${label} ${shown} is not a quantity. Enter a number of zero or more ` +
+      `Line ${position}: the ${label} ${shown} is not a quantity. Enter a number ${floor} ` +
         'with at most three decimals, such as 12 or 12.5.',
     );
+  }
+  if (milli === 0 && floor === 'more than zero') {
+    throw new ApiRefusal(`Line ${position}: the ${label} must be more than zero.`);
   }
   return milli;
 }
@@ -119,6 +136,11 @@ export function stockProblemMessage(
       return (
         `${problem.itemName} is kept in stock in ${problem.stockUnitName}; ` +
         `enter its quantity in ${problem.stockUnitName}, not ${problem.givenUnitName}.`
+      );
+    case 'full':
+      return (
+        `${problem.itemName} cannot be received: its stock would pass ${quantityText(MAX_STOCK_MILLI)} ` +
+        `${problem.unitName}, the most that can be held.`
       );
     case 'short':
       return short(problem);
@@ -197,7 +219,8 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
     const items = listItemsOfCompany(serviceOf(request).store.db, access.companyId);
     return success(
       'Success',
-      items.map((i) => ({ Id: i.id, Name: i.name })),
+      // the unit beside the name lets the form choose it and show it; other units are refused
+      items.map((i) => ({ Id: i.id, Name: i.name, UOMId: i.stockUnitId, UOM: i.stockUnitName })),
     );
   });
 

@@ -163,7 +163,11 @@ describe('SaveMaterialIssueReport', () => {
     ],
     ['an item never received', issue([line(I.blocks, 1, '1')]), 'only 0 Nos of Concrete Blocks 200mm'],
     ['zero', issue([line(I.sand, UNIT.cum, '0')]), 'more than zero'],
-    ['a negative quantity', issue([line(I.sand, UNIT.cum, '-5')]), 'not a quantity'],
+    [
+      'a negative quantity',
+      issue([line(I.sand, UNIT.cum, '-5')]),
+      'Line 1: the issued quantity "-5" is not a quantity. Enter a number more than zero',
+    ],
     ['a word', issue([line(I.sand, UNIT.cum, 'abc')]), 'not a quantity'],
     [
       'another unit than the stock',
@@ -190,6 +194,42 @@ describe('SaveMaterialIssueReport', () => {
     expect(res.json()).toMatchObject({ Response: false, Result: null });
     expect(res.json().Message).toContain(message);
     expect([issueCount(), stock(I.sand), stock(I.cement)]).toEqual(before);
+  });
+
+  it('takes a quantity typed as .5 or 5.', async () => {
+    const res = await save(issue([line(I.sand, UNIT.cum, '.5'), line(I.cement, UNIT.bags, '5.')]));
+    expect(res.json().Response).toBe(true);
+    expect([stock(I.sand), stock(I.cement)]).toEqual([250, 115_000]);
+  });
+
+  it('issues from, and shows, a stock stored beyond what a JavaScript number holds, exactly', async () => {
+    const db = s.store.db;
+    db.prepare('UPDATE item_stock SET quantity_milli = ? WHERE project_id = ? AND item_id = ?').run(
+      9_007_199_254_740_993n,
+      P.harbourView,
+      I.cement,
+    );
+    db.prepare('UPDATE material_issue_lines SET stock_before_milli = ?, balance_milli = ? WHERE id = 1').run(
+      9_007_199_254_740_993n,
+      9_007_199_254_740_243n,
+    );
+    const old = await view(1);
+    expect(old.statusCode).toBe(200);
+    expect(old.body).toContain(
+      '"CurrentStock":9007199254740.993,"IssuedQty":0.75,"BalanceQty":9007199254740.243}',
+    );
+
+    const res = await save(issue([line(I.cement, UNIT.bags, '0.993')]));
+    expect(res.json().Response).toBe(true);
+    const left = db
+      .prepare(
+        'SELECT CAST(quantity_milli AS TEXT) AS q FROM item_stock WHERE project_id = ? AND item_id = ?',
+      )
+      .get(P.harbourView, I.cement) as { q: string };
+    expect(left.q).toBe('9007199254740000');
+    expect((await view(res.json().Result.Id)).body).toContain(
+      '"CurrentStock":9007199254740.993,"IssuedQty":0.993,"BalanceQty":9007199254740.0}',
+    );
   });
 
   it('lets exactly one of two clients issuing the last units at once succeed', async () => {

@@ -34,7 +34,7 @@ export const MATERIAL_ISSUE_SAVED = 'Material issue saved successfully';
 export const MATERIAL_ISSUE_NOT_FOUND = 'This material issue was not found in your projects.';
 
 /** A balance as the issue form writes it: always with a decimal point (7 is 7.0). */
-function balanceNumber(milli: number): LosslessNumber {
+function balanceNumber(milli: number | bigint): LosslessNumber {
   const text = quantityText(milli);
   return new LosslessNumber(text.includes('.') ? text : `${text}.0`);
 }
@@ -73,9 +73,7 @@ function readIssueLines(db: Db, value: unknown): IssueLineInput[] {
     const position = i + 1;
     const unitId = readLineId(line.UOMId, 'unit of measure', position);
     requireUnit(db, unitId, position);
-    const issuedMilli = readLineQuantity(line.IssuedQty, 'issued quantity', position);
-    if (issuedMilli === 0)
-      throw new ApiRefusal(`Line ${position}: the issued quantity must be more than zero.`);
+    const issuedMilli = readLineQuantity(line.IssuedQty, 'issued quantity', position, 'more than zero');
     // The form's CurrentStock and BalanceQty are what it saw, possibly long ago; the stored
     // figures are the service's own, taken inside the save's transaction.
     return { srNo: position, itemId: readLineId(line.ItemId, 'item', position), unitId, issuedMilli };
@@ -85,12 +83,12 @@ function readIssueLines(db: Db, value: unknown): IssueLineInput[] {
 /** Each line's stock before and balance after, lines of one item taking from it in turn. */
 function lineFigures(
   lines: readonly IssueLineInput[],
-  stockBefore: ReadonlyMap<number, number>,
+  stockBefore: ReadonlyMap<number, bigint>,
 ): MaterialIssueLineValues[] {
   const left = new Map(stockBefore);
   return lines.map((line) => {
-    const before = left.get(line.itemId) ?? 0;
-    const balance = before - line.issuedMilli;
+    const before = left.get(line.itemId) ?? 0n;
+    const balance = before - BigInt(line.issuedMilli);
     left.set(line.itemId, balance);
     return { ...line, stockBeforeMilli: before, balanceMilli: balance };
   });
@@ -103,7 +101,13 @@ export default async function materialIssueRoutes(app: FastifyInstance): Promise
     replyWithExactJson(reply);
     return success(
       'Success',
-      items.map((i) => ({ Id: i.id, Name: i.name, StockQty: quantityNumber(i.stockMilli) })),
+      items.map((i) => ({
+        Id: i.id,
+        Name: i.name,
+        StockQty: quantityNumber(i.stockMilli),
+        UOMId: i.stockUnitId,
+        UOM: i.stockUnitName,
+      })),
     );
   });
 
@@ -173,7 +177,7 @@ export default async function materialIssueRoutes(app: FastifyInstance): Promise
             insertMaterialIssueLines(
               db,
               newId,
-              lineFigures(lines, new Map(outcomes.map((o) => [o.itemId, o.beforeMilli]))),
+              lineFigures(lines, new Map(outcomes.map((o) => [o.itemId, o.exactBeforeMilli]))),
             );
             return newId;
           })

@@ -70,22 +70,22 @@ const LISTS = [
     path: '/api/PMGoodsReceipt/GetItemList',
     project: true,
     result: [
-      { Id: 1, Name: 'Cement OPC 53' },
-      { Id: 2, Name: 'Reinforcement Steel 12mm' },
-      { Id: 3, Name: 'River Sand' },
-      { Id: 4, Name: 'Concrete Blocks 200mm' },
-      { Id: 5, Name: 'Binding Wire' },
+      { Id: 1, Name: 'Cement OPC 53', UOMId: 3, UOM: 'Bags' },
+      { Id: 2, Name: 'Reinforcement Steel 12mm', UOMId: 6, UOM: 'Ton' },
+      { Id: 3, Name: 'River Sand', UOMId: 4, UOM: 'Cum' },
+      { Id: 4, Name: 'Concrete Blocks 200mm', UOMId: 1, UOM: 'Nos' },
+      { Id: 5, Name: 'Binding Wire', UOMId: 2, UOM: 'Kg' },
     ],
   },
   {
     path: '/api/PMMaterialIssue/GetItemList',
     project: true,
     result: [
-      { Id: 1, Name: 'Cement OPC 53', StockQty: 120 },
-      { Id: 2, Name: 'Reinforcement Steel 12mm', StockQty: 12.5 },
-      { Id: 3, Name: 'River Sand', StockQty: 0.75 },
-      { Id: 4, Name: 'Concrete Blocks 200mm', StockQty: 0 },
-      { Id: 5, Name: 'Binding Wire', StockQty: 1500 },
+      { Id: 1, Name: 'Cement OPC 53', StockQty: 120, UOMId: 3, UOM: 'Bags' },
+      { Id: 2, Name: 'Reinforcement Steel 12mm', StockQty: 12.5, UOMId: 6, UOM: 'Ton' },
+      { Id: 3, Name: 'River Sand', StockQty: 0.75, UOMId: 4, UOM: 'Cum' },
+      { Id: 4, Name: 'Concrete Blocks 200mm', StockQty: 0, UOMId: 1, UOM: 'Nos' },
+      { Id: 5, Name: 'Binding Wire', StockQty: 1500, UOMId: 2, UOM: 'Kg' },
     ],
   },
   {
@@ -187,10 +187,10 @@ describe('lists of the other company', () => {
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.body).toBe(
       '{"Response":true,"ReturnCode":1,"Message":"Success","Result":[' +
-        '{"Id":6,"Name":"Cement OPC 53","StockQty":60},' +
-        '{"Id":7,"Name":"Ready-Mix Concrete M25","StockQty":12.5},' +
-        '{"Id":8,"Name":"Structural Steel Beams","StockQty":3},' +
-        '{"Id":9,"Name":"Waterproofing Membrane","StockQty":0}]}',
+        '{"Id":6,"Name":"Cement OPC 53","StockQty":60,"UOMId":3,"UOM":"Bags"},' +
+        '{"Id":7,"Name":"Ready-Mix Concrete M25","StockQty":12.5,"UOMId":4,"UOM":"Cum"},' +
+        '{"Id":8,"Name":"Structural Steel Beams","StockQty":3,"UOMId":1,"UOM":"Nos"},' +
+        '{"Id":9,"Name":"Waterproofing Membrane","StockQty":0,"UOMId":5,"UOM":"Sqm"}]}',
     );
   });
 
@@ -201,8 +201,8 @@ describe('lists of the other company', () => {
     const res = await postJson(s, '/api/PMMaterialIssue/GetItemList', projectBody(P.logisticsHub), {
       cookie: alex,
     });
-    expect(res.body).toContain('{"Id":1,"Name":"Cement OPC 53","StockQty":12}');
-    expect(res.body).toContain('{"Id":3,"Name":"River Sand","StockQty":8.25}');
-    expect(res.body).toContain('{"Id":2,"Name":"Reinforcement Steel 12mm","StockQty":0}');
+    expect(res.body).toContain('{"Id":1,"Name":"Cement OPC 53","StockQty":12,');
+    expect(res.body).toContain('{"Id":3,"Name":"River Sand","StockQty":8.25,');
+    expect(res.body).toContain('{"Id":2,"Name":"Reinforcement Steel 12mm","StockQty":0,');
   });
 });

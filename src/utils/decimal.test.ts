@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { JsonNumber, stringifyJson } from '../models/json';
-import { decimalJsonNumber, decimalOfJson, isServiceQuantity, jsonNumberText, parseDecimal } from './decimal';
+import {
+  decimalJsonNumber,
+  decimalOfJson,
+  deviceDecimalSeparator,
+  isServiceQuantity,
+  jsonNumberText,
+  parseDecimal,
+  parseServiceQuantity,
+  typedQuantity,
+} from './decimal';
 
 const d = (text: string) => {
   const value = parseDecimal(text);
@@ -29,8 +38,18 @@ describe('exact decimals', () => {
     expect(d('9007199254740993.1').add(d('1')).toText()).toBe('9007199254740994.1');
   });
 
-  it.each([' 12 ', '+3', '-3', '.5', '5.', '0012.300'])('reads %j', (text) => {
-    expect(parseDecimal(text)).toBeDefined();
+  it.each([
+    [' 12 ', '12'],
+    ['+3', '3'],
+    ['-3', '-3'],
+    ['.5', '0.5'],
+    ['5.', '5'],
+    ['0012.300', '12.3'],
+    ['1e2', '100'],
+    ['1E-2', '0.01'],
+    ['-2.5e1', '-25'],
+  ])('reads %j as %s', (text, value) => {
+    expect(parseDecimal(text)?.toText()).toBe(value);
   });
 
   it.each(['', ' ', 'abc', '.', '1.2.3', 'null', '1,5', '--1', 'Infinity', '1e'])('refuses %j', (text) => {
@@ -61,9 +80,27 @@ describe('quantity texts', () => {
   });
 });
 
-describe('isServiceQuantity', () => {
-  it('accepts what the service stores and nothing else', () => {
-    expect(['12', '12.5', '0.750', '999999999999.999'].every(isServiceQuantity)).toBe(true);
-    expect(['-1', '.5', '5.', '1e3', '1.2345', ' 1', '1000000000000'].some(isServiceQuantity)).toBe(false);
+describe('the quantities the service takes', () => {
+  it('are the same set at both ends, .5 and 5. included', () => {
+    const taken = ['12', '12.5', '0.750', '999999999999.999', '.5', '5.', '0'];
+    const refused = ['-1', '+1', '1e3', '1.2345', ' 1', '1000000000000', '.', '', '1,5'];
+    expect(taken.map(isServiceQuantity)).toEqual(taken.map(() => true));
+    expect(refused.map(isServiceQuantity)).toEqual(refused.map(() => false));
+    expect([' .5 ', '1e3', '-1'].map((t) => parseServiceQuantity(t)?.toText())).toEqual([
+      '0.5',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it("turn the phone's decimal separator into the point and leave other text as typed", () => {
+    expect([deviceDecimalSeparator('de-DE'), deviceDecimalSeparator('en-US')]).toEqual([',', '.']);
+    expect(['0,5', '12', 'abc', '1,5'].map((t) => typedQuantity(t, ','))).toEqual([
+      '0.5',
+      '12',
+      'abc',
+      '1.5',
+    ]);
+    expect(typedQuantity('1,5', '.')).toBe('1,5');
   });
 });

@@ -1,4 +1,5 @@
 import { JsonNumber } from '../models/json';
+import { isQuantityText } from '../models/quantity_text';
 
 /**
  * Quantities are decimal texts, and sums and differences of them must be exact (0.75 − 0.7 is 0.05, not
@@ -102,13 +103,31 @@ export function decimalJsonNumber(value: Decimal): JsonNumber {
   return new JsonNumber(value.toText(1));
 }
 
-// The service keeps quantities in thousandths with at most twelve whole digits and refuses anything else.
-const SERVICE_QUANTITY = /^\d{1,12}(?:\.\d{1,3})?$/;
-
 /**
  * Whether the service will accept `text` (already trimmed) as a quantity: a non-negative decimal with at
- * most three decimals ("12", "12.5", "0.750"; not "-1", ".5", "1e3" or "1.2345").
+ * most three decimals ("12", "12.5", "0.750", ".5", "5."; not "-1", "1e3" or "1.2345"). The one check both
+ * ends make.
  */
 export function isServiceQuantity(text: string): boolean {
-  return SERVICE_QUANTITY.test(text);
+  return isQuantityText(text);
+}
+
+/** A quantity the service will take, read exactly; `undefined` for any other text. Blanks around it are ignored. */
+export function parseServiceQuantity(text: string): Decimal | undefined {
+  const trimmed = text.trim();
+  return isQuantityText(trimmed) ? parseDecimal(trimmed) : undefined;
+}
+
+/** The decimal separator of the phone's language: many number pads type a comma, not the point. */
+export function deviceDecimalSeparator(locale?: string): string {
+  const part = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === 'decimal');
+  return part?.value ?? '.';
+}
+
+/**
+ * A typed quantity as the wire format wants it: the phone's own decimal separator becomes the point,
+ * everything else stays as typed (so a text that is not a number still reaches the check that says so).
+ */
+export function typedQuantity(text: string, separator: string): string {
+  return separator === '.' ? text : text.split(separator).join('.');
 }

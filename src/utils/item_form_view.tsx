@@ -82,3 +82,29 @@ export function ItemFormSave({ text, testId, onSave }: { text: string; testId: s
     </IonButton>
   );
 }
+
+/**
+ * A line's quantity box or figure with the unit its item is kept in beside it, so nobody has to guess
+ * what the number counts. Nothing is drawn beside it while the item has no such unit. The two stand
+ * side by side in the field's own box, so the box keeps the look of what it holds (read-only or not).
+ */
+export function QuantityWithUnit({
+  unit,
+  testId,
+  children,
+}: {
+  unit: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      {children}
+      {unit !== '' && (
+        <span className="pm-quantity-unit" data-testid={testId}>
+          {unit}
+        </span>
+      )}
+    </>
+  );
+}

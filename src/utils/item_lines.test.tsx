@@ -43,6 +43,28 @@ describe('ItemLines', () => {
     lines.remove(1);
     expect(lines.keyOf(1)).toBe(key);
   });
+
+  it('keeps every line a key of its own, stable across add, remove and replaceAll', () => {
+    const lines = new ItemLines(fresh, {}, named('a', 'b', 'c'));
+    const keys = () => lines.map((_l, _srNo, i) => lines.keyOf(i));
+    const [first, , third] = keys();
+    lines.remove(1);
+    lines.add();
+    expect(keys().slice(0, 2)).toEqual([first, third]);
+    const seen = new Set(keys());
+    // lines loaded afresh are new lines: none may take a key a line drawn before had
+    lines.replaceAll(named('x', 'y'));
+    lines.add();
+    for (const key of keys()) seen.add(key);
+    expect(seen.size).toBe(6);
+    expect(lines.keyOf(5)).toBe(-1);
+  });
+
+  it('keeps the first lines up to the maximum when more are loaded', () => {
+    const lines = new ItemLines(fresh, { max: 2 }, []);
+    lines.replaceAll(named('a', 'b', 'c'));
+    expect([lines.lines.map((l) => l.qty), lines.canAdd, lines.add()]).toEqual([['a', 'b'], false, false]);
+  });
 });
 
 describe('ItemLineBlocks', () => {

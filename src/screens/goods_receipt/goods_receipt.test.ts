@@ -127,14 +127,14 @@ describe('ViewGoodsReceiptScreenState', () => {
 });
 
 describe('AddGoodsReceiptState', () => {
-  function routeLists(vendors: ScriptedResponse = ok(VENDORS)) {
+  function routeLists(vendors: ScriptedResponse = ok(VENDORS), items: JsonValue = ITEMS) {
     svc.route(GET_VENDOR_LIST, vendors);
-    svc.route(GET_GOODS_RECEIPT_ITEM_LIST, ok(ITEMS));
+    svc.route(GET_GOODS_RECEIPT_ITEM_LIST, ok(items));
     svc.route(GET_UOM_LIST, ok(UNITS));
   }
 
-  async function openForm(vendors?: ScriptedResponse) {
-    routeLists(vendors);
+  async function openForm(vendors?: ScriptedResponse, items?: JsonValue) {
+    routeLists(vendors, items);
     const t = services();
     const state = new AddGoodsReceiptState(t.services);
     state.mount();
@@ -217,6 +217,36 @@ describe('AddGoodsReceiptState', () => {
     t.clock.advance(1);
     expect(t.nav.calls).toEqual([{ op: 'pop' }]);
     expect(sentTo(SAVE_GOODS_RECEIPT_REPORT)).toHaveLength(1);
+  });
+
+  it("chooses an item's stock unit with it, shows that unit, and sends the phone's decimal comma as a point", async () => {
+    const t = await openForm(undefined, [
+      { Id: 1, Name: 'Cement OPC 53', UOMId: 3, UOM: 'Bags' },
+      { Id: 40, Name: 'Tie Rods', UOMId: null, UOM: null },
+    ]);
+    t.state.decimalSeparator = ',';
+    await fill(t, []);
+    const [cement, tieRods] = t.state.items;
+    t.state.chooseItem(0, cement);
+    t.state.changeOrdered(0, '2,5');
+    t.state.changeDelivered(0, ' .5 ');
+    t.state.addItemList();
+    t.state.chooseItem(1, tieRods);
+    expect(t.state.lines.map((l) => [l.unit?.Name, t.state.stockUnitText(l)])).toEqual([
+      ['Bags', 'Bags'],
+      [undefined, ''],
+    ]);
+    t.state.chooseUnit(1, t.state.units[1]);
+    t.state.changeOrdered(1, '3');
+    t.state.changeDelivered(1, '3');
+    svc.route(SAVE_GOODS_RECEIPT_REPORT, ok({ Id: 6 }, 'saved'));
+    t.state.onSave();
+    await until(() => sentTo(SAVE_GOODS_RECEIPT_REPORT).length === 1, 'the save');
+    expect(lastText(SAVE_GOODS_RECEIPT_REPORT)).toContain(
+      '[{"SrNo":1,"OrderedQty":"2.5","DeliveredQty":".5","ItemId":1,"UOMId":3},' +
+        '{"SrNo":2,"OrderedQty":"3","DeliveredQty":"3","ItemId":40,"UOMId":4}]',
+    );
+    expect(t.state.lines.at(0).orderedText).toBe('2,5');
   });
 
   it('flags the empty fields on Save and from then on re-checks on every change', async () => {

@@ -2,16 +2,19 @@ import { IonInput } from '../../ui/ionic/input';
 import { DelayedClose } from '../../app/delayed_close';
 import { answerSave, failSave, type SaveEnding } from '../../app/save_answer';
 import { ScreenState } from '../../app/screen_state';
-import { SAVE_GOODS_RECEIPT_REPORT } from '../../api/endpoints';
+import { GET_GOODS_RECEIPT_ITEM_LIST, SAVE_GOODS_RECEIPT_REPORT } from '../../api/endpoints';
 import type { JsonObject } from '../../models/json';
 import type { GoodsReceiptSaveLine } from '../../models/goods_receipt_model';
+import { projectBody } from '../../models/request_bodies';
+import { ReceiptItemList, type ReceiptItemResult } from '../../models/stock_unit_items';
 import type { VisitUserResult } from '../../models/visit_users_model';
 import { requiredValidator } from '../../utils/const';
-import { AddItemsRow, ItemFormSave, NamedDropDown } from '../../utils/item_form_view';
+import { deviceDecimalSeparator, typedQuantity } from '../../utils/decimal';
+import { AddItemsRow, ItemFormSave, NamedDropDown, QuantityWithUnit } from '../../utils/item_form_view';
 import { ItemLineBlocks } from '../../utils/item_lines_view';
 import { ItemLines } from '../../utils/item_lines';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { fetchRequiredList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { fetchRequiredList, REFERENCE_LISTS, referenceList } from '../../utils/reference_lists';
 import { ValidatedField } from '../../utils/validated_field';
 import {
   ADD_ITEMS,
@@ -26,9 +29,12 @@ import {
   UOM_LABEL,
 } from './goods_receipt_texts';
 
+/** The goods-receipt items, read with the unit each is kept in. */
+const RECEIPT_ITEMS = referenceList(GET_GOODS_RECEIPT_ITEM_LIST, projectBody, ReceiptItemList.fromJson);
+
 /** One item line: its item, unit and the two quantity texts, removed together. */
 export interface ReceiptLine {
-  item: VisitUserResult | undefined;
+  item: ReceiptItemResult | undefined;
   unit: VisitUserResult | undefined;
   orderedText: string;
   deliveredText: string;
@@ -54,7 +60,7 @@ export interface ReceiptLineErrors {
 export abstract class ReceiptFormState extends ScreenState {
   busy = false;
   projectName = '';
-  items: VisitUserResult[] = [];
+  items: ReceiptItemResult[] = [];
   units: VisitUserResult[] = [];
   readonly lines = new ItemLines<ReceiptLine>(newReceiptLine, {}, []);
   /** Off until a save fails its checks; from then on every change checks the fields again. */
@@ -64,6 +70,8 @@ export abstract class ReceiptFormState extends ScreenState {
   headerErrors: Record<string, string | undefined> = {};
   lineErrors: ReceiptLineErrors[] = [];
   readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
+  /** What the phone's number pad types for the decimal point; sent as the point. */
+  decimalSeparator = deviceDecimalSeparator();
 
   override setState(change?: () => void): void {
     super.setState(() => {
@@ -120,12 +128,12 @@ export abstract class ReceiptFormState extends ScreenState {
   }
 
   getItemList(): Promise<void> {
-    return fetchRequiredList(
-      this.app,
-      this,
-      REFERENCE_LISTS.goodsReceiptItems,
-      (entries) => (this.items = entries),
-    );
+    return fetchRequiredList(this.app, this, RECEIPT_ITEMS, (entries) => (this.items = entries));
+  }
+
+  /** The unit the line's item is kept in, shown beside its quantities; empty while it has none. */
+  stockUnitText(line: ReceiptLine): string {
+    return line.item?.UOM ?? '';
   }
 
   getUOMList(): Promise<void> {
@@ -144,9 +152,13 @@ export abstract class ReceiptFormState extends ScreenState {
     });
   }
 
-  chooseItem(index: number, item: VisitUserResult): void {
+  chooseItem(index: number, item: ReceiptItemResult): void {
     this.setState(() => {
-      this.lines.at(index).item = item;
+      const line = this.lines.at(index);
+      line.item = item;
+      // the service takes the item only in its stock unit
+      const stockUnit = this.units.find((u) => item.UOMId !== undefined && u.Id === item.UOMId);
+      if (stockUnit !== undefined) line.unit = stockUnit;
     });
   }
 
@@ -171,8 +183,8 @@ export abstract class ReceiptFormState extends ScreenState {
   /** The lines as the save request sends them. */
   saveLines(): GoodsReceiptSaveLine[] {
     return this.lines.map((l) => ({
-      orderedText: l.orderedText,
-      deliveredText: l.deliveredText,
+      orderedText: typedQuantity(l.orderedText, this.decimalSeparator),
+      deliveredText: typedQuantity(l.deliveredText, this.decimalSeparator),
       itemId: l.item?.Id,
       unitId: l.unit?.Id,
     }));
@@ -243,6 +255,7 @@ export function ReceiptLinesAndSave({
         renderLine={(line, index) => {
           const n = index + 1;
           const errors = form.lineErrors[index] ?? {};
+          const unit = form.stockUnitText(line);
           return (
             <div className="pm-receipt-line">
               <ValidatedField label={ITEM_LABEL} error={errors.item}>
@@ -278,30 +291,34 @@ export function ReceiptLinesAndSave({
                 )}
               </ValidatedField>
               <ValidatedField label={ORDERED_QTY_LABEL} error={errors.ordered}>
-                {line.isNew ? (
-                  <QuantityInput
-                    label={`Ordered quantity ${n}`}
-                    testId="receipt-ordered"
-                    hint={orderedHint}
-                    value={line.orderedText}
-                    onChange={(text) => form.changeOrdered(index, text)}
-                  />
-                ) : (
-                  <ReadOnlyField
-                    label={`Ordered quantity ${n}`}
-                    testId="receipt-ordered-fixed"
-                    text={line.orderedText}
-                  />
-                )}
+                <QuantityWithUnit unit={unit} testId="receipt-ordered-unit">
+                  {line.isNew ? (
+                    <QuantityInput
+                      label={`Ordered quantity ${n}`}
+                      testId="receipt-ordered"
+                      hint={orderedHint}
+                      value={line.orderedText}
+                      onChange={(text) => form.changeOrdered(index, text)}
+                    />
+                  ) : (
+                    <ReadOnlyField
+                      label={`Ordered quantity ${n}`}
+                      testId="receipt-ordered-fixed"
+                      text={line.orderedText}
+                    />
+                  )}
+                </QuantityWithUnit>
               </ValidatedField>
               <ValidatedField label={DELIVERED_QTY_LABEL} error={errors.delivered}>
-                <QuantityInput
-                  label={`Delivered quantity ${n}`}
-                  testId="receipt-delivered"
-                  hint={deliveredHint}
-                  value={line.deliveredText}
-                  onChange={(text) => form.changeDelivered(index, text)}
-                />
+                <QuantityWithUnit unit={unit} testId="receipt-delivered-unit">
+                  <QuantityInput
+                    label={`Delivered quantity ${n}`}
+                    testId="receipt-delivered"
+                    hint={deliveredHint}
+                    value={line.deliveredText}
+                    onChange={(text) => form.changeDelivered(index, text)}
+                  />
+                </QuantityWithUnit>
               </ValidatedField>
             </div>
           );

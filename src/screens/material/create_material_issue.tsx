@@ -5,20 +5,41 @@ import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import { SAVE_MATERIAL_ISSUE_REPORT } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
-import type { GetItemListResult } from '../../models/get_items_model';
 import type { JsonObject } from '../../models/json';
 import { materialLinesJson } from '../../models/material_model';
+import { IssueItemList, type IssueItemResult } from '../../models/stock_unit_items';
 import type { VisitUserResult } from '../../models/visit_users_model';
 import { OR_SOMETHING_WENT_WRONG, requiredValidator } from '../../utils/const';
 import { FIRST_LIST_DAY } from '../../utils/day_list';
 import { DateField } from '../../utils/day_list_view';
 import { formatDateTimeMillis, formatPickedDate, startOfDay } from '../../utils/dates';
-import { Decimal, decimalJsonNumber, jsonNumberText, parseDecimal } from '../../utils/decimal';
-import { AddItemsRow, ItemFormPage, ItemFormSave, NamedDropDown } from '../../utils/item_form_view';
+import {
+  Decimal,
+  decimalJsonNumber,
+  deviceDecimalSeparator,
+  jsonNumberText,
+  parseDecimal,
+  parseServiceQuantity,
+  typedQuantity,
+} from '../../utils/decimal';
+import {
+  AddItemsRow,
+  ItemFormPage,
+  ItemFormSave,
+  NamedDropDown,
+  QuantityWithUnit,
+} from '../../utils/item_form_view';
 import { ItemLines } from '../../utils/item_lines';
 import { ItemLineBlocks } from '../../utils/item_lines_view';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { fetchReferenceList, fetchRequiredList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { GET_MATERIAL_ISSUE_ITEM_LIST } from '../../api/endpoints';
+import { projectBody } from '../../models/request_bodies';
+import {
+  fetchReferenceList,
+  fetchRequiredList,
+  REFERENCE_LISTS,
+  referenceList,
+} from '../../utils/reference_lists';
 import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import {
   ADD_ITEMS,
@@ -33,6 +54,7 @@ import {
   ISSUED_QTY_HINT,
   ISSUED_QTY_LABEL,
   ISSUED_QTY_NOT_A_NUMBER,
+  ISSUED_QTY_NOT_A_QUANTITY,
   ISSUED_QTY_NOT_ABOVE_ZERO,
   ITEM_HINT,
   ITEM_LABEL,
@@ -45,9 +67,12 @@ import {
   UOM_LABEL,
 } from './material_texts';
 
+/** The items with their stock, read with the unit each is kept in. */
+const ISSUE_ITEMS = referenceList(GET_MATERIAL_ISSUE_ITEM_LIST, projectBody, IssueItemList.fromJson);
+
 /** One item line: the item with its stock, the unit, the issued text and the balance left. */
 export interface IssueLine {
-  item: GetItemListResult | undefined;
+  item: IssueItemResult | undefined;
   unit: VisitUserResult | undefined;
   stockText: string;
   issuedText: string;
@@ -67,12 +92,20 @@ export interface IssueLineErrors {
 
 /**
  * The balance of a line from what it shows now. Worked out afresh on every change of the item or the
- * issued text, so the balance shown and sent always belongs to the stock and quantity beside it.
+ * issued text, so the balance shown and sent always belongs to the stock and quantity beside it. The
+ * issued text counts only as a quantity the service takes, so no balance is shown for one it refuses.
  */
-function lineBalance(line: IssueLine): Decimal | undefined {
+function lineBalance(line: IssueLine, separator: string): Decimal | undefined {
   const stock = parseDecimal(line.stockText);
-  const issued = parseDecimal(line.issuedText);
+  const issued = parseServiceQuantity(typedQuantity(line.issuedText, separator));
   return stock === undefined || issued === undefined ? undefined : stock.subtract(issued);
+}
+
+/** Why an issued text that is not a quantity the service takes cannot be sent. */
+function issuedRefusal(text: string): string {
+  const value = parseDecimal(text);
+  if (value === undefined) return ISSUED_QTY_NOT_A_NUMBER;
+  return value.compare(Decimal.ZERO) <= 0 ? ISSUED_QTY_NOT_ABOVE_ZERO : ISSUED_QTY_NOT_A_QUANTITY;
 }
 
 /** The form of a material issue: the building, the day and item lines tested against the stock. */
@@ -80,7 +113,7 @@ export class AddMaterialIssueState extends ScreenState {
   busy = false;
   projectName = '';
   buildings: Building[] = [];
-  items: GetItemListResult[] = [];
+  items: IssueItemResult[] = [];
   units: VisitUserResult[] = [];
   building: Building | undefined;
   date: Date | undefined;
@@ -92,6 +125,8 @@ export class AddMaterialIssueState extends ScreenState {
   dateError: string | undefined;
   lineErrors: IssueLineErrors[] = [];
   readonly delayedClose = new DelayedClose(this.app, () => this.mounted);
+  /** What the phone's number pad types for the decimal point; sent as the point. */
+  decimalSeparator = deviceDecimalSeparator();
   private picking = false;
 
   override initState(): void {
@@ -132,12 +167,12 @@ export class AddMaterialIssueState extends ScreenState {
   }
 
   getItemList(): Promise<void> {
-    return fetchRequiredList(
-      this.app,
-      this,
-      REFERENCE_LISTS.materialItems,
-      (entries) => (this.items = entries),
-    );
+    return fetchRequiredList(this.app, this, ISSUE_ITEMS, (entries) => (this.items = entries));
+  }
+
+  /** The unit the line's item is kept in, shown beside its figures; empty while it has none. */
+  stockUnitText(line: IssueLine): string {
+    return line.item?.UOM ?? '';
   }
 
   getUOMList(): Promise<void> {
@@ -181,12 +216,15 @@ export class AddMaterialIssueState extends ScreenState {
     }
   }
 
-  chooseItem(index: number, item: GetItemListResult): void {
+  chooseItem(index: number, item: IssueItemResult): void {
     this.setState(() => {
       const line = this.lines.at(index);
       line.item = item;
       line.stockText = jsonNumberText(item.StockQty);
-      line.balance = line.issuedText === '' ? line.balance : lineBalance(line);
+      // the service takes the item only in its stock unit
+      const stockUnit = this.units.find((u) => item.UOMId !== undefined && u.Id === item.UOMId);
+      if (stockUnit !== undefined) line.unit = stockUnit;
+      line.balance = line.issuedText === '' ? line.balance : lineBalance(line, this.decimalSeparator);
     });
   }
 
@@ -201,7 +239,7 @@ export class AddMaterialIssueState extends ScreenState {
     this.setState(() => {
       const line = this.lines.at(index);
       line.issuedText = text;
-      if (text !== '') line.balance = lineBalance(line);
+      if (text !== '') line.balance = lineBalance(line, this.decimalSeparator);
     });
   }
 
@@ -232,40 +270,41 @@ export class AddMaterialIssueState extends ScreenState {
   }
 
   /**
-   * The stock check: each line against its own stock, then each item's lines together against that
-   * item's stock (two lines of one item may not take more than there is between them). Every stop says
-   * why; nothing the user entered is lost. Returns the line objects, or undefined when nothing may be sent.
+   * The stock check, for each line in order: its numbers read, then the line against its own stock; a
+   * number that cannot be read stops the check at once, after the notices of the lines before it. Then
+   * each item's lines together against that item's stock (two lines of one item may not take more than
+   * there is between them). Every stop says why; nothing the user entered is lost. Returns the line
+   * objects, or undefined when nothing may be sent.
    */
   checkStock(): JsonObject[] | undefined {
     this.stockError = false;
-    const figures: { line: IssueLine; stock: Decimal; issued: Decimal }[] = [];
+    const figures: { line: IssueLine; stock: Decimal; issuedText: string; issued: Decimal }[] = [];
     for (const line of this.lines.lines) {
       const stock = parseDecimal(line.stockText.trim());
-      const issued = parseDecimal(line.issuedText.trim());
       if (stock === undefined) {
         this.messages.showServerMessage(STOCK_NOT_KNOWN);
         return undefined;
       }
+      const issuedText = typedQuantity(line.issuedText.trim(), this.decimalSeparator);
+      const issued = parseServiceQuantity(issuedText);
       if (issued === undefined) {
-        this.messages.showServerMessage(ISSUED_QTY_NOT_A_NUMBER);
+        this.messages.showServerMessage(issuedRefusal(issuedText));
         return undefined;
       }
       if (issued.compare(Decimal.ZERO) <= 0) {
         this.messages.showServerMessage(ISSUED_QTY_NOT_ABOVE_ZERO);
         return undefined;
       }
-      figures.push({ line, stock, issued });
-    }
-    for (const { stock, issued } of figures) {
       if (issued.compare(stock) > 0) {
         this.setState(() => {
           this.stockError = true;
         });
         this.messages.showServerMessage(MORE_THAN_STOCK);
       }
+      figures.push({ line, stock, issuedText, issued });
     }
     if (!this.stockError) {
-      const totals = new Map<GetItemListResult, { stock: Decimal; issued: Decimal }>();
+      const totals = new Map<IssueItemResult, { stock: Decimal; issued: Decimal }>();
       for (const { line, stock, issued } of figures) {
         if (line.item === undefined) continue;
         const total = totals.get(line.item);
@@ -282,9 +321,9 @@ export class AddMaterialIssueState extends ScreenState {
     }
     if (this.stockError) return undefined;
     return materialLinesJson(
-      figures.map(({ line, stock, issued }) => ({
+      figures.map(({ line, stock, issuedText, issued }) => ({
         stockText: line.stockText,
-        issuedText: line.issuedText,
+        issuedText,
         balance: decimalJsonNumber(stock.subtract(issued)),
         itemId: line.item?.Id,
         itemName: line.item?.Name,
@@ -365,6 +404,7 @@ export function AddMaterialIssue() {
         renderLine={(line, index) => {
           const n = index + 1;
           const errors = state.lineErrors[index] ?? {};
+          const unit = state.stockUnitText(line);
           return (
             <div className="pm-receipt-line">
               <ValidatedField label={ITEM_LABEL} error={errors.item}>
@@ -388,32 +428,38 @@ export function AddMaterialIssue() {
                 />
               </ValidatedField>
               <ValidatedField label={CURENT_STOCK_LABEL}>
-                <ReadOnlyField
-                  label={`Current stock ${n}`}
-                  testId="issue-stock"
-                  text={line.stockText === '' ? CURRENT_STOCK_HINT : line.stockText}
-                />
+                <QuantityWithUnit unit={unit} testId="issue-stock-unit">
+                  <ReadOnlyField
+                    label={`Current stock ${n}`}
+                    testId="issue-stock"
+                    text={line.stockText === '' ? CURRENT_STOCK_HINT : line.stockText}
+                  />
+                </QuantityWithUnit>
               </ValidatedField>
               <ValidatedField label={ISSUED_QTY_LABEL} error={errors.issued}>
-                <IonInput
-                  className="pm-receipt-input"
-                  aria-label={`Issued quantity ${n}`}
-                  data-testid="issue-issued"
-                  inputmode="decimal"
-                  placeholder={ISSUED_QTY_HINT}
-                  disabled={line.item === undefined}
-                  readonly={line.item === undefined}
-                  value={line.issuedText}
-                  onIonInput={(e) => state.changeIssued(index, e.detail.value ?? '')}
-                />
+                <QuantityWithUnit unit={unit} testId="issue-issued-unit">
+                  <IonInput
+                    className="pm-receipt-input"
+                    aria-label={`Issued quantity ${n}`}
+                    data-testid="issue-issued"
+                    inputmode="decimal"
+                    placeholder={ISSUED_QTY_HINT}
+                    disabled={line.item === undefined}
+                    readonly={line.item === undefined}
+                    value={line.issuedText}
+                    onIonInput={(e) => state.changeIssued(index, e.detail.value ?? '')}
+                  />
+                </QuantityWithUnit>
               </ValidatedField>
               {line.issuedText !== '' && (
                 <ValidatedField label={BALANCE_QTY_LABEL}>
-                  <ReadOnlyField
-                    label={`Balance quantity ${n}`}
-                    testId="issue-balance"
-                    text={state.balanceText(line)}
-                  />
+                  <QuantityWithUnit unit={unit} testId="issue-balance-unit">
+                    <ReadOnlyField
+                      label={`Balance quantity ${n}`}
+                      testId="issue-balance"
+                      text={state.balanceText(line)}
+                    />
+                  </QuantityWithUnit>
                 </ValidatedField>
               )}
             </div>

@@ -10,13 +10,14 @@ import {
 } from '../../api/endpoints';
 import { type ScriptedResponse, type ScriptedService, startScriptedService } from '../../api/test_server';
 import { lazyPushed, settle, until, ok, refused, signedIn, TEST_USER_JSON } from '../../app/test_services';
-import { parseJson, type JsonObject, type JsonValue } from '../../models/json';
+import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../models/json';
 import { User } from '../../models/user_model';
 import { FIELD_REQUIRED } from '../../utils/const';
 import { AddMaterialIssueState } from './create_material_issue';
 import { ViewMaterialIssueScreen, ViewMaterialScreenState } from './get_material_list';
 import {
   ISSUED_QTY_NOT_A_NUMBER,
+  ISSUED_QTY_NOT_A_QUANTITY,
   ISSUED_QTY_NOT_ABOVE_ZERO,
   MORE_THAN_STOCK,
   SELECT_BUILDING_FIRST,
@@ -84,8 +85,9 @@ describe('ViewMaterialScreenState', () => {
 
 describe('AddMaterialIssueState', () => {
   const ITEMS =
-    '[{"Id":1,"Name":"Cement OPC 53","StockQty":120},{"Id":3,"Name":"River Sand","StockQty":0.75},' +
-    '{"Id":4,"Name":"Concrete Blocks 200mm"}]';
+    '[{"Id":1,"Name":"Cement OPC 53","StockQty":120,"UOMId":3,"UOM":"Bags"},' +
+    '{"Id":3,"Name":"River Sand","StockQty":0.75,"UOMId":4,"UOM":"Cum"},' +
+    '{"Id":4,"Name":"Concrete Blocks 200mm","UOMId":null,"UOM":null}]';
 
   async function openForm() {
     svc.route(GET_BUILDING_LIST, ok([{ Id: 3, Name: 'Block B' }]));
@@ -197,6 +199,17 @@ describe('AddMaterialIssueState', () => {
     ['zero', [[1, 1, '0']], [ISSUED_QTY_NOT_ABOVE_ZERO]],
     ['a negative quantity', [[1, 1, '-5']], [ISSUED_QTY_NOT_ABOVE_ZERO]],
     ['a quantity that is not a number', [[1, 1, 'abc']], [ISSUED_QTY_NOT_A_NUMBER]],
+    // numbers the service does not take as quantities
+    ['an exponent', [[0, 0, '1e2']], [ISSUED_QTY_NOT_A_QUANTITY]],
+    ['four decimals', [[0, 0, '0.1234']], [ISSUED_QTY_NOT_A_QUANTITY]],
+    [
+      'a line over its stock before a line whose number cannot be read',
+      [
+        [1, 1, '1'],
+        [0, 0, 'abc'],
+      ],
+      [MORE_THAN_STOCK, ISSUED_QTY_NOT_A_NUMBER],
+    ],
     ['an item without stock', [[2, 1, '1']], [STOCK_NOT_KNOWN]],
   ] as [string, [number, number, string][], string[]][])(
     'sends nothing for %s and says why',
@@ -210,6 +223,47 @@ describe('AddMaterialIssueState', () => {
       expect(t.state.lines.map((l) => l.issuedText)).toEqual(lines.map(([, , issued]) => issued));
     },
   );
+
+  it('sends .5 and 5. as typed, and a decimal comma of the phone as a point', async () => {
+    const t = await openForm();
+    t.state.decimalSeparator = ',';
+    await fill(t, [
+      [0, 0, '5.'],
+      [1, 1, '.5'],
+      [1, 1, '0,25'],
+    ]);
+    expect(t.state.lines.map((l) => t.state.balanceText(l))).toEqual(['115.0', '0.25', '0.5']);
+    svc.route(SAVE_MATERIAL_ISSUE_REPORT, ok({ Id: 9 }, 'saved'));
+    t.state.onSave();
+    await until(() => sentTo(SAVE_MATERIAL_ISSUE_REPORT).length === 1, 'the save');
+    const sent = parseJson(sentTo(SAVE_MATERIAL_ISSUE_REPORT)[0]?.text ?? '') as JsonObject;
+    expect(stringifyJson(sent.ApiMIItemsModelList ?? null)).toContain(
+      '"IssuedQty":"5.","BalanceQty":115.0,"ItemId":1,"Item":"Cement OPC 53","UOMId":3,"UOM":"Bags"},' +
+        '{"SrNo":2,"CurrentStock":"0.75","IssuedQty":".5","BalanceQty":0.25,"ItemId":3,"Item":"River Sand","UOMId":4,' +
+        '"UOM":"Cum"},{"SrNo":3,"CurrentStock":"0.75","IssuedQty":"0.25","BalanceQty":0.5',
+    );
+    // the boxes keep what was typed
+    expect(t.state.lines.at(2).issuedText).toBe('0,25');
+  });
+
+  it("chooses an item's stock unit with it and shows that unit beside its figures", async () => {
+    const t = await openForm();
+    const [cement, sand, blocks] = t.state.items;
+    if (!cement || !sand || !blocks) throw new Error('items missing');
+    t.state.chooseItem(0, sand);
+    expect([t.state.lines.at(0).unit?.Name, t.state.stockUnitText(t.state.lines.at(0))]).toEqual([
+      'Cum',
+      'Cum',
+    ]);
+    t.state.chooseItem(0, cement);
+    expect(t.state.lines.at(0).unit?.Name).toBe('Bags');
+    // an item kept in no unit yet leaves the unit as it was, and shows none
+    t.state.chooseItem(0, blocks);
+    expect([t.state.lines.at(0).unit?.Name, t.state.stockUnitText(t.state.lines.at(0))]).toEqual([
+      'Bags',
+      '',
+    ]);
+  });
 
   it('passes an issue of the whole stock, and stops with a notice when no building is chosen', async () => {
     const t = await openForm();

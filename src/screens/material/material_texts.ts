@@ -23,5 +23,7 @@ export const MORE_THAN_STOCK = "You can't issue more than stock qty";
 export const SELECT_BUILDING_FIRST = 'Please Select Building..';
 export const ISSUED_QTY_NOT_A_NUMBER = 'Please Enter Issued Qty as a number..';
 export const ISSUED_QTY_NOT_ABOVE_ZERO = 'Please Enter Issued Qty more than 0..';
+export const ISSUED_QTY_NOT_A_QUANTITY =
+  'Please Enter Issued Qty as a plain number such as 12 or 12.5, with at most 3 decimals..';
 export const STOCK_NOT_KNOWN = 'Current Stock of this item is not known..';
 export const NO_ISSUES = 'No material issues on this day';
