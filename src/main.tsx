@@ -38,7 +38,7 @@ async function start(): Promise<void> {
   await device.downloader.initialize({ debug: false, ignoreSsl: false });
 
   const navigator = new IonNavigator(namedRoutes, config.animated, window.history, () => void leaveApp());
-  window.history.replaceState({ pelmoraDepth: 0 }, '');
+  navigator.startHistory();
   // A full-screen layer (the photo editor) takes the browser's Back before the navigation stack.
   historyLayers.enable();
   window.addEventListener('popstate', () => {

@@ -7,7 +7,7 @@ import { DatePickerService } from '../utils/date_picker_service';
 import { AnnotationEditorService } from '../platform/annotation_editor_service';
 import { SourceSheetService } from '../utils/source_sheet_service';
 import type { AppNavigator } from './navigator';
-import { NoticeQueue } from './notices';
+import { NOTICE_DURATION_MS, NoticeQueue } from './notices';
 import { AppPrefs } from './prefs';
 import type { AppServices } from './services';
 import { makeApi, makeUrl } from './services';
@@ -21,7 +21,8 @@ export function buildAppServices(
   clock: Clock,
   nav: AppNavigator,
 ): AppServices {
-  const notices = new NoticeQueue(clock);
+  // A notice belongs to the screen on top when it is asked for.
+  const notices = new NoticeQueue(clock, NOTICE_DURATION_MS, () => nav.depth);
   const alerts = new AlertDialogApp(notices);
   const url = makeUrl(config);
   const services: AppServices = {

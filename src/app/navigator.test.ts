@@ -36,8 +36,17 @@ class FakeHistory implements HistoryLike {
     this.entries.splice(this.index + 1, Infinity, data);
     this.index++;
   }
+  replaceState(data: unknown) {
+    this.entries[this.index] = data;
+  }
+  /** Set once a step goes back past the first entry: the browser has left the app's page. */
+  leftPage = false;
   go(delta: number) {
-    this.index = Math.max(0, this.index + delta);
+    if (this.index + delta < 0) {
+      this.leftPage = true;
+      return;
+    }
+    this.index += delta;
     this.onPop?.();
   }
 }
@@ -98,6 +107,7 @@ describe('IonNavigator', () => {
     const { nav, navigator, history } = setup();
     await navigator.pushReplacementNamed('/home');
     const a = navigator.push(screen('a'));
+    await flush();
     const b = navigator.push(screen('b'));
     await flush();
     expect(history.index).toBe(2);
@@ -119,6 +129,35 @@ describe('IonNavigator', () => {
     // Android's Back on the first screen asks the platform to leave.
     expect(navigator.handleBack(false)).toBe(false);
     expect(left()).toBe(1);
+  });
+
+  it("the browser's Back on the first screen goes past both of its entries, not just the upper one", async () => {
+    const { navigator, history } = setup();
+    navigator.startHistory();
+    await navigator.pushReplacementNamed('/home');
+    expect(history.index).toBe(1);
+    history.go(-1);
+    expect(history.leftPage).toBe(true);
+  });
+
+  it('ignores a second push while the first is under way, so a double tap opens one screen', async () => {
+    const { nav, navigator, history } = setup();
+    await navigator.pushReplacementNamed('/home');
+    let closes = 0;
+    void navigator.push(screen('form')).then(() => closes++);
+    void navigator.push(screen('form')).then(() => closes++);
+    await flush();
+    expect(nav.pages).toEqual(['home', 'form']);
+    expect(navigator.depth).toBe(2);
+    expect(history.index).toBe(1);
+    await navigator.pop();
+    await flush();
+    // The opener reloads once, for the one screen that closed.
+    expect(closes).toBe(1);
+    // Once a screen is up, the next push is a new open.
+    void navigator.push(screen('edit'));
+    await flush();
+    expect(nav.pages).toEqual(['home', 'edit']);
   });
 
   it('a pop through the app keeps the browser history in step', async () => {

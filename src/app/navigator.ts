@@ -54,6 +54,7 @@ export interface PagePreparer {
 /** The browser's history, kept one entry per pushed screen so its Back button pops the stack. */
 export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
   go(delta: number): void;
   readonly state: unknown;
 }
@@ -70,6 +71,8 @@ export class IonNavigator implements AppNavigator {
   private slide: Promise<AnimationBuilder | undefined> | undefined;
   private entries: Entry[] = [{ resolve: () => {} }];
   private ignoredPops = 0;
+  /** Set from the moment a push is asked for until its screen is on top. */
+  private opening = false;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -84,16 +87,37 @@ export class IonNavigator implements AppNavigator {
     this.pages = pages;
   }
 
+  /**
+   * The first screen stands on two entries of the app's own: a Back with a picker or sheet open there
+   * takes the upper one while the page stays, so the overlay can close first (the shell then puts that
+   * entry back). A Back with nothing open goes on past both and leaves.
+   */
+  startHistory(): void {
+    this.history?.replaceState({ pelmoraDepth: 0 }, '');
+    this.history?.pushState({ pelmoraDepth: 0 }, '');
+  }
+
   get depth(): number {
     return this.entries.length;
   }
 
+  /**
+   * A second push while one is under way is the second tap of a double tap on the same row or button
+   * (the screen that asked is still the one the user sees): it is ignored, and its promise never
+   * settles, since no screen of its own will close.
+   */
   push(build: ScreenBuilder, opts: PushOptions = {}): Promise<void> {
+    if (this.opening) return new Promise<void>(() => {});
+    this.opening = true;
     return new Promise<void>((resolve) => {
       void this.serial(async () => {
-        this.entries.push({ resolve });
-        this.history?.pushState({ pelmoraDepth: this.entries.length - 1 }, '');
-        await this.requireNav().push(build, undefined, await this.transition(opts));
+        try {
+          this.entries.push({ resolve });
+          this.history?.pushState({ pelmoraDepth: this.entries.length - 1 }, '');
+          await this.requireNav().push(build, undefined, await this.transition(opts));
+        } finally {
+          this.opening = false;
+        }
       });
     });
   }
@@ -161,7 +185,8 @@ export class IonNavigator implements AppNavigator {
 
   /**
    * The platform's Back (Android's button, the browser's arrow). Returns false on the first
-   * screen, where Back leaves the app.
+   * screen, where Back leaves the app: the browser's has taken the upper of the first screen's two
+   * entries, so it goes on past the other.
    */
   handleBack(fromHistory: boolean): boolean {
     if (fromHistory && this.ignoredPops > 0) {
@@ -169,7 +194,8 @@ export class IonNavigator implements AppNavigator {
       return true;
     }
     if (this.entries.length <= 1) {
-      if (!fromHistory) this.leaveApp();
+      if (fromHistory) this.history?.go(-1);
+      else this.leaveApp();
       return false;
     }
     if (!fromHistory) this.ignoreHistory(1);

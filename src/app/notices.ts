@@ -6,14 +6,18 @@ export interface Notice {
   id: number;
   kind: NoticeKind;
   text: string;
+  /** The screen that asked for it (its depth in the navigation stack). */
+  screen: number;
 }
 
 /** How long one notice stays up, the toolkit's usual snack-bar time. */
 export const NOTICE_DURATION_MS = 4000;
 
 /**
- * The notice area's queue: one notice at a time, the next one waiting its turn, so two notices
- * asked for in a row are both read.
+ * The notice area's queue: one notice at a time. A new notice of a screen replaces the one of that
+ * screen showing or waiting, so what is shown is never stale ("Please Enter Email" after the address
+ * was typed); a notice of another screen (a list's, asked for while its form's success notice shows)
+ * waits its turn, so both are read.
  */
 export class NoticeQueue {
   private waiting: Notice[] = [];
@@ -25,6 +29,7 @@ export class NoticeQueue {
   constructor(
     private readonly clock: Clock,
     private readonly durationMs = NOTICE_DURATION_MS,
+    private readonly screenOf: () => number = () => 0,
   ) {}
 
   get current(): Notice | undefined {
@@ -36,7 +41,14 @@ export class NoticeQueue {
   }
 
   show(kind: NoticeKind, text: string): void {
-    this.waiting.push({ id: this.nextId++, kind, text });
+    const notice = { id: this.nextId++, kind, text, screen: this.screenOf() };
+    this.waiting = this.waiting.filter((n) => n.screen !== notice.screen);
+    if (this.shown?.screen === notice.screen) {
+      this.waiting.unshift(notice);
+      this.dismiss();
+      return;
+    }
+    this.waiting.push(notice);
     if (!this.shown) this.next();
   }
 

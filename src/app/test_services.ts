@@ -3,6 +3,7 @@ import { fakePlatform, ManualClock } from '../platform/fakes';
 import type { FakePlatform } from '../platform/fakes';
 import type { AppNavigator, PushOptions, RouteName, ScreenBuilder } from './navigator';
 import { buildAppServices } from './build_services';
+import type { Notice } from './notices';
 import { RestAPI } from '../api/rest_api';
 import { nodeUploadRequest } from '../api/node_upload_request';
 import type { AppServices } from './services';
@@ -106,12 +107,20 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
   throw new Error(`timed out waiting for ${what}`);
 }
 
-/** The notices on screen and queued, oldest first, each as "kind: text". */
+/**
+ * Every notice shown from now on, and those on screen and queued, oldest first, each as "kind: text".
+ * A newer notice of a screen replaces the one showing, so what was shown is kept as it comes up.
+ */
 export function noticeTexts(fake: FakeApp): () => string[] {
+  const queue = fake.services.notices;
+  const shown: Notice[] = [];
+  const keep = (n: Notice | undefined) => {
+    if (n !== undefined && !shown.includes(n)) shown.push(n);
+  };
+  keep(queue.current);
+  queue.subscribe(() => keep(queue.current));
   return () =>
-    [fake.services.notices.current, ...fake.services.notices.pending].flatMap((n) =>
-      n ? [`${n.kind}: ${n.text}`] : [],
-    );
+    [...shown, ...queue.pending.filter((n) => !shown.includes(n))].map((n) => `${n.kind}: ${n.text}`);
 }
 
 /** The user the screen tests sign in as: Alex (user 1) of company 1. */

@@ -23,21 +23,36 @@ describe('getServerMessage', () => {
 describe('notices', () => {
   function setup() {
     const clock = new ManualClock();
-    const notices = new NoticeQueue(clock, 4000);
+    const screen = { depth: 2 };
+    const notices = new NoticeQueue(clock, 4000, () => screen.depth);
     const messages = new Messages(new AlertDialogApp(notices));
-    return { clock, notices, messages };
+    return { clock, notices, messages, screen };
   }
 
-  it('shows two notices asked in a row one after the other', () => {
+  it('a new notice of the same screen replaces the one showing, and stays its own full time', () => {
     const { clock, notices, messages } = setup();
     messages.showServerMessage('Please Enter Email');
-    messages.showServerMessage('Saved', { isSuccess: true });
-    expect(notices.current).toMatchObject({ kind: 'error', text: 'Please Enter Email' });
-    expect(notices.pending).toHaveLength(1);
+    clock.advance(3000);
+    messages.showServerMessage('Please Enter Valid Email Address');
+    expect(notices.current).toMatchObject({ kind: 'error', text: 'Please Enter Valid Email Address' });
+    expect(notices.pending).toHaveLength(0);
     clock.advance(3999);
-    expect(notices.current?.text).toBe('Please Enter Email');
+    expect(notices.current?.text).toBe('Please Enter Valid Email Address');
     clock.advance(1);
+    expect(notices.current).toBeUndefined();
+  });
+
+  it("a notice of another screen waits its turn; a newer one of that screen takes the waiting one's place", () => {
+    const { clock, notices, messages, screen } = setup();
+    screen.depth = 3;
+    messages.showServerMessage('Saved', { isSuccess: true });
+    screen.depth = 2;
+    messages.showServerMessage('first');
+    messages.showServerMessage('second');
     expect(notices.current).toMatchObject({ kind: 'success', text: 'Saved' });
+    expect(notices.pending.map((n) => n.text)).toEqual(['second']);
+    clock.advance(4000);
+    expect(notices.current).toMatchObject({ kind: 'error', text: 'second' });
     clock.advance(4000);
     expect(notices.current).toBeUndefined();
   });
@@ -49,8 +64,10 @@ describe('notices', () => {
   });
 
   it('a tap dismisses the notice and brings the next at once', () => {
-    const { notices, messages } = setup();
+    const { notices, messages, screen } = setup();
+    screen.depth = 3;
     messages.showServerMessage('one');
+    screen.depth = 2;
     messages.showServerMessage('two');
     notices.dismiss();
     expect(notices.current?.text).toBe('two');

@@ -528,12 +528,12 @@ describe.each(BOTH)('$name list: failures', (screen) => {
       task(2, null, false),
       task(3, '2026-05-10T00:00:00', false),
     ];
-    const { state, fake, notices } = await reloadWith(list);
-    fake.services.notices.dismiss();
+    const { state, notices } = await reloadWith(list);
+    const before = notices();
     state.tickDueToday();
-    expect([ids(state), counters(state), notices()]).toEqual([[1], [1, 2], []]);
+    expect([ids(state), counters(state), notices()]).toEqual([[1], [1, 2], before]);
     state.chooseStatus('Close');
-    expect([ids(state), counters(state), notices()]).toEqual([[], [0, 2], []]);
+    expect([ids(state), counters(state), notices()]).toEqual([[], [0, 2], before]);
   });
 
   it('a refused assignee list: red notice with its message, no choices', async () => {
