@@ -294,6 +294,15 @@ describe('LabourReportAddState save', () => {
     expect(paths(service())).not.toContain(SAVE_DAILY_LABOUR_REPORT);
   });
 
+  it('sends one request for two saves in a row, and none once the save closed the form', async () => {
+    const t = await filled();
+    service().route(SAVE_DAILY_LABOUR_REPORT, ok(null, 'Daily labour report saved.'));
+    await Promise.all([t.state.save('Draft'), t.state.save('')]);
+    await t.state.save('Draft');
+    expect(paths(service()).filter((p) => p === SAVE_DAILY_LABOUR_REPORT)).toHaveLength(1);
+    expect(t.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
   it('shows a refusal in red and keeps everything entered', async () => {
     const t = await filled();
     service().route(SAVE_DAILY_LABOUR_REPORT, refused(COMBINATION_EXISTS));

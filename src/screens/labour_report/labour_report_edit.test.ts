@@ -150,6 +150,15 @@ describe('LabourReportEditState save', () => {
     expect(t.nav.calls).toEqual([{ op: 'pop' }]);
   });
 
+  it('sends one request for two saves in a row, and another after a refusal', async () => {
+    const t = await open('Draft');
+    await idle(service(), t.state, 3);
+    service().route(SAVE_DAILY_LABOUR_REPORT, refused('Try again later.'));
+    await Promise.all([t.state.save('Draft'), t.state.save('Draft')]);
+    await t.state.save('');
+    expect(paths(service()).filter((p) => p === SAVE_DAILY_LABOUR_REPORT)).toHaveLength(2);
+  });
+
   it('keeps the lines when the service refuses, as for a report submitted meanwhile', async () => {
     const t = await open('Draft');
     await idle(service(), t.state, 3);

@@ -1,6 +1,6 @@
 import { useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
-import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
+import { answerSave, failSave, saveOnce, SERVICE_MESSAGE } from '../../app/save_answer';
 import { SAVE_DAILY_LABOUR_REPORT, VIEW_DAILY_LABOUR_RECORD } from '../../api/endpoints';
 import {
   DailyLabourReportEditBaseModel,
@@ -168,7 +168,7 @@ export class LabourReportEditState extends LabourFormState {
       });
       return;
     }
-    await this.updateLabourReport(operationType);
+    await saveOnce(this, () => this.updateLabourReport(operationType));
   }
 
   async updateLabourReport(operationType: string): Promise<void> {

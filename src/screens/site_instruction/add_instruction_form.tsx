@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { answerSave } from '../../app/save_answer';
+import { answerSave, saveOnce } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import { SAVE_SITE_INSTRUCTION } from '../../api/endpoints';
@@ -244,7 +244,7 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
       this.messages.showServerMessage(SELECT_BUILDING);
       return;
     }
-    void this.saveInstructon();
+    void saveOnce(this, () => this.saveInstructon());
   }
 
   /**
