@@ -239,6 +239,13 @@ describe('AddInstructionFormState', () => {
     await pick(t, 'visit', new Date(2025, 11, 31));
     expect(t.state.dueDateText).toBe('');
     await pick(t, 'due', new Date(2026, 0, 9));
+    // Cancelling the instruction date clears that date only.
+    await pick(t, 'visit', undefined);
+    expect([t.state.visitDate, t.state.dueDate, t.state.dueDateText]).toEqual([
+      undefined,
+      new Date(2026, 0, 9),
+      '9/1/2026',
+    ]);
     await pick(t, 'due', undefined);
     expect([t.state.dueDate, t.state.dueDateText]).toEqual([undefined, '']);
   });

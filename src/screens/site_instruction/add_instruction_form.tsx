@@ -183,8 +183,8 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
   }
 
   /**
-   * From 1 January 2010 to today, opening on today. The picked day becomes the instruction date, a
-   * cancel clears it; either way the due date must be picked again.
+   * From 1 January 2010 to today, opening on today. The picked day becomes the instruction date and
+   * the due date must be picked again; a cancel clears the instruction date and nothing else.
    */
   async pickVisitDate(): Promise<void> {
     const today = this.today();
@@ -196,6 +196,7 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
     if (picked === false) return;
     this.setState(() => {
       this.visitDate = picked;
+      if (picked === undefined) return;
       this.dueDate = undefined;
       this.dueDateText = '';
     });
