@@ -70,6 +70,15 @@ describe('LabourReportEditState loads', () => {
     expect(t.state.canSave).toBe(true);
   });
 
+  it('shows an empty count box for a line sent without a count', async () => {
+    const t = await open(
+      'Draft',
+      ok({ ...REPORT, ApiDLTypesModelList: [{ LabourTypeId: 1, LabourType: 'Mason' }] }),
+    );
+    await idle(service(), t.state, 3);
+    expect(shownLines(t)).toEqual([['Mason', '']]);
+  });
+
   it.each(['Awaiting Approval', 'draft', 'Approved'])('is read-only for the status "%s"', async (status) => {
     const t = await open(status);
     await idle(service(), t.state, 3);

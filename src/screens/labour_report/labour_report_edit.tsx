@@ -144,7 +144,7 @@ export class LabourReportEditState extends LabourFormState {
         if (type === undefined) {
           throw new DecodeError(`labour type ${String(line.LabourTypeId)} is not in the list`);
         }
-        filled.push({ type, count: String(line.Count) });
+        filled.push({ type, count: line.Count === undefined ? '' : String(line.Count) });
       }
     } finally {
       // The lines read before a failing one stay on the form.
