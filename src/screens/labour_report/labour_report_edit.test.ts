@@ -70,6 +70,25 @@ describe('LabourReportEditState loads', () => {
     expect(t.state.canSave).toBe(true);
   });
 
+  it('shows and keeps a labour type no longer offered that a loaded line names', async () => {
+    const lines = [
+      { Id: 30, LabourTypeId: 7, LabourType: 'Whitewasher', Count: 2 },
+      { Id: 31, LabourTypeId: 1, LabourType: 'Mason', Count: 4 },
+    ];
+    const t = await open('Draft', ok({ ...REPORT, ApiDLTypesModelList: lines }));
+    await idle(service(), t.state, 3);
+    expect(shownLines(t)).toEqual([
+      ['Whitewasher', '2'],
+      ['Mason', '4'],
+    ]);
+    expect(t.state.lines.at(0).type).toBe(t.state.labourTypes.at(-1));
+    service().route(SAVE_DAILY_LABOUR_REPORT, ok(null, 'Daily labour report updated.'));
+    await t.state.save('Draft');
+    expect(service().requests.at(-1)?.text).toContain(
+      '"ApiDLTypesModelList":[{"LabourTypeId":7,"LabourType":"Whitewasher","Count":"2"},',
+    );
+  });
+
   it('shows an empty count box for a line sent without a count', async () => {
     const t = await open(
       'Draft',
@@ -90,7 +109,7 @@ describe('LabourReportEditState loads', () => {
   it.each([
     ['a refused report', refused('Not found'), {}, 'error: Not found', 0],
     [
-      'a report naming a labour type the list lacks',
+      'a report naming, without its name, a labour type the list lacks',
       ok({ ...REPORT, ApiDLTypesModelList: [{ LabourTypeId: 99, Count: 1 }] }),
       {},
       `error: ${SOMETHING_WENT_WRONG}`,
