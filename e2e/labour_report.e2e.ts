@@ -184,6 +184,37 @@ test.describe('daily labour reports', () => {
     await expect(form.count(0)).toHaveValue('2');
   });
 
+  test('a new report offers only active labour types; the approved report still shows its retired one', async ({
+    page,
+  }) => {
+    const list = await openList(page);
+    const form = await openAdd(page, list);
+    await form.labourType(0).click();
+    const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
+    await sheet.getByRole('radio').first().waitFor();
+    expect(await sheet.getByRole('radio').allTextContents()).toEqual([
+      'Mason',
+      'Carpenter',
+      'Steel Fixer',
+      'Electrician',
+      'Plumber',
+      'Helper',
+    ]);
+    await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await form.screen.getByRole('button', { name: 'Back' }).click();
+    await expect(form.screen).toBeHidden();
+
+    await list.pickDay(dayFromToday(-3));
+    await list.viewButton(list.card('Apex Labour Supply')).click();
+    const view = new LabourFormPage(page, 'edit');
+    await expect(view.title).toHaveText('View Daily Labour Report');
+    await view.loaded();
+    await expect(
+      view.screen.getByRole('button', { name: /^Labour type of line \d+, Whitewasher$/ }),
+    ).toHaveCount(1);
+  });
+
   test('"+" tapped while the list still loads opens the form with the reports, so its clash test works', async ({
     page,
   }) => {
