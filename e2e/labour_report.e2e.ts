@@ -184,6 +184,62 @@ test.describe('daily labour reports', () => {
     await expect(form.count(0)).toHaveValue('2');
   });
 
+  test('a new report offers only active labour types; the approved report still shows its retired one', async ({
+    page,
+  }) => {
+    const list = await openList(page);
+    const form = await openAdd(page, list);
+    await form.labourType(0).click();
+    const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
+    await sheet.getByRole('radio').first().waitFor();
+    expect(await sheet.getByRole('radio').allTextContents()).toEqual([
+      'Mason',
+      'Carpenter',
+      'Steel Fixer',
+      'Electrician',
+      'Plumber',
+      'Helper',
+    ]);
+    await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await form.screen.getByRole('button', { name: 'Back' }).click();
+    await expect(form.screen).toBeHidden();
+
+    await list.pickDay(dayFromToday(-3));
+    await list.viewButton(list.card('Apex Labour Supply')).click();
+    const view = new LabourFormPage(page, 'edit');
+    await expect(view.title).toHaveText('View Daily Labour Report');
+    await view.loaded();
+    await expect(
+      view.screen.getByRole('button', { name: /^Labour type of line \d+, Whitewasher$/ }),
+    ).toHaveCount(1);
+  });
+
+  test('"+" tapped while the list still loads opens the form with the reports, so its clash test works', async ({
+    page,
+  }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/PMDailyLabour/GetDailyLabourList', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await home.menuButton('Daily Labour Report').click();
+    const list = new LabourListPage(page);
+    await list.addButton.click();
+    release();
+    const form = new LabourFormPage(page, 'add');
+    await expect(form.title).toHaveText('Add Daily Labour Report');
+    await form.loaded();
+    await form.chooseVendor('Apex Labour Supply');
+    await form.tickBuildings('Block B');
+    await form.pickDate(dayFromToday(0));
+    await expect(notice(page)).toHaveText(CLASH);
+    await expect(form.date).toHaveText('Date');
+  });
+
   test('counts: 000 is refused, empty counts are required, and no line follows the tenth', async ({
     page,
   }) => {
@@ -193,9 +249,22 @@ test.describe('daily labour reports', () => {
     await form.tickBuildings('Block A');
     await form.pickDate(dayFromToday(0));
     await form.chooseApprover('Alex Morgan');
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(SAVE_PATH)) saves.push(r.url());
+    });
     await form.fillLine(0, 'Mason', '000');
     await form.saveAsDraft.click();
     await expect(notice(page)).toHaveText('Please enter valid count..');
+
+    // A point stays as typed and is refused under its field: "2.5" must never be sent as 25.
+    await form.count(0).fill('');
+    await form.count(0).pressSequentially('2.5');
+    await expect(form.count(0)).toHaveValue('2.5');
+    await form.saveAsDraft.click();
+    await expect(form.messages).toHaveText(['Whole numbers only']);
+    await expect(form.count(0)).toHaveValue('2.5');
+    expect(saves).toEqual([]);
 
     await form.count(0).fill('');
     await form.count(0).pressSequentially('12a45');

@@ -13,6 +13,9 @@ const PODIUM_REMARK =
 /** Seeded task 3: open, by alex for Sam, with the scaffold checklist. */
 const SCAFFOLD =
   'Walk the Block A and Block B scaffolds with Coastal Scaffolding and record any missing ties.';
+/** The open task raised from a seeded instruction for Morgan, with its two photos. */
+const MOVEMENT_JOINT =
+  'Add a movement joint where the Block B podium slab meets the ramp, as marked on site.';
 
 async function openList(page: Page, email: string, kind: TaskListKind): Promise<TaskListPage> {
   await startApp(page);
@@ -157,6 +160,7 @@ test.describe('task detail views', () => {
       `Start Date*: ${shownDay(0)}`,
       `Due Date*: ${shownDay(0)}`,
       'Assign To*: Sam Patel',
+      'Buildings*: Block A,Block B',
     ]);
     const items = await detail.checkItems();
     expect(items.length).toBeGreaterThan(0);
@@ -182,6 +186,32 @@ test.describe('task detail views', () => {
     await detail.scrollToRow('Check List');
     await docsScreenshot(page, 'docs/screenshots/task_detail_to_me.png');
     await expectAccessible(page, 'assigned-to-me detail view, closed task');
+  });
+
+  test('assigned to me: the buildings and the task photos follow the view’s own rows', async ({ page }) => {
+    const detail = await openDetail(
+      page,
+      'morgan.reyes+consult@pelmora.com',
+      'to-me',
+      MOVEMENT_JOINT,
+      'Open',
+    );
+    expect((await detail.rowTexts()).slice(-2)).toEqual([
+      'Assign To*: Morgan Reyes',
+      'Buildings*: Block B,Podium and Car Park',
+    ]);
+    await expect(detail.photoTiles.locator('.pm-detail-tile__title')).toHaveText([
+      'Task Photo',
+      'Task Photo 2',
+    ]);
+    for (const i of [0, 1]) {
+      const thumbnail = detail.thumbnail(detail.photoTiles.nth(i));
+      await expect(thumbnail).toBeVisible();
+      await expect
+        .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+    }
+    await expectAccessible(page, 'assigned-to-me detail view with task photos');
   });
 
   test('a refused fetch keeps the busy mark with the service’s message', async ({ page }) => {

@@ -53,23 +53,15 @@ export function insertLabourType(db: Db, type: LabourType): void {
 }
 
 /**
- * The labour types a project's forms offer, in id order: the company's active types, and the
- * inactive ones that reports of the project still use, so those reports can still be shown.
+ * The labour types the forms offer, in id order: the company's active ones. A report that uses a
+ * type since deactivated names it on its own lines, which is how its edit form still shows it.
  */
-export function listLabourTypesForProject(
-  db: Db,
-  companyId: number,
-  projectId: number,
-): { id: number; name: string }[] {
+export function listActiveLabourTypes(db: Db, companyId: number): { id: number; name: string }[] {
   return db
-    .prepare<[number, number], { id: number; name: string }>(
-      `SELECT t.id, t.name FROM labour_types t
-       WHERE t.company_id = ? AND (t.is_active = 1 OR EXISTS (
-         SELECT 1 FROM labour_report_lines l JOIN labour_reports r ON r.id = l.report_id
-         WHERE l.labour_type_id = t.id AND r.project_id = ?))
-       ORDER BY t.id`,
+    .prepare<[number], { id: number; name: string }>(
+      'SELECT id, name FROM labour_types WHERE company_id = ? AND is_active = 1 ORDER BY id',
     )
-    .all(companyId, projectId);
+    .all(companyId);
 }
 
 /** The company's labour types by id, inactive ones included. */

@@ -81,3 +81,40 @@ export function isActiveUserOfCompany(db: Db, userId: number, companyId: number)
       .get(userId, companyId) !== undefined
   );
 }
+
+// The users of a company who are attached to at least one project that `callerId` is attached to.
+const SHARING_A_PROJECT = `
+  FROM users u
+  WHERE u.company_id = ? AND u.is_active = 1 AND EXISTS (
+    SELECT 1 FROM project_members mine JOIN project_members theirs ON theirs.project_id = mine.project_id
+    WHERE mine.user_id = ? AND theirs.user_id = u.id)`;
+
+/**
+ * The active users of a company who share at least one project with the caller, id and name only, in
+ * id order: the people a task made from the caller's instruction can go to.
+ */
+export function listActiveUsersSharingProject(
+  db: Db,
+  companyId: number,
+  callerId: number,
+): { id: number; name: string }[] {
+  return db
+    .prepare<[number, number], { id: number; name: string }>(
+      `SELECT u.id, u.name ${SHARING_A_PROJECT} ORDER BY u.id`,
+    )
+    .all(companyId, callerId);
+}
+
+/** True when the user is one `listActiveUsersSharingProject` lists. */
+export function isActiveUserSharingProject(
+  db: Db,
+  userId: number,
+  companyId: number,
+  callerId: number,
+): boolean {
+  return (
+    db
+      .prepare<[number, number, number]>(`SELECT 1 ${SHARING_A_PROJECT} AND u.id = ?`)
+      .get(companyId, callerId, userId) !== undefined
+  );
+}

@@ -164,19 +164,12 @@ describe('the seeded reports', () => {
     });
   });
 
-  it('offer the active labour types, and inactive ones only where a report of the project uses them', async () => {
+  it('offer only the active labour types, even where a report of the project uses an inactive one', async () => {
     const names = async (projectId: number) =>
       ((await post('GetLabourTypeList', project(projectId))).body.Result as Report[]).map((t) => t.Name);
-    expect(await names(P.harbourView)).toEqual([
-      'Mason',
-      'Carpenter',
-      'Steel Fixer',
-      'Electrician',
-      'Plumber',
-      'Helper',
-      'Whitewasher',
-    ]);
-    expect(await names(P.logisticsHub)).not.toContain('Whitewasher');
+    const active = ['Mason', 'Carpenter', 'Steel Fixer', 'Electrician', 'Plumber', 'Helper'];
+    expect(await names(P.harbourView)).toEqual(active);
+    expect(await names(P.logisticsHub)).toEqual(active);
     expect(
       (
         (await post('GetLabourTypeList', project(P.medicalCentre, U.alexRiverside), riverside)).body

@@ -13,7 +13,7 @@ import {
   labourReportJson,
   labourReportListJson,
   labourTypesOfCompany,
-  listLabourTypesForProject,
+  listActiveLabourTypes,
   updateDraftLabourReport,
   type LabourLine,
   type LabourType,
@@ -167,7 +167,7 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
 
   app.post('/api/PMDailyLabour/GetLabourTypeList', async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
-    const types = listLabourTypesForProject(serviceOf(request).store.db, access.companyId, access.projectId);
+    const types = listActiveLabourTypes(serviceOf(request).store.db, access.companyId);
     return success(
       'Success',
       types.map((t) => ({ Id: t.id, Name: t.name })),

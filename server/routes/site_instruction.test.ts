@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { addProjectMember } from '../db/projects';
 import { INSTRUCTION_UPLOAD_FOLDER } from '../db/site_instructions';
 import { uploadRoot } from '../files/uploads';
 import { DEMO_IDS } from '../seed/data';
@@ -15,7 +16,7 @@ import {
   testDay,
 } from '../test_support';
 import {
-  INSTRUCTION_ASSIGNEE_NOT_ON_PROJECT,
+  INSTRUCTION_ASSIGNEE_NOT_OFFERED,
   INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY,
   INSTRUCTION_FIELDS_FIXED,
   INSTRUCTION_NEEDS_BUILDING,
@@ -226,21 +227,18 @@ describe('the instruction list', () => {
     expect(res.json<{ Message: string }>().Message).toContain(message);
   });
 
-  it("offers the caller's own company with its active users for the task", async () => {
+  it("offers the caller's own company with its active users who share a project with the caller", async () => {
     const body = { UserId: U.alexNorthgate, CompanyId: C.northgate, CompanyName: 'Northgate Builders' };
-    const res = await post('/api/PMSiteInstruction/GetCompanyAndAssignToList', body);
-    expect(res.body.Result).toEqual([
-      {
-        Id: '1',
-        Name: 'Northgate Builders',
-        FirmUserList: [
-          { Id: U.alexNorthgate, Name: 'Alex Morgan' },
-          { Id: U.samPatel, Name: 'Sam Patel' },
-          { Id: U.jordanLee, Name: 'Jordan Lee' },
-          { Id: U.morganReyes, Name: 'Morgan Reyes' },
-        ],
-      },
+    const offered = async () =>
+      ((await post('/api/PMSiteInstruction/GetCompanyAndAssignToList', body)).body.Result as Json[]).map(
+        (c) => [c.Id, c.Name, (c.FirmUserList as Json[]).map((u) => u.Name)],
+      );
+    // Jordan is on no project of Alex's.
+    expect(await offered()).toEqual([
+      ['1', 'Northgate Builders', ['Alex Morgan', 'Sam Patel', 'Morgan Reyes']],
     ]);
+    addProjectMember(s.store.db, P.logisticsHub, U.jordanLee);
+    expect((await offered())[0][2]).toContain('Jordan Lee');
   });
 });
 
@@ -279,6 +277,12 @@ describe('creating an instruction', () => {
     expect((await taskLists(U.alexNorthgate)).AssignedByMeList[0].Id).toBe(task?.Id);
   });
 
+  it('as a task for anyone the form offers: a user on another project of the caller', async () => {
+    addProjectMember(s.store.db, P.logisticsHub, U.jordanLee);
+    const res = await save(createFields({ AssignToId: String(U.jordanLee) }));
+    expect(res.body).toMatchObject({ Response: true, Message: INSTRUCTION_SAVED });
+  });
+
   it('without a task: no task, and a missing due date reads as year one', async () => {
     const before = count('tasks');
     const res = await save(
@@ -307,10 +311,10 @@ describe('creating an instruction', () => {
     ],
     ['a company not offered', { FirmId: String(C.riverside) }, [], 'companies offered'],
     [
-      'an assignee not on the project',
+      'an assignee on no project of the caller',
       { AssignToId: String(U.jordanLee) },
       [],
-      INSTRUCTION_ASSIGNEE_NOT_ON_PROJECT,
+      INSTRUCTION_ASSIGNEE_NOT_OFFERED,
     ],
     ['a due date before the instruction date', { DueDate: formDay(-1) }, [], 'cannot be before'],
     ['no due date for a task', { DueDate: '' }, [], 'yyyy-MM-dd'],

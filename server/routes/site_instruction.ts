@@ -17,10 +17,14 @@ import {
   type NewInstruction,
   type PhotoSlots,
 } from '../db/site_instructions';
-import { isProjectMember } from '../db/projects';
 import { registerFiles } from '../db/stored_files';
 import { insertTask } from '../db/tasks';
-import { isActiveUserOfCompany, listActiveUsersOfCompany } from '../db/users';
+import {
+  isActiveUserOfCompany,
+  isActiveUserSharingProject,
+  listActiveUsersOfCompany,
+  listActiveUsersSharingProject,
+} from '../db/users';
 import { removeUpload, storeUploads } from '../files/uploads';
 import { readFormDate } from '../http/dates';
 import { ApiRefusal, success, successJson } from '../http/envelope';
@@ -40,7 +44,8 @@ export const INSTRUCTION_FIELDS_FIXED =
 export const INSTRUCTION_NEEDS_BUILDING = 'Choose at least one building of this project.';
 export const INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY =
   'The task must be assigned to an active user of the chosen company.';
-export const INSTRUCTION_ASSIGNEE_NOT_ON_PROJECT = 'The task must be assigned to someone on this project.';
+export const INSTRUCTION_ASSIGNEE_NOT_OFFERED =
+  'The task must be assigned to someone who shares one of your projects.';
 
 const PHOTO_FIELDS = ['InstructionPhoto', 'InstructionPhoto2', 'InstructionPhoto3'] as const;
 
@@ -81,19 +86,25 @@ function readVisitBy(db: Db, fields: Fields, companyId: number): number {
 /**
  * The companies whose users may be given an instruction's task. A task lives in the company of
  * the project, and its assignee sees it among his own company's tasks, so that is the only one.
+ * The list is asked for without a project, so each company offers its active users who share at
+ * least one project with the caller, and the save takes exactly those.
  */
-function assignableCompanies(db: Db, companyId: number) {
+function assignableCompanies(db: Db, companyId: number, callerId: number) {
   const company = findCompany(db, companyId);
   if (!company) return [];
-  return [{ id: company.id, name: company.name, users: listActiveUsersOfCompany(db, company.id) }];
+  return [
+    { id: company.id, name: company.name, users: listActiveUsersSharingProject(db, company.id, callerId) },
+  ];
 }
 
-/** The task a new instruction asks for, checked: company, an active user of it, a due day. */
+/**
+ * The task a new instruction asks for, checked: a company offered, one of the users it offers, a due
+ * day.
+ */
 function readTaskRequest(
   db: Db,
   fields: Fields,
-  companyId: number,
-  projectId: number,
+  access: { companyId: number; userId: number },
   visitDay: string,
 ): NonNullable<NewInstruction['task']> | null {
   const firmText = formField(fields, 'FirmId');
@@ -108,16 +119,19 @@ function readTaskRequest(
     return null;
   }
   const firmId = readId(firmText);
-  if (firmId === null || !assignableCompanies(db, companyId).some((c) => c.id === firmId)) {
+  if (
+    firmId === null ||
+    !assignableCompanies(db, access.companyId, access.userId).some((c) => c.id === firmId)
+  ) {
     throw new ApiRefusal('Choose one of the companies offered for the task.');
   }
   const assignTo = readId(assignText);
   if (assignTo === null || !isActiveUserOfCompany(db, assignTo, firmId)) {
     throw new ApiRefusal(INSTRUCTION_ASSIGNEE_OF_OTHER_COMPANY);
   }
-  // As for every task: its assignee must be able to see it, which takes being on its project.
-  if (!isProjectMember(db, projectId, assignTo, firmId))
-    throw new ApiRefusal(INSTRUCTION_ASSIGNEE_NOT_ON_PROJECT);
+  // The form's list of assignees is asked for without a project, so the save takes whom it offers.
+  if (!isActiveUserSharingProject(db, assignTo, firmId, access.userId))
+    throw new ApiRefusal(INSTRUCTION_ASSIGNEE_NOT_OFFERED);
   const dueDay = readDay(dueText, 'due date');
   if (dueDay < visitDay) throw new ApiRefusal('The due date cannot be before the instruction date.');
   return { firmId, assignTo, dueDay };
@@ -157,7 +171,7 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
     const access = requireAccess(request, reply, request.body, { project: false });
     return success(
       'Success',
-      assignableCompanies(serviceOf(request).store.db, access.companyId).map((c) => ({
+      assignableCompanies(serviceOf(request).store.db, access.companyId, access.userId).map((c) => ({
         Id: String(c.id),
         Name: c.name,
         FirmUserList: c.users.map((u) => ({ Id: u.id, Name: u.name })),
@@ -199,7 +213,7 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
       const visitDay = readDay(formField(fields, 'VisitDate'), 'instruction date');
       const description = readDescription(fields);
       const isActive = readFlag(fields, 'IsActive');
-      const task = readTaskRequest(db, fields, access.companyId, access.projectId, visitDay);
+      const task = readTaskRequest(db, fields, access, visitDay);
       const photos = readPhotos(form);
 
       const id = storeUploads(

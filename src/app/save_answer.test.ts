@@ -4,7 +4,7 @@ import { ManualClock } from '../platform/fakes';
 import { OR_SOMETHING_WENT_WRONG } from '../utils/const';
 import { Messages } from '../utils/message_server';
 import { DelayedClose } from './delayed_close';
-import { answerSave, failSave, type SaveEnding, SERVICE_MESSAGE } from './save_answer';
+import { answerSave, failSave, type SaveEnding, saveOnce, SERVICE_MESSAGE } from './save_answer';
 import { FakeNavigator } from './test_services';
 
 function form() {
@@ -90,5 +90,52 @@ describe('failSave', () => {
       'red: offline or Something Went Wrong',
     ]);
     expect(f.busy).toBe(false);
+  });
+});
+
+describe('saveOnce', () => {
+  /** A send that stays under way until `finish` is called; it counts how often it started. */
+  function pendingSend() {
+    let finish: (outcome: 'ok' | 'throws') => void = () => undefined;
+    const send = {
+      starts: 0,
+      run: () => {
+        send.starts += 1;
+        return new Promise<void>((resolve, reject) => {
+          finish = (outcome) => (outcome === 'ok' ? resolve() : reject(new Error('offline')));
+        });
+      },
+      finish: (outcome: 'ok' | 'throws') => finish(outcome),
+    };
+    return send;
+  }
+
+  it('sends nothing while a save is under way, and frees the form however the save ended', async () => {
+    const { f } = form();
+    const send = pendingSend();
+    const first = saveOnce(f, send.run);
+    const second = saveOnce(f, send.run);
+    await second;
+    expect(send.starts).toBe(1);
+    send.finish('ok');
+    await first;
+    // The service refused it (nothing closing): another tap sends again.
+    const third = saveOnce(f, send.run);
+    expect(send.starts).toBe(2);
+    send.finish('throws');
+    await expect(third).rejects.toThrow('offline');
+    void saveOnce(f, send.run);
+    expect(send.starts).toBe(3);
+  });
+
+  it('sends nothing once a save succeeded and the form is closing', async () => {
+    const { f } = form();
+    const send = pendingSend();
+    const first = saveOnce(f, send.run);
+    answerSave(f, ok, 'Saved');
+    send.finish('ok');
+    await first;
+    await saveOnce(f, send.run);
+    expect(send.starts).toBe(1);
   });
 });

@@ -46,6 +46,28 @@ export function answerSave(form: SavingForm, json: JsonObject, ending: string | 
   return true;
 }
 
+// Forms with a save under way. A flag of their own rather than `busy`: the busy mark (and its
+// spinner) comes only after the stored user is read, which leaves a gap for a second tap.
+const savesUnderWay = new WeakSet<object>();
+
+/**
+ * Runs `send` as the form's one save: a call while another is under way, or after a save succeeded
+ * and the form is closing, sends nothing. The form is claimed before `send` reaches its first await,
+ * and freed again however `send` ends, so a refused or failed save can be tried again.
+ */
+export async function saveOnce(
+  form: Pick<SavingForm, 'delayedClose'>,
+  send: () => Promise<void>,
+): Promise<void> {
+  if (savesUnderWay.has(form) || form.delayedClose.started) return;
+  savesUnderWay.add(form);
+  try {
+    await send();
+  } finally {
+    savesUnderWay.delete(form);
+  }
+}
+
 /** The text of a thrown error as a notice shows it. */
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

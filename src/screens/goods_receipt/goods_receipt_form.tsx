@@ -1,6 +1,6 @@
 import { IonInput } from '../../ui/ionic/input';
 import { DelayedClose } from '../../app/delayed_close';
-import { answerSave, failSave, type SaveEnding } from '../../app/save_answer';
+import { answerSave, failSave, type SaveEnding, saveOnce } from '../../app/save_answer';
 import { ScreenState } from '../../app/screen_state';
 import { GET_GOODS_RECEIPT_ITEM_LIST, SAVE_GOODS_RECEIPT_REPORT } from '../../api/endpoints';
 import type { JsonObject } from '../../models/json';
@@ -201,7 +201,7 @@ export abstract class ReceiptFormState extends ScreenState {
         this.refusedSaves += 1;
       }
     });
-    if (valid) void this.send();
+    if (valid) void saveOnce(this, () => this.send());
   }
 }
 

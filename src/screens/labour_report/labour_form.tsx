@@ -23,6 +23,7 @@ import {
   LABOUR_TYPE_HINT,
   MAX_LABOUR_LINES,
   SELECT_LABOUR_TYPE,
+  WHOLE_NUMBERS_ONLY,
   ADD_LINE_LABEL,
   REMOVE_LINE_LABEL,
   GET_APPROVED,
@@ -52,10 +53,16 @@ export interface LabourLineErrors {
   count?: string;
 }
 
-/** Only digits, at most three: what the count field lets through as the user types or pastes. */
+/**
+ * What the count field lets through as the user types or pastes, at most three characters: digits,
+ * and the point or comma of a fraction. Those stay as typed for the validators to refuse, since
+ * dropping them would turn "2.5" into 25 workers.
+ */
 export function countText(typed: string): string {
-  return typed.replace(/\D/g, '').slice(0, COUNT_MAX_LENGTH);
+  return typed.replace(/[^\d.,]/g, '').slice(0, COUNT_MAX_LENGTH);
 }
+
+const WHOLE_COUNT = /^\d+$/;
 
 /** The notice of the first line that fails, or the lines as the save request writes them. */
 export type LineObjects = { ok: true; lines: JsonObject[] } | { ok: false; notice: string };
@@ -149,7 +156,8 @@ export abstract class LabourFormState extends ScreenState {
   lineErrors(): LabourLineErrors[] {
     return this.lines.map((line) => ({
       type: line.type === undefined ? FIELD_REQUIRED : undefined,
-      count: line.count === '' ? COUNT_REQUIRED : undefined,
+      count:
+        line.count === '' ? COUNT_REQUIRED : WHOLE_COUNT.test(line.count) ? undefined : WHOLE_NUMBERS_ONLY,
     }));
   }
 
@@ -158,8 +166,8 @@ export abstract class LabourFormState extends ScreenState {
   }
 
   /**
-   * The save's line checks in line order: a line without a type, then a count that is empty or not
-   * above 0 ("000"), each with its notice. A passing line is written with its count as trimmed text, so
+   * The save's line checks in line order: a line without a type, then a count that is empty, not a
+   * whole number or not above 0 ("000"), each with its notice. A passing line is written with its count as trimmed text, so
    * "007" goes as "007".
    */
   lineObjects(): LineObjects {
@@ -168,7 +176,7 @@ export abstract class LabourFormState extends ScreenState {
       if (line.type === undefined) return { ok: false, notice: SELECT_LABOUR_TYPE };
       const count = line.count.trim();
       const value = Number(count);
-      if (count === '' || !(value > 0)) return { ok: false, notice: ENTER_VALID_COUNT };
+      if (!WHOLE_COUNT.test(count) || !(value > 0)) return { ok: false, notice: ENTER_VALID_COUNT };
       lines.push({
         LabourTypeId: line.type.Id ?? null,
         LabourType: line.type.Name ?? null,

@@ -19,6 +19,7 @@ import {
   SELECT_BUILDING,
   SELECT_LABOUR_TYPE,
   SELECT_VENDOR,
+  WHOLE_NUMBERS_ONLY,
 } from './labour_texts';
 import {
   idle,
@@ -222,7 +223,11 @@ describe('LabourReportAddState lines', () => {
     ['1234', '123'],
     [' 7', '7'],
     ['-5', '5'],
-  ])('take only up to three digits: "%s" keeps "%s"', async (typed, kept) => {
+    // A point or comma is kept as typed, for the validators to refuse: "2.5" must never become 25.
+    ['2.5', '2.5'],
+    ['1,5', '1,5'],
+    ['12.5', '12.'],
+  ])('take up to three characters, digits and points only: "%s" keeps "%s"', async (typed, kept) => {
     const t = await openLoaded();
     t.state.changeCount(0, typed);
     expect(t.state.lines.at(0).count).toBe(kept);
@@ -247,6 +252,17 @@ describe('LabourReportAddState save', () => {
     t.state.changeCount(1, '3');
     expect(t.state.errors.vendor).toBeUndefined();
     expect(t.state.errors.lines?.[1]).toEqual({ type: FIELD_REQUIRED, count: undefined });
+    expect(paths(service())).not.toContain(SAVE_DAILY_LABOUR_REPORT);
+  });
+
+  it('refuses a count with a point under its field, keeps it as typed, and sends nothing', async () => {
+    const t = await filled();
+    t.state.changeCount(0, '2.5');
+    await t.state.save('Draft');
+    await t.state.createLabourReport('Draft');
+    expect(t.state.errors.lines).toEqual([{ type: undefined, count: WHOLE_NUMBERS_ONLY }]);
+    expect(t.state.lines.at(0).count).toBe('2.5');
+    expect(t.notices()).toEqual([`error: ${ENTER_VALID_COUNT}`]);
     expect(paths(service())).not.toContain(SAVE_DAILY_LABOUR_REPORT);
   });
 
@@ -292,6 +308,15 @@ describe('LabourReportAddState save', () => {
     else await t.state.save('Draft');
     expect(t.notices()).toEqual([`error: ${notice}`]);
     expect(paths(service())).not.toContain(SAVE_DAILY_LABOUR_REPORT);
+  });
+
+  it('sends one request for two saves in a row, and none once the save closed the form', async () => {
+    const t = await filled();
+    service().route(SAVE_DAILY_LABOUR_REPORT, ok(null, 'Daily labour report saved.'));
+    await Promise.all([t.state.save('Draft'), t.state.save('')]);
+    await t.state.save('Draft');
+    expect(paths(service()).filter((p) => p === SAVE_DAILY_LABOUR_REPORT)).toHaveLength(1);
+    expect(t.nav.calls).toEqual([{ op: 'pop' }]);
   });
 
   it('shows a refusal in red and keeps everything entered', async () => {

@@ -1,6 +1,6 @@
 import { useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
-import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
+import { answerSave, failSave, saveOnce, SERVICE_MESSAGE } from '../../app/save_answer';
 import { SAVE_DAILY_LABOUR_REPORT } from '../../api/endpoints';
 import type { DailyLabourReportModel } from '../../models/daily_labour_report';
 import type { UserListModel } from '../../models/user_list';
@@ -247,7 +247,7 @@ export class LabourReportAddState extends LabourFormState {
       });
       return;
     }
-    await this.createLabourReport(operationType);
+    await saveOnce(this, () => this.createLabourReport(operationType));
   }
 
   async createLabourReport(operationType: string): Promise<void> {

@@ -70,6 +70,34 @@ describe('LabourReportEditState loads', () => {
     expect(t.state.canSave).toBe(true);
   });
 
+  it('shows and keeps a labour type no longer offered that a loaded line names', async () => {
+    const lines = [
+      { Id: 30, LabourTypeId: 7, LabourType: 'Whitewasher', Count: 2 },
+      { Id: 31, LabourTypeId: 1, LabourType: 'Mason', Count: 4 },
+    ];
+    const t = await open('Draft', ok({ ...REPORT, ApiDLTypesModelList: lines }));
+    await idle(service(), t.state, 3);
+    expect(shownLines(t)).toEqual([
+      ['Whitewasher', '2'],
+      ['Mason', '4'],
+    ]);
+    expect(t.state.lines.at(0).type).toBe(t.state.labourTypes.at(-1));
+    service().route(SAVE_DAILY_LABOUR_REPORT, ok(null, 'Daily labour report updated.'));
+    await t.state.save('Draft');
+    expect(service().requests.at(-1)?.text).toContain(
+      '"ApiDLTypesModelList":[{"LabourTypeId":7,"LabourType":"Whitewasher","Count":"2"},',
+    );
+  });
+
+  it('shows an empty count box for a line sent without a count', async () => {
+    const t = await open(
+      'Draft',
+      ok({ ...REPORT, ApiDLTypesModelList: [{ LabourTypeId: 1, LabourType: 'Mason' }] }),
+    );
+    await idle(service(), t.state, 3);
+    expect(shownLines(t)).toEqual([['Mason', '']]);
+  });
+
   it.each(['Awaiting Approval', 'draft', 'Approved'])('is read-only for the status "%s"', async (status) => {
     const t = await open(status);
     await idle(service(), t.state, 3);
@@ -81,7 +109,7 @@ describe('LabourReportEditState loads', () => {
   it.each([
     ['a refused report', refused('Not found'), {}, 'error: Not found', 0],
     [
-      'a report naming a labour type the list lacks',
+      'a report naming, without its name, a labour type the list lacks',
       ok({ ...REPORT, ApiDLTypesModelList: [{ LabourTypeId: 99, Count: 1 }] }),
       {},
       `error: ${SOMETHING_WENT_WRONG}`,
@@ -148,6 +176,15 @@ describe('LabourReportEditState save', () => {
     );
     expect(t.notices()).toEqual(['success: Daily labour report updated.']);
     expect(t.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it('sends one request for two saves in a row, and another after a refusal', async () => {
+    const t = await open('Draft');
+    await idle(service(), t.state, 3);
+    service().route(SAVE_DAILY_LABOUR_REPORT, refused('Try again later.'));
+    await Promise.all([t.state.save('Draft'), t.state.save('Draft')]);
+    await t.state.save('');
+    expect(paths(service()).filter((p) => p === SAVE_DAILY_LABOUR_REPORT)).toHaveLength(2);
   });
 
   it('keeps the lines when the service refuses, as for a report submitted meanwhile', async () => {

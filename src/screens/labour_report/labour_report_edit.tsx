@@ -1,11 +1,13 @@
 import { useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
-import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
+import { answerSave, failSave, saveOnce, SERVICE_MESSAGE } from '../../app/save_answer';
 import { SAVE_DAILY_LABOUR_REPORT, VIEW_DAILY_LABOUR_RECORD } from '../../api/endpoints';
 import {
+  type ApiDLTypesModelList,
   DailyLabourReportEditBaseModel,
   type DailyLabourReportEditModel,
 } from '../../models/daily_labour_report_edit';
+import { LabourTypeListModel } from '../../models/labour_type_list';
 import { DecodeError } from '../../models/json';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { readTimestampDate } from '../../utils/dates';
@@ -140,11 +142,11 @@ export class LabourReportEditState extends LabourFormState {
     const filled: LabourLine[] = [];
     try {
       for (const line of lines) {
-        const type = this.labourTypes.find((t) => t.Id === line.LabourTypeId);
+        const type = this.labourTypes.find((t) => t.Id === line.LabourTypeId) ?? this.retiredType(line);
         if (type === undefined) {
           throw new DecodeError(`labour type ${String(line.LabourTypeId)} is not in the list`);
         }
-        filled.push({ type, count: String(line.Count) });
+        filled.push({ type, count: line.Count === undefined ? '' : String(line.Count) });
       }
     } finally {
       // The lines read before a failing one stay on the form.
@@ -153,6 +155,18 @@ export class LabourReportEditState extends LabourFormState {
     this.setState(() => {
       this.loaded = true;
     });
+  }
+
+  /**
+   * A type the report uses that the list no longer offers (it offers active types only): taken from
+   * the line itself and added to this form's choices, so the line shows it and can keep it. Only a
+   * line that names it can bring it back.
+   */
+  private retiredType(line: ApiDLTypesModelList): LabourTypeListModel | undefined {
+    if (line.LabourTypeId === undefined || line.LabourType === undefined) return undefined;
+    const type = new LabourTypeListModel({ Id: line.LabourTypeId, Name: line.LabourType });
+    this.labourTypes = [...this.labourTypes, type];
+    return type;
   }
 
   protected override refreshErrors(): void {
@@ -168,7 +182,7 @@ export class LabourReportEditState extends LabourFormState {
       });
       return;
     }
-    await this.updateLabourReport(operationType);
+    await saveOnce(this, () => this.updateLabourReport(operationType));
   }
 
   async updateLabourReport(operationType: string): Promise<void> {

@@ -11,7 +11,7 @@ import {
   LabourReportEditScreen,
   LabourReportViewState,
 } from './labour_report_view';
-import { idle, ok, refused, signedIn, scriptedServicePerTest } from './labour_test_support';
+import { idle, ok, refused, signedIn, scriptedServicePerTest, until } from './labour_test_support';
 
 const service = scriptedServicePerTest();
 
@@ -116,6 +116,46 @@ describe('LabourReportViewState', () => {
     await opening;
     await settle();
     expect(service().requests).toHaveLength(3);
+  });
+});
+
+describe('LabourReportViewState "+"', () => {
+  const pushedReports = (t: List, at: number) =>
+    lazyPushed<{ existingReports: DailyLabourReportModel[] }>(
+      (t.nav.calls[at] as { build: () => unknown }).build,
+    ).props.existingReports.map((r) => r.Id);
+
+  it('tapped twice while the list loads, opens the form once, when the reports are in', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    service().route(GET_DAILY_LABOUR_LIST, { ...ok([TODAY, YESTERDAY]), until: answered });
+    const t = open();
+    await service().waitForRequests(1);
+    const adding = t.state.openAdd();
+    void t.state.openAdd();
+    await settle();
+    expect(t.nav.calls).toEqual([]);
+    answer();
+    await until(() => t.nav.calls.length > 0, 'the form');
+    await settle();
+    expect(t.nav.calls).toHaveLength(1);
+    expect(pushedReports(t, 0)).toEqual([1, 2]);
+    t.nav.popTop();
+    await adding;
+  });
+
+  it('after a failed load, loads again and opens the form only once that load succeeds', async () => {
+    service().route(GET_DAILY_LABOUR_LIST, [refused('Busy'), refused('Busy'), ok([TODAY])]);
+    const t = open();
+    await idle(service(), t.state, 1);
+    await t.state.openAdd();
+    expect(t.nav.calls).toEqual([]);
+    const adding = t.state.openAdd();
+    await until(() => t.nav.calls.length > 0, 'the form');
+    expect(pushedReports(t, 0)).toEqual([1]);
+    expect(t.notices()).toEqual(['error: Busy', 'error: Busy']);
+    t.nav.popTop();
+    await adding;
   });
 });
 

@@ -52,8 +52,22 @@ export class LabourReportViewState extends ScreenState {
     loadDay: (r) => dayOfTimestamp(r.Date),
   });
 
+  /** The load under way, if any: "+" waits for it. */
+  private loading: Promise<void> | undefined;
+  /** "+" was tapped and waits for the reports; another tap meanwhile opens nothing more. */
+  private addWaiting = false;
+
   override initState(): void {
-    void this.getDailyLabourReportList();
+    void this.loadReports();
+  }
+
+  /** `getDailyLabourReportList`, remembered while it runs. */
+  private loadReports(): Promise<void> {
+    const loading = this.getDailyLabourReportList().finally(() => {
+      if (this.loading === loading) this.loading = undefined;
+    });
+    this.loading = loading;
+    return loading;
   }
 
   get allReports(): readonly DailyLabourReportModel[] {
@@ -105,8 +119,22 @@ export class LabourReportViewState extends ScreenState {
     return this.list.choose(this, this.app);
   }
 
-  /** "+": the form gets every loaded report, of all days, to test its day against. */
-  openAdd(): Promise<void> {
+  /**
+   * "+": the form gets every loaded report, of all days, to test its day against, so it opens only once
+   * the reports are in: after the load under way, or after a fresh one when the last load failed. A
+   * load that fails again has shown its notice, and no form opens without the reports.
+   */
+  async openAdd(): Promise<void> {
+    if (this.list.all === undefined) {
+      if (this.addWaiting) return;
+      this.addWaiting = true;
+      try {
+        await (this.loading ?? this.loadReports());
+      } finally {
+        this.addWaiting = false;
+      }
+      if (this.list.all === undefined || !this.mounted) return;
+    }
     const existingReports = [...this.allReports];
     return openThenReload(this.app, lazyScreen(LabourReportAddScreen, { existingReports }), () =>
       this.reloadIfShown(),
@@ -121,7 +149,7 @@ export class LabourReportViewState extends ScreenState {
   }
 
   private reloadIfShown(): Promise<void> | void {
-    if (this.mounted) return this.getDailyLabourReportList();
+    if (this.mounted) return this.loadReports();
   }
 }
 

@@ -42,6 +42,8 @@ export const COUNT_HEADER = 'Count*';
 export const LABOUR_TYPE_HINT = '--- Select Labour Type --';
 export const COUNT_HINT = 'Count';
 export const COUNT_REQUIRED = 'Required ..';
+/** Under a count that holds a point or a comma: workers come whole. */
+export const WHOLE_NUMBERS_ONLY = 'Whole numbers only';
 export const ADD_LINE_LABEL = 'Add labour line';
 export const REMOVE_LINE_LABEL = 'Remove labour line';
 

@@ -1,6 +1,6 @@
 import { IonInput } from '../../ui/ionic/input';
 import { DelayedClose } from '../../app/delayed_close';
-import { answerSave, failSave, SERVICE_MESSAGE } from '../../app/save_answer';
+import { answerSave, failSave, saveOnce, SERVICE_MESSAGE } from '../../app/save_answer';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import { SAVE_MATERIAL_ISSUE_REPORT } from '../../api/endpoints';
@@ -266,7 +266,7 @@ export class AddMaterialIssueState extends ScreenState {
         this.refusedSaves += 1;
       }
     });
-    if (valid) void this.createGoodsReceipts();
+    if (valid) void saveOnce(this, () => this.createGoodsReceipts());
   }
 
   /**

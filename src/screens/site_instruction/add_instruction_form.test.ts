@@ -210,6 +210,17 @@ describe('AddInstructionFormState', () => {
     expect(svc.requests.filter((r) => r.pathname === SAVE_SITE_INSTRUCTION)).toEqual([]);
   });
 
+  it('sends one request for two taps on "Save" in a row', async () => {
+    const t = await openLoaded();
+    await fill(t);
+    svc.route(SAVE_SITE_INSTRUCTION, ok(null));
+    t.state.onSave();
+    t.state.onSave();
+    await until(() => t.notices().length > 0, 'the answer');
+    await settle();
+    expect(svc.requests.filter((r) => r.pathname === SAVE_SITE_INSTRUCTION)).toHaveLength(1);
+  });
+
   it('empties the due date for a new instruction date; the pickers keep their limits', async () => {
     const t = await openLoaded();
     const visit = await pick(t, 'visit', new Date(2025, 11, 30));
@@ -228,6 +239,13 @@ describe('AddInstructionFormState', () => {
     await pick(t, 'visit', new Date(2025, 11, 31));
     expect(t.state.dueDateText).toBe('');
     await pick(t, 'due', new Date(2026, 0, 9));
+    // Cancelling the instruction date clears that date only.
+    await pick(t, 'visit', undefined);
+    expect([t.state.visitDate, t.state.dueDate, t.state.dueDateText]).toEqual([
+      undefined,
+      new Date(2026, 0, 9),
+      '9/1/2026',
+    ]);
     await pick(t, 'due', undefined);
     expect([t.state.dueDate, t.state.dueDateText]).toEqual([undefined, '']);
   });

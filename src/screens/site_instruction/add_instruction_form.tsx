@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { answerSave } from '../../app/save_answer';
+import { answerSave, saveOnce } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import { SAVE_SITE_INSTRUCTION } from '../../api/endpoints';
@@ -183,8 +183,8 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
   }
 
   /**
-   * From 1 January 2010 to today, opening on today. The picked day becomes the instruction date, a
-   * cancel clears it; either way the due date must be picked again.
+   * From 1 January 2010 to today, opening on today. The picked day becomes the instruction date and
+   * the due date must be picked again; a cancel clears the instruction date and nothing else.
    */
   async pickVisitDate(): Promise<void> {
     const today = this.today();
@@ -196,6 +196,7 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
     if (picked === false) return;
     this.setState(() => {
       this.visitDate = picked;
+      if (picked === undefined) return;
       this.dueDate = undefined;
       this.dueDateText = '';
     });
@@ -244,7 +245,7 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
       this.messages.showServerMessage(SELECT_BUILDING);
       return;
     }
-    void this.saveInstructon();
+    void saveOnce(this, () => this.saveInstructon());
   }
 
   /**

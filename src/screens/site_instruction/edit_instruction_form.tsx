@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { answerSave } from '../../app/save_answer';
+import { answerSave, saveOnce } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
@@ -159,7 +159,7 @@ export class EditInstructionFormState extends InstructionFormState<{ description
       return;
     }
     if (!this.validate()) return;
-    void this.saveInstructon();
+    void saveOnce(this, () => this.saveInstructon());
   }
 
   /** Sends the changed description and only the photos picked anew; the buildings stay unsent. */

@@ -155,6 +155,15 @@ describe('SiteProgressAddState', () => {
     expect(t.notices()).toEqual([`success: ${PROGRESS_PHOTOS_ADDED}`]);
   });
 
+  it('sends one request for two taps on "Save" in a row', async () => {
+    const t = await open();
+    svc.route(SAVE_PROGRESS_RECORD, ok());
+    t.state.chooseBuilding(0);
+    await addFromGallery(t, fakePhoto('a.jpg', 10));
+    await Promise.all([t.state.createSiteProgress(), t.state.createSiteProgress()]);
+    expect(svc.requests.filter((r) => r.pathname === SAVE_PROGRESS_RECORD)).toHaveLength(1);
+  });
+
   it('sends "null" for a user record without a company', async () => {
     const t = await open({ Id: 1, Name: 'Alex Morgan' });
     svc.route(SAVE_PROGRESS_RECORD, ok());

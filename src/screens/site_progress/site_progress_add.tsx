@@ -8,7 +8,7 @@ import { TitleBar } from '../../app/title_bar';
 import { useScreenState } from '../../app/screen_state';
 import { DelayedClose } from '../../app/delayed_close';
 import { lazyScreen } from '../../app/lazy_screen';
-import { answerSave, failSave } from '../../app/save_answer';
+import { answerSave, failSave, saveOnce } from '../../app/save_answer';
 import { ScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import type { MultipartFile, UploadProgress } from '../../api/rest_api';
@@ -246,29 +246,31 @@ export class SiteProgressAddState extends ScreenState {
       this.messages.showServerMessage(SELECT_IMAGE);
       return;
     }
-    try {
-      const user = await this.app.prefs.readUser();
-      const projectId = await this.app.prefs.readProjectId();
-      this.setState(() => {
-        this.busy = true;
-        this.sending = true;
-        this.uploadProgress = undefined;
-      });
-      const fields = this.saveFields(user.Id, user.CompanyId, projectId);
-      const files = await this.fileParts();
-      const json = await this.app
-        .api()
-        .multipartPostRequest(this.app.url(SAVE_PROGRESS_RECORD), fields, files, (progress) =>
-          this.setState(() => {
-            this.uploadProgress = progress;
-          }),
-        );
-      this.sending = false;
-      answerSave(this, json, PROGRESS_PHOTOS_ADDED);
-    } catch (e) {
-      this.sending = false;
-      failSave(this, e);
-    }
+    await saveOnce(this, async () => {
+      try {
+        const user = await this.app.prefs.readUser();
+        const projectId = await this.app.prefs.readProjectId();
+        this.setState(() => {
+          this.busy = true;
+          this.sending = true;
+          this.uploadProgress = undefined;
+        });
+        const fields = this.saveFields(user.Id, user.CompanyId, projectId);
+        const files = await this.fileParts();
+        const json = await this.app
+          .api()
+          .multipartPostRequest(this.app.url(SAVE_PROGRESS_RECORD), fields, files, (progress) =>
+            this.setState(() => {
+              this.uploadProgress = progress;
+            }),
+          );
+        this.sending = false;
+        answerSave(this, json, PROGRESS_PHOTOS_ADDED);
+      } catch (e) {
+        this.sending = false;
+        failSave(this, e);
+      }
+    });
   }
 }
 

@@ -417,6 +417,17 @@ describe('AddTaskFormState saveTask', () => {
     expect(svc.requests.filter((r) => r.pathname === SAVE_TASK)).toHaveLength(1);
   });
 
+  it('sends one request for two taps on "Save" in a row', async () => {
+    const t = await openLoaded();
+    await fill(t);
+    svc.route(SAVE_TASK, SAVED);
+    t.state.onSave();
+    t.state.onSave();
+    await until(() => t.notices().length > 0, 'the answer');
+    await settle();
+    expect(svc.requests.filter((r) => r.pathname === SAVE_TASK)).toHaveLength(1);
+  });
+
   it('left by the back button before the 2 seconds are up, it pops nothing more', async () => {
     const t = await openLoaded();
     await fill(t);

@@ -349,6 +349,18 @@ describe('MarkTaskCloseState saveTask', () => {
     expect(saveRequests()).toHaveLength(1);
   });
 
+  it('sends one closing request for two taps on "Save" in a row', async () => {
+    const t = await openLoaded();
+    await attachPhoto(t, fakePhoto('IMG_1.jpg', 9));
+    t.state.changeAction('Done');
+    svc.route(SAVE_TASK_AS_CLOSED, ok(null));
+    t.state.onSave();
+    t.state.onSave();
+    await until(() => t.notices().length > 0, 'the answer');
+    await settle();
+    expect(saveRequests()).toHaveLength(1);
+  });
+
   it('sends the picked photo itself when the editor is left, and no document part without one', async () => {
     const t = await openLoaded();
     await attachPhoto(t, fakePhoto('IMG_1.jpg', 9));

@@ -38,7 +38,7 @@ import {
   SAVE,
   START_DATE_LABEL,
 } from './task_texts';
-import { answerSave } from '../../app/save_answer';
+import { answerSave, saveOnce } from '../../app/save_answer';
 import { fetchOneTask } from './task_fetch';
 import './mark_task_close.css';
 import { FormPage } from '../../app/form_page';
@@ -356,7 +356,7 @@ export class MarkTaskCloseState extends PhotoFormState<MarkTaskCloseErrors> {
       return;
     }
     if (!this.validate()) return;
-    void this.saveTask();
+    void saveOnce(this, () => this.saveTask());
   }
 
   /** The closing request's text fields, in the order the service reads them. */

@@ -226,8 +226,8 @@ describe('rows', () => {
     [
       'an open task assigned to me',
       'to-me',
-      {},
-      () => [
+      { TaskPhoto2: FOLDER },
+      (b) => [
         'Project* Harbour View Apartments',
         'Category* Work Inspection',
         'Description* Inspect the podium slab reinforcement.',
@@ -238,6 +238,10 @@ describe('rows', () => {
         'Assign To* Sam Patel',
         '[ ] Is Closed ?',
         '[x] Is Active ?',
+        // After its own rows, the buildings and the task photos the assignee is to act on.
+        'Buildings* Podium and Car Park',
+        `photo Task Photo: ${b}/Upload/TaskAttachments/slab.jpg "slab.jpg"`,
+        'photo Task Photo 2: icon',
       ],
     ],
     [
@@ -258,6 +262,26 @@ describe('rows', () => {
         '[x] Is Active ?',
         `photo Task Photo: ${b}/Upload/TaskAttachments/closing.jpg "closing.jpg"`,
         'document Task Attachment',
+        'Buildings* Podium and Car Park',
+        `photo Task Photo: ${b}/Upload/TaskAttachments/slab.jpg "slab.jpg"`,
+      ],
+    ],
+    [
+      'a task assigned to me without buildings or task photos',
+      'to-me',
+      { BuildingNames: null, TaskPhoto: '' },
+      () => [
+        'Project* Harbour View Apartments',
+        'Category* Work Inspection',
+        'Description* Inspect the podium slab reinforcement.',
+        'Check List Pre-pour Concrete Inspection',
+        'items: [ ] 2. Rebar spacing | [ ] 1. Formwork level | [ ] 3. Cover blocks',
+        'Start Date* 07-05-2026',
+        'Due Date* 10-05-2026',
+        'Assign To* Sam Patel',
+        '[ ] Is Closed ?',
+        '[x] Is Active ?',
+        'Buildings* null',
       ],
     ],
     [
@@ -332,7 +356,7 @@ describe('photo tiles', () => {
     ['empty', ''],
     ['the bare folder', FOLDER],
   ])('to me: a closing photo that is %s gives no tile at all', async (_name, path) => {
-    const { state } = await openLoaded('to-me', taskJson({ ...CLOSED, AttachPhoto: path }));
+    const { state } = await openLoaded('to-me', taskJson({ ...CLOSED, AttachPhoto: path, TaskPhoto: '' }));
     expect(state.rows().filter((r) => r.kind === 'photo')).toEqual([]);
   });
 

@@ -230,6 +230,16 @@ export abstract class TaskDetailState<T extends TaskModel> extends ScreenState {
     return { kind: 'photo', title, photo, shape };
   }
 
+  /**
+   * The tiles of the three task photos, in order. Only an empty path means no photo; an absent one or
+   * the bare folder is a photo the service lost, shown as a plain icon.
+   */
+  protected taskPhotoRows(task: T): DetailRow[] {
+    return [task.TaskPhoto, task.TaskPhoto2, task.TaskPhoto3].flatMap((path, i) =>
+      path === '' ? [] : [this.photoRow(TASK_PHOTO_TILES[i] ?? '', path, 'tall')],
+    );
+  }
+
   protected documentRow(title: string): DetailRow {
     return { kind: 'document', title };
   }

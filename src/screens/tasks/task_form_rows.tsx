@@ -4,6 +4,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { IonCheckbox } from '../../ui/ionic/checkbox';
 import { IonTextarea } from '../../ui/ionic/textarea';
 import type { AppServices } from '../../app/services';
+import { saveOnce } from '../../app/save_answer';
 import { GET_ASSIGN_TO_LIST, GET_CHECK_LIST_WITH_ITEMS } from '../../api/endpoints';
 import { CheckList, type CheckListItem, type CheckListResult } from '../../models/check_list_model';
 import { type JsonObject, readBool } from '../../models/json';
@@ -212,7 +213,7 @@ export abstract class TaskFormState extends PhotoFormState<TaskFormErrors> {
   onSave(): void {
     if (this.busy || this.delayedClose.started) return;
     if (!this.validate()) return;
-    void this.saveTask();
+    void saveOnce(this, () => this.saveTask());
   }
 }
 

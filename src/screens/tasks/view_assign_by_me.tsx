@@ -10,7 +10,6 @@ import {
   INSTRUCTION_LABEL,
   IS_CLOSED,
   shownDate,
-  TASK_PHOTO_TILES,
   TaskDetailState,
   TaskDetailView,
 } from './task_detail_view';
@@ -45,7 +44,6 @@ export class ViewAssignByMeState extends TaskDetailState<AssignByMeTaskModel> {
 
   protected taskRows(task: AssignByMeTaskModel): DetailRow[] {
     const closed = task.IsClose === true;
-    const photos = [task.TaskPhoto, task.TaskPhoto2, task.TaskPhoto3];
     return [
       this.textRow(PROJECT_LABEL, this.projectName),
       this.textRow(CATEGORY_LABEL, task.Category),
@@ -57,10 +55,7 @@ export class ViewAssignByMeState extends TaskDetailState<AssignByMeTaskModel> {
       this.textRow(DUE_DATE_LABEL, shownDate(task.DueDate)),
       ...(closed ? [this.textRow(INSTRUCTION_LABEL, task.Instruction, true)] : []),
       this.textRow(ASSIGN_TO_LABEL, task.AssignToName),
-      // Only an empty path means no photo; an absent one or the bare folder is a photo the service lost.
-      ...photos.flatMap((path, i) =>
-        path === '' ? [] : [this.photoRow(TASK_PHOTO_TILES[i] ?? '', path, 'tall')],
-      ),
+      ...this.taskPhotoRows(task),
       ...(closed ? [this.photoRow(ATTACH_FILE_TILE, task.AttachPhoto, 'square')] : []),
       ...(closed && task.AttachFile !== undefined
         ? [this.documentRow(lastPathSegment(task.AttachFile))]

@@ -15,6 +15,7 @@ import {
 } from './task_detail_view';
 import {
   ASSIGN_TO_LABEL,
+  BUILDINGS_LABEL,
   CATEGORY_LABEL,
   CHECK_LIST_LABEL,
   DESCRIPTION_LABEL,
@@ -25,8 +26,9 @@ import {
 } from './task_texts';
 
 /**
- * The read-only view of a task assigned to the user: no buildings and no task photos, but the checklist
- * items ticked as the task was closed, the closing photo and the attached document.
+ * The read-only view of a task assigned to the user: the checklist items ticked as the task was closed,
+ * the closing photo and the attached document; then, after those rows, the buildings and the task
+ * photos, which the assignee must see to act on the task.
  */
 export class ViewAssignToMeState extends TaskDetailState<AssignToMeTaskModel> {
   protected readonly ticksCheckItems = true;
@@ -36,8 +38,15 @@ export class ViewAssignToMeState extends TaskDetailState<AssignToMeTaskModel> {
     super(app, task);
   }
 
+  /** The task's buildings as fetched; the to-me record does not read them. */
+  private buildingNames: string | undefined;
+
   protected decodeTask(json: JsonObject): AssignToMeTaskModel {
-    return AssignToMeTaskModel.fromJson(json);
+    const task = AssignToMeTaskModel.fromJson(json);
+    // Shown only, never sent: a value that is no text shows as none rather than costing the view.
+    const names = json.BuildingNames;
+    this.buildingNames = typeof names === 'string' ? names : undefined;
+    return task;
   }
 
   protected taskRows(task: AssignToMeTaskModel): DetailRow[] {
@@ -60,6 +69,8 @@ export class ViewAssignToMeState extends TaskDetailState<AssignToMeTaskModel> {
       ...(closed && task.AttachFile !== undefined && task.AttachFile !== TASK_ATTACHMENT_FOLDER
         ? [this.documentRow(TASK_ATTACHMENT_TILE)]
         : []),
+      this.textRow(BUILDINGS_LABEL, this.buildingNames ?? 'null'),
+      ...this.taskPhotoRows(task),
     ];
   }
 }
