@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoExtension } from '../files/images';
+import { DEMO_IDS } from '../seed/data';
+import {
+  createTestService,
+  postJson,
+  registerProbeRoutes,
+  sessionCookie,
+  type TestService,
+} from '../test_support';
 import { readFormDate } from './dates';
 import { ApiRefusal } from './envelope';
+import { JSON_NOT_UNICODE } from './json_body';
 import { readIdList } from './id_lists';
 import { readText } from './text';
 
@@ -77,5 +86,80 @@ describe('photoExtension', () => {
     [Buffer.from('%PDF-1.4'), null],
   ])('tells a photo by its bytes (%#)', (data, extension) => {
     expect(photoExtension(data)).toBe(extension);
+  });
+});
+
+describe('texts that are not Unicode', () => {
+  let s: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    s = await createTestService({}, { prepare: registerProbeRoutes });
+    cookie = sessionCookie(s, DEMO_IDS.user.alexNorthgate, DEMO_IDS.company.northgate);
+  });
+  afterAll(() => s.close());
+
+  const refusedWith = (res: { statusCode: number; json: () => unknown }) => [
+    res.statusCode,
+    (res.json() as { Response: boolean; Message: string }).Response,
+    (res.json() as { Message: string }).Message,
+  ];
+
+  it.each([
+    ['a lone high half in a value', '{"Remarks":"\\ud800x"}'],
+    ['a lone low half in a value', '{"Remarks":"a\\uDC00"}'],
+    ['a high half at the end of a text', '{"Remarks":"x\\uD83D"}'],
+    ['two high halves', '{"Remarks":"\\ud83d\\ud83d"}'],
+    ['a lone half in a nested line', '{"Lines":[{"Remarks":"\\udfff"}]}'],
+    ['a lone half in a key', '{"\\ud800":"x"}'],
+  ])('a JSON body with %s is refused with a 400 envelope', async (_, body) => {
+    expect(refusedWith(await postJson(s, '/api/Probe/Echo', body))).toEqual([400, false, JSON_NOT_UNICODE]);
+  });
+
+  it('a JSON body with whole pairs and escaped backslashes is taken as sent', async () => {
+    const res = await postJson(s, '/api/Probe/Echo', '{"Remarks":"\\ud83d\\ude00 \\\\ud800 \\u00e9"}');
+    expect(res.statusCode).toBe(200);
+    expect(res.json<{ Result: { body: unknown } }>().Result.body).toEqual({ Remarks: '😀 \\ud800 é' });
+  });
+
+  const form = (value: Buffer) => {
+    const boundary = 'unicode-test-boundary';
+    const field = (name: string, data: Buffer | string) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+        Buffer.from(data),
+        Buffer.from('\r\n'),
+      ]);
+    return {
+      method: 'POST' as const,
+      url: '/api/Probe/Upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
+      payload: Buffer.concat([
+        field('UserId', String(DEMO_IDS.user.alexNorthgate)),
+        field('CompanyId', String(DEMO_IDS.company.northgate)),
+        field('ProjectId', String(DEMO_IDS.project.harbourView)),
+        field('Remarks', value),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]),
+    };
+  };
+
+  it.each([
+    // A lone surrogate written out as if it were a character (U+D800), then "x".
+    ['a surrogate encoded as a character', Buffer.from([0xed, 0xa0, 0x80, 0x78])],
+    ['a cut-off character', Buffer.from([0x61, 0xc3])],
+    ['a byte that starts no character', Buffer.from([0xff, 0x61])],
+  ])('a form field holding %s is refused with a 400 envelope', async (_, bytes) => {
+    expect(refusedWith(await s.app.inject(form(bytes)))).toEqual([
+      400,
+      false,
+      'The form field Remarks is not valid UTF-8 text.',
+    ]);
+  });
+
+  it('a form field of any UTF-8 text is taken as sent', async () => {
+    const text = 'Façade ✓ 😀 \uFFFD';
+    const res = await s.app.inject(form(Buffer.from(text)));
+    expect(res.statusCode).toBe(200);
+    expect(res.json<{ Result: { fields: { Remarks: string } } }>().Result.fields.Remarks).toBe(text);
   });
 });
