@@ -62,3 +62,23 @@ export function readFormDate(text: string, label: string): FormDate {
   if (Number(hh) > 23 || Number(mm) > 59 || Number(ss) > 59) throw refuse();
   return { day: m[1], dateTime: `${m[1]}T${hh}:${mm}:${ss}` };
 }
+
+/** UTC+14, the zone furthest ahead (the Line Islands): each calendar day begins there first. */
+const EARLIEST_ZONE_OFFSET_MS = 14 * 60 * 60 * 1000;
+
+/**
+ * The latest calendar day, "yyyy-MM-dd", that has begun somewhere on Earth at `now`: never before
+ * the service's own day, and at most a day or so after it.
+ */
+export function latestDayOnEarth(now: number): string {
+  return new Date(now + EARLIEST_ZONE_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/**
+ * Refuses a work day ("yyyy-MM-dd") that has not begun anywhere yet. The forms offer days up to
+ * the phone's own today, and a phone may be a day ahead of the service's zone (Tokyo's morning is
+ * still yesterday in London), so the service's own date would refuse a day the picker offers.
+ */
+export function refuseFutureDay(day: string, now: number, label: string): void {
+  if (day > latestDayOnEarth(now)) throw new ApiRefusal(`The ${label} cannot be a day in the future.`);
+}
