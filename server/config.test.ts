@@ -14,6 +14,7 @@ describe('loadServerConfig', () => {
       testControl: false,
       cookieSecure: false,
       fileAccessKey: null,
+      timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
   });
 
@@ -29,6 +30,7 @@ describe('loadServerConfig', () => {
         TEST_CONTROL: '1',
         COOKIE_SECURE: '1',
         FILE_ACCESS_KEY: 'k'.repeat(32),
+        TZ: 'Asia/Kolkata',
       },
       '/srv/app',
     );
@@ -42,6 +44,7 @@ describe('loadServerConfig', () => {
       testControl: true,
       cookieSecure: true,
       fileAccessKey: 'k'.repeat(32),
+      timeZone: 'Asia/Kolkata',
     });
   });
 
@@ -52,6 +55,9 @@ describe('loadServerConfig', () => {
     ['TEST_CONTROL', 'yes'],
     ['COOKIE_SECURE', 'true'],
     ['FILE_ACCESS_KEY', 'too short'],
+    // Left to the runtime, a misspelt zone would silently become UTC.
+    ['TZ', 'Asia/Kolkatta'],
+    ['TZ', ':Europe/Berlin'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadServerConfig({ [name]: value })).toThrow(name);
   });

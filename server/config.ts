@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isTimeZone, machineTimeZone } from './http/dates';
 
 /** Settings of the reference service, read once at start from the environment. */
 export interface ServerConfig {
@@ -18,6 +19,11 @@ export interface ServerConfig {
   cookieSecure: boolean;
   /** Signs the file links the service issues; null: a key generated into the data folder. */
   fileAccessKey: string | null;
+  /**
+   * IANA zone the service keeps wall-clock time in: progress stamps and the demo data's days. The
+   * phones read those times as their own local time, so it should be the sites' zone.
+   */
+  timeZone: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Pelmora#2026';
@@ -52,6 +58,15 @@ function fileAccessKey(env: Env): string | null {
   return value;
 }
 
+function timeZone(env: Env): string {
+  const value = setting(env, 'TZ', '');
+  if (value === '') return machineTimeZone();
+  // Checked here because the runtime itself takes a zone it does not know for UTC, without a word.
+  if (!isTimeZone(value))
+    throw new Error(`TZ must be an IANA time zone such as "Asia/Kolkata", not "${value}"`);
+  return value;
+}
+
 export function loadServerConfig(env: Env, cwd: string = process.cwd()): ServerConfig {
   return {
     port: port(env),
@@ -63,5 +78,6 @@ export function loadServerConfig(env: Env, cwd: string = process.cwd()): ServerC
     testControl: flag(env, 'TEST_CONTROL'),
     cookieSecure: flag(env, 'COOKIE_SECURE'),
     fileAccessKey: fileAccessKey(env),
+    timeZone: timeZone(env),
   };
 }

@@ -8,6 +8,8 @@ const { app, url } = await startService(config, { level: 'warn' });
 // The address comes first: the e2e harness reads it from the first URL printed.
 console.log(`Pelmora reference service on ${url}`);
 console.log(`Data folder: ${config.dataDir}`);
+// Said at start because a wrong zone only shows later, as records filed under the wrong day.
+console.log(`Time zone: ${config.timeZone} (the TZ setting; progress records are stamped in it)`);
 const emailOf = (id: number): string => DEMO_USERS.find((u) => u.id === id)?.email ?? '?';
 console.log(
   `Demo sign-in: ${emailOf(DEMO_IDS.user.alexNorthgate)} (two companies) or ${emailOf(DEMO_IDS.user.samPatel)}` +

@@ -14,7 +14,11 @@ export async function startService(
   config: ServerConfig,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<RunningService> {
-  const store = await DataStore.open({ dataDir: config.dataDir, demoPassword: config.demoPassword });
+  const store = await DataStore.open({
+    dataDir: config.dataDir,
+    demoPassword: config.demoPassword,
+    timeZone: config.timeZone,
+  });
   const app = buildApp({ config, store, logger });
   try {
     await app.listen({ port: config.port, host: config.host });

@@ -9,7 +9,7 @@ import { serviceOf } from './context';
 import { DataStore } from './db/store';
 import { registerFiles } from './db/stored_files';
 import { storeUploads } from './files/uploads';
-import { localDateTimeText } from './http/dates';
+import { zonedDayText } from './http/dates';
 import { success } from './http/envelope';
 import { readMultipartForm, uploadRoute } from './http/multipart';
 import { MULTIPART_LIMITS } from './app';
@@ -28,19 +28,32 @@ export interface TestService {
 
 export const TEST_START = Date.UTC(2026, 0, 5, 8, 0, 0);
 
+/**
+ * The test services' zone (their TZ setting) unless a test sets another: fixed, so the suite gives
+ * the same answers on any machine, and not UTC, so code that reads the machine's clock where it
+ * should use the service's zone fails on the usual UTC machines too. 13:30 on 5 January at the start.
+ */
+export const TEST_TIME_ZONE = 'Asia/Kolkata';
+
 export async function createTestService(
   env: Record<string, string> = {},
   options: { dataDir?: string; prepare?: (app: FastifyInstance) => void } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pelmora-server-'));
   const config = loadServerConfig({
+    TZ: TEST_TIME_ZONE,
     ...env,
     DATA_DIR: dataDir,
     CLIENT_DIR: env.CLIENT_DIR ?? path.join(dataDir, 'no-client'),
   });
   const clock = { now: TEST_START };
   // The seed dates its tasks from the same clock, so "due today" means the clock's day.
-  const store = await DataStore.open({ dataDir, demoPassword: config.demoPassword, now: () => clock.now });
+  const store = await DataStore.open({
+    dataDir,
+    demoPassword: config.demoPassword,
+    now: () => clock.now,
+    timeZone: config.timeZone,
+  });
   const app = buildApp({ config, store, now: () => clock.now });
   options.prepare?.(app);
   await app.ready();
@@ -155,14 +168,12 @@ export const TEST_PNG = Buffer.concat([
 ]);
 
 /**
- * The local date-time text, as the service writes it, of a day counted from the test clock's (and so
- * the seed's) day, at the given time of day.
+ * The date-time text, as the service writes it, of a day counted from the test clock's (and so the
+ * seed's) day in `TEST_TIME_ZONE`, at the given time of day.
  */
 export function testDay(days: number, hours = 0, minutes = 0, seconds = 0): string {
-  const at = new Date(TEST_START);
-  return localDateTimeText(
-    new Date(at.getFullYear(), at.getMonth(), at.getDate() + days, hours, minutes, seconds),
-  );
+  const two = (n: number) => String(n).padStart(2, '0');
+  return zonedDayText(TEST_START, TEST_TIME_ZONE, days, `${two(hours)}:${two(minutes)}:${two(seconds)}`);
 }
 
 /** The demo data set, which every scenario-reset test starts from. */

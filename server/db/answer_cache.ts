@@ -6,34 +6,37 @@ const MAX_ANSWERS = 32;
 const MAX_BYTES = 64 * 1024 * 1024;
 
 interface Kept {
-  /** The connection's change count the answers were built at. */
-  version: number;
+  /** The database's version (see `version`) the answers were built at; '' before the first. */
+  built: string;
   answers: Map<string, Buffer>;
   bytes: number;
-  changes: Statement<[], number>;
+  version: Statement<[], string>;
 }
 
 const kept = new WeakMap<Db, Kept>();
 
 /**
- * An answer built from the database, kept until anything in the database changes. The service is
- * the database's only writer, through this one connection, so the connection's count of changed
- * rows (triggers included) moves with every write that could change an answer; a kept answer is
- * therefore always the one a fresh build would give, byte for byte. Each request still makes its
- * own access check before asking for one.
+ * An answer built from the database, kept until anything in the database changes. Two counters
+ * together see every change: the connection's count of rows it changed itself (triggers and
+ * rolled-back writes included, so it only errs towards a rebuild), and SQLite's data version,
+ * which moves whenever any other connection (another process, an administrator's tool, a shell)
+ * commits to the file. A kept answer is therefore always the one a fresh build would give, byte for
+ * byte. Each request still makes its own access check before asking for one.
  */
 export function cachedAnswer(db: Db, key: string, build: () => Buffer): Buffer {
   let cache = kept.get(db);
   if (!cache) {
-    const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-    cache = { version: -1, answers: new Map(), bytes: 0, changes };
+    const version = db
+      .prepare<[], string>("SELECT total_changes() || ':' || data_version FROM pragma_data_version")
+      .pluck();
+    cache = { built: '', answers: new Map(), bytes: 0, version };
     kept.set(db, cache);
   }
-  const version = cache.changes.get() ?? -1;
-  if (version !== cache.version) {
+  const version = cache.version.get() ?? '';
+  if (version === '' || version !== cache.built) {
     cache.answers.clear();
     cache.bytes = 0;
-    cache.version = version;
+    cache.built = version;
   }
   const hit = cache.answers.get(key);
   if (hit !== undefined) {

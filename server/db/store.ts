@@ -13,6 +13,8 @@ export interface DataStoreOptions {
   demoPassword: string;
   /** Clock the seed dates its tasks from, epoch ms; defaults to `Date.now`. */
   now?: () => number;
+  /** Zone the seed counts its days in (the service's TZ setting); the machine's when not given. */
+  timeZone?: string;
 }
 
 const now = (options: DataStoreOptions): number => (options.now ?? Date.now)();
@@ -43,7 +45,13 @@ export class DataStore {
     const { db } = openDatabase(path.join(options.dataDir, DATABASE_FILE));
     try {
       if (!isSeeded(db) && !holdsData(db))
-        applySeed(db, options.dataDir, await prepareSeed(DEMO_DATA, options.demoPassword), now(options));
+        applySeed(
+          db,
+          options.dataDir,
+          await prepareSeed(DEMO_DATA, options.demoPassword),
+          now(options),
+          options.timeZone,
+        );
     } catch (e) {
       db.close();
       throw e;
@@ -75,7 +83,7 @@ export class DataStore {
       mkdirSync(uploadRoot(dataDir), { recursive: true });
       const { db } = openDatabase(file);
       this.current = db;
-      applySeed(db, dataDir, seed, now(this.options));
+      applySeed(db, dataDir, seed, now(this.options), this.options.timeZone);
     });
     this.queue = run.catch(() => undefined);
     return run;

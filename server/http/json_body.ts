@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiRefusal } from './envelope';
 import { sizeText } from './multipart';
+import { hasLoneSurrogate } from './text';
 
 /**
  * The largest JSON request the client makes is a goods receipt or material issue with its item
@@ -43,14 +44,30 @@ export function nestsDeeperThan(bytes: Buffer, max: number): boolean {
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Valid UTF-8 cannot carry a lone surrogate, so only an escape (\uD800-\uDFFF) can make one. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+/** True when a string of the parsed body, key or value, holds a lone surrogate. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return hasLoneSurrogate(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([k, v]) => hasLoneSurrogate(k) || holdsLoneSurrogate(v));
+  }
+  return false;
+}
+
 export const JSON_NOT_UTF8 = 'The request body is not valid UTF-8.';
 export const JSON_TOO_DEEP = `The request body nests deeper than ${JSON_MAX_DEPTH} levels.`;
+export const JSON_NOT_UNICODE =
+  'The request body holds a text that is not valid Unicode: half of a surrogate pair on its own.';
 export const JSON_TOO_LARGE = `The request body is larger than ${sizeText(JSON_BODY_LIMIT)}.`;
 
 /**
  * JSON bodies as the client sends them: at most `JSON_BODY_LIMIT` bytes, strict UTF-8 (the client
  * is strict both ways), nesting at most `JSON_MAX_DEPTH` deep, then the framework's own parser
- * (prototype poisoning refused, the text `null` taken).
+ * (prototype poisoning refused, the text `null` taken); a text holding a lone surrogate is refused
+ * rather than stored as replacement characters.
  */
 export function registerJsonBodyParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
@@ -71,7 +88,13 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
         done(new ApiRefusal(JSON_TOO_DEEP), undefined);
         return;
       }
-      parse(request, text, done);
+      parse(request, text, (error, value) => {
+        if (!error && SURROGATE_ESCAPE.test(text) && holdsLoneSurrogate(value)) {
+          done(new ApiRefusal(JSON_NOT_UNICODE), undefined);
+          return;
+        }
+        done(error, value);
+      });
     },
   );
 }

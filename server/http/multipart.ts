@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastif
 import { requireSignedIn } from '../auth/session';
 import type { UploadedFile } from '../files/uploads';
 import { ApiRefusal } from './envelope';
+import { utf8FieldText } from './text';
 
 export const MiB = 1024 * 1024;
 
@@ -142,6 +143,8 @@ export async function readMultipartForm(request: FastifyRequest): Promise<Multip
         parts: limits.files + limits.fields,
         fieldSize: limits.fieldBytes,
       },
+      // Values arrive byte for byte, so `utf8FieldText` can refuse what is not UTF-8.
+      defCharset: 'latin1',
     });
     for await (const part of parts) {
       if (part.type === 'file') {
@@ -160,9 +163,9 @@ export async function readMultipartForm(request: FastifyRequest): Promise<Multip
       if (typeof part.value !== 'string')
         throw new ApiRefusal(`The form field ${part.fieldname} must be text.`);
       if (part.fieldname in fields) throw new ApiRefusal(`The form field ${part.fieldname} was sent twice.`);
-      bytes += Buffer.byteLength(part.value);
+      bytes += part.value.length;
       if (bytes > limits.formBytes) throw tooLarge(limits);
-      fields[part.fieldname] = part.value;
+      fields[part.fieldname] = utf8FieldText(part.fieldname, part.value);
     }
   } catch (error) {
     throw refusalFor(error, limits);

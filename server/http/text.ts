@@ -24,6 +24,33 @@ export interface TextOptions {
   label?: string;
 }
 
+// In unicode mode a pair of halves is one code point outside this range, so only a lone half matches.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * True when the text holds half of a UTF-16 surrogate pair without the other half: no character
+ * at all, and stored it would come back as replacement characters.
+ */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A multipart field's value, read from its bytes (handed over one byte per character, as the
+ * multipart reader gives them with the Latin-1 charset). Bytes that are not UTF-8, a lone
+ * surrogate written out as a character included, are refused rather than turned into replacement
+ * characters.
+ */
+export function utf8FieldText(name: string, bytes: string): string {
+  try {
+    return STRICT_UTF8.decode(Buffer.from(bytes, 'latin1'));
+  } catch {
+    throw new ApiRefusal(`The form field ${name} is not valid UTF-8 text.`);
+  }
+}
+
 /** Refuses a text longer than `max` characters, naming the field in plain words. */
 export function checkTextLength(value: string, label: string, max: number): string {
   if (value.length > max) throw new ApiRefusal(`The ${label} is longer than ${max} characters.`);

@@ -20,7 +20,7 @@ import {
 } from '../db/daily_labour';
 import type { Db } from '../db/database';
 import { listVendorsOfCompany } from '../db/vendors';
-import { readFormDate } from '../http/dates';
+import { readFormDate, refuseFutureDay } from '../http/dates';
 import { ApiRefusal, success, successJson } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
 import { readBuildingIds } from '../http/id_lists';
@@ -69,10 +69,14 @@ function readStatus(fields: Fields): string {
   throw new ApiRefusal('OperationType must be "Draft", or empty to send the report for approval.');
 }
 
-/** The report's day as local midnight; the forms send a picked day or the stored text back. */
-function readDay(value: unknown): string {
+/**
+ * The report's day as local midnight; the forms send a picked day or the stored text back. A day
+ * that has begun nowhere yet is refused, as receipts and issues refuse it.
+ */
+function readDay(value: unknown, now: number): string {
   if (typeof value !== 'string') throw new ApiRefusal('The form field Date is missing.');
   const { day } = readFormDate(value, 'report date');
+  refuseFutureDay(day, now, 'report date');
   return `${day}T00:00:00`;
 }
 
@@ -224,7 +228,7 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
     if (!isActiveApproverOfProject(db, approverId, access.projectId)) {
       throw new ApiRefusal(LABOUR_APPROVER_NOT_ACTIVE);
     }
-    const day = readDay(fields.Date);
+    const day = readDay(fields.Date, now());
     const lines = readLines(fields.ApiDLTypesModelList, types, new Set());
     if (findLabourReportFor(db, access.projectId, vendorId, day) !== undefined) {
       throw new ApiRefusal(LABOUR_REPORT_CLASH);

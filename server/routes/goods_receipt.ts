@@ -24,7 +24,7 @@ import {
   type StockProblem,
 } from '../db/stock_ledger';
 import { listUnits } from '../db/units';
-import { localDateTimeText, readFormDate } from '../http/dates';
+import { readFormDate, refuseFutureDay } from '../http/dates';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
 import {
@@ -54,20 +54,15 @@ export function bodyFields(body: unknown): Readonly<Record<string, unknown>> {
   return fields;
 }
 
-/** Today's local day, "yyyy-MM-dd", by the service's clock. */
-export function todayText(now: number): string {
-  return localDateTimeText(new Date(now)).slice(0, 10);
-}
-
 /**
  * A form's day ("yyyy-MM-dd 00:00:00.000", or the bare day) as stored midnight text; refuses
- * other texts, days that do not exist and days after today. The time of day is not kept: the
+ * other texts, days that do not exist and days that have begun nowhere yet. The time of day is not kept: the
  * forms pick days.
  */
 export function readFormDay(value: unknown, now: number): string {
   if (typeof value !== 'string') throw new ApiRefusal('The date must be a day written as yyyy-MM-dd.');
   const { day } = readFormDate(value, 'date');
-  if (day > todayText(now)) throw new ApiRefusal('The date cannot be a day in the future.');
+  refuseFutureDay(day, now, 'date');
   return `${day}T00:00:00`;
 }
 

@@ -2,10 +2,11 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadRoot } from '../files/uploads';
-import { localDateTimeText } from '../http/dates';
+import { zonedDateTimeText } from '../http/dates';
 import { DEMO_IDS } from '../seed/data';
 import {
   createTestService,
+  demoScenario,
   multipartBody,
   postJson,
   sessionCookie,
@@ -197,7 +198,7 @@ describe('saving a progress record', () => {
     const [newest] = await list();
     expect(newest).toEqual({
       Id: answer.Result.Id,
-      Date: localDateTimeText(new Date(s.clock.now)),
+      Date: zonedDateTimeText(s.clock.now, s.config.timeZone),
       Project: 'Harbour View Apartments',
       Building: 'Block B',
       NoOfImages: 3,
@@ -219,6 +220,38 @@ describe('saving a progress record', () => {
     });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/webp']);
     expect(storedPhotos().length).toBe(before + 3);
+  });
+
+  it("stamps a record with the time of the service's zone, its TZ setting, as the phones read it", async () => {
+    const kolkata = await createTestService({ TZ: 'Asia/Kolkata' });
+    try {
+      // A quarter past midnight on the 6th in Kolkata; still the 5th in London.
+      kolkata.clock.now = Date.UTC(2026, 0, 5, 18, 45, 0);
+      await kolkata.store.reset(demoScenario());
+      const cookie = sessionCookie(kolkata, U.alexNorthgate, C.northgate);
+      const { payload, headers } = multipartBody(saveFields(), [photo(JPEG, 0)]);
+      const res = await kolkata.app.inject({
+        method: 'POST',
+        url: '/api/PMProgress/SaveProgressRecord',
+        headers: { ...headers, cookie },
+        payload,
+      });
+      const id = res.json<{ Result: { Id: number } }>().Result.Id;
+      const rows = await postJson(kolkata, '/api/PMProgress/GetProgressList', body(), { cookie });
+      expect(rows.json<{ Result: Row[] }>().Result.find((r) => r.Id === id)?.Date).toBe(
+        '2026-01-06T00:15:00',
+      );
+      // The demo data's days are the zone's days too: seeded now, its records of "today" are on the 6th.
+      const view = await postJson(
+        kolkata,
+        '/api/PMProgress/ViewProgressRecord',
+        { Id: 5, ...body() },
+        { cookie },
+      );
+      expect(view.json<{ Result: View }>().Result.Date).toBe('2026-01-06T10:15:00');
+    } finally {
+      await kolkata.close();
+    }
   });
 
   it.each([

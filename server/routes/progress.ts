@@ -10,7 +10,7 @@ import {
 } from '../db/progress';
 import { registerFiles } from '../db/stored_files';
 import { storeUploads } from '../files/uploads';
-import { localDateTimeText } from '../http/dates';
+import { zonedDateTimeText } from '../http/dates';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
 import { MiB, readMultipartForm, uploadRoute } from '../http/multipart';
@@ -84,7 +84,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
     return success('Success', record);
   });
 
-  // One upload of photos for one building becomes one record, dated now by the service.
+  // One upload of photos for one building becomes one record, dated now in the service's zone.
   app.post(
     '/api/PMProgress/SaveProgressRecord',
     uploadRoute(PROGRESS_UPLOAD_LIMITS),
@@ -110,7 +110,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
             companyId: access.companyId,
             projectId: access.projectId,
             buildingId,
-            recordedAt: localDateTimeText(new Date(at)),
+            recordedAt: zonedDateTimeText(at, config.timeZone),
             recordedBy: access.userId,
             photos: paths.map((path, i) => ({ path, tag: tags[i] })),
             createdAt: at,

@@ -6,7 +6,7 @@ import {
   LABOUR_STATUS_DRAFT,
 } from '../db/daily_labour';
 import type { Db } from '../db/database';
-import { localDateTimeText } from '../http/dates';
+import { zonedDayText } from '../http/dates';
 import { DEMO_IDS, type SeedData } from './data';
 
 export interface SeedLabourType {
@@ -110,16 +110,11 @@ export const DEMO_LABOUR_REPORTS: readonly SeedLabourReport[] = [
   },
 ];
 
-function dayText(days: number, now: number): string {
-  const at = new Date(now);
-  return localDateTimeText(new Date(at.getFullYear(), at.getMonth(), at.getDate() + days));
-}
-
 /**
  * Writes the labour types of the data set's companies and the reports of its projects; call it
  * inside the seed's transaction. A data set without projects gets the types only.
  */
-export function seedDailyLabour(db: Db, data: SeedData, now: number): void {
+export function seedDailyLabour(db: Db, data: SeedData, now: number, timeZone: string): void {
   const companies = new Set(data.companies.map((c) => c.id));
   for (const type of DEMO_LABOUR_TYPES) {
     if (companies.has(type.companyId)) insertLabourType(db, { ...type, isActive: type.active });
@@ -134,7 +129,7 @@ export function seedDailyLabour(db: Db, data: SeedData, now: number): void {
       projectId: project.id,
       vendorId: report.vendorId,
       approverId: report.approverId,
-      day: dayText(report.days, now),
+      day: zonedDayText(now, timeZone, report.days),
       status: report.state === 'draft' ? LABOUR_STATUS_DRAFT : LABOUR_STATUS_AWAITING_APPROVAL,
       isApproved: false,
       recordedBy: report.recordedBy,

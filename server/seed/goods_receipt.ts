@@ -111,7 +111,7 @@ export const DEMO_GOODS_RECEIPTS: readonly SeedGoodsReceipt[] = [
  * plus the seeded issues (written next by the material issue seed), so the forms show the demo
  * stock. Receipts and issues of projects not in `data` are left out.
  */
-export function seedGoodsReceipts(db: Db, data: SeedData, now: number): void {
+export function seedGoodsReceipts(db: Db, data: SeedData, now: number, timeZone: string): void {
   const companies = new Set(data.companies.map((c) => c.id));
   for (const vendor of SUPPLIER_VENDORS) if (companies.has(vendor.companyId)) insertVendor(db, vendor);
   const items = new Set(data.items.map((i) => i.id));
@@ -151,7 +151,7 @@ export function seedGoodsReceipts(db: Db, data: SeedData, now: number): void {
         vendorId: receipt.vendorId,
         poNo: receipt.poNo,
         invoiceNo: receipt.invoiceNo,
-        receiptAt: seedMomentText(receipt.day, now),
+        receiptAt: seedMomentText(receipt.day, now, timeZone),
         createdBy: receipt.receivedBy,
         at: now,
       },

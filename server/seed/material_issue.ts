@@ -58,7 +58,7 @@ export function seedQuantity(text: string): number {
 }
 
 /** Writes the seed's issues through the stock ledger; issues of projects not in `data` are left out. */
-export function seedMaterialIssues(db: Db, data: SeedData, now: number): void {
+export function seedMaterialIssues(db: Db, data: SeedData, now: number, timeZone: string): void {
   const projects = new Map(data.projects.map((p) => [p.id, p]));
   for (const issue of DEMO_MATERIAL_ISSUES) {
     const project = projects.get(issue.projectId);
@@ -69,7 +69,7 @@ export function seedMaterialIssues(db: Db, data: SeedData, now: number): void {
         companyId: project.companyId,
         projectId: issue.projectId,
         buildingId: issue.buildingId,
-        issueAt: seedMomentText(issue.day, now),
+        issueAt: seedMomentText(issue.day, now, timeZone),
         createdBy: issue.issuedBy,
         at: now,
       },

@@ -4,7 +4,7 @@ import type { Db } from '../db/database';
 import { insertProgressRecord, PROGRESS_UPLOAD_FOLDER } from '../db/progress';
 import { registerFiles } from '../db/stored_files';
 import { UPLOAD_FOLDER, uploadRoot } from '../files/uploads';
-import { localDateTimeText } from '../http/dates';
+import { zonedDayText } from '../http/dates';
 import { pngImage } from './attachments';
 import { DEMO_IDS, type SeedData } from './data';
 
@@ -200,19 +200,17 @@ function picturePng(picture: SitePicture): Buffer {
   return png;
 }
 
-function seedTimeText(days: number, time: string, now: number): string {
-  const at = new Date(now);
-  const [hours, minutes, seconds] = time.split(':').map(Number);
-  return localDateTimeText(
-    new Date(at.getFullYear(), at.getMonth(), at.getDate() + days, hours, minutes, seconds),
-  );
-}
-
 /**
  * Writes the progress records of the seeded projects with their generated photos. Run inside the
  * seed's transaction; records of projects the data set leaves out are skipped.
  */
-export function seedProgressRecords(db: Db, dataDir: string, data: SeedData, now: number): void {
+export function seedProgressRecords(
+  db: Db,
+  dataDir: string,
+  data: SeedData,
+  now: number,
+  timeZone: string,
+): void {
   const projects = new Set(data.projects.map((p) => p.id));
   const records = SEED_PROGRESS.filter((r) => projects.has(r.projectId));
   if (records.length === 0) return;
@@ -236,7 +234,7 @@ export function seedProgressRecords(db: Db, dataDir: string, data: SeedData, now
       companyId,
       projectId: record.projectId,
       buildingId: record.buildingId,
-      recordedAt: seedTimeText(record.days, record.time, now),
+      recordedAt: zonedDayText(now, timeZone, record.days, record.time),
       recordedBy: record.recordedBy,
       photos,
       createdAt: now,

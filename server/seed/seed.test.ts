@@ -61,12 +61,16 @@ describe('demo data set', () => {
     expect([...again.passwordHashes.values()].sort()).toEqual([...hashes].sort());
   });
 
+  // 20:00 UTC on 31 January is already 1 February in Kolkata.
   it.each([
-    [{ days: 0 }, '2026-01-31T00:00:00'],
-    [{ days: 0, time: '17:00' }, '2026-01-31T17:00:00'],
-    [{ days: 1 }, '2026-02-01T00:00:00'],
-    [{ days: -31 }, '2025-12-31T00:00:00'],
-  ])('dates task moment %j from the local day of the seed', (moment, text) => {
-    expect(seedMomentText(moment, new Date(2026, 0, 31, 23, 30).getTime())).toBe(text);
+    ['UTC', { days: 0 }, '2026-01-31T00:00:00'],
+    ['UTC', { days: 0, time: '17:00' }, '2026-01-31T17:00:00'],
+    ['UTC', { days: 1 }, '2026-02-01T00:00:00'],
+    ['UTC', { days: -31 }, '2025-12-31T00:00:00'],
+    ['Asia/Kolkata', { days: 0 }, '2026-02-01T00:00:00'],
+    ['Asia/Kolkata', { days: -1, time: '09:05' }, '2026-01-31T09:05:00'],
+    ['America/New_York', { days: 1 }, '2026-02-01T00:00:00'],
+  ])('dates task moment in %s %j from the day of the seed in that zone', (zone, moment, text) => {
+    expect(seedMomentText(moment, Date.UTC(2026, 0, 31, 20, 0), zone)).toBe(text);
   });
 });

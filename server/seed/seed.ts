@@ -16,7 +16,7 @@ import { insertUnit } from '../db/units';
 import { insertUser } from '../db/users';
 import { insertVendor } from '../db/vendors';
 import { keptFileName, UPLOAD_FOLDER, uploadRoot } from '../files/uploads';
-import { localDateTimeText } from '../http/dates';
+import { machineTimeZone, zonedDayText } from '../http/dates';
 import { parseQuantity } from '../http/quantity';
 import { closingPhotoPng, textPdf } from './attachments';
 import { seedDailyLabour } from './daily_labour';
@@ -56,13 +56,9 @@ export async function prepareSeed(data: SeedData, password: string): Promise<Pre
   return { data, passwordHashes: new Map(data.users.map((u, i) => [u.id, hashes[i]])) };
 }
 
-/** The local date-time text of a seed moment, counted from the local day of `now`. */
-export function seedMomentText(moment: SeedMoment, now: number): string {
-  const at = new Date(now);
-  const [hours, minutes] = (moment.time ?? '00:00').split(':').map(Number);
-  return localDateTimeText(
-    new Date(at.getFullYear(), at.getMonth(), at.getDate() + moment.days, hours, minutes),
-  );
+/** The date-time text of a seed moment, counted from the day of `now` in `timeZone`. */
+export function seedMomentText(moment: SeedMoment, now: number, timeZone: string): string {
+  return zonedDayText(now, timeZone, moment.days, moment.time);
 }
 
 /** Writes a closed seed task's photo and document; answers their public paths (null: none). */
@@ -94,10 +90,16 @@ function writeClosingFiles(
 
 /**
  * Writes the logo files and the closing attachments, then all rows and the "seeded" mark in one transaction, so a database
- * holds either the whole seed or none of it. Synchronous, so no request interleaves. Task dates
- * are counted from the local day of `now`.
+ * holds either the whole seed or none of it. Synchronous, so no request interleaves. Days and
+ * times are counted from the day of `now` in `timeZone` (the service's zone).
  */
-export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: number = Date.now()): void {
+export function applySeed(
+  db: Db,
+  dataDir: string,
+  seed: PreparedSeed,
+  now: number = Date.now(),
+  timeZone: string = machineTimeZone(),
+): void {
   const { companies, users, projects, vendors, items, units, checklists, tasks } = seed.data;
   const logoDir = path.join(uploadRoot(dataDir), LOGO_FOLDER);
   mkdirSync(logoDir, { recursive: true });
@@ -168,8 +170,8 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
         buildingIds: task.buildingIds,
         buildingIdsText: task.buildingIds.join(','),
         description: task.description,
-        startAt: seedMomentText(task.start, now),
-        dueAt: seedMomentText(task.due, now),
+        startAt: seedMomentText(task.start, now, timeZone),
+        dueAt: seedMomentText(task.due, now, timeZone),
         assignTo: task.assignedTo,
         createdBy: task.assignedBy,
         siteInstructionId: null,
@@ -190,12 +192,12 @@ export function applySeed(db: Db, dataDir: string, seed: PreparedSeed, now: numb
         });
       }
     }
-    seedDailyLabour(db, seed.data, now);
-    seedSiteInstructions(db, dataDir, seed.data, now);
+    seedDailyLabour(db, seed.data, now, timeZone);
+    seedSiteInstructions(db, dataDir, seed.data, now, timeZone);
 
-    seedProgressRecords(db, dataDir, seed.data, now);
-    seedGoodsReceipts(db, seed.data, now);
-    seedMaterialIssues(db, seed.data, now);
+    seedProgressRecords(db, dataDir, seed.data, now, timeZone);
+    seedGoodsReceipts(db, seed.data, now, timeZone);
+    seedMaterialIssues(db, seed.data, now, timeZone);
     markSeeded(db, new Date().toISOString());
   })();
 }

@@ -10,7 +10,7 @@ import {
 import { registerFiles } from '../db/stored_files';
 import { insertTask, markTaskClosed } from '../db/tasks';
 import { UPLOAD_FOLDER, uploadRoot } from '../files/uploads';
-import { localDateTimeText } from '../http/dates';
+import { zonedDayText } from '../http/dates';
 import { pngImage } from './attachments';
 import { DEMO_IDS, type SeedData } from './data';
 
@@ -98,13 +98,14 @@ function instructionPhoto(seed: number): Buffer {
   });
 }
 
-const dayText = (now: number, days: number) => {
-  const at = new Date(now);
-  return localDateTimeText(new Date(at.getFullYear(), at.getMonth(), at.getDate() + days));
-};
-
 /** Writes the demo instructions and their tasks; part of the seed's transaction. */
-export function seedSiteInstructions(db: Db, dataDir: string, data: SeedData, now: number): void {
+export function seedSiteInstructions(
+  db: Db,
+  dataDir: string,
+  data: SeedData,
+  now: number,
+  timeZone: string,
+): void {
   if (!data.projects.some((p) => p.id === P.harbourView)) return;
   addProjectMember(db, P.harbourView, U.morganReyes);
   const dir = path.join(uploadRoot(dataDir), INSTRUCTION_UPLOAD_FOLDER);
@@ -117,11 +118,11 @@ export function seedSiteInstructions(db: Db, dataDir: string, data: SeedData, no
       photos[slot] = `/${UPLOAD_FOLDER}/${INSTRUCTION_UPLOAD_FOLDER}/${name}`;
     }
     registerFiles(db, photos, { companyId: C.northgate, projectId: P.harbourView });
-    const visitDay = dayText(now, seed.day);
+    const visitDay = zonedDayText(now, timeZone, seed.day);
     const task = seed.task && {
       firmId: C.northgate,
       assignTo: seed.task.assignTo,
-      dueDay: dayText(now, seed.day + seed.task.dueDays),
+      dueDay: zonedDayText(now, timeZone, seed.day + seed.task.dueDays),
     };
     const id = insertInstruction(db, {
       id: seed.id,
