@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, linkSync, mkdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
+import {
+  constants,
+  copyFileSync,
+  createWriteStream,
+  linkSync,
+  mkdirSync,
+  realpathSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -206,6 +215,18 @@ export function keptFileName(fileName: string): string {
   return kept.length > MAX_KEPT_NAME ? kept.slice(kept.length - MAX_KEPT_NAME) : kept;
 }
 
+/** Where a hard link cannot be made (Upload/ mounted from another disk, a file system without links). */
+const NO_LINK = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'ENOSYS']);
+
+function placeReceived(tempPath: string, target: string): void {
+  try {
+    linkSync(tempPath, target);
+  } catch (e) {
+    if (!NO_LINK.has((e as NodeJS.ErrnoException).code ?? '')) throw e;
+    copyFileSync(tempPath, target, constants.COPYFILE_EXCL);
+  }
+}
+
 const FOLDER_SEGMENT = /^[A-Za-z][A-Za-z0-9_-]*$/;
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
@@ -239,7 +260,7 @@ export function storeUploads<T>(
       const name = storedName(f);
       if (!STORED_NAME.test(name)) throw new Error(`bad stored file name "${name}"`);
       const target = path.join(dir, name);
-      linkSync(f.tempPath, target);
+      placeReceived(f.tempPath, target);
       written.push(target);
       return `/${UPLOAD_FOLDER}/${folder}/${name}`;
     });
