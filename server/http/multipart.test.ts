@@ -89,21 +89,28 @@ describe('files of a multipart save', () => {
     await noneIncoming(t);
   });
 
+  const over10MiB = photo(10 * 1024 * 1024 + 1);
   it.each([
-    ['a save whose transaction fails', '/api/Probe/Upload', { ...probeFields, Fail: '1' }, 'P', 500],
+    [
+      'a save whose transaction fails',
+      '/api/Probe/Upload',
+      { ...probeFields, Fail: '1' },
+      'P',
+      TEST_PNG,
+      500,
+    ],
     [
       'a save refused after its photos were read',
       '/api/PMSiteInstruction/SaveSiteInstruction',
       { ...instructionFields, Description: '' },
       'InstructionPhoto',
+      TEST_PNG,
       400,
     ],
-    ['a form that breaks a limit in its second file', '/api/Probe/Upload', probeFields, 'P', 400],
-  ] as const)('leave nothing behind after %s', async (what, url, fields, field, status) => {
-    // prettier-ignore
+    ['a form that breaks a limit in its second file', '/api/Probe/Upload', probeFields, 'P', over10MiB, 400],
+  ] as const)('leave nothing behind after %s', async (_case, url, fields, field, second, status) => {
     const { s: t, cookie } = await start();
     const [probeBefore, instructionsBefore] = [probeFiles(t), instructionFiles(t)];
-    const second = what.includes('limit') ? photo(10 * 1024 * 1024 + 1) : TEST_PNG;
     const res = await post(
       t,
       url,
