@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { test, expect } from './fixtures';
 import { PhotoEditorPage } from './pages/add_task_page';
@@ -12,7 +12,7 @@ import {
   InstructionListPage,
   pickDate,
 } from './pages/instruction_pages';
-import { ImageViewerPage } from './pages/task_detail_page';
+import { ImageViewerPage, TaskDetailPage } from './pages/task_detail_page';
 import { openTaskList, shownDay, signInToNorthgate } from './pages/task_flows';
 import { cardButton } from './pages/widgets';
 
@@ -59,6 +59,22 @@ async function logOutFrom(page: Page, ...screenIds: string[]): Promise<void> {
   }
   await page.getByTestId('home-screen').getByRole('button', { name: 'Logout' }).click();
   await expect(screens.login(page)).toBeVisible();
+}
+
+/** An image that has loaded from the service, not a broken one. */
+async function expectImageShown(image: Locator): Promise<void> {
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+}
+
+/** The viewer a tapped photo opens: its title and the loaded photo; then closed again. */
+async function expectPhotoInViewer(page: Page, title: string): Promise<void> {
+  const viewer = new ImageViewerPage(page);
+  await expect(viewer.title).toHaveText(title);
+  await expectImageShown(viewer.image);
+  await viewer.screen.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(viewer.screen).toHaveCount(0);
 }
 
 interface ServiceInstruction {
@@ -176,8 +192,31 @@ test.describe('site instructions', () => {
       IsTaskClosed: false,
     });
     expect(saved?.InstructionPhoto).toMatch(/^\/Upload\/SiteInstruction\/.+\.jpe?g$/i);
+    const photoName = saved?.InstructionPhoto.split('/').pop() ?? '';
 
-    await logOutFrom(page, 'instruction-list');
+    // The photo saved with the new instruction opens, from the instruction and from its task.
+    await list.card(description).getByRole('button', { name: 'Edit instruction' }).click();
+    const edit = new EditInstructionPage(page);
+    await edit.loaded();
+    await expect(edit.photoTitle(1)).toHaveText(photoName);
+    await expectImageShown(edit.thumbnail(1).locator('img'));
+    await edit.thumbnail(1).click();
+    await expectPhotoInViewer(page, photoName);
+    await logOutFrom(page, 'edit-instruction-form', 'instruction-list');
+
+    const byAlex = await openTaskList(
+      page,
+      await signInToNorthgate(page, 'alex.morgan@pelmora.com'),
+      'by-me',
+    );
+    await byAlex.card(description).getByRole('button', { name: 'View task' }).click();
+    const detail = new TaskDetailPage(page, 'by-me');
+    await detail.loaded();
+    const taskPhoto = detail.thumbnail(detail.photoTile('Task Photo'));
+    await expectImageShown(taskPhoto);
+    await taskPhoto.click();
+    await expectPhotoInViewer(page, photoName);
+    await logOutFrom(page, 'view-assign-by-me', 'assign-by-me-screen', 'tasks-screen');
     const toSam = await openTaskList(page, await signInToNorthgate(page, 'sam.patel@pelmora.com'), 'to-me');
     await expect
       .poll(async () => (await toSam.cardTexts())[0])

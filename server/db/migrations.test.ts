@@ -59,3 +59,37 @@ describe('migrations', () => {
     db.close();
   });
 });
+
+describe('the step that registers instruction photos', () => {
+  const STEP = 'owners of instruction photos saved unregistered';
+
+  it('gives the photos of instructions and of the tasks they raised to their project, keeping other owners', () => {
+    const db = new Database(':memory:');
+    const step = MIGRATIONS.findIndex((m) => m.name === STEP);
+    expect(step).toBeGreaterThan(0);
+    migrate(db, MIGRATIONS.slice(0, step));
+    db.exec(`
+      INSERT INTO companies (id, name) VALUES (1, 'A'), (2, 'B');
+      INSERT INTO users (id, company_id, name, email, password_hash) VALUES (1, 1, 'U', 'u@x', 'h');
+      INSERT INTO projects (id, company_id, name) VALUES (1, 1, 'P'), (2, 1, 'Q');
+      INSERT INTO site_instructions (id, company_id, project_id, visit_by, visit_day, description,
+        create_as_task, firm_id, assign_to, due_day, photo1, photo2, photo3, created_by, created_at, updated_at)
+      VALUES (1, 1, 2, 1, '2026-01-01T00:00:00', 'd', 1, 1, 1, '2026-01-02T00:00:00',
+        '/Upload/SiteInstruction/a.jpg', NULL, '/Upload/SiteInstruction/c.png', 1, 0, 0);
+      INSERT INTO tasks (id, company_id, project_id, category, description, start_at, due_at, assign_to,
+        created_by, site_instruction_id, task_photo, task_photo2, created_at, updated_at)
+      VALUES (1, 1, 2, 'Site Instructions', 'd', '2026-01-01T00:00:00', '2026-01-02T00:00:00', 1, 1, 1,
+        '/Upload/SiteInstruction/a.jpg', '/Upload/TaskAttachments/t.jpg', 0, 0);
+      INSERT INTO stored_files (path, company_id, project_id) VALUES ('/Upload/SiteInstruction/c.png', 2, NULL);
+    `);
+    migrate(db);
+    expect(
+      db.prepare('SELECT path, company_id, project_id FROM stored_files ORDER BY path').raw().all(),
+    ).toEqual([
+      ['/Upload/SiteInstruction/a.jpg', 1, 2],
+      ['/Upload/SiteInstruction/c.png', 2, null],
+      ['/Upload/TaskAttachments/t.jpg', 1, 2],
+    ]);
+    db.close();
+  });
+});

@@ -449,6 +449,27 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX stock_movements_by_item ON stock_movements (project_id, item_id, id);
     `,
   },
+  {
+    version: 10,
+    name: 'owners of instruction photos saved unregistered',
+    sql: `
+      -- New instructions stored their photos (shared with the task they raised) without an owner,
+      -- so nobody could open them. Files that have an owner keep it.
+      INSERT OR IGNORE INTO stored_files (path, company_id, project_id)
+        SELECT f.path, i.company_id, i.project_id
+        FROM site_instructions i
+        JOIN (SELECT id, photo1 AS path FROM site_instructions
+              UNION ALL SELECT id, photo2 FROM site_instructions
+              UNION ALL SELECT id, photo3 FROM site_instructions) f ON f.id = i.id
+        WHERE f.path LIKE '/Upload/%' AND f.path NOT LIKE '%/';
+      INSERT OR IGNORE INTO stored_files (path, company_id, project_id)
+        SELECT f.path, t.company_id, t.project_id
+        FROM tasks t
+        JOIN (SELECT id, task_photo AS path FROM tasks UNION ALL SELECT id, task_photo2 FROM tasks
+              UNION ALL SELECT id, task_photo3 FROM tasks) f ON f.id = t.id
+        WHERE t.site_instruction_id IS NOT NULL AND f.path LIKE '/Upload/%' AND f.path NOT LIKE '%/';
+    `,
+  },
 ];
 
 export interface MigrationOutcome {

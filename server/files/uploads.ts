@@ -1,6 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, realpathSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  constants,
+  copyFileSync,
+  createWriteStream,
+  linkSync,
+  mkdirSync,
+  realpathSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 /** Uploaded files live here, inside the data folder, and are served at "/Upload/...". */
 export const UPLOAD_FOLDER = 'Upload';
@@ -68,11 +80,96 @@ export function lookUpUpload(dataDir: string, encodedPath: string): UploadLookup
   }
 }
 
-/** One file part of a multipart request, read whole (the part limits bound its size). */
+/**
+ * Files still arriving, or received for a save that has not committed yet, wait here: inside the
+ * data folder (so moving one into Upload/ is a rename on the same disk, not a copy) but outside
+ * Upload/, so nothing in it is ever served.
+ */
+export const INCOMING_FOLDER = 'Incoming';
+
+export function incomingRoot(dataDir: string): string {
+  return path.join(dataDir, INCOMING_FOLDER);
+}
+
+/** Enough of a file's first bytes to tell what kind of file it is (see `photoExtension`). */
+export const HEAD_BYTES = 64;
+
+/**
+ * One file part of a multipart request, received into a temporary file in `incomingRoot`. The
+ * temporary file is removed when its request ends; `storeUploads` gives it its stored name first.
+ */
 export interface UploadedFile {
   fieldName: string;
   fileName: string;
-  data: Buffer;
+  /** Bytes received. */
+  size: number;
+  /** The first `HEAD_BYTES` bytes (fewer for a shorter file). */
+  head: Buffer;
+  tempPath: string;
+}
+
+/** Leftovers of a process that stopped mid-upload are this old; younger files may be another's. */
+const STALE_INCOMING_MS = 24 * 60 * 60 * 1000;
+const sweptIncoming = new Set<string>();
+
+async function sweepIncoming(dir: string): Promise<void> {
+  const oldest = Date.now() - STALE_INCOMING_MS;
+  for (const name of await readdir(dir)) {
+    const file = path.join(dir, name);
+    try {
+      if ((await stat(file)).mtimeMs < oldest) await rm(file, { force: true });
+    } catch {
+      // Gone already, or not ours to remove: either way nothing is served from here.
+    }
+  }
+}
+
+/**
+ * Writes a file part to a new temporary file as it arrives, never holding more of it than the
+ * stream's own buffers. `onChunk` sees each chunk's length first and may throw to stop the
+ * transfer (a form over its limit); on any failure the temporary file is removed again.
+ */
+export async function receiveFile(
+  dataDir: string,
+  fieldName: string,
+  fileName: string,
+  source: Readable,
+  onChunk?: (bytes: number) => void,
+): Promise<UploadedFile> {
+  const dir = incomingRoot(dataDir);
+  await mkdir(dir, { recursive: true });
+  if (!sweptIncoming.has(dir)) {
+    sweptIncoming.add(dir);
+    sweepIncoming(dir).catch(() => undefined);
+  }
+  const tempPath = path.join(dir, randomBytes(16).toString('hex'));
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      try {
+        onChunk?.(chunk.length);
+      } catch (e) {
+        done(e as Error);
+        return;
+      }
+      size += chunk.length;
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(source, meter, createWriteStream(tempPath, { flags: 'wx' }));
+  } catch (e) {
+    await rm(tempPath, { force: true });
+    throw e;
+  }
+  return { fieldName, fileName, size, head, tempPath };
+}
+
+/** Removes received files that no save took (a stored one has its own name as well). */
+export async function discardReceived(files: Iterable<UploadedFile>): Promise<void> {
+  await Promise.all([...files].map((f) => rm(f.tempPath, { force: true }).catch(() => undefined)));
 }
 
 // Only these extensions survive into a stored name; anything else is stored without one and so
@@ -118,15 +215,31 @@ export function keptFileName(fileName: string): string {
   return kept.length > MAX_KEPT_NAME ? kept.slice(kept.length - MAX_KEPT_NAME) : kept;
 }
 
+/** Where a hard link cannot be made (Upload/ mounted from another disk, a file system without links). */
+const NO_LINK = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'ENOSYS']);
+
+function placeReceived(tempPath: string, target: string): void {
+  try {
+    linkSync(tempPath, target);
+  } catch (e) {
+    if (!NO_LINK.has((e as NodeJS.ErrnoException).code ?? '')) throw e;
+    copyFileSync(tempPath, target, constants.COPYFILE_EXCL);
+  }
+}
+
 const FOLDER_SEGMENT = /^[A-Za-z][A-Za-z0-9_-]*$/;
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
 /**
- * Writes uploaded files under names the service makes (`storedName`; random with a known
- * extension by default) in Upload/<folder>/ (plain segments, "/"-separated), then runs `commit`
- * with their public paths ("/Upload/<folder>/<name>"). Run the database writes inside `commit` as
- * one transaction: when it throws, the files are removed again, so a refused or failed save leaves
+ * Gives received files the names the service makes (`storedName`; random with a known extension
+ * by default) in Upload/<folder>/ (plain segments, "/"-separated), then runs `commit` with their
+ * public paths ("/Upload/<folder>/<name>"). Run the database writes inside `commit` as one
+ * transaction: when it throws, the names are removed again, so a refused or failed save leaves
  * nothing behind. Calls nest, for files of one save that go to different folders.
+ *
+ * A stored name is a hard link to the received file, made without a copy and never over another
+ * file; the received name goes when the request ends. This stays synchronous so that nothing else
+ * runs between a save's checks and its transaction.
  */
 export function storeUploads<T>(
   dataDir: string,
@@ -147,7 +260,7 @@ export function storeUploads<T>(
       const name = storedName(f);
       if (!STORED_NAME.test(name)) throw new Error(`bad stored file name "${name}"`);
       const target = path.join(dir, name);
-      writeFileSync(target, f.data, { flag: 'wx' });
+      placeReceived(f.tempPath, target);
       written.push(target);
       return `/${UPLOAD_FOLDER}/${folder}/${name}`;
     });

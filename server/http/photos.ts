@@ -7,7 +7,7 @@ import { ApiRefusal } from './envelope';
  * the stored name says what the file is whatever the client called it.
  */
 export function readPhoto(file: UploadedFile): UploadedFile {
-  const extension = photoExtension(file.data);
+  const extension = photoExtension(file.head);
   if (extension === null) {
     throw new ApiRefusal(`The photo ${file.fieldName} is not a JPEG, PNG or WebP image.`);
   }

@@ -31,8 +31,8 @@ const DESCRIPTION_FIELD = /^Image(\d+)$/;
 
 /**
  * A progress save carries full-quality phone photos, several MB each, and any number of them: far
- * more than other forms. The form is read whole before anything is stored, so the whole save is
- * bounded too.
+ * more than other forms. The photos go to disk as they arrive, but a save still takes room there,
+ * so the whole form is bounded too.
  */
 export const PROGRESS_UPLOAD_LIMITS = {
   files: 30,

@@ -283,6 +283,31 @@ describe('creating an instruction', () => {
     expect(res.body).toMatchObject({ Response: true, Message: INSTRUCTION_SAVED });
   });
 
+  it("serves its photos, also as its task's, to the project's members and to nobody else", async () => {
+    const res = await save(createFields(), [
+      { field: 'InstructionPhoto', name: 'Instruction_Photo1.png', data: PNG },
+      { field: 'InstructionPhoto3', name: 'Instruction_Photo3.png', data: JPEG },
+    ]);
+    expect(res.body.Response).toBe(true);
+    const saved = (await instructions()).find((i) => i.Id === res.body.Result.Id) as Json;
+    const task = (await taskOf(res.body.Result.Id)) as Json;
+    const open = async (url: unknown, user: number) =>
+      (await s.app.inject({ url: String(url), headers: { cookie: cookies[user] } })).statusCode;
+    for (const [url, bytes] of [
+      [saved.InstructionPhoto, PNG],
+      [saved.InstructionPhoto3, JPEG],
+      [task.TaskPhoto, PNG],
+      [task.TaskPhoto3, JPEG],
+    ] as const) {
+      const photo = await s.app.inject({ url: String(url), headers: { cookie: cookies[U.samPatel] } });
+      expect(photo.statusCode).toBe(200);
+      expect(photo.rawPayload.equals(bytes)).toBe(true);
+      expect(await open(url, U.alexNorthgate)).toBe(200);
+      expect(await open(url, U.jordanLee)).toBe(404);
+      expect(await open(url, U.alexRiverside)).toBe(404);
+    }
+  });
+
   it('without a task: no task, and a missing due date reads as year one', async () => {
     const before = count('tasks');
     const res = await save(

@@ -225,6 +225,9 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
           photos.forEach((p, i) => (slots[p.slot] = paths[i]));
           const at = now();
           return db.transaction(() => {
+            // The task shows the very same files as the instruction, so one registration serves
+            // both: the project's members may open them from either.
+            registerFiles(db, slots, { companyId: access.companyId, projectId: access.projectId });
             const instructionId = insertInstruction(db, {
               companyId: access.companyId,
               projectId: access.projectId,

@@ -171,7 +171,7 @@ function readClosingFiles(files: readonly UploadedFile[]): {
       photo = readPhoto(file);
     } else if (file.fieldName === 'AttachFile') {
       if (document) throw new ApiRefusal('The document AttachFile was sent twice.');
-      if (file.data.length > MAX_TASK_DOCUMENT_BYTES) throw new ApiRefusal(TASK_DOCUMENT_TOO_LARGE);
+      if (file.size > MAX_TASK_DOCUMENT_BYTES) throw new ApiRefusal(TASK_DOCUMENT_TOO_LARGE);
       document = file;
     } else {
       throw new ApiRefusal(`Closing a task takes no file part named ${file.fieldName}.`);
