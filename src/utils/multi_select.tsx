@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { useDialogName } from './dialog_name';
 import { IonIcon, IonModal } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
 import { IonCheckbox } from '../ui/ionic/checkbox';
@@ -99,6 +100,7 @@ export function MultiSelect({
   const [draft, setDraft] = useState<TickOrder>(TickOrder.NONE);
   const titleId = useId();
   const text = selectionText(items, selected);
+  const dialogName = useDialogName(label);
 
   const confirm = () => {
     if (!open) return;
@@ -132,9 +134,11 @@ export function MultiSelect({
       </button>
 
       <IonModal
+        // One modal per name: the toolkit reads the name once, when the modal first loads.
+        key={label}
         className="pm-multi-select-modal"
         isOpen={open}
-        aria-labelledby={titleId}
+        htmlAttributes={dialogName}
         // Backdrop, Escape and the back button end here: the sheet's ticks are dropped.
         onWillDismiss={() => setOpen(false)}
       >
