@@ -1,6 +1,9 @@
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { test, expect } from './fixtures';
 import { notice, startApp } from './pages/app_page';
+import { MODULE_LISTS, restartAtHome } from './pages/module_lists';
+import { pullDown } from './pages/widgets';
 import { signInToNorthgate } from './pages/task_flows';
 import { TaskListPage } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
@@ -59,5 +62,58 @@ test.describe('a lost connection', () => {
     const hub = new TasksPage(page);
     await expect(hub.assignedByMe).toBeVisible();
     await expect(hub.title).toHaveText('Tasks');
+  });
+});
+
+/** Every service call fails as with no connection until the returned function is called. */
+async function cutService(page: Page): Promise<() => Promise<void>> {
+  const api = '**/api/**';
+  await page.route(api, (route) => route.abort('internetdisconnected'));
+  return () => page.unroute(api);
+}
+
+test.describe('a list whose load failed', () => {
+  test('each list offers Try Again, and loads by it or by a pull once the service answers', async ({
+    page,
+  }) => {
+    test.slow();
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    const tryAgain = page.getByTestId('list-try-again');
+    const cards = page.locator('.pm-list-card');
+    const recover: [string, () => Promise<void>][] = [
+      ['Try Again', () => tryAgain.getByRole('button', { name: 'Try Again' }).click()],
+      ['a pull', () => pullDown(page, page.getByTestId('pull-to-refresh'))],
+    ];
+    for (const list of MODULE_LISTS) {
+      for (const [how, act] of recover) {
+        await test.step(`${list.list}, by ${how}`, async () => {
+          if (list !== MODULE_LISTS[0] || how !== recover[0][0]) await restartAtHome(page, home);
+          const restore = await cutService(page);
+          await list.open(page, home);
+          await expect(notice(page).first()).toBeVisible();
+          await expect(tryAgain).toContainText('The list could not be loaded');
+          if (how === recover[0][0] && (list === MODULE_LISTS[0] || list === MODULE_LISTS[2])) {
+            await expectAccessible(page, `${list.list}: Try Again`);
+          }
+          await restore();
+          await act();
+          await expect(cards.first()).toBeVisible();
+          await expect(tryAgain).toHaveCount(0);
+        });
+      }
+    }
+  });
+
+  test('a pull on a shown list asks the service again', async ({ page }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    await home.menuButton('Goods Receipt').click();
+    const cards = page.locator('.pm-list-card');
+    await expect(cards.first()).toBeVisible();
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/PMGoodsReceipt/GetGoodsReceiptList'));
+    await pullDown(page, page.getByTestId('pull-to-refresh'));
+    await asked;
+    await expect(cards.first()).toBeVisible();
   });
 });

@@ -5,6 +5,8 @@ import { BusyBody } from '../app/busy';
 import { TitleBar } from '../app/title_bar';
 import { GlobalFunction } from './global_function';
 import { CardList } from './list_card';
+import { PullToRefresh } from './pull_to_refresh';
+import { TryAgain } from './try_again';
 import './day_list_view.css';
 
 /**
@@ -68,7 +70,8 @@ export function DayListBody({ children }: { children: ReactNode }) {
 
 /**
  * A whole day-list screen: the title bar with its "+" button, and under it either the busy body or the
- * filters over the card list. Each module passes its own filters, cards and names.
+ * filters over the card list. Each module passes its own filters, cards and names. Pulling the list down
+ * loads it again, and a list whose load failed shows "Try Again" in place of its cards.
  */
 export function DayListPage({
   testId,
@@ -81,6 +84,8 @@ export function DayListPage({
   count,
   loaded,
   emptyText,
+  loadFailed,
+  onReload,
   children,
 }: {
   testId: string;
@@ -95,6 +100,10 @@ export function DayListPage({
   count: number;
   loaded: boolean;
   emptyText: string;
+  /** The last load ended without a list (see `DayFilteredList.loadFailed`). */
+  loadFailed: boolean;
+  /** Loads the list again, for "Try Again" and pull-to-refresh; the day and filters stay. */
+  onReload: () => Promise<void>;
   children: ReactNode;
 }) {
   return (
@@ -112,12 +121,19 @@ export function DayListPage({
         {busy ? (
           <BusyBody />
         ) : (
-          <DayListBody>
-            <DayListFilters>{filters}</DayListFilters>
-            <CardList count={count} emptyText={emptyText} loaded={loaded}>
-              {children}
-            </CardList>
-          </DayListBody>
+          <PullToRefresh onRefresh={() => void onReload()}>
+            <DayListBody>
+              <DayListFilters>{filters}</DayListFilters>
+              {/* Cards a failed reload left standing stay: only an empty list is a dead end. */}
+              {loadFailed && count === 0 ? (
+                <TryAgain onRetry={() => void onReload()} />
+              ) : (
+                <CardList count={count} emptyText={emptyText} loaded={loaded}>
+                  {children}
+                </CardList>
+              )}
+            </DayListBody>
+          </PullToRefresh>
         )}
       </IonContent>
     </IonPage>

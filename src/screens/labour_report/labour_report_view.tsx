@@ -53,7 +53,7 @@ export class LabourReportViewState extends ScreenState {
   });
 
   override initState(): void {
-    void this.getDailyLabourReportList();
+    void this.list.attempt(this, () => this.getDailyLabourReportList());
   }
 
   get allReports(): readonly DailyLabourReportModel[] {
@@ -180,6 +180,8 @@ export function LabourReportView() {
       count={state.shownReports.length}
       emptyText={NO_REPORTS}
       loaded={state.list.all !== undefined}
+      loadFailed={state.list.loadFailed}
+      onReload={() => state.list.attempt(state, () => state.getDailyLabourReportList())}
     >
       {state.shownReports.map((r, i) => (
         <LabourReportCard

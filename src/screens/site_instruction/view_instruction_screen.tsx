@@ -71,7 +71,7 @@ export class ViewInstructionScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this.getInstruction();
+    void this.list.attempt(this, () => this.getInstruction());
     void this.getAssignById();
   }
 
@@ -264,6 +264,8 @@ export function ViewInstructionScreen({ user }: { user: User }) {
       count={state.shown.length}
       emptyText={NO_INSTRUCTIONS}
       loaded={state.list.all !== undefined}
+      loadFailed={state.list.loadFailed}
+      onReload={() => state.list.attempt(state, () => state.getInstruction())}
     >
       {state.shown.map((instruction, i) => (
         <InstructionCard key={`${instruction.Id ?? 'x'}-${i}`} state={state} instruction={instruction} />
