@@ -3,6 +3,8 @@ import { expectAccessible } from './a11y';
 import { test, expect } from './fixtures';
 import { notice, startApp } from './pages/app_page';
 import { MODULE_LISTS, restartAtHome } from './pages/module_lists';
+import { AddTaskPage } from './pages/add_task_page';
+import { GoodsReceiptFormPage, GoodsReceiptListPage } from './pages/stock_pages';
 import { pullDown } from './pages/widgets';
 import { signInToNorthgate } from './pages/task_flows';
 import { TaskListPage } from './pages/task_list_page';
@@ -115,5 +117,67 @@ test.describe('a list whose load failed', () => {
     await pullDown(page, page.getByTestId('pull-to-refresh'));
     await asked;
     await expect(cards.first()).toBeVisible();
+  });
+});
+
+test.describe('a form whose lists could not be loaded', () => {
+  test('the vendor sheet offers Try Again beside Cancel, and the vendors come without losing what was typed', async ({
+    page,
+  }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    await home.menuButton('Goods Receipt').click();
+    const list = new GoodsReceiptListPage(page);
+    await list.loaded();
+    const vendors = '**/api/PMDailyLabour/GetVendorList';
+    await page.route(vendors, (route) => route.abort('internetdisconnected'));
+    await list.add.click();
+    const form = new GoodsReceiptFormPage(page, 'add-goods-receipt');
+    await form.loaded();
+    await form.po.fill('PO-7781');
+
+    const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
+    await form.vendor.click();
+    await expect(sheet.getByRole('button')).toHaveText(['Try Again', 'Cancel']);
+    await expectAccessible(page, 'goods receipt form: vendor sheet offering Try Again');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toBeHidden();
+
+    await page.unroute(vendors);
+    let asked = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) asked++;
+    });
+    await form.vendor.click();
+    await sheet.getByRole('button', { name: 'Try Again' }).click();
+    // The sheet offering it goes once the vendors have come.
+    await expect(sheet).toHaveCount(0);
+    await form.chooseVendor('Summit Cement Traders');
+    await expect(form.vendor).toContainText('Summit Cement Traders');
+    await expect(form.po).toHaveValue('PO-7781');
+    // Only the list that failed was asked for again.
+    expect(asked).toBe(1);
+  });
+
+  test('the buildings sheet offers Try Again in place of OK, keeping the description', async ({ page }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    await home.menuButton('Tasks').click();
+    const buildings = '**/api/PMProgress/GetBuildingList';
+    await page.route(buildings, (route) => route.abort('internetdisconnected'));
+    await new TasksPage(page).createTask.click();
+    const form = new AddTaskPage(page);
+    await form.loaded();
+    await form.description.fill('Check the scaffold ties on level 3');
+
+    await form.buildings.click();
+    const sheet = page.getByTestId('task-buildings-sheet');
+    await expect(sheet.getByRole('button', { name: 'OK', exact: true })).toHaveCount(0);
+    await page.unroute(buildings);
+    await sheet.getByRole('button', { name: 'Try Again' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await form.tickBuildings('Block B');
+    await expect(form.buildingsText).toHaveText('Block B');
+    await expect(form.description).toHaveValue('Check the scaffold ties on level 3');
   });
 });

@@ -11,7 +11,7 @@ import { AddItemsRow, ItemFormSave, NamedDropDown } from '../../utils/item_form_
 import { ItemLineBlocks } from '../../utils/item_lines_view';
 import { ItemLines } from '../../utils/item_lines';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { fetchRequiredList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { FailedLists, fetchRequiredList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { ValidatedField } from '../../utils/validated_field';
 import {
   ADD_ITEMS,
@@ -53,6 +53,8 @@ export interface ReceiptLineErrors {
  */
 export abstract class ReceiptFormState extends ScreenState {
   busy = false;
+  /** The lists that could not be loaded, for the drop-downs' "Try Again". */
+  readonly failedLists = new FailedLists();
   projectName = '';
   items: VisitUserResult[] = [];
   units: VisitUserResult[] = [];

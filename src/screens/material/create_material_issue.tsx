@@ -18,7 +18,12 @@ import { AddItemsRow, ItemFormPage, ItemFormSave, NamedDropDown } from '../../ut
 import { ItemLines } from '../../utils/item_lines';
 import { ItemLineBlocks } from '../../utils/item_lines_view';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { fetchReferenceList, fetchRequiredList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import {
+  FailedLists,
+  fetchReferenceList,
+  fetchRequiredList,
+  REFERENCE_LISTS,
+} from '../../utils/reference_lists';
 import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import {
   ADD_ITEMS,
@@ -78,6 +83,8 @@ function lineBalance(line: IssueLine): Decimal | undefined {
 /** The form of a material issue: the building, the day and item lines tested against the stock. */
 export class AddMaterialIssueState extends ScreenState {
   busy = false;
+  /** The lists that could not be loaded, for the drop-downs' "Try Again". */
+  readonly failedLists = new FailedLists();
   projectName = '';
   buildings: Building[] = [];
   items: GetItemListResult[] = [];
@@ -124,6 +131,7 @@ export class AddMaterialIssueState extends ScreenState {
   async getBuildingList(): Promise<void> {
     const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.buildings, {
       onProjectName: (name) => (this.projectName = name),
+      retry: () => this.getBuildingList(),
     });
     if (!answer.ok) return;
     this.setState(() => {
@@ -331,6 +339,7 @@ export function AddMaterialIssue() {
   const formRef = useRevealFirstError(state.refusedSaves);
   return (
     <ItemFormPage
+      failedLists={state.failedLists}
       testId="add-material-issue"
       title={ADD_MATERIAL_ISSUE_TITLE}
       busy={state.busy}

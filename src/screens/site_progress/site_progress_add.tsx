@@ -17,7 +17,8 @@ import type { Building } from '../../models/buildinglist';
 import type { LocalFile } from '../../platform/local_file';
 import { toMultipartFile } from '../../platform/local_file';
 import { openSourceSheet, passPermissionGate, type Scheduler } from '../../utils/photo_slots';
-import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { FailedLists, fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { ListRetryContext, listRetryOf } from '../../utils/reference_lists_retry';
 import { DropDown } from '../../utils/drop_down';
 import { UploadBusyBody } from '../../utils/upload_progress';
 import { GlobalFunction } from '../../utils/global_function';
@@ -61,6 +62,8 @@ export function photoExtension(name: string): string {
  */
 export class SiteProgressAddState extends ScreenState {
   busy = false;
+  /** The lists that could not be loaded, for the drop-downs' "Try Again". */
+  readonly failedLists = new FailedLists();
   projectName = '';
   buildingList: Building[] = [];
   /** Position in `buildingList` of the chosen building; -1 for none. */
@@ -100,6 +103,7 @@ export class SiteProgressAddState extends ScreenState {
   async getBuildingList(): Promise<void> {
     const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.buildings, {
       onProjectName: (name) => (this.projectName = name),
+      retry: () => this.getBuildingList(),
     });
     if (!answer.ok) return;
     this.setState(() => {
@@ -304,89 +308,91 @@ export function SiteProgressAdd() {
     <IonPage data-testid="site-progress-add">
       <TitleBar title={SITE_PROGRESS_ADD_TITLE} back />
       <IonContent className="pm-progress-content" aria-busy={state.busy}>
-        {state.busy ? (
-          state.sending ? (
-            <UploadBusyBody progress={state.uploadProgress} />
+        <ListRetryContext value={listRetryOf(state.failedLists)}>
+          {state.busy ? (
+            state.sending ? (
+              <UploadBusyBody progress={state.uploadProgress} />
+            ) : (
+              <BusyBody />
+            )
           ) : (
-            <BusyBody />
-          )
-        ) : (
-          <div className="pm-form-column pm-form-rows pm-progress-form">
-            {fields.textField(
-              PROJECT_LABEL,
-              <ReadOnlyField label="Project" testId="progress-project" text={state.projectName} />,
-            )}
-            {fields.textField(
-              BUILDING_LABEL,
-              <DropDown
-                label="Building"
-                testId="progress-building"
-                items={state.buildingList.map((b) => ({ text: b.Name ?? '', value: b }))}
-                selectedIndex={state.selectedIndex}
-                placeholder={BUILDING_HINT}
-                onSelect={(index) => state.chooseBuilding(index)}
-              />,
-            )}
-            <ol className="pm-progress-photos" aria-label="Photos">
-              {state.photos.map((photo, i) => (
-                <li key={photo.path} className="pm-progress-photo" data-testid="progress-photo">
-                  <div className="pm-progress-photo__box">
-                    <button
-                      type="button"
-                      className="pm-progress-photo__open"
-                      aria-label={`${VIEW_IMAGE} ${i + 1}`}
-                      onClick={() => state.openPhoto(i)}
-                    >
-                      <LocalPhoto file={photo} alt={`Photo ${i + 1}`} />
-                    </button>
-                    <button
-                      type="button"
-                      className="pm-progress-photo__delete"
-                      aria-label={`Delete photo ${i + 1}`}
-                      onClick={() => state._deleteImages(i)}
-                    >
-                      <IonIcon icon={closeCircle} aria-hidden="true" />
-                    </button>
-                  </div>
-                  <IonTextarea
-                    className="pm-progress-description"
-                    aria-label={`Description of photo ${i + 1}`}
-                    autoGrow
-                    rows={2}
-                    placeholder={DESCRIPTION_HINT}
-                    value={state.descriptions[i] ?? ''}
-                    onIonInput={(e) => state.changeDescription(i, e.detail.value ?? '')}
-                  />
-                </li>
-              ))}
-            </ol>
-            <div className="pm-progress-buttons">
-              {hasPhotos ? (
-                <>
-                  <button
-                    type="button"
-                    className="pm-progress-button"
-                    onClick={() => void state.openBottomSheet()}
-                  >
-                    {ADD_MORE}
-                  </button>
-                  <button
-                    type="button"
-                    className="pm-progress-button"
-                    aria-label="Save"
-                    onClick={() => void state.createSiteProgress()}
-                  >
-                    {SAVE}
-                  </button>
-                </>
-              ) : (
-                <button type="button" className="pm-progress-button" onClick={() => void state.browse()}>
-                  {BROWSE}
-                </button>
+            <div className="pm-form-column pm-form-rows pm-progress-form">
+              {fields.textField(
+                PROJECT_LABEL,
+                <ReadOnlyField label="Project" testId="progress-project" text={state.projectName} />,
               )}
+              {fields.textField(
+                BUILDING_LABEL,
+                <DropDown
+                  label="Building"
+                  testId="progress-building"
+                  items={state.buildingList.map((b) => ({ text: b.Name ?? '', value: b }))}
+                  selectedIndex={state.selectedIndex}
+                  placeholder={BUILDING_HINT}
+                  onSelect={(index) => state.chooseBuilding(index)}
+                />,
+              )}
+              <ol className="pm-progress-photos" aria-label="Photos">
+                {state.photos.map((photo, i) => (
+                  <li key={photo.path} className="pm-progress-photo" data-testid="progress-photo">
+                    <div className="pm-progress-photo__box">
+                      <button
+                        type="button"
+                        className="pm-progress-photo__open"
+                        aria-label={`${VIEW_IMAGE} ${i + 1}`}
+                        onClick={() => state.openPhoto(i)}
+                      >
+                        <LocalPhoto file={photo} alt={`Photo ${i + 1}`} />
+                      </button>
+                      <button
+                        type="button"
+                        className="pm-progress-photo__delete"
+                        aria-label={`Delete photo ${i + 1}`}
+                        onClick={() => state._deleteImages(i)}
+                      >
+                        <IonIcon icon={closeCircle} aria-hidden="true" />
+                      </button>
+                    </div>
+                    <IonTextarea
+                      className="pm-progress-description"
+                      aria-label={`Description of photo ${i + 1}`}
+                      autoGrow
+                      rows={2}
+                      placeholder={DESCRIPTION_HINT}
+                      value={state.descriptions[i] ?? ''}
+                      onIonInput={(e) => state.changeDescription(i, e.detail.value ?? '')}
+                    />
+                  </li>
+                ))}
+              </ol>
+              <div className="pm-progress-buttons">
+                {hasPhotos ? (
+                  <>
+                    <button
+                      type="button"
+                      className="pm-progress-button"
+                      onClick={() => void state.openBottomSheet()}
+                    >
+                      {ADD_MORE}
+                    </button>
+                    <button
+                      type="button"
+                      className="pm-progress-button"
+                      aria-label="Save"
+                      onClick={() => void state.createSiteProgress()}
+                    >
+                      {SAVE}
+                    </button>
+                  </>
+                ) : (
+                  <button type="button" className="pm-progress-button" onClick={() => void state.browse()}>
+                    {BROWSE}
+                  </button>
+                )}
+              </div>
             </div>
-          </div>
-        )}
+          )}
+        </ListRetryContext>
       </IonContent>
     </IonPage>
   );
