@@ -5,7 +5,7 @@ import { notice, startApp } from './pages/app_page';
 import { MODULE_LISTS, restartAtHome } from './pages/module_lists';
 import { AddTaskPage } from './pages/add_task_page';
 import { GoodsReceiptFormPage, GoodsReceiptListPage } from './pages/stock_pages';
-import { pullDown } from './pages/widgets';
+import { chooseInSheet, pullDown } from './pages/widgets';
 import { signInToNorthgate } from './pages/task_flows';
 import { TaskListPage } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
@@ -179,5 +179,27 @@ test.describe('a form whose lists could not be loaded', () => {
     await form.tickBuildings('Block B');
     await expect(form.buildingsText).toHaveText('Block B');
     await expect(form.description).toHaveValue('Check the scaffold ties on level 3');
+  });
+
+  test("a list's filter whose choices could not be loaded offers Try Again for them alone", async ({
+    page,
+  }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    const assignees = '**/api/PMTask/GetAssignToList';
+    await page.route(assignees, (route) => route.abort('internetdisconnected'));
+    await home.menuButton('Tasks').click();
+    await new TasksPage(page).assignedByMe.click();
+    const list = new TaskListPage(page, 'by-me');
+    await expect(list.cards.first()).toBeVisible();
+
+    await page.unroute(assignees);
+    await list.assigneeDropDown.click();
+    const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
+    await expect(sheet.getByRole('button')).toHaveText(['Try Again', 'Cancel']);
+    await sheet.getByRole('button', { name: 'Try Again' }).click();
+    await expect(sheet).toHaveCount(0);
+    await chooseInSheet(page, list.assigneeDropDown, 'Sam Patel');
+    await expect(list.assigneeDropDown).toContainText('Sam Patel');
   });
 });

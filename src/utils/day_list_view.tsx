@@ -6,6 +6,7 @@ import { TitleBar } from '../app/title_bar';
 import { GlobalFunction } from './global_function';
 import { CardList } from './list_card';
 import { PullToRefresh } from './pull_to_refresh';
+import { type FailedLists, ListRetryContext, listRetryOf } from './reference_lists_retry';
 import { TryAgain } from './try_again';
 import './day_list_view.css';
 
@@ -86,6 +87,7 @@ export function DayListPage({
   emptyText,
   loadFailed,
   onReload,
+  failedLists,
   children,
 }: {
   testId: string;
@@ -104,8 +106,14 @@ export function DayListPage({
   loadFailed: boolean;
   /** Loads the list again, for "Try Again" and pull-to-refresh; the day and filters stay. */
   onReload: () => Promise<void>;
+  /** The filters' lists that could not be loaded: their drop-downs offer "Try Again", and a reload loads them too. */
+  failedLists?: FailedLists;
   children: ReactNode;
 }) {
+  const reload = (): void => {
+    void onReload();
+    if (failedLists?.any === true) void failedLists.retry();
+  };
   return (
     <IonPage data-testid={testId}>
       <TitleBar
@@ -121,12 +129,14 @@ export function DayListPage({
         {busy ? (
           <BusyBody />
         ) : (
-          <PullToRefresh onRefresh={() => void onReload()}>
+          <PullToRefresh onRefresh={reload}>
             <DayListBody>
-              <DayListFilters>{filters}</DayListFilters>
+              <ListRetryContext value={listRetryOf(failedLists)}>
+                <DayListFilters>{filters}</DayListFilters>
+              </ListRetryContext>
               {/* Cards a failed reload left standing stay: only an empty list is a dead end. */}
               {loadFailed && count === 0 ? (
-                <TryAgain onRetry={() => void onReload()} />
+                <TryAgain onRetry={reload} />
               ) : (
                 <CardList count={count} emptyText={emptyText} loaded={loaded}>
                   {children}

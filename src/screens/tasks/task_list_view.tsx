@@ -8,6 +8,7 @@ import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
 import { type CardButton, CardList, cardContext, cardDate, ListCard, topLables } from '../../utils/list_card';
 import { PullToRefresh } from '../../utils/pull_to_refresh';
+import { ListRetryContext } from '../../utils/reference_lists_retry';
 import { TryAgain } from '../../utils/try_again';
 import type { TaskListState } from './task_list_state';
 import './task_list_view.css';
@@ -167,7 +168,11 @@ function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> 
           state.busy ? 'pm-task-list__filters pm-task-list__filters--unseen' : 'pm-task-list__filters'
         }
       >
-        <AssigneeFilter state={state} assignees={state.assignees} assigneeIndex={state.assigneeIndex} />
+        <ListRetryContext
+          value={state.assigneesFailed ? { retry: () => void state.getAssignById() } : undefined}
+        >
+          <AssigneeFilter state={state} assignees={state.assignees} assigneeIndex={state.assigneeIndex} />
+        </ListRetryContext>
         <KindFilters state={state} categoryIndex={state.categoryIndex} statusIndex={state.statusIndex} />
         <div className="pm-task-list__boxes">
           <DateBox
