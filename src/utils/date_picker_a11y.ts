@@ -12,9 +12,11 @@ const TOGGLE_OPEN_NAME = 'Hide year picker';
 
 /** Mends what is drawn inside `root` now; a second call changes nothing. */
 export function mendCalendarMarkup(root: ParentNode): void {
-  for (const day of root.querySelectorAll('button[aria-selected]')) {
-    // A pressed toggle button says "selected" in the button's own terms.
-    day.setAttribute('aria-pressed', day.getAttribute('aria-selected') === 'true' ? 'true' : 'false');
+  for (const day of root.querySelectorAll('button.calendar-day:not(.calendar-day-padding)')) {
+    // A pressed toggle button says "selected" in the button's own terms. Read from the day's class:
+    // the toolkit takes its own attribute off a day no longer chosen only where it is still there.
+    const pressed = String(day.classList.contains('calendar-day-active'));
+    if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
     day.removeAttribute('aria-selected');
   }
   for (const toggle of root.querySelectorAll(`${TOGGLE}[aria-label]`)) {
@@ -42,7 +44,7 @@ export function keepCalendarMended(
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ['aria-selected', 'aria-label'],
+      attributeFilter: ['aria-selected', 'aria-label', 'class'],
     });
   };
   if (datetime.componentOnReady) void datetime.componentOnReady().then(start, () => undefined);
