@@ -120,7 +120,7 @@ test.describe('a list whose load failed', () => {
   });
 });
 
-test.describe('a form whose lists could not be loaded', () => {
+test.describe('choices whose lists could not be loaded', () => {
   test('the vendor sheet offers Try Again beside Cancel, and the vendors come without losing what was typed', async ({
     page,
   }) => {
@@ -158,6 +158,58 @@ test.describe('a form whose lists could not be loaded', () => {
     // Only the list that failed was asked for again.
     expect(asked).toBe(1);
   });
+
+  const FORMS = [
+    {
+      form: 'progress photos',
+      menu: 'Progress Photos',
+      add: 'Add progress photos',
+      box: 'progress-building',
+      cut: 'PMProgress/GetBuildingList',
+    },
+    {
+      form: 'material issue',
+      menu: 'Material issue/consumption',
+      add: 'Add material issue',
+      box: 'issue-building',
+      cut: 'PMProgress/GetBuildingList',
+    },
+    // The first link of a chain: trying it again runs the rest of the chain.
+    {
+      form: 'labour report',
+      menu: 'Daily Labour Report',
+      add: 'Add daily labour report',
+      box: 'labour-vendor',
+      cut: 'PMDailyLabour/GetVendorList',
+    },
+    {
+      form: 'instruction',
+      menu: 'Site Instructions',
+      add: 'Add instruction',
+      box: 'instruction-by',
+      cut: 'PMSiteInstruction/GetVisitByList',
+    },
+  ];
+  for (const row of FORMS) {
+    test(`the ${row.form} form's drop-down offers Try Again for its list`, async ({ page }) => {
+      await startApp(page);
+      const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+      await home.menuButton(row.menu).click();
+      await page.locator('.pm-card-list[data-loaded="true"]').waitFor();
+      const cut = `**/api/${row.cut}`;
+      await page.route(cut, (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: row.add, exact: true }).click();
+      const box = page.getByTestId(row.box);
+      await box.click();
+      const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
+      await expect(sheet.getByRole('button')).toHaveText(['Try Again', 'Cancel']);
+      await page.unroute(cut);
+      await sheet.getByRole('button', { name: 'Try Again' }).click();
+      await expect(sheet).toHaveCount(0);
+      await box.click();
+      await expect(sheet.getByRole('radio').first()).toBeVisible();
+    });
+  }
 
   test('the buildings sheet offers Try Again in place of OK, keeping the description', async ({ page }) => {
     await startApp(page);

@@ -1,7 +1,7 @@
 import { useContext, useState } from 'react';
 import { IonActionSheet } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../ui/ionic/select';
-import { ListRetryContext } from './reference_lists_retry';
+import { type ListRetry, ListRetryContext } from './reference_lists_retry';
 import { TRY_AGAIN } from './try_again';
 import './drop_down.css';
 
@@ -27,6 +27,7 @@ export function DropDown<T>({
   placeholder,
   testId,
   disabled = false,
+  retry: retryGiven,
 }: {
   /** Accessible name of the box; also the sheet's heading. */
   label: string;
@@ -37,8 +38,11 @@ export function DropDown<T>({
   placeholder?: string;
   testId?: string;
   disabled?: boolean;
+  /** For a page that is not a `FormPage`: its missing lists, as `listRetryOf` gives them. */
+  retry?: ListRetry;
 }) {
-  const retry = useContext(ListRetryContext);
+  const retryOfForm = useContext(ListRetryContext);
+  const retry = retryGiven ?? retryOfForm;
   const [asking, setAsking] = useState(false);
   const value = selectedIndex >= 0 && selectedIndex < items.length ? String(selectedIndex) : undefined;
   const select = (

@@ -18,7 +18,7 @@ import type { LocalFile } from '../../platform/local_file';
 import { toMultipartFile } from '../../platform/local_file';
 import { openSourceSheet, passPermissionGate, type Scheduler } from '../../utils/photo_slots';
 import { FailedLists, fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
-import { ListRetryContext, listRetryOf } from '../../utils/reference_lists_retry';
+import { listRetryOf } from '../../utils/reference_lists_retry';
 import { DropDown } from '../../utils/drop_down';
 import { UploadBusyBody } from '../../utils/upload_progress';
 import { GlobalFunction } from '../../utils/global_function';
@@ -308,91 +308,90 @@ export function SiteProgressAdd() {
     <IonPage data-testid="site-progress-add">
       <TitleBar title={SITE_PROGRESS_ADD_TITLE} back />
       <IonContent className="pm-progress-content" aria-busy={state.busy}>
-        <ListRetryContext value={listRetryOf(state.failedLists)}>
-          {state.busy ? (
-            state.sending ? (
-              <UploadBusyBody progress={state.uploadProgress} />
-            ) : (
-              <BusyBody />
-            )
+        {state.busy ? (
+          state.sending ? (
+            <UploadBusyBody progress={state.uploadProgress} />
           ) : (
-            <div className="pm-form-column pm-form-rows pm-progress-form">
-              {fields.textField(
-                PROJECT_LABEL,
-                <ReadOnlyField label="Project" testId="progress-project" text={state.projectName} />,
-              )}
-              {fields.textField(
-                BUILDING_LABEL,
-                <DropDown
-                  label="Building"
-                  testId="progress-building"
-                  items={state.buildingList.map((b) => ({ text: b.Name ?? '', value: b }))}
-                  selectedIndex={state.selectedIndex}
-                  placeholder={BUILDING_HINT}
-                  onSelect={(index) => state.chooseBuilding(index)}
-                />,
-              )}
-              <ol className="pm-progress-photos" aria-label="Photos">
-                {state.photos.map((photo, i) => (
-                  <li key={photo.path} className="pm-progress-photo" data-testid="progress-photo">
-                    <div className="pm-progress-photo__box">
-                      <button
-                        type="button"
-                        className="pm-progress-photo__open"
-                        aria-label={`${VIEW_IMAGE} ${i + 1}`}
-                        onClick={() => state.openPhoto(i)}
-                      >
-                        <LocalPhoto file={photo} alt={`Photo ${i + 1}`} />
-                      </button>
-                      <button
-                        type="button"
-                        className="pm-progress-photo__delete"
-                        aria-label={`Delete photo ${i + 1}`}
-                        onClick={() => state._deleteImages(i)}
-                      >
-                        <IonIcon icon={closeCircle} aria-hidden="true" />
-                      </button>
-                    </div>
-                    <IonTextarea
-                      className="pm-progress-description"
-                      aria-label={`Description of photo ${i + 1}`}
-                      autoGrow
-                      rows={2}
-                      placeholder={DESCRIPTION_HINT}
-                      value={state.descriptions[i] ?? ''}
-                      onIonInput={(e) => state.changeDescription(i, e.detail.value ?? '')}
-                    />
-                  </li>
-                ))}
-              </ol>
-              <div className="pm-progress-buttons">
-                {hasPhotos ? (
-                  <>
+            <BusyBody />
+          )
+        ) : (
+          <div className="pm-form-column pm-form-rows pm-progress-form">
+            {fields.textField(
+              PROJECT_LABEL,
+              <ReadOnlyField label="Project" testId="progress-project" text={state.projectName} />,
+            )}
+            {fields.textField(
+              BUILDING_LABEL,
+              <DropDown
+                label="Building"
+                testId="progress-building"
+                items={state.buildingList.map((b) => ({ text: b.Name ?? '', value: b }))}
+                selectedIndex={state.selectedIndex}
+                placeholder={BUILDING_HINT}
+                onSelect={(index) => state.chooseBuilding(index)}
+                retry={listRetryOf(state.failedLists)}
+              />,
+            )}
+            <ol className="pm-progress-photos" aria-label="Photos">
+              {state.photos.map((photo, i) => (
+                <li key={photo.path} className="pm-progress-photo" data-testid="progress-photo">
+                  <div className="pm-progress-photo__box">
                     <button
                       type="button"
-                      className="pm-progress-button"
-                      onClick={() => void state.openBottomSheet()}
+                      className="pm-progress-photo__open"
+                      aria-label={`${VIEW_IMAGE} ${i + 1}`}
+                      onClick={() => state.openPhoto(i)}
                     >
-                      {ADD_MORE}
+                      <LocalPhoto file={photo} alt={`Photo ${i + 1}`} />
                     </button>
                     <button
                       type="button"
-                      className="pm-progress-button"
-                      aria-label="Save"
-                      onClick={() => void state.createSiteProgress()}
+                      className="pm-progress-photo__delete"
+                      aria-label={`Delete photo ${i + 1}`}
+                      onClick={() => state._deleteImages(i)}
                     >
-                      {SAVE}
+                      <IonIcon icon={closeCircle} aria-hidden="true" />
                     </button>
-                  </>
-                ) : (
-                  <button type="button" className="pm-progress-button" onClick={() => void state.browse()}>
-                    {BROWSE}
+                  </div>
+                  <IonTextarea
+                    className="pm-progress-description"
+                    aria-label={`Description of photo ${i + 1}`}
+                    autoGrow
+                    rows={2}
+                    placeholder={DESCRIPTION_HINT}
+                    value={state.descriptions[i] ?? ''}
+                    onIonInput={(e) => state.changeDescription(i, e.detail.value ?? '')}
+                  />
+                </li>
+              ))}
+            </ol>
+            <div className="pm-progress-buttons">
+              {hasPhotos ? (
+                <>
+                  <button
+                    type="button"
+                    className="pm-progress-button"
+                    onClick={() => void state.openBottomSheet()}
+                  >
+                    {ADD_MORE}
                   </button>
-                )}
-              </div>
+                  <button
+                    type="button"
+                    className="pm-progress-button"
+                    aria-label="Save"
+                    onClick={() => void state.createSiteProgress()}
+                  >
+                    {SAVE}
+                  </button>
+                </>
+              ) : (
+                <button type="button" className="pm-progress-button" onClick={() => void state.browse()}>
+                  {BROWSE}
+                </button>
+              )}
             </div>
-          )}
-        </ListRetryContext>
+          </div>
+        )}
       </IonContent>
     </IonPage>
   );
