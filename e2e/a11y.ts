@@ -8,23 +8,16 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a',
 
 /**
  * Rules left out only inside a toolkit element whose markup we cannot change. Everywhere else the
- * rule still runs, and every other rule still runs inside the element.
+ * rule still runs, and every other rule still runs inside the element. None is needed today; one
+ * added here must say why the markup cannot be mended.
  */
-const THIRD_PARTY_EXCEPTIONS: { rule: string; within: string; reason: string }[] = [
-  {
-    rule: 'aria-allowed-attr',
-    within: 'ion-datetime',
-    // The toolkit's calendar marks the chosen day's button with aria-selected (a grid-cell
-    // attribute) inside its shadow root; screen readers still announce the day as selected.
-    reason: 'aria-selected on the calendar day buttons of the toolkit date picker',
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    within: 'ion-datetime',
-    // The toolkit's month-and-year toggle is named by its own fixed label, not the month it shows.
-    reason: 'the month/year toggle of the toolkit date picker',
-  },
-];
+const THIRD_PARTY_EXCEPTIONS: { rule: string; within: string; reason: string }[] = [];
+
+/**
+ * The best-practice rules run too: they catch what a screen-reader user meets first (an unnamed
+ * dialog, content outside every landmark) though WCAG leaves it to judgement.
+ */
+const BEST_PRACTICE_TAGS = ['best-practice'];
 
 /** WCAG A/AA checks that axe counts as experimental and so leaves out of the tag sets. */
 const EXPERIMENTAL_WCAG_RULES = ['label-content-name-mismatch'];
@@ -40,7 +33,10 @@ function describe(violations: AxeResults['violations']): string[] {
 /** What axe finds on the page now: every rule, with each exception's rule outside its element only. */
 export async function axeViolations(page: Page): Promise<AxeResults['violations']> {
   const excepted = [...new Set(THIRD_PARTY_EXCEPTIONS.map((e) => e.rule))];
-  const main = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(excepted).analyze();
+  const main = await new AxeBuilder({ page })
+    .withTags([...WCAG_TAGS, ...BEST_PRACTICE_TAGS])
+    .disableRules(excepted)
+    .analyze();
   const found = [...main.violations];
   // One more run per set of left-out elements, for the rules that share it.
   const groups = new Map<string, { rules: string[]; within: string[] }>();

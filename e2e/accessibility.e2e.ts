@@ -13,7 +13,7 @@ import { TaskListPage } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
 import { openTaskList, signInToNorthgate } from './pages/task_flows';
 import { clippedContent, scaleText } from './text_size';
-import { cardButtonName } from './pages/widgets';
+import { cardButtonName, showCalendarDay } from './pages/widgets';
 
 const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
 
@@ -91,6 +91,14 @@ test.describe('every screen passes the WCAG 2.2 A/AA rules', () => {
     const picker = page.locator('ion-modal.pm-date-picker-modal');
     await picker.locator('ion-datetime').waitFor();
     await expectAccessible(page, 'creation form: date picker');
+    // Choosing another day moves the pressed state: one day at a time is the chosen one.
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    await (await showCalendarDay(picker.locator('ion-datetime'), tomorrow)).click();
+    const pressed = picker.locator('ion-datetime .calendar-day[aria-pressed="true"]');
+    await expect(pressed).toHaveCount(1);
+    await expect(pressed).toHaveAttribute('data-day', String(tomorrow.getDate()));
+    await expectAccessible(page, 'creation form: date picker with another day chosen');
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'hidden' });
     const today = new Date();

@@ -77,3 +77,25 @@ export function messageUnder(page: Page, scope: Locator, label: string): Locator
     .filter({ has: page.getByRole('group', { name: label, exact: true }) })
     .locator('.pm-validated-field__error');
 }
+
+/**
+ * Pulls `area` down with one finger, as a phone user does to reload a list: touches near its top,
+ * drags `distance` pixels down in small steps, and lets go.
+ */
+export async function pullDown(page: Page, area: Locator, distance = 150): Promise<void> {
+  const box = await area.boundingBox();
+  if (box === null) throw new Error('nothing to pull: the area is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step++) {
+      const point = { x, y: y + (distance * step) / 10 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,8 +1,10 @@
-import { useCallback, useId, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { IonModal } from '@ionic/react';
 import { IonDatetime } from '../ui/ionic/datetime';
 import type { ActivePick, DatePickerService } from './date_picker_service';
 import { fromIsoDate, initialSelection, isSelectableDay, toIsoDate } from './date_picker_service';
+import { keepCalendarMended } from './date_picker_a11y';
+import { useDialogName } from './dialog_name';
 import './date_picker.css';
 
 export type { ActivePick, DatePicker, DatePickRequest } from './date_picker_service';
@@ -29,6 +31,8 @@ export function DatePickerHost({ service }: { service: DatePickerService }) {
   const [shown, setShown] = useState<ActivePick | undefined>(active);
   if (active !== undefined && active !== shown) setShown(active);
 
+  const name = shown?.request.title ?? DATE_PICKER_TITLE;
+  const dialogName = useDialogName(name);
   const shownId = shown?.id;
   // Backdrop, Escape and the back button end here too. Answered requests ignore the late cancel by id.
   const onWillDismiss = useCallback(() => {
@@ -37,10 +41,12 @@ export function DatePickerHost({ service }: { service: DatePickerService }) {
 
   return (
     <IonModal
+      // One modal per name: the toolkit reads the name once, when the modal first loads.
+      key={name}
       className="pm-date-picker-modal"
       isOpen={active !== undefined}
       onWillDismiss={onWillDismiss}
-      aria-label={shown?.request.title ?? DATE_PICKER_TITLE}
+      htmlAttributes={dialogName}
     >
       {shown !== undefined && <DatePickerBody key={shown.id} pick={shown} service={service} />}
     </IonModal>
@@ -51,6 +57,11 @@ function DatePickerBody({ pick, service }: { pick: ActivePick; service: DatePick
   const { id, request } = pick;
   const [selected, setSelected] = useState<Date | undefined>(() => initialSelection(request));
   const titleId = useId();
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const calendar = body.current?.querySelector('ion-datetime');
+    return calendar ? keepCalendarMended(calendar) : undefined;
+  }, []);
 
   const isDateEnabled = useCallback(
     (iso: string) => {
@@ -66,7 +77,7 @@ function DatePickerBody({ pick, service }: { pick: ActivePick; service: DatePick
   };
 
   return (
-    <div className="pm-date-picker">
+    <div className="pm-date-picker" ref={body}>
       <h2 className="pm-date-picker__title" id={titleId}>
         {request.title ?? DATE_PICKER_TITLE}
       </h2>

@@ -9,6 +9,7 @@ import {
   DayFilteredList,
   type DayReading,
   FIRST_LIST_DAY,
+  loadDayList,
   openThenReload,
 } from './day_list';
 
@@ -141,5 +142,44 @@ describe('openThenReload', () => {
     nav.popTop();
     await done;
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a failed load of a list', () => {
+  const prefs = { readProjectId: () => Promise.resolve(7) } as never;
+  const busyScreen = () => Object.assign(screen(), { busy: false });
+
+  it.each([
+    ['refused by the service', true, () => Promise.resolve({ Response: false, Message: 'No access' })],
+    ['not reached', true, () => Promise.reject(new Error('offline'))],
+    ['answered without a list', true, () => Promise.resolve({ Response: true })],
+    ['answered', false, () => Promise.resolve({ Response: true, Result: [{ Date: '2026-05-10T08:00:00' }] })],
+    // The list came; a record that cannot be read is no reason to ask again.
+    ['answered with an unreadable record', false, () => Promise.resolve({ Response: true, Result: [{}] })],
+  ])('a load %s is marked failed: %s', async (_case, failed, fetch) => {
+    const list = new DayFilteredList<Rec>(NOW, progress);
+    const s = busyScreen();
+    await loadDayList<Rec>(s, { prefs }, list, fetch);
+    expect([list.loadFailed, s.busy]).toEqual([failed, false]);
+  });
+
+  it('clears the mark once a later load brings the list', async () => {
+    const list = new DayFilteredList<Rec>(NOW, progress);
+    const s = busyScreen();
+    await loadDayList<Rec>(s, { prefs }, list, () => Promise.reject(new Error('offline')));
+    await loadDayList<Rec>(s, { prefs }, list, () => Promise.resolve({ Response: true, Result: [] }));
+    expect(list.loadFailed).toBe(false);
+  });
+
+  it("marks a screen's own load failed when it ended without handing the list records", async () => {
+    const list = new DayFilteredList<Rec>(NOW, progress);
+    const s = screen();
+    await list.attempt(s, () => Promise.resolve());
+    expect(list.loadFailed).toBe(true);
+    const redraws = s.redraws;
+    await list.attempt(s, () => Promise.resolve(list.load([])));
+    expect(list.loadFailed).toBe(false);
+    await list.attempt(s, () => Promise.resolve());
+    expect([list.loadFailed, s.redraws > redraws]).toEqual([true, true]);
   });
 });

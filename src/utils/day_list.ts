@@ -61,7 +61,13 @@ export class DayFilteredList<T> {
   /** Undefined until a load succeeded; each load replaces it. */
   all: T[] | undefined;
   shown: T[] = [];
+  /**
+   * Whether the last load ended without a list (refused, unreadable, no connection): the screen then
+   * offers "Try Again" where the cards were, never a blank list.
+   */
+  loadFailed = false;
   private readonly days = new Set<number>();
+  private loads = 0;
 
   constructor(
     now: Date,
@@ -91,6 +97,8 @@ export class DayFilteredList<T> {
    */
   load(records: readonly T[]): void {
     const { loadDay, extra, extraOnLoad = true } = this.reading;
+    this.loads++;
+    this.loadFailed = false;
     this.all = [...records];
     this.shown = [];
     const selected = this.selectedDay.getTime();
@@ -130,6 +138,16 @@ export class DayFilteredList<T> {
       lastDate: now,
       selectableDayPredicate: (day) => startOfDay(day).getTime() === selected || this.hasRecordsOn(day),
     };
+  }
+
+  /**
+   * Runs a screen's own load of this list and marks the list failed when the load ended without
+   * handing it records, however it ended: for screens whose load does not go through `loadDayList`.
+   */
+  async attempt(screen: DayListScreen, load: () => Promise<unknown>): Promise<void> {
+    const before = this.loads;
+    await load();
+    if (this.loads === before) screen.setState(() => (this.loadFailed = true));
   }
 
   /** Opens the picker; resolves with the picked day, or undefined when it was cancelled. */
@@ -198,6 +216,7 @@ export async function loadDayList<T>(
     list.clearShown();
     screen.busy = true;
   });
+  let taken = false;
   try {
     const projectId = await app.prefs.readProjectId();
     const answer = await fetch(projectId);
@@ -207,17 +226,21 @@ export async function loadDayList<T>(
       if (result === undefined) throw new DecodeError('key "Result" is required');
       screen.setState(() => {
         screen.busy = false;
+        taken = true;
         list.load(result);
       });
     } else {
       screen.setState(() => {
         screen.busy = false;
+        list.loadFailed = true;
       });
       screen.messages.showServerMessage(answer.Message);
     }
   } catch {
     screen.setState(() => {
       screen.busy = false;
+      // A list that came but holds a record that cannot be read was taken; anything else failed.
+      if (!taken) list.loadFailed = true;
     });
     screen.messages.showServerMessage(SOMETHING_WENT_WRONG);
   }

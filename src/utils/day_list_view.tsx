@@ -5,6 +5,9 @@ import { BusyBody } from '../app/busy';
 import { TitleBar } from '../app/title_bar';
 import { GlobalFunction } from './global_function';
 import { CardList } from './list_card';
+import { PullToRefresh } from './pull_to_refresh';
+import { type FailedLists, ListRetryContext, listRetryOf } from './reference_lists_retry';
+import { TryAgain } from './try_again';
 import './day_list_view.css';
 
 /**
@@ -68,7 +71,8 @@ export function DayListBody({ children }: { children: ReactNode }) {
 
 /**
  * A whole day-list screen: the title bar with its "+" button, and under it either the busy body or the
- * filters over the card list. Each module passes its own filters, cards and names.
+ * filters over the card list. Each module passes its own filters, cards and names. Pulling the list down
+ * loads it again, and a list whose load failed shows "Try Again" in place of its cards.
  */
 export function DayListPage({
   testId,
@@ -81,6 +85,9 @@ export function DayListPage({
   count,
   loaded,
   emptyText,
+  loadFailed,
+  onReload,
+  failedLists,
   children,
 }: {
   testId: string;
@@ -95,8 +102,18 @@ export function DayListPage({
   count: number;
   loaded: boolean;
   emptyText: string;
+  /** The last load ended without a list (see `DayFilteredList.loadFailed`). */
+  loadFailed: boolean;
+  /** Loads the list again, for "Try Again" and pull-to-refresh; the day and filters stay. */
+  onReload: () => Promise<void>;
+  /** The filters' lists that could not be loaded: their drop-downs offer "Try Again", and a reload loads them too. */
+  failedLists?: FailedLists;
   children: ReactNode;
 }) {
+  const reload = (): void => {
+    void onReload();
+    if (failedLists?.any === true) void failedLists.retry();
+  };
   return (
     <IonPage data-testid={testId}>
       <TitleBar
@@ -112,12 +129,21 @@ export function DayListPage({
         {busy ? (
           <BusyBody />
         ) : (
-          <DayListBody>
-            <DayListFilters>{filters}</DayListFilters>
-            <CardList count={count} emptyText={emptyText} loaded={loaded}>
-              {children}
-            </CardList>
-          </DayListBody>
+          <PullToRefresh onRefresh={reload}>
+            <DayListBody>
+              <ListRetryContext value={listRetryOf(failedLists)}>
+                <DayListFilters>{filters}</DayListFilters>
+              </ListRetryContext>
+              {/* Cards a failed reload left standing stay: only an empty list is a dead end. */}
+              {loadFailed && count === 0 ? (
+                <TryAgain onRetry={reload} />
+              ) : (
+                <CardList count={count} emptyText={emptyText} loaded={loaded}>
+                  {children}
+                </CardList>
+              )}
+            </DayListBody>
+          </PullToRefresh>
         )}
       </IonContent>
     </IonPage>

@@ -1,5 +1,12 @@
+import { useContext, useState } from 'react';
+import { IonActionSheet } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../ui/ionic/select';
+import { type ListRetry, ListRetryContext } from './reference_lists_retry';
+import { TRY_AGAIN } from './try_again';
 import './drop_down.css';
+
+export const DROP_DOWN_CANCEL = 'Cancel';
+const RETRY_ROLE = 'retry';
 
 export interface DropDownItem<T> {
   text: string;
@@ -9,7 +16,8 @@ export interface DropDownItem<T> {
 /**
  * The one drop-down of the app: a closed box showing the chosen text, opening a sheet of large
  * rows (easy to hit with gloves). Items are told apart by position, so two equal names stay two
- * choices.
+ * choices. Inside a form whose lists could not all be loaded, an empty drop-down's sheet offers
+ * "Try Again" beside "Cancel" instead of nothing to choose.
  */
 export function DropDown<T>({
   label,
@@ -19,6 +27,7 @@ export function DropDown<T>({
   placeholder,
   testId,
   disabled = false,
+  retry: retryGiven,
 }: {
   /** Accessible name of the box; also the sheet's heading. */
   label: string;
@@ -29,9 +38,14 @@ export function DropDown<T>({
   placeholder?: string;
   testId?: string;
   disabled?: boolean;
+  /** For a page that is not a `FormPage`: its missing lists, as `listRetryOf` gives them. */
+  retry?: ListRetry;
 }) {
+  const retryOfForm = useContext(ListRetryContext);
+  const retry = retryGiven ?? retryOfForm;
+  const [asking, setAsking] = useState(false);
   const value = selectedIndex >= 0 && selectedIndex < items.length ? String(selectedIndex) : undefined;
-  return (
+  const select = (
     <IonSelect
       className="pm-drop-down"
       aria-label={label}
@@ -41,7 +55,7 @@ export function DropDown<T>({
       placeholder={placeholder}
       value={value}
       disabled={disabled}
-      cancelText="Cancel"
+      cancelText={DROP_DOWN_CANCEL}
       justify="space-between"
       onIonChange={(e) => {
         const index = Number(e.detail.value);
@@ -55,5 +69,35 @@ export function DropDown<T>({
         </IonSelectOption>
       ))}
     </IonSelect>
+  );
+  if (retry === undefined || items.length > 0 || disabled) return select;
+  return (
+    <>
+      <div
+        className="pm-drop-down-retry"
+        // Caught before the box opens its own sheet, which would have nothing to offer.
+        onClickCapture={(e) => {
+          e.stopPropagation();
+          e.preventDefault();
+          setAsking(true);
+        }}
+      >
+        {select}
+      </div>
+      <IonActionSheet
+        isOpen={asking}
+        header={label}
+        cssClass="pm-drop-down-sheet pm-drop-down-retry-sheet"
+        // The lists load once the sheet is gone: the form's busy mark then replaces this box.
+        onDidDismiss={(e) => {
+          setAsking(false);
+          if (e.detail.role === RETRY_ROLE) retry.retry();
+        }}
+        buttons={[
+          { text: TRY_AGAIN, role: RETRY_ROLE },
+          { text: DROP_DOWN_CANCEL, role: 'cancel' },
+        ]}
+      />
+    </>
   );
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { FormPage } from '../app/form_page';
 import { DropDown } from './drop_down';
+import type { FailedLists } from './reference_lists_retry';
 import { AddLineButton } from './item_lines_view';
 import './item_form_view.css';
 
@@ -11,6 +12,7 @@ export function ItemFormPage({
   title,
   busy,
   formRef,
+  failedLists,
   children,
 }: {
   testId: string;
@@ -18,10 +20,11 @@ export function ItemFormPage({
   busy: boolean;
   /** Put on the column of rows, e.g. so a refused save can bring its first field in error into view. */
   formRef?: (form: HTMLElement | null) => void;
+  failedLists?: FailedLists;
   children: ReactNode;
 }) {
   return (
-    <FormPage testId={testId} title={title} busy={busy}>
+    <FormPage testId={testId} title={title} busy={busy} failedLists={failedLists}>
       <div ref={formRef} className="pm-form-column pm-receipt-form">
         {children}
       </div>

@@ -1,4 +1,7 @@
-import { useId, useState } from 'react';
+import { useContext, useId, useRef, useState } from 'react';
+import { ListRetryContext } from './reference_lists_retry';
+import { TRY_AGAIN } from './try_again';
+import { useDialogName } from './dialog_name';
 import { IonIcon, IonModal } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
 import { IonCheckbox } from '../ui/ionic/checkbox';
@@ -73,7 +76,8 @@ export function selectionText(items: readonly string[], selected: readonly numbe
 /**
  * THE multi-select of the app: a closed box showing the chosen names in the order they were ticked (or
  * the hint), opening a sheet of large check-box rows with "Cancel" and "OK". Ticks made in the sheet count
- * only once "OK" is pressed. `onChange` gets the positions and their texts in ticking order.
+ * only once "OK" is pressed. `onChange` gets the positions and their texts in ticking order. Inside a
+ * form whose lists could not all be loaded, an empty sheet offers "Try Again" in place of "OK".
  */
 export function MultiSelect({
   label,
@@ -99,6 +103,11 @@ export function MultiSelect({
   const [draft, setDraft] = useState<TickOrder>(TickOrder.NONE);
   const titleId = useId();
   const text = selectionText(items, selected);
+  const dialogName = useDialogName(label);
+  const retry = useContext(ListRetryContext);
+  const offerRetry = retry !== undefined && items.length === 0;
+  // The lists load once the sheet is gone: the form's busy mark then replaces this box.
+  const retryWhenClosed = useRef(false);
 
   const confirm = () => {
     if (!open) return;
@@ -132,11 +141,18 @@ export function MultiSelect({
       </button>
 
       <IonModal
+        // One modal per name: the toolkit reads the name once, when the modal first loads.
+        key={label}
         className="pm-multi-select-modal"
         isOpen={open}
-        aria-labelledby={titleId}
+        htmlAttributes={dialogName}
         // Backdrop, Escape and the back button end here: the sheet's ticks are dropped.
         onWillDismiss={() => setOpen(false)}
+        onDidDismiss={() => {
+          if (!retryWhenClosed.current) return;
+          retryWhenClosed.current = false;
+          retry?.retry();
+        }}
       >
         {
           <div
@@ -176,9 +192,22 @@ export function MultiSelect({
               <button type="button" className="pm-multi-select-sheet__button" onClick={() => setOpen(false)}>
                 {MULTI_SELECT_CANCEL}
               </button>
-              <button type="button" className="pm-multi-select-sheet__button" onClick={confirm}>
-                {MULTI_SELECT_OK}
-              </button>
+              {offerRetry ? (
+                <button
+                  type="button"
+                  className="pm-multi-select-sheet__button"
+                  onClick={() => {
+                    retryWhenClosed.current = true;
+                    setOpen(false);
+                  }}
+                >
+                  {TRY_AGAIN}
+                </button>
+              ) : (
+                <button type="button" className="pm-multi-select-sheet__button" onClick={confirm}>
+                  {MULTI_SELECT_OK}
+                </button>
+              )}
             </div>
           </div>
         }

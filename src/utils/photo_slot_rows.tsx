@@ -13,6 +13,7 @@ export const BROWSE = 'Browse';
 export const SOURCE_CAMERA = 'Camera';
 export const SOURCE_GALLERY = 'Gallery';
 export const SOURCE_CANCEL = 'Cancel';
+export const SOURCE_SHEET_NAME = 'Photo source';
 
 /**
  * A small picture of the photo a slot holds, so the user sees which photo is attached; the photo icon
@@ -146,6 +147,8 @@ export function SourceSheetHost({ service }: { service: SourceSheetService }) {
     <IonActionSheet
       isOpen={active !== undefined}
       cssClass="pm-source-sheet"
+      // The sheet shows no heading, so its dialog is named for screen readers alone.
+      htmlAttributes={{ 'aria-label': SOURCE_SHEET_NAME }}
       onWillDismiss={onWillDismiss}
       buttons={[
         {

@@ -19,7 +19,9 @@ import { VendorModel } from '../models/vendot_list';
 import { VisitUserResult } from '../models/visit_users_model';
 import { SOMETHING_WENT_WRONG, SOMETHING_WENT_WRONG_PLAIN } from './const';
 import {
+  FailedLists,
   fetchReferenceList,
+  fetchRequiredList,
   REFERENCE_LISTS,
   type ReferenceList,
   type ReferenceListOptions,
@@ -318,4 +320,75 @@ describe('fetchReferenceList', () => {
       expect([state.redraws, notices(), svc.requests.length]).toEqual([redraws, [], 1]);
     },
   );
+});
+
+describe('a list that could not be loaded', () => {
+  /** A form whose loads say how to try them again, as the forms with "Try Again" do. */
+  class RetryingForm extends FormState {
+    readonly failedLists = new FailedLists();
+    units: VisitUserResult[] = [];
+
+    async getVendors(): Promise<void> {
+      const answer = await this.load(REFERENCE_LISTS.vendors, { retry: () => this.getVendors() });
+      if (answer.ok) this.setState(() => (this.vendors = answer.entries ?? []));
+    }
+
+    async getBuildings(): Promise<void> {
+      const answer = await this.load(REFERENCE_LISTS.buildings, { retry: () => this.getBuildings() });
+      if (answer.ok) this.setState(() => (this.buildings = answer.entries ?? []));
+    }
+
+    getUnits(): Promise<void> {
+      return fetchRequiredList(this.app, this, REFERENCE_LISTS.units, (entries) => (this.units = entries));
+    }
+  }
+
+  function open() {
+    const fake = fakeServices({ serviceBaseUrl: svc.baseUrl });
+    fake.platform.preferences.values.set('UserData', USER);
+    const state = new RetryingForm(fake.services);
+    state.mount();
+    return state;
+  }
+  const paths = () => svc.requests.map((r) => r.pathname);
+
+  it('is kept with its load, and trying again loads only the lists that failed', async () => {
+    const state = open();
+    svc.route(GET_VENDOR_LIST, ok([{ Id: 2, Name: 'Apex' }]));
+    svc.route(GET_BUILDING_LIST, { status: 500, json: {} });
+    svc.route(GET_UOM_LIST, ok(null));
+    await Promise.all([state.getVendors(), state.getBuildings(), state.getUnits()]);
+    expect([state.failedLists.has(GET_VENDOR_LIST), state.failedLists.has(GET_BUILDING_LIST)]).toEqual([
+      false,
+      true,
+    ]);
+    // A list the form cannot do without that came without "Result" failed too.
+    expect(state.failedLists.has(GET_UOM_LIST)).toBe(true);
+
+    svc.route(GET_BUILDING_LIST, ok([{ Id: 4, Name: 'Tower A' }]));
+    svc.route(GET_UOM_LIST, ok([{ Id: 1, Name: 'Bag' }]));
+    await state.failedLists.retry();
+    expect(paths().slice(3).sort()).toEqual([GET_BUILDING_LIST, GET_UOM_LIST].sort());
+    expect([state.failedLists.any, state.buildings.length, state.units.length, state.vendors.length]).toEqual(
+      [false, 1, 1, 1],
+    );
+  });
+
+  it('stays missing when trying again fails once more', async () => {
+    const state = open();
+    svc.route(GET_BUILDING_LIST, { status: 400, json: { Response: false, Message: 'Refused' } });
+    await state.getBuildings();
+    await state.failedLists.retry();
+    expect([paths(), state.failedLists.has(GET_BUILDING_LIST)]).toEqual([
+      [GET_BUILDING_LIST, GET_BUILDING_LIST],
+      true,
+    ]);
+  });
+
+  it('is not kept for a form that gives no way to load it again', async () => {
+    const state = open();
+    svc.route(GET_BUILDING_LIST, { status: 500, json: {} });
+    await state.load(REFERENCE_LISTS.buildings);
+    expect(state.failedLists.any).toBe(false);
+  });
 });

@@ -18,6 +18,9 @@ import { VendorBaseModel } from '../models/vendot_list';
 import { VisitUserList } from '../models/visit_users_model';
 import { SOMETHING_WENT_WRONG } from './const';
 import type { Messages } from './message_server';
+import type { FailedLists } from './reference_lists_retry';
+
+export { FailedLists } from './reference_lists_retry';
 
 /** What every list answer carries, whichever record it decodes into. */
 export interface ListAnswer<T> {
@@ -64,6 +67,8 @@ export interface ReferenceListHost {
   readonly mounted: boolean;
   readonly messages: Messages;
   setState(change?: () => void): void;
+  /** A form that offers "Try Again" for its lists keeps the missing ones here (see `retry`). */
+  readonly failedLists?: FailedLists;
 }
 
 export interface ReferenceListOptions {
@@ -73,6 +78,11 @@ export interface ReferenceListOptions {
   onProjectName?: (name: string) => void;
   /** For forms that cannot do without the list: "Response" true without one counts as a decoding failure. */
   requireResult?: boolean;
+  /**
+   * How the form loads and fills this list again: given, a failed list is kept in the host's
+   * `failedLists` until it comes, so the form can offer "Try Again" for it.
+   */
+  retry?: () => Promise<unknown>;
 }
 
 /**
@@ -122,18 +132,28 @@ export async function fetchReferenceList<T>(
     if (!host.mounted) return { ok: false };
 
     if (answer.Response !== true) {
+      markFailed(host, list, options);
       host.messages.showServerMessage(answer.Message);
       return { ok: false };
     }
     if (options.requireResult === true && answer.Result === undefined) {
       throw new DecodeError('key "Result" is required');
     }
+    const lists = host.failedLists;
+    if (lists?.has(list.path) === true) host.setState(() => lists.succeed(list.path));
     return { ok: true, entries: answer.Result };
   } catch {
     clearBusy();
+    if (host.mounted) markFailed(host, list, options);
     host.messages.showServerMessage(options.failureText ?? SOMETHING_WENT_WRONG);
     return { ok: false };
   }
+}
+
+function markFailed<T>(host: ReferenceListHost, list: ReferenceList<T>, options: ReferenceListOptions): void {
+  const { failedLists: lists } = host;
+  const { retry } = options;
+  if (lists !== undefined && retry !== undefined) host.setState(() => lists.fail(list.path, retry));
 }
 
 /**
@@ -146,7 +166,10 @@ export async function fetchRequiredList<T>(
   list: ReferenceList<T>,
   apply: (entries: T[]) => void,
 ): Promise<void> {
-  const answer = await fetchReferenceList(app, host, list, { requireResult: true });
+  const answer = await fetchReferenceList(app, host, list, {
+    requireResult: true,
+    retry: () => fetchRequiredList(app, host, list, apply),
+  });
   if (!answer.ok) return;
   host.setState(() => apply(answer.entries ?? []));
 }

@@ -52,6 +52,7 @@ export class AddGoodsReceiptState extends ReceiptFormState {
     const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.vendors, {
       failureText: SOMETHING_WENT_WRONG_PLAIN,
       onProjectName: (name) => (this.projectName = name),
+      retry: () => this.getVendorList(),
     });
     if (!answer.ok) return;
     this.setState(() => {
@@ -140,6 +141,7 @@ export function AddGoodsReceipt() {
   const errors = state.headerErrors;
   return (
     <ItemFormPage
+      failedLists={state.failedLists}
       testId="add-goods-receipt"
       title={ADD_GOODS_RECEIPT_TITLE}
       busy={state.busy}

@@ -153,6 +153,7 @@ export function EditGoodsReceipts({ receipt }: { receipt: GoodsReceipt }) {
   const r = state.receipt;
   return (
     <ItemFormPage
+      failedLists={state.failedLists}
       testId="edit-goods-receipt"
       title={EDIT_GOODS_RECEIPT_TITLE}
       busy={state.busy}

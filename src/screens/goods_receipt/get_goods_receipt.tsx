@@ -114,6 +114,8 @@ export function ViewGoodsReceiptScreen({ user }: { user: User }) {
       count={list.shown.length}
       emptyText={NO_RECEIPTS}
       loaded={list.all !== undefined}
+      loadFailed={list.loadFailed}
+      onReload={() => state.getGoodsReceiptData()}
     >
       {list.shown.map((r, i) => (
         <ReceiptCard key={`${r.Id ?? 'none'}-${i}`} state={state} receipt={r} />

@@ -14,7 +14,7 @@ import { AddItemsRow, ItemFormSave, NamedDropDown, QuantityWithUnit } from '../.
 import { ItemLineBlocks } from '../../utils/item_lines_view';
 import { ItemLines } from '../../utils/item_lines';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { fetchRequiredList, REFERENCE_LISTS, referenceList } from '../../utils/reference_lists';
+import { FailedLists, fetchRequiredList, REFERENCE_LISTS, referenceList } from '../../utils/reference_lists';
 import { ValidatedField } from '../../utils/validated_field';
 import {
   ADD_ITEMS,
@@ -59,6 +59,8 @@ export interface ReceiptLineErrors {
  */
 export abstract class ReceiptFormState extends ScreenState {
   busy = false;
+  /** The lists that could not be loaded, for the drop-downs' "Try Again". */
+  readonly failedLists = new FailedLists();
   projectName = '';
   items: ReceiptItemResult[] = [];
   units: VisitUserResult[] = [];

@@ -13,7 +13,7 @@ import { GlobalFunction } from '../../utils/global_function';
 import { ItemLines } from '../../utils/item_lines';
 import { INVALID_FIELD_CLASS } from '../../utils/validated_field';
 import { LineButton } from '../../utils/item_lines_view';
-import { fetchReferenceList, REFERENCE_LISTS, referenceList } from '../../utils/reference_lists';
+import { FailedLists, fetchReferenceList, REFERENCE_LISTS, referenceList } from '../../utils/reference_lists';
 import {
   COUNT_HEADER,
   COUNT_HINT,
@@ -74,6 +74,8 @@ export type LineObjects = { ok: true; lines: JsonObject[] } | { ok: false; notic
  */
 export abstract class LabourFormState extends ScreenState {
   busy = false;
+  /** The lists that could not be loaded, for the drop-downs' "Try Again". */
+  readonly failedLists = new FailedLists();
   projectName = '';
   buildings: Building[] = [];
   labourTypes: LabourTypeListModel[] = [];
@@ -105,10 +107,16 @@ export abstract class LabourFormState extends ScreenState {
     this.projectName = name;
   };
 
+  /** The links of each form's chain that start with the buildings and with the labour types. */
+  abstract getBuildingList(): Promise<void>;
+  abstract getLabourTypeList(): Promise<void>;
+
   /** Loads the buildings; true when the chain may go on. */
   protected async loadBuildings(): Promise<boolean> {
     const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.buildings, {
       onProjectName: this.readProjectName,
+      // Tried again, the chain goes on from here.
+      retry: () => this.getBuildingList(),
     });
     if (!answer.ok) return false;
     this.setState(() => {
@@ -121,6 +129,7 @@ export abstract class LabourFormState extends ScreenState {
   protected async loadLabourTypes(): Promise<boolean> {
     const answer = await fetchReferenceList(this.app, this, LABOUR_TYPES, {
       onProjectName: this.readProjectName,
+      retry: () => this.getLabourTypeList(),
     });
     if (!answer.ok) return false;
     this.setState(() => {

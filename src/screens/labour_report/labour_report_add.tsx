@@ -92,6 +92,7 @@ export class LabourReportAddState extends LabourFormState {
   async getVendorList(): Promise<void> {
     const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.vendors, {
       onProjectName: this.readProjectName,
+      retry: () => this.getVendorList(),
     });
     if (!answer.ok) return;
     this.setState(() => {
@@ -113,6 +114,7 @@ export class LabourReportAddState extends LabourFormState {
   async getApproverUserList(): Promise<void> {
     const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.approvers, {
       onProjectName: this.readProjectName,
+      retry: () => this.getApproverUserList(),
     });
     if (!answer.ok) return;
     this.setState(() => {
@@ -295,6 +297,7 @@ export function LabourReportAdd({ existingReports }: LabourReportAddProps) {
   const errors = state.validateOnEveryChange ? state.errors : undefined;
   return (
     <FormPage
+      failedLists={state.failedLists}
       testId="labour-report-add"
       title={ADD_LABOUR_TITLE}
       busy={state.busy}

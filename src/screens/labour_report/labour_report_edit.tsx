@@ -234,6 +234,7 @@ export function LabourReportEdit({ reportId, status }: LabourReportEditProps) {
   const formRef = useRevealFirstError(state.refusedSaves);
   return (
     <FormPage
+      failedLists={state.failedLists}
       testId="labour-report-edit"
       title={state.editable ? EDIT_LABOUR_TITLE : VIEW_LABOUR_TITLE}
       busy={state.busy}

@@ -61,11 +61,18 @@ export class LabourReportViewState extends ScreenState {
     void this.loadReports();
   }
 
-  /** `getDailyLabourReportList`, remembered while it runs. */
+  /** Try Again and a pull: the same load "+" waits for. */
+  reload(): Promise<void> {
+    return this.loadReports();
+  }
+
+  /** `getDailyLabourReportList`, remembered while it runs; a load that hands no reports marks the list failed. */
   private loadReports(): Promise<void> {
-    const loading = this.getDailyLabourReportList().finally(() => {
-      if (this.loading === loading) this.loading = undefined;
-    });
+    const loading = this.list
+      .attempt(this, () => this.getDailyLabourReportList())
+      .finally(() => {
+        if (this.loading === loading) this.loading = undefined;
+      });
     this.loading = loading;
     return loading;
   }
@@ -208,6 +215,8 @@ export function LabourReportView() {
       count={state.shownReports.length}
       emptyText={NO_REPORTS}
       loaded={state.list.all !== undefined}
+      loadFailed={state.list.loadFailed}
+      onReload={() => state.reload()}
     >
       {state.shownReports.map((r, i) => (
         <LabourReportCard

@@ -213,7 +213,8 @@ export function LoginScreen() {
   return (
     <IonPage data-testid="login-screen">
       <PlainTitleBar title={LOGIN_TITLE} />
-      <div className="pm-plain-content pm-login-content" aria-busy={state.busy}>
+      {/* The page's main landmark: a screen reader jumps straight to the fields. */}
+      <main className="pm-plain-content pm-login-content" aria-busy={state.busy}>
         {/* While signing in only the veil shows; the form stays mounted, hidden, so nothing typed is lost. */}
         <div className="pm-plain-scroll">
           <div
@@ -314,7 +315,7 @@ export function LoginScreen() {
             <BusyBody label="Signing in" />
           </div>
         )}
-      </div>
+      </main>
     </IonPage>
   );
 }

@@ -35,6 +35,7 @@ import { ReadOnlyField } from '../../utils/read_only_field';
 import { GET_MATERIAL_ISSUE_ITEM_LIST } from '../../api/endpoints';
 import { projectBody } from '../../models/request_bodies';
 import {
+  FailedLists,
   fetchReferenceList,
   fetchRequiredList,
   REFERENCE_LISTS,
@@ -111,6 +112,8 @@ function issuedRefusal(text: string): string {
 /** The form of a material issue: the building, the day and item lines tested against the stock. */
 export class AddMaterialIssueState extends ScreenState {
   busy = false;
+  /** The lists that could not be loaded, for the drop-downs' "Try Again". */
+  readonly failedLists = new FailedLists();
   projectName = '';
   buildings: Building[] = [];
   items: IssueItemResult[] = [];
@@ -159,6 +162,7 @@ export class AddMaterialIssueState extends ScreenState {
   async getBuildingList(): Promise<void> {
     const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.buildings, {
       onProjectName: (name) => (this.projectName = name),
+      retry: () => this.getBuildingList(),
     });
     if (!answer.ok) return;
     this.setState(() => {
@@ -370,6 +374,7 @@ export function AddMaterialIssue() {
   const formRef = useRevealFirstError(state.refusedSaves);
   return (
     <ItemFormPage
+      failedLists={state.failedLists}
       testId="add-material-issue"
       title={ADD_MATERIAL_ISSUE_TITLE}
       busy={state.busy}

@@ -112,6 +112,8 @@ export function ViewMaterialScreen({ user }: { user: User }) {
       count={list.shown.length}
       emptyText={NO_ISSUES}
       loaded={list.all !== undefined}
+      loadFailed={list.loadFailed}
+      onReload={() => state.getMaterialData()}
     >
       {list.shown.map((m, i) => (
         <IssueCard key={`${m.Id ?? 'none'}-${i}`} state={state} issue={m} />

@@ -17,7 +17,7 @@ import { DropDown } from '../../utils/drop_down';
 import { MultiSelect } from '../../utils/multi_select';
 import { PhotoSlotRows } from '../../utils/photo_slot_rows';
 import { ReadOnlyField } from '../../utils/read_only_field';
-import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { FailedLists, fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
 import { COMPANIES_AND_ASSIGNEES, InstructionFormState } from './instruction_form';
 import {
@@ -60,6 +60,8 @@ export interface AddInstructionErrors {
 
 /** The creation form of a site instruction, optionally turned into a task for a user of a company. */
 export class AddInstructionFormState extends InstructionFormState<AddInstructionErrors> {
+  /** The lists that could not be loaded, for the drop-downs' "Try Again". */
+  readonly failedLists = new FailedLists();
   buildings: Building[] = [];
   /** Positions in `buildings` of the chosen ones, in the order they were ticked. */
   selectedBuildings: number[] = [];
@@ -97,6 +99,7 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
   async getAssignById(): Promise<void> {
     const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.visitBy, {
       onProjectName: (name) => (this.projectName = name),
+      retry: () => this.getAssignById(),
     });
     if (!answer.ok) return;
     this.setState(() => {
@@ -107,6 +110,7 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
   async getBuildingList(): Promise<void> {
     const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.buildings, {
       onProjectName: (name) => (this.projectName = name),
+      retry: () => this.getBuildingList(),
     });
     if (!answer.ok) return;
     this.setState(() => {
@@ -115,7 +119,9 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
   }
 
   async getCompanyList(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, COMPANIES_AND_ASSIGNEES);
+    const answer = await fetchReferenceList(this.app, this, COMPANIES_AND_ASSIGNEES, {
+      retry: () => this.getCompanyList(),
+    });
     if (!answer.ok) return;
     this.setState(() => {
       this.companies = answer.entries ?? [];
@@ -296,6 +302,7 @@ export function AddInstructionForm() {
     item === undefined ? -1 : list.indexOf(item);
   return (
     <FormPage
+      failedLists={state.failedLists}
       testId="add-instruction-form"
       title={ADD_INSTRUCTION_TITLE}
       busy={state.busy}

@@ -14,7 +14,7 @@ import { DayFilterRow, DayListPage } from '../../utils/day_list_view';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
 import { cardContext, cardDate, ListCard, topLables } from '../../utils/list_card';
-import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { FailedLists, fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import {
   ADD_INSTRUCTION_TITLE,
   CARD_LABELS,
@@ -56,6 +56,8 @@ export class ViewInstructionScreenState extends ScreenState {
   all = true;
   asTask = false;
   readonly list: DayFilteredList<Instruction>;
+  /** The person choices, when they could not be loaded. */
+  readonly failedLists = new FailedLists();
 
   constructor(
     app: AppServices,
@@ -71,7 +73,7 @@ export class ViewInstructionScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this.getInstruction();
+    void this.list.attempt(this, () => this.getInstruction());
     void this.getAssignById();
   }
 
@@ -116,7 +118,9 @@ export class ViewInstructionScreenState extends ScreenState {
   }
 
   async getAssignById(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.visitBy);
+    const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.visitBy, {
+      retry: () => this.getAssignById(),
+    });
     if (!answer.ok) return;
     this.setState(() => {
       this.personChoices = answer.entries ?? [];
@@ -264,6 +268,9 @@ export function ViewInstructionScreen({ user }: { user: User }) {
       count={state.shown.length}
       emptyText={NO_INSTRUCTIONS}
       loaded={state.list.all !== undefined}
+      loadFailed={state.list.loadFailed}
+      onReload={() => state.list.attempt(state, () => state.getInstruction())}
+      failedLists={state.failedLists}
     >
       {state.shown.map((instruction, i) => (
         <InstructionCard key={`${instruction.Id ?? 'x'}-${i}`} state={state} instruction={instruction} />

@@ -17,7 +17,8 @@ import type { Building } from '../../models/buildinglist';
 import type { LocalFile } from '../../platform/local_file';
 import { toMultipartFile } from '../../platform/local_file';
 import { openSourceSheet, passPermissionGate, type Scheduler } from '../../utils/photo_slots';
-import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { FailedLists, fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { listRetryOf } from '../../utils/reference_lists_retry';
 import { DropDown } from '../../utils/drop_down';
 import { UploadBusyBody } from '../../utils/upload_progress';
 import { GlobalFunction } from '../../utils/global_function';
@@ -61,6 +62,8 @@ export function photoExtension(name: string): string {
  */
 export class SiteProgressAddState extends ScreenState {
   busy = false;
+  /** The lists that could not be loaded, for the drop-downs' "Try Again". */
+  readonly failedLists = new FailedLists();
   projectName = '';
   buildingList: Building[] = [];
   /** Position in `buildingList` of the chosen building; -1 for none. */
@@ -100,6 +103,7 @@ export class SiteProgressAddState extends ScreenState {
   async getBuildingList(): Promise<void> {
     const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.buildings, {
       onProjectName: (name) => (this.projectName = name),
+      retry: () => this.getBuildingList(),
     });
     if (!answer.ok) return;
     this.setState(() => {
@@ -327,6 +331,7 @@ export function SiteProgressAdd() {
                 selectedIndex={state.selectedIndex}
                 placeholder={BUILDING_HINT}
                 onSelect={(index) => state.chooseBuilding(index)}
+                retry={listRetryOf(state.failedLists)}
               />,
             )}
             <ol className="pm-progress-photos" aria-label="Photos">

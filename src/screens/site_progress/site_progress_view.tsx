@@ -74,7 +74,8 @@ export class SiteProgressViewState extends ScreenState {
   }
 
   override initState(): void {
-    void this.getBuildingList();
+    // The buildings come first and then the records: the list failed unless both came.
+    void this.list.attempt(this, () => this.getBuildingList());
   }
 
   get selectedBuilding(): Building | undefined {
@@ -193,6 +194,8 @@ export function SiteProgressView() {
       }
       count={state.shownRecords.length}
       loaded={state.list.all !== undefined}
+      loadFailed={state.list.loadFailed}
+      onReload={() => state.list.attempt(state, () => state.getBuildingList())}
       emptyText={NO_PROGRESS_RECORDS}
     >
       {state.shownRecords.map((record, i) => (

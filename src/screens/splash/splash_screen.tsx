@@ -61,9 +61,9 @@ export function SplashScreenPage() {
   return (
     <IonPage className="pm-splash" data-testid="splash">
       {/* A plain box: the first paint waits for no toolkit element's code. */}
-      <div className="pm-splash-content">
+      <main className="pm-splash-content">
         <img className="pm-splash-image" src={SPLASH_IMAGE} alt="Pelmora" />
-      </div>
+      </main>
     </IonPage>
   );
 }

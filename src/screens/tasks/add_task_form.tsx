@@ -6,7 +6,7 @@ import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { formatServiceDate } from '../../utils/dates';
 import { buildingIdsAt } from '../../utils/building_ids';
 import { MultiSelect, TickOrder } from '../../utils/multi_select';
-import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
+import { FailedLists, fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { decimalOrNull, TASK_ASSIGNEES, TaskFormRows, TaskFormState, taskCheckLists } from './task_form_rows';
 import {
   ADD_TASK_TITLE,
@@ -25,6 +25,8 @@ const CHECK_LISTS = taskCheckLists('CreateEdit');
 
 /** The creation form of a new task, sent as one multipart request with up to three photos. */
 export class AddTaskFormState extends TaskFormState {
+  /** The lists that could not be loaded, for the drop-downs' "Try Again". */
+  readonly failedLists = new FailedLists();
   /** The project's buildings, in the service's order. */
   buildings: Building[] = [];
   /** Positions in `buildings` of the chosen ones, in the order they were ticked. */
@@ -60,6 +62,7 @@ export class AddTaskFormState extends TaskFormState {
   async getBuildingList(): Promise<void> {
     const answer = await fetchReferenceList(this.app, this, REFERENCE_LISTS.buildings, {
       onProjectName: (name) => (this.projectName = name),
+      retry: () => this.getBuildingList(),
     });
     if (!answer.ok) return;
     this.setState(() => {
@@ -70,6 +73,7 @@ export class AddTaskFormState extends TaskFormState {
   async getCheckListAndItems(): Promise<void> {
     const answer = await fetchReferenceList(this.app, this, CHECK_LISTS, {
       onProjectName: (name) => (this.projectName = name),
+      retry: () => this.getCheckListAndItems(),
     });
     if (!answer.ok) return;
     this.setState(() => {
@@ -78,7 +82,9 @@ export class AddTaskFormState extends TaskFormState {
   }
 
   async getAssignById(): Promise<void> {
-    const answer = await fetchReferenceList(this.app, this, TASK_ASSIGNEES);
+    const answer = await fetchReferenceList(this.app, this, TASK_ASSIGNEES, {
+      retry: () => this.getAssignById(),
+    });
     if (!answer.ok) return;
     this.setState(() => {
       this.assignees = answer.entries ?? [];
@@ -140,6 +146,7 @@ export function AddTaskForm() {
   const state = useScreenState(() => new AddTaskFormState(app));
   return (
     <FormPage
+      failedLists={state.failedLists}
       testId="add-task-form"
       title={ADD_TASK_TITLE}
       busy={state.busy}

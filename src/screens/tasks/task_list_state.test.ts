@@ -544,6 +544,34 @@ describe.each(BOTH)('$name list: failures', (screen) => {
   });
 });
 
+describe.each(BOTH)('$name list: loading again after a failure', (screen) => {
+  const paths = () => svc.requests.map((r) => r.pathname);
+
+  it('marks the failed load, and a reload asks again for the tasks and for the assignees that failed too', async () => {
+    const { state } = await open(screen, { status: 500, json: {} }, { assignees: { status: 500, json: {} } });
+    expect([state.loadFailed, state.assigneesFailed]).toEqual([true, true]);
+
+    svc.route(GET_TASKS_LIST, tasksAnswer(SITE));
+    svc.route(GET_ASSIGN_TO_LIST, assigneesAnswer(SITE_PEOPLE));
+    await state.reload();
+    expect([state.loadFailed, state.assigneesFailed, ids(state), state.assignees.length]).toEqual([
+      false,
+      false,
+      [1, 2, 3, 5, 7],
+      4,
+    ]);
+    expect(paths().sort()).toEqual([GET_ASSIGN_TO_LIST, GET_ASSIGN_TO_LIST, GET_TASKS_LIST, GET_TASKS_LIST]);
+  });
+
+  it('asks only for the tasks again when the assignees came', async () => {
+    const { state } = await open(screen, { status: 500, json: {} });
+    svc.route(GET_TASKS_LIST, tasksAnswer(SITE));
+    await state.reload();
+    expect(paths().filter((p) => p === GET_ASSIGN_TO_LIST)).toHaveLength(1);
+    expect([state.loadFailed, ids(state)]).toEqual([false, [1, 2, 3, 5, 7]]);
+  });
+});
+
 describe('readDueTime', () => {
   it.each([
     '2026-05-10T00:00:00',

@@ -155,7 +155,11 @@ export abstract class TaskListState<T extends TaskModel> extends ScreenState {
   allTasks: T[] | undefined;
   /** The tasks on screen: a subset of `allTasks` in the same order. */
   shownTasks: T[] = [];
+  /** The last load of the tasks ended without a list: the screen offers "Try Again" in its place. */
+  loadFailed = false;
   assignees: DropDownItem<VisitUserResult>[] = [];
+  /** The assignee choices could not be loaded; "Try Again" and a pull on the list load them too. */
+  assigneesFailed = false;
   /** -1 until an assignee is chosen; there is no way back to "none". */
   assigneeIndex = -1;
   chosenCategory: string | undefined;
@@ -216,15 +220,18 @@ export abstract class TaskListState<T extends TaskModel> extends ScreenState {
       const json = await this.app.api().post(this.app.url(GET_TASKS_LIST), getTasksListBody(this.user));
       answer = this.design.decode(json);
     } catch {
+      this.setState(() => (this.loadFailed = true));
       this.failed();
       return;
     }
     if (this.design.busyClearedBeforeCounting) this.clearBusy();
     if (answer.Response !== true) {
+      this.setState(() => (this.loadFailed = true));
       this.clearBusy();
       this.messages.showServerMessage(answer.Message);
       return;
     }
+    this.loadFailed = false;
     try {
       const list = answer.list;
       if (list === undefined) throw new UnreadableTask('no list');
@@ -272,11 +279,23 @@ export abstract class TaskListState<T extends TaskModel> extends ScreenState {
   /** The assignee choices, from the stored user like every other read. */
   async getAssignById(): Promise<void> {
     const outcome = await fetchReferenceList(this.app, this, ASSIGNEE_LIST);
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      this.setState(() => (this.assigneesFailed = true));
+      return;
+    }
     const entries = outcome.entries ?? [];
     this.setState(() => {
+      this.assigneesFailed = false;
       this.assignees = entries.map((u) => ({ text: u.Name ?? '', value: u }));
     });
+  }
+
+  /**
+   * "Try Again" and a pull on the list: the tasks again, with the filters as they are, and the
+   * assignee choices too when they could not be loaded.
+   */
+  async reload(): Promise<void> {
+    await Promise.all([this.reloadTasks(), this.assigneesFailed ? this.getAssignById() : undefined]);
   }
 
   chooseAssignee(index: number): void {

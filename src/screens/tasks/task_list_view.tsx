@@ -7,6 +7,9 @@ import type { TaskModel } from '../../models/task_model';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
 import { type CardButton, CardList, cardContext, cardDate, ListCard, topLables } from '../../utils/list_card';
+import { PullToRefresh } from '../../utils/pull_to_refresh';
+import { ListRetryContext } from '../../utils/reference_lists_retry';
+import { TryAgain } from '../../utils/try_again';
 import type { TaskListState } from './task_list_state';
 import './task_list_view.css';
 import { TickBox } from '../../utils/tick_box';
@@ -165,7 +168,11 @@ function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> 
           state.busy ? 'pm-task-list__filters pm-task-list__filters--unseen' : 'pm-task-list__filters'
         }
       >
-        <AssigneeFilter state={state} assignees={state.assignees} assigneeIndex={state.assigneeIndex} />
+        <ListRetryContext
+          value={state.assigneesFailed ? { retry: () => void state.getAssignById() } : undefined}
+        >
+          <AssigneeFilter state={state} assignees={state.assignees} assigneeIndex={state.assigneeIndex} />
+        </ListRetryContext>
         <KindFilters state={state} categoryIndex={state.categoryIndex} statusIndex={state.statusIndex} />
         <div className="pm-task-list__boxes">
           <DateBox
@@ -188,6 +195,9 @@ function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> 
         <div className="pm-task-list__busy">
           <BusyBody />
         </div>
+      ) : state.loadFailed && shownTasks.length === 0 ? (
+        // Cards a failed reload left standing stay: only an empty list is a dead end.
+        <TryAgain onRetry={() => void state.reload()} />
       ) : (
         // Tells a waiting test apart from an empty list: the assignees may arrive, and end the busy mark, first.
         <CardList
@@ -214,7 +224,9 @@ export function TaskListView<T extends TaskModel>({
     <IonPage data-testid={testId}>
       <TitleBar title={state.design.title} back />
       <IonContent scrollY={false} className="pm-task-list-content">
-        <TaskListBody state={state} />
+        <PullToRefresh disabled={state.busy} onRefresh={() => void state.reload()}>
+          <TaskListBody state={state} />
+        </PullToRefresh>
       </IonContent>
     </IonPage>
   );
