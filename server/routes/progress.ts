@@ -16,6 +16,8 @@ import { asFields, readId } from '../http/ids';
 import { MiB, readMultipartForm, uploadRoute } from '../http/multipart';
 import { readPhotoList } from '../http/photos';
 import { checkTextLength, TEXT_LIMITS } from '../http/text';
+import { keptSave, rememberKey } from '../http/idempotency';
+import { capturedAt } from '../http/captured_at';
 
 export { PROGRESS_UPLOAD_FOLDER } from '../db/progress';
 
@@ -87,7 +89,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
   // One upload of photos for one building becomes one record, dated now in the service's zone.
   app.post(
     '/api/PMProgress/SaveProgressRecord',
-    uploadRoute(PROGRESS_UPLOAD_LIMITS),
+    keptSave(uploadRoute(PROGRESS_UPLOAD_LIMITS)),
     async (request, reply) => {
       const form = await readMultipartForm(request);
       const access = requireAccess(request, reply, form.fields, { project: true });
@@ -105,12 +107,13 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
       const at = now();
       const id = storeUploads(config.dataDir, PROGRESS_UPLOAD_FOLDER, photos, (paths) =>
         db.transaction(() => {
+          rememberKey(request, db);
           registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });
           return insertProgressRecord(db, {
             companyId: access.companyId,
             projectId: access.projectId,
             buildingId,
-            recordedAt: zonedDateTimeText(at, config.timeZone),
+            recordedAt: zonedDateTimeText(capturedAt(request, at), config.timeZone),
             recordedBy: access.userId,
             photos: paths.map((path, i) => ({ path, tag: tags[i] })),
             createdAt: at,
