@@ -223,43 +223,72 @@ describe('a save sent again under its key', () => {
     await noneIncoming();
   });
 
-  it('lets tries at two services on one database save once, whichever commits first', async () => {
-    // A save that waits, between its key check and its transaction, until the test lets it go.
+  describe('at two services on one database', () => {
+    // A save that waits before its transaction and again before it answers, until the test lets
+    // it go; each wait is named by the request's x-gate header.
     const gates = new Map<string, () => void>();
+    const wait = (name: string) => new Promise<void>((resolve) => gates.set(name, resolve));
+    const letGo = async (name: string) => {
+      await vi.waitFor(() => expect(gates.has(name)).toBe(true));
+      gates.get(name)?.();
+    };
     const keptProbe = (app: FastifyInstance) =>
       app.post('/api/Probe/KeptSave', keptSave(), async (request) => {
-        await new Promise<void>((resolve) => gates.set(String(request.headers['x-gate']), resolve));
+        const gate = String(request.headers['x-gate']);
+        await wait(gate);
         const db = serviceOf(request).store.db;
         db.transaction(() => {
           rememberKey(request, db);
           db.prepare("UPDATE projects SET name = name || ' +' WHERE id = 1").run();
         })();
-        return success('Saved', { gate: request.headers['x-gate'] });
+        await wait(`${gate} answers`);
+        return success('Saved', { gate });
       });
-    const one = await createTestService({}, { dataDir: s.config.dataDir, prepare: keptProbe });
-    const two = await createTestService({}, { dataDir: s.config.dataDir, prepare: keptProbe });
-    try {
-      const send = (service: TestService, gate: string) =>
-        postJson(service, '/api/Probe/KeptSave', who, {
-          cookie: cookies[U.alexNorthgate],
-          'idempotency-key': 'two-services-key',
-          'x-gate': gate,
-        });
+    let one: TestService;
+    let two: TestService;
+    beforeEach(async () => {
+      gates.clear();
+      one = await createTestService({}, { dataDir: s.config.dataDir, prepare: keptProbe });
+      two = await createTestService({}, { dataDir: s.config.dataDir, prepare: keptProbe });
+      return async () => {
+        await one.close({ keepData: true });
+        await two.close({ keepData: true });
+      };
+    });
+    const send = (service: TestService, gate: string) =>
+      postJson(service, '/api/Probe/KeptSave', who, {
+        cookie: cookies[U.alexNorthgate],
+        'idempotency-key': 'two-services-key',
+        'x-gate': gate,
+      });
+    const projectName = () =>
+      s.store.db.prepare<[], string>('SELECT name FROM projects WHERE id = 1').pluck().get();
+
+    it('saves once when both passed the key check: the later commit rolls back and answers as a repeat', async () => {
       const first = send(one, 'one');
       const second = send(two, 'two');
-      await vi.waitFor(() => expect([...gates.keys()].sort()).toEqual(['one', 'two']));
-      gates.get('two')?.();
+      await letGo('two');
+      await letGo('two answers');
       const b = await second;
-      gates.get('one')?.();
+      await letGo('one');
       const a = await first;
       expectSameAnswer(b, a);
       expect(b.json().Result).toEqual({ gate: 'two' });
-      const name = s.store.db.prepare<[], string>('SELECT name FROM projects WHERE id = 1').pluck().get();
-      expect(name).toBe('Harbour View Apartments +');
-    } finally {
-      await one.close({ keepData: true });
-      await two.close({ keepData: true });
-    }
+      expect(projectName()).toBe('Harbour View Apartments +');
+    });
+
+    it('makes a repeat wait for the answer of a save that has committed but not answered yet', async () => {
+      const first = send(one, 'one');
+      await letGo('one');
+      await vi.waitFor(() => expect(gates.has('one answers')).toBe(true));
+      const second = send(two, 'two');
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      await letGo('one answers');
+      const [a, b] = await Promise.all([first, second]);
+      expectSameAnswer(a, b);
+      expect(gates.has('two')).toBe(false);
+      expect(projectName()).toBe('Harbour View Apartments +');
+    });
   });
 
   it('keeps keys per user: another user under the same key saves his own', async () => {

@@ -86,7 +86,8 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
     return success('Success', record);
   });
 
-  // One upload of photos for one building becomes one record, dated now in the service's zone.
+  // One upload of photos for one building becomes one record, dated in the service's zone when the
+  // photos were taken: now, or the capture time of a save the phone kept while offline.
   app.post(
     '/api/PMProgress/SaveProgressRecord',
     keptSave(uploadRoute(PROGRESS_UPLOAD_LIMITS)),
