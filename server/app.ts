@@ -9,6 +9,7 @@ import { SlidingWindowLimit } from './http/rate_limit';
 import type { DataStore } from './db/store';
 import { handleError, handleNotFound } from './http/errors';
 import { addSecurityHeaders } from './http/headers';
+import { addKeptSaves } from './http/idempotency';
 import { JSON_BODY_LIMIT, registerJsonBodyParser } from './http/json_body';
 import { addAnswerCompression } from './http/transfer';
 import authRoutes, { COMPANY_LOOKUP_LIMIT, COMPANY_LOOKUP_WINDOW_MS } from './routes/auth';
@@ -75,6 +76,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(fastifyCookie);
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 
+  addKeptSaves(app);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
 

@@ -470,6 +470,27 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE t.site_instruction_id IS NOT NULL AND f.path LIKE '/Upload/%' AND f.path NOT LIKE '%/';
     `,
   },
+  {
+    version: 11,
+    name: 'idempotency keys of saves',
+    sql: `
+      -- A save sent with an Idempotency-Key takes the key in its own transaction, so a repeated
+      -- try finds it and gets the first answer back instead of saving again.
+      CREATE TABLE idempotency_keys (
+        user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        key          TEXT NOT NULL,
+        -- SHA-256 of method, path and body: the same key for another request is refused
+        request_hash TEXT NOT NULL,
+        -- null from the save's commit until its answer is written just after
+        status       INTEGER,
+        answer       BLOB,
+        content_type TEXT,
+        created_at   INTEGER NOT NULL,
+        PRIMARY KEY (user_id, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+    `,
+  },
 ];
 
 export interface MigrationOutcome {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
  * What the built client needs and nothing more: its own scripts and styles (the UI toolkit writes
@@ -38,4 +38,16 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     }
     return payload;
   });
+}
+
+/** Names a save so that a repeated try of it gets the first answer instead of saving again. */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+/** When a save kept on the phone was made: ISO date-time with the phone's offset. */
+export const CAPTURED_AT_HEADER = 'pelmora-captured-at';
+
+/** A request header's text; null when absent (a header sent twice arrives joined with ", "). */
+export function headerText(request: FastifyRequest, name: string): string | null {
+  const value = request.headers[name];
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(', ') : value;
 }

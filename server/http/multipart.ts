@@ -184,7 +184,17 @@ function refusalFor(error: unknown, limits: Required<UploadLimits>): ApiRefusal 
  * whether the form broke a limit, the save was refused or failed, or the sender went away. The
  * route's `uploadRoute` limits bound the form; every breach is a 400 envelope that states the limit.
  */
-export async function readMultipartForm(request: FastifyRequest): Promise<MultipartForm> {
+export function readMultipartForm(request: FastifyRequest): Promise<MultipartForm> {
+  // A body can be read once; a second reader of the same request (a check before the save) gets
+  // the same form.
+  let form = formsRead.get(request);
+  if (!form) formsRead.set(request, (form = receiveForm(request)));
+  return form;
+}
+
+const formsRead = new WeakMap<FastifyRequest, Promise<MultipartForm>>();
+
+async function receiveForm(request: FastifyRequest): Promise<MultipartForm> {
   const limits = limitsOf(request);
   if (!request.isMultipart()) throw new ApiRefusal('This request must be sent as a multipart form.', 415);
   const incoming = incomingOf.get(request);

@@ -30,6 +30,7 @@ export {
   LABOUR_STATUS_AWAITING_APPROVAL,
   LABOUR_STATUS_DRAFT,
 } from '../db/daily_labour';
+import { keptSave, rememberKey } from '../http/idempotency';
 
 /** The most labour lines one report holds, as the forms limit them. */
 export const MAX_LABOUR_LINES = 10;
@@ -194,7 +195,7 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
   });
 
   // A new report, or with "Id" the changed lines of a draft.
-  app.post('/api/PMDailyLabour/SaveDailyLabourReport', async (request, reply) => {
+  app.post('/api/PMDailyLabour/SaveDailyLabourReport', keptSave(), async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const fields = fieldsOf(request.body);
     const { store, now } = serviceOf(request);
@@ -209,7 +210,10 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
       if (!report) throw new ApiRefusal(LABOUR_REPORT_NOT_FOUND);
       if (report.status !== LABOUR_STATUS_DRAFT) throw new ApiRefusal(LABOUR_REPORT_NOT_DRAFT);
       const lines = readLines(fields.ApiDLTypesModelList, types, report.labourTypeIds);
-      const updated = db.transaction(() => updateDraftLabourReport(db, report.id, status, lines, now()))();
+      const updated = db.transaction(() => {
+        rememberKey(request, db);
+        return updateDraftLabourReport(db, report.id, status, lines, now());
+      })();
       if (!updated) throw new ApiRefusal(LABOUR_REPORT_NOT_DRAFT);
       return success(
         status === LABOUR_STATUS_DRAFT ? LABOUR_REPORT_UPDATED : LABOUR_REPORT_SENT_FOR_APPROVAL,
@@ -235,8 +239,9 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
     }
     let id: number;
     try {
-      id = db.transaction(() =>
-        insertLabourReport(db, {
+      id = db.transaction(() => {
+        rememberKey(request, db);
+        return insertLabourReport(db, {
           companyId: access.companyId,
           projectId: access.projectId,
           vendorId,
@@ -248,8 +253,8 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
           buildingIds,
           lines,
           createdAt: now(),
-        }),
-      )();
+        });
+      })();
     } catch (e) {
       // Another save for the same vendor and day got in first.
       if (isUniqueKeyClash(e)) throw new ApiRefusal(LABOUR_REPORT_CLASH);

@@ -35,6 +35,7 @@ import {
   replyWithExactJson,
 } from '../http/quantity';
 import { readText } from '../http/text';
+import { keptSave, rememberKey } from '../http/idempotency';
 
 export const GOODS_RECEIPT_SAVED = 'Goods receipt saved successfully';
 export const GOODS_RECEIPT_UPDATED = 'Goods receipt updated successfully';
@@ -250,7 +251,7 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
     return success('Success', receiptJson(receipt, listGoodsReceiptLines(db, id)));
   });
 
-  app.post('/api/PMGoodsReceipt/SaveGoodsReceiptReport', async (request, reply) => {
+  app.post('/api/PMGoodsReceipt/SaveGoodsReceiptReport', keptSave(), async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const fields = bodyFields(request.body);
     const { store, now } = serviceOf(request);
@@ -268,6 +269,7 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
         () =>
           db
             .transaction(() => {
+              rememberKey(request, db);
               const before = listGoodsReceiptLines(db, id);
               replaceGoodsReceiptLines(db, id, lines, at);
               moveStock(db, receipt.projectId, [...deliveries(before, -1), ...deliveries(lines, 1)], {
@@ -305,6 +307,7 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
       () =>
         db
           .transaction(() => {
+            rememberKey(request, db);
             const newId = insertGoodsReceipt(db, {
               companyId: access.companyId,
               projectId: access.projectId,

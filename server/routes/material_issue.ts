@@ -29,6 +29,7 @@ import {
   requireUnit,
   withStockWords,
 } from './goods_receipt';
+import { keptSave, rememberKey } from '../http/idempotency';
 
 export const MATERIAL_ISSUE_SAVED = 'Material issue saved successfully';
 export const MATERIAL_ISSUE_NOT_FOUND = 'This material issue was not found in your projects.';
@@ -144,7 +145,7 @@ export default async function materialIssueRoutes(app: FastifyInstance): Promise
     });
   });
 
-  app.post('/api/PMMaterialIssue/SaveMaterialIssueReport', async (request, reply) => {
+  app.post('/api/PMMaterialIssue/SaveMaterialIssueReport', keptSave(), async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const fields = bodyFields(request.body);
     const { store, now } = serviceOf(request);
@@ -160,6 +161,7 @@ export default async function materialIssueRoutes(app: FastifyInstance): Promise
       () =>
         db
           .transaction(() => {
+            rememberKey(request, db);
             const newId = insertMaterialIssue(db, {
               companyId: access.companyId,
               projectId: access.projectId,

@@ -16,6 +16,8 @@ import { asFields, readId } from '../http/ids';
 import { MiB, readMultipartForm, uploadRoute } from '../http/multipart';
 import { readPhotoList } from '../http/photos';
 import { checkTextLength, TEXT_LIMITS } from '../http/text';
+import { keptSave, rememberKey } from '../http/idempotency';
+import { capturedAt } from '../http/captured_at';
 
 export { PROGRESS_UPLOAD_FOLDER } from '../db/progress';
 
@@ -84,10 +86,11 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
     return success('Success', record);
   });
 
-  // One upload of photos for one building becomes one record, dated now in the service's zone.
+  // One upload of photos for one building becomes one record, dated in the service's zone when the
+  // photos were taken: now, or the capture time of a save the phone kept while offline.
   app.post(
     '/api/PMProgress/SaveProgressRecord',
-    uploadRoute(PROGRESS_UPLOAD_LIMITS),
+    keptSave(uploadRoute(PROGRESS_UPLOAD_LIMITS)),
     async (request, reply) => {
       const form = await readMultipartForm(request);
       const access = requireAccess(request, reply, form.fields, { project: true });
@@ -105,12 +108,13 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
       const at = now();
       const id = storeUploads(config.dataDir, PROGRESS_UPLOAD_FOLDER, photos, (paths) =>
         db.transaction(() => {
+          rememberKey(request, db);
           registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });
           return insertProgressRecord(db, {
             companyId: access.companyId,
             projectId: access.projectId,
             buildingId,
-            recordedAt: zonedDateTimeText(at, config.timeZone),
+            recordedAt: zonedDateTimeText(capturedAt(request, at), config.timeZone),
             recordedBy: access.userId,
             photos: paths.map((path, i) => ({ path, tag: tags[i] })),
             createdAt: at,

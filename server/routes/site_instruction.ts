@@ -33,6 +33,7 @@ import { asFields, readId } from '../http/ids';
 import { formField, MiB, readMultipartForm, uploadRoute, type MultipartForm } from '../http/multipart';
 import { readPhotoSlots } from '../http/photos';
 import { readText, TEXT_LIMITS } from '../http/text';
+import { keptSave, rememberKey } from '../http/idempotency';
 
 export const INSTRUCTION_SAVED = 'Instruction saved successfully';
 export const INSTRUCTION_UPDATED = 'Instruction updated successfully';
@@ -199,7 +200,7 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
   // A new instruction (and its task, when one is asked for), or with "Id" a change to one.
   app.post(
     '/api/PMSiteInstruction/SaveSiteInstruction',
-    uploadRoute(SAVE_INSTRUCTION_LIMITS),
+    keptSave(uploadRoute(SAVE_INSTRUCTION_LIMITS)),
     async (request, reply) => {
       const form = await readMultipartForm(request);
       if (form.fields.Id !== undefined) return updateInstruction(request, reply, form);
@@ -225,6 +226,7 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
           photos.forEach((p, i) => (slots[p.slot] = paths[i]));
           const at = now();
           return db.transaction(() => {
+            rememberKey(request, db);
             // The task shows the very same files as the instruction, so one registration serves
             // both: the project's members may open them from either.
             registerFiles(db, slots, { companyId: access.companyId, projectId: access.projectId });
@@ -315,6 +317,7 @@ async function updateInstruction(request: FastifyRequest, reply: FastifyReply, f
       const slots: [string | null, string | null, string | null] = [...state.photos];
       photos.forEach((p, i) => (slots[p.slot] = paths[i]));
       db.transaction(() => {
+        rememberKey(request, db);
         registerFiles(db, paths, { companyId: access.companyId, projectId: state.projectId });
         updateOpenInstruction(db, id, {
           description,

@@ -37,6 +37,8 @@ import {
 } from '../http/multipart';
 import { readPhoto, readPhotoSlots } from '../http/photos';
 import { readText, TEXT_LIMITS } from '../http/text';
+import { keptSave, rememberKey } from '../http/idempotency';
+import { capturedAt } from '../http/captured_at';
 
 export { TASK_DOCUMENT_FOLDER, TASK_UPLOAD_FOLDER } from '../db/tasks';
 
@@ -59,6 +61,8 @@ export const TASK_DOCUMENT_TOO_LARGE = 'The attached document is larger than 5 M
 export const MAX_TASK_PHOTO_BYTES = 10 * MiB;
 const SAVE_TASK_LIMITS = { files: 3, fileBytes: MAX_TASK_PHOTO_BYTES, fields: 20 };
 const CLOSE_TASK_LIMITS = { files: 2, fileBytes: MAX_TASK_PHOTO_BYTES, fields: 20 };
+const SAVE_TASK = keptSave(uploadRoute(SAVE_TASK_LIMITS));
+const CLOSE_TASK = keptSave(uploadRoute(CLOSE_TASK_LIMITS));
 
 /**
  * Every category a task may have: the six the forms offer, and those of tasks raised from site
@@ -247,7 +251,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   // A new task from the creation form (the signed-in user is its assigner), or with "Id" a change
   // from the edit form.
-  app.post('/api/PMTask/SaveTask', uploadRoute(SAVE_TASK_LIMITS), async (request, reply) => {
+  app.post('/api/PMTask/SaveTask', SAVE_TASK, async (request, reply) => {
     const form = await readMultipartForm(request);
     if (form.fields.Id !== undefined) return updateTask(request, reply, form);
     const access = requireAccess(request, reply, form.fields, { project: true });
@@ -280,6 +284,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
           createdAt: now(),
         };
         return db.transaction(() => {
+          rememberKey(request, db);
           registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });
           return insertTask(db, task);
         })();
@@ -290,7 +295,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   // The assignee closes an open task for good with a remark, the ticked items, a photo and
   // optionally a document.
-  app.post('/api/PMTask/SaveTaskAsClosed', uploadRoute(CLOSE_TASK_LIMITS), async (request, reply) => {
+  app.post('/api/PMTask/SaveTaskAsClosed', CLOSE_TASK, async (request, reply) => {
     const form = await readMultipartForm(request);
     const access = requireAccess(request, reply, form.fields, { project: false });
     const { fields } = form;
@@ -328,6 +333,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         document ? [document] : [],
         ([attachFile]) =>
           db.transaction(() => {
+            rememberKey(request, db);
             registerFiles(db, [attachPhoto, attachFile], {
               companyId: access.companyId,
               projectId: task.projectId,
@@ -337,7 +343,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
               attachPhoto,
               attachFile: attachFile ?? null,
               selectedItemIds,
-              closedAt: now(),
+              closedAt: capturedAt(request, now()),
             });
           })(),
         keptNameStoredName,
@@ -386,6 +392,7 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
       const slots: [string | null, string | null, string | null] = [...task.photos];
       photos.forEach((p, i) => (slots[p.slot] = paths[i]));
       db.transaction(() => {
+        rememberKey(request, db);
         registerFiles(db, paths, { companyId: access.companyId, projectId: task.projectId });
         updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() });
       })();
