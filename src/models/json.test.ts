@@ -94,6 +94,46 @@ describe('strict JSON', () => {
   });
 });
 
+// The built-in reader takes well-formed answers; malformed text and bare values are the scanner's,
+// so its refusals and its escapes are held to a fixed expectation here, not to the other reader.
+describe('the scanner', () => {
+  it.each([
+    ['a number run into a letter in a list', '[1.5,2x3]', "',' or ']' expected, got 'x' at position 6"],
+    ['a misspelt true', '{"a":ture}', "a JSON value expected, got 't' at position 5"],
+    ['a true cut short', '[tru]', "a JSON value expected, got 't' at position 1"],
+    ['a misspelt null', '[nul]', "a JSON value expected, got 'n' at position 1"],
+    ['a null with a capital', '{"a":nulL}', "a JSON value expected, got 'n' at position 5"],
+    ['a false cut short', 'fals', "a JSON value expected, got 'f' at position 0"],
+    ['an exponent without digits', '1e', 'a digit expected, got end of input at position 2'],
+    ['a signed exponent without digits', '[2.5E+]', "a digit expected, got ']' at position 6"],
+    ['an exponent followed by a letter', '{"a":1ex}', "a digit expected, got 'x' at position 7"],
+    ...['@', '`', 'g', '/', ':'].map((c) => [
+      `a unicode escape with '${c}'`,
+      `"\\u00${c}0"`,
+      "an escape of four hex digits expected, got '\\' at position 1",
+    ]),
+    [
+      'a unicode escape cut short',
+      '"\\u00C"',
+      "an escape of four hex digits expected, got '\\' at position 1",
+    ],
+  ])('refuses %s where it goes wrong', (_name, text, message) => {
+    for (const read of [parseJson, scanJson]) {
+      expect(() => read(text)).toThrow(new DecodeError(`invalid JSON: ${message}`));
+    }
+  });
+
+  it.each([
+    ['hex digits of either case', '"\\u00C9\\u00c9\\u09AF\\u09af\\uFAfa"', 'ÉÉ\u09af\u09af\ufafa'],
+    ['every one-letter escape', '"\\"\\\\\\/\\b\\f\\n\\r\\t"', '"\\/\b\f\n\r\t'],
+    ['escapes between plain text', '"a\\tb\\r\\nc\\u0041d"', 'a\tb\r\ncAd'],
+  ])('reads %s', (_name, text, expected) => {
+    expect(scanJson(text)).toBe(expected);
+    expect(scanJson(`{${text}:[${text}]}`)).toEqual({ [expected]: [expected] });
+    expect(JSON.parse(text)).toBe(expected);
+  });
+});
+
 /**
  * A value spelled out so that two readings compare equal only when they are the same: the keys in
  * their order, own and on a plain object, and each number's text and whether it reads as an integer.
