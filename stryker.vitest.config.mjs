@@ -53,7 +53,7 @@ export default defineConfig({
       'src/utils/decimal*.test.ts',
       'src/utils/item_lines*.test.{ts,tsx}',
       'src/models/json*.test.ts',
-      'src/screens/tasks/task_list_state*.test.ts',
+      'src/screens/tasks/task_list_{state,view}*.test.{ts,tsx}',
       'server/http/*.test.ts',
       'server/db/stock_ledger*.test.ts',
       'server/routes/{goods_receipt,material_issue,building_ids}.test.ts',
