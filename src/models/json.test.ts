@@ -11,6 +11,7 @@ import {
   readList,
   readNull,
   readNumber,
+  readObject,
   readString,
   orNull,
   requiredBool,
@@ -98,6 +99,7 @@ describe('strict JSON', () => {
     ['null-only key', () => readNull(obj, 'n'), undefined],
     ['list', () => readList(obj, 'l', (e) => readInt(e, 'i')), [1]],
     ['absent list stays absent', () => readList(obj, 'zz', (e) => e), undefined],
+    ['required int', () => requiredInt(obj, 'i'), 5],
     ['required string', () => requiredString(obj, 's'), 'x'],
     ['required bool', () => requiredBool(obj, 'b'), true],
     ['required list', () => requiredList(obj, 'l', (e) => readInt(e, 'i')), [1]],
@@ -134,8 +136,17 @@ describe('strict JSON', () => {
     expect([orNull(undefined), orNull(false), orNull('')]).toEqual([null, false, '']);
   });
 
-  it('names the list entry that is not a record', () => {
-    expect(() => readList(obj, 'bad', (e) => e)).toThrow(new DecodeError('"bad"[0] is not a JSON object'));
+  it.each([
+    [
+      'the list entry that is not a record',
+      () => readList(obj, 'bad', (e) => e),
+      '"bad"[0] is not a JSON object',
+    ],
+    ['the key that is not a record', () => readObject(obj, 'l', (e) => e), '"l" is not a JSON object'],
+    ['the required key that is missing', () => requiredString(obj, 'zz'), 'key "zz" is required'],
+    ['the key of the wrong type', () => readInt(obj, 'f'), 'key "f": expected an integer, got 5.0'],
+  ])('names %s', (_name, read, message) => {
+    expect(read).toThrow(new DecodeError(message));
   });
 });
 
