@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   asObject,
   DecodeError,
+  isJsonObject,
   JsonNumber,
   parseJson,
   readBool,
@@ -10,8 +11,13 @@ import {
   readList,
   readNull,
   readNumber,
+  readObject,
   readString,
+  orNull,
+  requiredBool,
   requiredInt,
+  requiredList,
+  requiredString,
   stringifyJson,
 } from './json';
 
@@ -33,19 +39,41 @@ describe('strict JSON', () => {
   });
 
   it.each([
-    ['a repeated key with another value', '{"a":1,"a":1.0}'],
-    ['a repeated key with another type', '{"a":5,"a":"5"}'],
-    ['a control character in a string', '"a\u0001b"'],
-    ['an unknown escape', '"\\x"'],
-    ['a short unicode escape', '"\\u00G9"'],
-    ['a trailing comma', '[1,]'],
-    ['a leading zero', '01'],
-    ['a bare minus', '-'],
-    ['a fraction without digits', '1.'],
-    ['text after the value', '{"a":1}x'],
-    ['an unquoted key', '{a:1}'],
-  ])('refuses %s', (_name, text) => {
-    expect(() => parseJson(text)).toThrow(DecodeError);
+    ['a repeated key with another value', '{"a":1,"a":1.0}', "duplicate key 'a' at position 8"],
+    ['a repeated key with another type', '{"a":5,"a":"5"}', "duplicate key 'a' at position 8"],
+    ['a repeated key with another list', '{"a":[1,2],"a":[1,3]}', "duplicate key 'a' at position 12"],
+    ['a repeated key with a longer list', '{"a":[1],"a":[1,2]}', "duplicate key 'a' at position 10"],
+    ['a repeated key with another member', '{"a":{"b":1},"a":{"b":2}}', "duplicate key 'a' at position 14"],
+    [
+      'a repeated key with one member more',
+      '{"a":{"b":1},"a":{"b":1,"c":2}}',
+      "duplicate key 'a' at position 14",
+    ],
+    ['a repeated key, null then an object', '{"a":null,"a":{}}', "duplicate key 'a' at position 11"],
+    [
+      'a control character in a string',
+      '"a\u0001b"',
+      "no control character in a string, got '\u0001' at position 2",
+    ],
+    ['a string that never ends', '"abc', "end of string '\"' expected, got end of input at position 4"],
+    ['an unknown escape', '"\\x"', "a valid escape expected, got '\\' at position 1"],
+    ['a short unicode escape', '"\\u00G9"', "an escape of four hex digits expected, got '\\' at position 1"],
+    ['a trailing comma', '[1,]', "a JSON value expected, got ']' at position 3"],
+    ['a value that is no JSON', '[x]', "a JSON value expected, got 'x' at position 1"],
+    ['a plus sign', '+1', "a JSON value expected, got '+' at position 0"],
+    ['nothing at all', '', 'a JSON value expected, got end of input at position 0'],
+    ['a leading zero', '01', "end of input expected, got '1' at position 1"],
+    ['a bare minus', '-', 'a digit expected, got end of input at position 1'],
+    ['a fraction without digits', '1.', 'a digit expected, got end of input at position 2'],
+    ['text after the value', '{"a":1}x', "end of input expected, got 'x' at position 7"],
+    ['an unquoted key', '{a:1}', "a quoted key expected, got 'a' at position 1"],
+    ['a key without its colon', '{"a" 1}', "':' expected, got '1' at position 5"],
+    ['members without a comma', '{"a":1 "b":2}', "',' or '}' expected, got '\"' at position 7"],
+    ['an object closed by a bracket', '{"a":1]', "',' or '}' expected, got ']' at position 6"],
+  ])('refuses %s', (_name, text, message) => {
+    for (const read of [parseJson, scanJson]) {
+      expect(() => read(text)).toThrow(new DecodeError(`invalid JSON: ${message}`));
+    }
   });
 
   it('reads escapes and accepts a key repeated with the same value', () => {
@@ -71,6 +99,10 @@ describe('strict JSON', () => {
     ['null-only key', () => readNull(obj, 'n'), undefined],
     ['list', () => readList(obj, 'l', (e) => readInt(e, 'i')), [1]],
     ['absent list stays absent', () => readList(obj, 'zz', (e) => e), undefined],
+    ['required int', () => requiredInt(obj, 'i'), 5],
+    ['required string', () => requiredString(obj, 's'), 'x'],
+    ['required bool', () => requiredBool(obj, 'b'), true],
+    ['required list', () => requiredList(obj, 'l', (e) => readInt(e, 'i')), [1]],
   ])('reads %s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
   });
@@ -84,13 +116,77 @@ describe('strict JSON', () => {
     ['a list of numbers as records', () => readList(obj, 'bad', (e) => e)],
     ['an object as list', () => readList(obj, 'o', (e) => e)],
     ['a missing required key', () => requiredInt(obj, 'zz')],
+    ['a missing required string', () => requiredString(obj, 'zz')],
+    ['a null required bool', () => requiredBool(obj, 'n')],
+    ['a missing required list', () => requiredList(obj, 'zz', (e) => e)],
+    ['a number that is no JSON number', () => new JsonNumber('1x')],
     ['a list as object', () => asObject(parseJson('[]'))],
   ])('refuses %s', (_name, read) => {
     expect(read).toThrow(DecodeError);
   });
 
-  it('names the list entry that is not a record', () => {
-    expect(() => readList(obj, 'bad', (e) => e)).toThrow(new DecodeError('"bad"[0] is not a JSON object'));
+  it('tells a record from other values, and writes an absent value as null', () => {
+    expect([{}, [], null, new JsonNumber('1'), 'x'].map(isJsonObject)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect([orNull(undefined), orNull(false), orNull('')]).toEqual([null, false, '']);
+  });
+
+  it.each([
+    [
+      'the list entry that is not a record',
+      () => readList(obj, 'bad', (e) => e),
+      '"bad"[0] is not a JSON object',
+    ],
+    ['the key that is not a record', () => readObject(obj, 'l', (e) => e), '"l" is not a JSON object'],
+    ['the required key that is missing', () => requiredString(obj, 'zz'), 'key "zz" is required'],
+    ['the key of the wrong type', () => readInt(obj, 'f'), 'key "f": expected an integer, got 5.0'],
+  ])('names %s', (_name, read, message) => {
+    expect(read).toThrow(new DecodeError(message));
+  });
+});
+
+// The built-in reader takes well-formed answers; malformed text and bare values are the scanner's,
+// so its refusals and its escapes are held to a fixed expectation here, not to the other reader.
+describe('the scanner', () => {
+  it.each([
+    ['a number run into a letter in a list', '[1.5,2x3]', "',' or ']' expected, got 'x' at position 6"],
+    ['a misspelt true', '{"a":ture}', "a JSON value expected, got 't' at position 5"],
+    ['a true cut short', '[tru]', "a JSON value expected, got 't' at position 1"],
+    ['a misspelt null', '[nul]', "a JSON value expected, got 'n' at position 1"],
+    ['a null with a capital', '{"a":nulL}', "a JSON value expected, got 'n' at position 5"],
+    ['a false cut short', 'fals', "a JSON value expected, got 'f' at position 0"],
+    ['an exponent without digits', '1e', 'a digit expected, got end of input at position 2'],
+    ['a signed exponent without digits', '[2.5E+]', "a digit expected, got ']' at position 6"],
+    ['an exponent followed by a letter', '{"a":1ex}', "a digit expected, got 'x' at position 7"],
+    ...['\\u@000', '\\u0`00', '\\u00g0', '\\u000/', '\\u00:0', '\\uG000'].map((escape) => [
+      `the unicode escape ${escape}`,
+      `"${escape}"`,
+      "an escape of four hex digits expected, got '\\' at position 1",
+    ]),
+    [
+      'a unicode escape cut short',
+      '"\\u00C"',
+      "an escape of four hex digits expected, got '\\' at position 1",
+    ],
+  ])('refuses %s where it goes wrong', (_name, text, message) => {
+    for (const read of [parseJson, scanJson]) {
+      expect(() => read(text)).toThrow(new DecodeError(`invalid JSON: ${message}`));
+    }
+  });
+
+  it.each([
+    ['hex digits of either case', '"\\u00C9\\u00c9\\u09AF\\u09af\\uFAfa"', 'ÉÉ\u09af\u09af\ufafa'],
+    ['every one-letter escape', '"\\"\\\\\\/\\b\\f\\n\\r\\t"', '"\\/\b\f\n\r\t'],
+    ['escapes between plain text', '"a\\tb\\r\\nc\\u0041d"', 'a\tb\r\ncAd'],
+  ])('reads %s', (_name, text, expected) => {
+    expect(scanJson(text)).toBe(expected);
+    expect(scanJson(`{${text}:[${text}]}`)).toEqual({ [expected]: [expected] });
+    expect(JSON.parse(text)).toBe(expected);
   });
 });
 

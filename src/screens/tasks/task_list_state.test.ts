@@ -238,6 +238,53 @@ describe('the category across loads', () => {
   );
 });
 
+describe('the filter choices', () => {
+  const CATEGORIES = [
+    'All',
+    'Task',
+    'RFI',
+    'RFD',
+    'Work Inspection',
+    'Change Order',
+    'Quality/Other Issue',
+    'Site Instruction',
+    'Daily Labour Report',
+  ];
+
+  it.each<[string, number]>([
+    ['by-me', 0],
+    ['to-me', -1],
+  ])(
+    '%s list offers the nine categories and two states, with %i the category marked on opening',
+    (name, opened) => {
+      const state = SCREENS[name].make(fakeServices().services, userOf(HANDED));
+      expect(state.categories).toEqual(CATEGORIES);
+      expect(state.statuses).toEqual(['Open', 'Close']);
+      expect([state.categoryIndex, state.statusIndex]).toEqual([opened, 0]);
+    },
+  );
+
+  it.each(BOTH)('$name list marks "All" after the load, then each choice as it is made', async (screen) => {
+    const { state } = await open(screen, SITE);
+    expect([state.categoryIndex, state.statusIndex]).toEqual([0, 0]);
+    const marked: [number, number][] = [];
+    for (const [category, status] of [
+      ['Daily Labour Report', 'Close'],
+      ['RFI', 'Open'],
+      ['Site Instruction', 'Close'],
+    ] as const) {
+      state.chooseCategory(category);
+      state.chooseStatus(status);
+      marked.push([state.categoryIndex, state.statusIndex]);
+    }
+    expect(marked).toEqual([
+      [8, 1],
+      [2, 0],
+      [7, 1],
+    ]);
+  });
+});
+
 type Step =
   { category: string } | { status: 'Open' | 'Close' } | { assignee: string | null } | 'dueToday' | 'overdue';
 
