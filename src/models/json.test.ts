@@ -50,6 +50,12 @@ describe('strict JSON', () => {
       "duplicate key 'a' at position 14",
     ],
     ['a repeated key, null then an object', '{"a":null,"a":{}}', "duplicate key 'a' at position 11"],
+    ['a repeated key, a list then an object', '{"a":[],"a":{}}', "duplicate key 'a' at position 9"],
+    [
+      'a repeated key, a list then its object twin',
+      '{"a":[1],"a":{"0":1}}',
+      "duplicate key 'a' at position 10",
+    ],
     [
       'a control character in a string',
       '"a\u0001b"',

@@ -327,8 +327,14 @@ export function orNull<T extends JsonValue>(value: T | undefined): T | null {
 /** Whether a repeated key's two values are the same (then the key may repeat), as the answers were always read. */
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  // A list is never the same value as a record, even one whose keys are its indexes.
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, i) => sameValue(item, b[i]))
+    );
   }
   if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
     const x = a as Record<string, unknown>;
