@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { ANDROID_PERMISSIONS_REMOVED, NATIVE_PERMISSIONS } from '../src/platform/native_permissions';
+import { CANCELLED_CODE, TIMEOUT_CODE } from '../src/api/device_transport';
 
 const root = resolve(import.meta.dirname, '..');
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
@@ -75,6 +76,35 @@ describe('the native projects are in step with the web build', () => {
     expect(read('ios/App/App/ServiceHttpPlugin.swift')).toContain('public let jsName = "ServiceHttp"');
     expect(read('ios/App/App/SceneDelegate.swift')).toContain('rootViewController = MainViewController()');
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain('ServiceHttpPlugin.swift in Sources */,');
+  });
+
+  it('give the service plugin, on both platforms, the methods, event, codes and part kinds the page uses', () => {
+    const java = read('android/app/src/main/java/com/pelmora/app/ServiceHttpPlugin.java');
+    const swift = read('ios/App/App/ServiceHttpPlugin.swift');
+    for (const method of ['request', 'cancel']) {
+      expect(java).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+      expect(swift).toContain(`CAPPluginMethod(name: "${method}", returnType: CAPPluginReturnPromise)`);
+      expect(swift).toContain(`@objc func ${method}(_ call: CAPPluginCall)`);
+    }
+    expect(java).toContain('notifyListeners("uploadProgress", event)');
+    expect(swift).toContain('notifyListeners("uploadProgress", data: event)');
+    expect(java).toContain(`TIMEOUT = "${TIMEOUT_CODE}"`);
+    expect(java).toContain(`CANCELLED = "${CANCELLED_CODE}"`);
+    expect(swift).toContain(`timeoutCode = "${TIMEOUT_CODE}"`);
+    expect(swift).toContain(`cancelledCode = "${CANCELLED_CODE}"`);
+    for (const key of [
+      '"id"',
+      '"parts"',
+      '"timeoutMs"',
+      '"idleTimeoutMs"',
+      '"progress"',
+      '"field"',
+      '"file"',
+      '"bytes"',
+    ]) {
+      expect(java, key).toContain(key);
+      expect(swift, key).toContain(key);
+    }
   });
 });
 
