@@ -41,7 +41,9 @@ import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
+import javax.net.ssl.HttpsURLConnection;
 import javax.net.ssl.SSLParameters;
+import javax.net.ssl.SSLPeerUnverifiedException;
 import javax.net.ssl.SSLSocket;
 import javax.net.ssl.SSLSocketFactory;
 import org.json.JSONException;
@@ -285,6 +287,10 @@ public class ServiceHttpPlugin extends Plugin {
                 secure.setSSLParameters(parameters);
                 socket = secure;
                 secure.startHandshake();
+                // Not every platform's TLS socket checks the name itself; the system's verifier decides.
+                if (!HttpsURLConnection.getDefaultHostnameVerifier().verify(bareHost, secure.getSession())) {
+                    throw new SSLPeerUnverifiedException("The certificate is not for " + bareHost);
+                }
                 open = secure;
             }
             checkNotEnded();
