@@ -34,7 +34,8 @@ const config: NativeAppConfig = {
     CapacitorCookies: { enabled: true },
     // Light text on the splash's dark blue, drawn beside the page (the splash is edge to edge).
     StatusBar: { style: 'DARK', backgroundColor: SPLASH_BACKGROUND },
-    LocalNotifications: { iconColor: '#FF914C' },
+    // Android draws a notification's small icon as a white mask; the launcher picture would be a blank square.
+    LocalNotifications: { smallIcon: 'ic_stat_pelmora', iconColor: '#FF914C' },
   },
 };
 

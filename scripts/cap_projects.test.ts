@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { ANDROID_PERMISSIONS_REMOVED, NATIVE_PERMISSIONS } from '../src/platform/native_permissions';
+import { CANCELLED_CODE, TIMEOUT_CODE } from '../src/api/device_transport';
 
 const root = resolve(import.meta.dirname, '..');
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
@@ -76,6 +77,35 @@ describe('the native projects are in step with the web build', () => {
     expect(read('ios/App/App/SceneDelegate.swift')).toContain('rootViewController = MainViewController()');
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain('ServiceHttpPlugin.swift in Sources */,');
   });
+
+  it('give the service plugin, on both platforms, the methods, event, codes and part kinds the page uses', () => {
+    const java = read('android/app/src/main/java/com/pelmora/app/ServiceHttpPlugin.java');
+    const swift = read('ios/App/App/ServiceHttpPlugin.swift');
+    for (const method of ['request', 'cancel']) {
+      expect(java).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+      expect(swift).toContain(`CAPPluginMethod(name: "${method}", returnType: CAPPluginReturnPromise)`);
+      expect(swift).toContain(`@objc func ${method}(_ call: CAPPluginCall)`);
+    }
+    expect(java).toContain('notifyListeners("uploadProgress", event)');
+    expect(swift).toContain('notifyListeners("uploadProgress", data: event)');
+    expect(java).toContain(`TIMEOUT = "${TIMEOUT_CODE}"`);
+    expect(java).toContain(`CANCELLED = "${CANCELLED_CODE}"`);
+    expect(swift).toContain(`timeoutCode = "${TIMEOUT_CODE}"`);
+    expect(swift).toContain(`cancelledCode = "${CANCELLED_CODE}"`);
+    for (const key of [
+      '"id"',
+      '"parts"',
+      '"timeoutMs"',
+      '"idleTimeoutMs"',
+      '"progress"',
+      '"field"',
+      '"file"',
+      '"bytes"',
+    ]) {
+      expect(java, key).toContain(key);
+      expect(swift, key).toContain(key);
+    }
+  });
 });
 
 /** `name` → maxSdkVersion (undefined for none) of each permission the manifest keeps, and the removed names. */
@@ -131,5 +161,155 @@ describe('the permissions the projects declare are the ones the platform layer a
     );
     expect([...usages.keys()].sort()).toEqual(asked.flatMap((p) => p.iosUsage).sort());
     for (const [key, text] of usages) expect(text.trim().length, key).toBeGreaterThan(20);
+  });
+});
+
+/** The `<key>` → raw value text of a flat plist dictionary's top level (enough for the keys read here). */
+const plistHas = (plist: string, key: string, value: string): boolean =>
+  new RegExp(`<key>${key}</key>\\s*${value.replace(/[/]/g, '\\/')}`).test(plist);
+
+describe('iOS is ready for the store', () => {
+  it('declares, in a bundled privacy manifest, every required-reason API a native plugin documents', () => {
+    const manifest = read('ios/App/App/PrivacyInfo.xcprivacy');
+    const declared = new Map<string, string[]>();
+    for (const [, entry] of manifest.matchAll(
+      /<dict>\s*(<key>NSPrivacyAccessedAPIType<\/key>[\s\S]*?)<\/dict>/g,
+    )) {
+      const type = /<string>(NSPrivacyAccessedAPICategory\w+)<\/string>/.exec(entry)?.[1];
+      if (type === undefined) throw new Error(`an API entry without a type: ${entry}`);
+      declared.set(
+        type,
+        [...entry.matchAll(/<string>([0-9A-F]{4}\.\d)<\/string>/g)].map((m) => m[1]),
+      );
+    }
+    // Each plugin's documentation names the category it needs and the reason to give.
+    const needed: [string, string, string][] = [];
+    for (const name of nativePlugins) {
+      const readme = read(`node_modules/${name}/README.md`);
+      const category = /required dictionary key is \[?(NSPrivacyAccessedAPICategory\w+)/.exec(readme)?.[1];
+      if (category === undefined) continue;
+      const reason = /recommended reason is \[?([0-9A-F]{4}\.\d)/.exec(readme)?.[1];
+      if (reason === undefined) throw new Error(`${name} names ${category} without a reason`);
+      needed.push([name, category, reason]);
+    }
+    expect(needed.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['@capacitor/filesystem', '@capacitor/preferences']),
+    );
+    for (const [name, category, reason] of needed) {
+      expect(
+        declared.get(category),
+        `${name} needs ${category} (${reason}) in PrivacyInfo.xcprivacy`,
+      ).toContain(reason);
+    }
+    expect(plistHas(manifest, 'NSPrivacyTracking', '<false/>')).toBe(true);
+    // Only a manifest copied into the app counts.
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain('PrivacyInfo.xcprivacy in Resources */,');
+  });
+
+  it('starts the app’s own view controller whichever path makes the window, and declares its encryption', () => {
+    const storyboard = read('ios/App/App/Base.lproj/Main.storyboard');
+    const initial = /initialViewController="([^"]+)"/.exec(storyboard)?.[1];
+    const controller = new RegExp(`<viewController id="${initial}"[^>]*>`).exec(storyboard)?.[0] ?? '';
+    expect(controller).toContain('customClass="MainViewController"');
+    expect(controller).toContain('customModule="App"');
+    const plist = read('ios/App/App/Info.plist');
+    expect(plistHas(plist, 'ITSAppUsesNonExemptEncryption', '<false/>')).toBe(true);
+    expect(plist).not.toContain('<string>armv7</string>');
+  });
+
+  it('takes its version from package.json in a build step after the Info.plist is made', () => {
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+    const phases = /buildPhases = \(([^)]*)\);/.exec(pbx)?.[1] ?? '';
+    expect(phases.indexOf('/* Resources */')).toBeGreaterThan(-1);
+    expect(phases.indexOf('/* Version from package.json */')).toBeGreaterThan(
+      phases.indexOf('/* Resources */'),
+    );
+    const script = /name = "Version from package.json";[\s\S]*?shellScript = "((?:[^"\\]|\\.)*)";/.exec(
+      pbx,
+    )?.[1];
+    expect(script).toBeDefined();
+    expect(script).toContain('$SRCROOT/../../package.json');
+    expect(script).toContain('Set :CFBundleShortVersionString');
+    expect(script).toContain('Set :CFBundleVersion');
+  });
+});
+
+/** The attributes of the manifest's first `<tag …>` (comments dropped). */
+function manifestTag(xml: string, tag: string): string {
+  return new RegExp(`<${tag}\\b[^>]*>`).exec(xml.replace(/<!--[\s\S]*?-->/g, ''))?.[0] ?? '';
+}
+
+describe('Android is ready for the store', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const res = (path: string) => read(`android/app/src/main/res/${path}`);
+  const DOMAINS = ['database', 'external', 'file', 'root', 'sharedpref'];
+  const excluded = (xml: string) =>
+    [...xml.matchAll(/<exclude domain="(\w+)" path="\."\s*\/>/g)].map((m) => m[1]).sort();
+
+  it('copies none of the session, the stored user or the downloaded files to a backup or a new phone', () => {
+    const application = manifestTag(manifest, 'application');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    expect(application).toContain('android:fullBackupContent="@xml/backup_rules"');
+    const rules = res('xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(excluded(body), section).toEqual(DOMAINS);
+    }
+    expect(excluded(res('xml/backup_rules.xml'))).toEqual(DOMAINS);
+  });
+
+  it('stays installable on a device without a camera', () => {
+    const feature = /<uses-feature\b[^>]*android:name="android\.hardware\.camera"[^>]*>/.exec(manifest)?.[0];
+    expect(feature).toContain('android:required="false"');
+  });
+
+  it('gives every plugin one Kotlin, and launches in the splash colour with a themed and a notification icon', () => {
+    expect(read('android/variables.gradle')).toMatch(/^\s*kotlin_version = '\d+\.\d+\.\d+'$/m);
+    const launch = /<style name="AppTheme\.NoActionBarLaunch"[\s\S]*?<\/style>/.exec(
+      res('values/styles.xml'),
+    )?.[0];
+    expect(launch).toContain('<item name="windowSplashScreenBackground">@color/splash_background</item>');
+    const splash = /<color name="splash_background">(#[0-9A-Fa-f]{6})<\/color>/.exec(
+      res('values/ic_launcher_background.xml'),
+    )?.[1];
+    expect(splash?.toLowerCase()).toBe(String(config.plugins.StatusBar.backgroundColor).toLowerCase());
+    for (const icon of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      expect(res(`mipmap-anydpi-v26/${icon}`), icon).toContain(
+        '<monochrome android:drawable="@drawable/ic_launcher_monochrome"/>',
+      );
+    }
+    expect(res('drawable/ic_launcher_monochrome.xml')).toContain('<vector');
+    const smallIcon = String(config.plugins.LocalNotifications.smallIcon);
+    expect(res(`drawable/${smallIcon}.xml`)).toContain('android:fillColor="#FFFFFFFF"');
+  });
+
+  it('allows plain HTTP to the device itself in debug builds only', () => {
+    const release = res('xml/network_security_config.xml').replace(/<!--[\s\S]*?-->/g, '');
+    expect(release).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(release).not.toContain('cleartextTrafficPermitted="true"');
+    const debug = read('android/app/src/debug/res/xml/network_security_config.xml').replace(
+      /<!--[\s\S]*?-->/g,
+      '',
+    );
+    const allowed = [...debug.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
+    expect(allowed.sort()).toEqual(['127.0.0.1', 'localhost']);
+  });
+
+  it('takes the version from package.json and signs releases from the environment alone', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain("new groovy.json.JsonSlurper().parse(file('../../package.json')).version");
+    expect(gradle).toMatch(/versionCode appVersionCode\n/);
+    expect(gradle).toMatch(/versionName appVersion\n/);
+    for (const name of [
+      'PELMORA_KEYSTORE',
+      'PELMORA_KEYSTORE_PASSWORD',
+      'PELMORA_KEY_ALIAS',
+      'PELMORA_KEY_PASSWORD',
+    ]) {
+      expect(gradle).toContain(`System.getenv('${name}')`);
+    }
+    // No password or key file is written into the project.
+    expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias)\s+['"]/);
+    expect(gradle).not.toMatch(/storeFile file\(['"]/);
   });
 });

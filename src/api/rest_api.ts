@@ -13,6 +13,8 @@ export interface MultipartFile {
   filename: string;
   length: number;
   content: Blob;
+  /** Where the file lies on a phone; the native transport streams it from there instead of `content`. */
+  devicePath?: string;
 }
 
 /** Bytes of a multipart body sent so far, of its whole length (boundaries and field parts included). */
@@ -117,7 +119,7 @@ export class RestAPI {
 
       const makeRequest = this.deps.uploadRequest ?? browserUploadRequest();
       const answer = this.deps.device
-        ? await this.deps.device.postForm(target, form)
+        ? await this.deps.device.postForm(target, fields, files, onProgress && this.guarded(onProgress))
         : onProgress !== undefined && makeRequest !== undefined
           ? await sendWithProgress(makeRequest(), target, form, this.guarded(onProgress))
           : await this.sendWithFetch(target, headers, form);
@@ -176,7 +178,7 @@ export class RestAPI {
     const doFetch = this.deps.fetch ?? fetch;
     const { device } = this.deps;
     const exchange = device
-      ? device.postJson(url, text)
+      ? device.postJson(url, text, controller.signal)
       : (async (): Promise<Answer> => {
           const response = await doFetch(url, {
             method: 'POST',

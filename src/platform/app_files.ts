@@ -387,7 +387,7 @@ export class CapacitorAppFiles implements AppFiles {
   }
 
   toLocalFile(path: string): LocalFile {
-    return deviceLocalFile(path, Capacitor.convertFileSrc(fileUri(path)));
+    return deviceLocalFile(path, Capacitor.convertFileSrc(fileUri(path)), fetch, fileUri(path));
   }
 
   private async stat(path: string): Promise<{ type: 'file' | 'directory'; size: number } | undefined> {

@@ -91,8 +91,19 @@ export class CapacitorDocumentPicker implements DocumentPicker {
     if (readUrl === undefined) throw new Error('The document picker returned a file without a path');
     const name = picked.name.replaceAll('/', '_') || 'document';
     pickCount++;
-    const file = deviceLocalFile(`picked-document/${pickCount.toString(36)}/${name}`, readUrl);
-    return { path: file.path, name: file.name, size: async () => picked.size, blob: () => file.blob() };
+    const file = deviceLocalFile(
+      `picked-document/${pickCount.toString(36)}/${name}`,
+      readUrl,
+      fetch,
+      picked.path,
+    );
+    return {
+      path: file.path,
+      name: file.name,
+      devicePath: picked.path,
+      size: async () => picked.size,
+      blob: () => file.blob(),
+    };
   }
 }
 

@@ -217,7 +217,7 @@ export class CapacitorImagePicker implements ImagePicker {
 function devicePhoto(path: string | undefined, webPath: string | undefined): LocalFile {
   const readUrl = webPath ?? (path === undefined ? undefined : Capacitor.convertFileSrc(path));
   if (readUrl === undefined) throw new Error('The picker returned a picture without a path');
-  return deviceLocalFile(path ?? readUrl, readUrl);
+  return deviceLocalFile(path ?? readUrl, readUrl, fetch, path);
 }
 
 export function createImagePicker(isNative: boolean = Capacitor.isNativePlatform()): ImagePicker {

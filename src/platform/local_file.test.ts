@@ -31,6 +31,18 @@ describe('LocalFile', () => {
       length: 5,
     });
     expect([...new Uint8Array(await part.content.arrayBuffer())]).toEqual([1, 2, 3, 4, 5]);
+    // Only a file on the device has a path the native transport can stream from.
+    expect(part).not.toHaveProperty('devicePath');
+    const onDevice = deviceLocalFile(
+      'file:///data/cache/JPEG_1.jpg',
+      'http://localhost/_capacitor_file_/JPEG_1.jpg',
+      async () => new Response(new Uint8Array([9, 9])),
+      'file:///data/cache/JPEG_1.jpg',
+    );
+    expect(await toMultipartFile(onDevice, 'TaskPhoto', 'Task Photo1.jpg')).toMatchObject({
+      length: 2,
+      devicePath: 'file:///data/cache/JPEG_1.jpg',
+    });
   });
 
   it('reads a device file once, and again after a failed read', async () => {

@@ -8,6 +8,11 @@ export interface LocalFile {
   readonly path: string;
   /** The last "/"-separated segment of `path`. */
   readonly name: string;
+  /**
+   * Where the bytes lie on a phone, in a form its native code opens (a file path, a file:// or, on
+   * Android, a content:// URI); absent for files held only in memory and in a browser.
+   */
+  readonly devicePath?: string;
   size(): Promise<number>;
   blob(): Promise<Blob>;
 }
@@ -21,6 +26,7 @@ export interface FilePart {
   filename: string;
   length: number;
   content: Blob;
+  devicePath?: string;
 }
 
 /** The text after the final "/", or the whole text when it has none. */
@@ -79,6 +85,7 @@ class DeviceLocalFile implements LocalFile {
     readonly path: string,
     private readonly readUrl: string,
     private readonly doFetch: typeof fetch,
+    readonly devicePath: string | undefined,
   ) {
     this.name = lastPathSegment(path);
   }
@@ -103,14 +110,24 @@ class DeviceLocalFile implements LocalFile {
   }
 }
 
-export function deviceLocalFile(path: string, readUrl: string, doFetch: typeof fetch = fetch): LocalFile {
+export function deviceLocalFile(
+  path: string,
+  readUrl: string,
+  doFetch: typeof fetch = fetch,
+  devicePath?: string,
+): LocalFile {
   // A detached fetch: a browser's fetch refuses to run with another object as `this`.
   const detached: typeof fetch = (input, init) => doFetch(input, init);
-  return new DeviceLocalFile(path, readUrl, detached);
+  return new DeviceLocalFile(path, readUrl, detached, devicePath);
 }
 
-/** The file as one part of a multipart form: its length and content are read now. */
+/**
+ * The file as one part of a multipart form: its length and content are read now. A file on a phone
+ * keeps its device path, from which the native transport streams it.
+ */
 export async function toMultipartFile(file: LocalFile, field: string, filename: string): Promise<FilePart> {
   const content = await file.blob();
-  return { field, filename, length: content.size, content };
+  const part: FilePart = { field, filename, length: content.size, content };
+  if (file.devicePath !== undefined) part.devicePath = file.devicePath;
+  return part;
 }
