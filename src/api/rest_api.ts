@@ -51,6 +51,12 @@ export interface RestAPIDeps {
   timeoutMs?: number;
 }
 
+/** What a JSON post completed with, and whether any answer came from the service. */
+export interface PostOutcome {
+  json: JsonObject;
+  reached: boolean;
+}
+
 /** A status and the whole body, read before any decision is made on it. */
 interface Answer {
   status: number;
@@ -71,16 +77,30 @@ export class RestAPI {
   constructor(private readonly deps: RestAPIDeps) {}
 
   async post(url: string, body?: JsonValue): Promise<JsonObject> {
+    return (await this.postOutcome(url, body)).json;
+  }
+
+  /**
+   * `post`, also saying whether the service was reached at all: a transport failure is the one case
+   * where a kept answer may stand in, while any status the service sent, even a refusal, is its answer.
+   */
+  async postOutcome(url: string, body?: JsonValue): Promise<PostOutcome> {
+    let answer: Answer;
     try {
-      const answer = await this.exchangeWithinLimit(new URL(url), stringifyJson(body));
-      if (POST_DECODED.has(answer.status)) return this.decode(answer);
-      this.deps.log.log('Response : ' + describe(answer));
-      this.deps.log.log('Response statusCode: ' + answer.status);
-      return envelopeFor(answer.status);
+      answer = await this.exchangeWithinLimit(new URL(url), stringifyJson(body));
     } catch (e) {
       // Request bodies are never logged: sign-in carries the password.
       this.deps.log.log('Error: ' + describeError(e));
-      return failureEnvelope(SOMETHING_WANT_WRONG);
+      return { json: failureEnvelope(SOMETHING_WANT_WRONG), reached: false };
+    }
+    try {
+      if (POST_DECODED.has(answer.status)) return { json: this.decode(answer), reached: true };
+      this.deps.log.log('Response : ' + describe(answer));
+      this.deps.log.log('Response statusCode: ' + answer.status);
+      return { json: envelopeFor(answer.status), reached: true };
+    } catch (e) {
+      this.deps.log.log('Error: ' + describeError(e));
+      return { json: failureEnvelope(SOMETHING_WANT_WRONG), reached: true };
     }
   }
 
