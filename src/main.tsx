@@ -63,6 +63,14 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   createRoot(container).render(<App services={services} navigator={navigator} />);
+
+  // The installed web app starts offline from the worker's precache; its code comes after the start.
+  if (!Capacitor.isNativePlatform() && import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const register = (): void =>
+      void import('./app/new_version').then((m) => m.registerServiceWorker()).catch(() => undefined);
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  }
 }
 
 async function leaveApp(): Promise<void> {

@@ -32,7 +32,7 @@ describe('kept answers of reads', () => {
   it('hands back the last good answer, number texts intact, when the service cannot be reached', async () => {
     svc.route(GET_MATERIAL_ISSUE_ITEM_LIST, { body: ITEMS_TEXT });
     const { read, services, clock, platform } = app();
-    const mark = services.offline.mark();
+    const screen = services.offline.open();
     await read(svc.baseUrl);
     // written without holding up the screen
     await until(() => platform.keptAnswers.entries.size === 1, 'the answer kept');
@@ -41,14 +41,14 @@ describe('kept answers of reads', () => {
     const kept = await read(UNREACHABLE);
     expect(stringifyJson(kept)).toBe(ITEMS_TEXT);
     expect(platform.connection.online).toBe(false);
-    expect(services.offline.keptSince(mark)).toEqual(new Date(2026, 0, 1, 9, 0, 0));
+    expect(services.offline.keptFor(screen)).toEqual(new Date(2026, 0, 1, 9, 0, 0));
     expect(services.offline.keptAt(UNREACHABLE + GET_MATERIAL_ISSUE_ITEM_LIST)).toEqual(
       new Date(2026, 0, 1, 9, 0, 0),
     );
 
     // the connection back: the offline marks go, and the next read is fresh
     platform.connection.reportAnswer();
-    expect(services.offline.keptSince(mark)).toBeUndefined();
+    expect(services.offline.keptFor(screen)).toBeUndefined();
     svc.route(GET_MATERIAL_ISSUE_ITEM_LIST, { json: { Response: true, Result: [] } });
     expect(await read(svc.baseUrl)).toEqual({ Response: true, Result: [] });
   });

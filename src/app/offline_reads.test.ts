@@ -17,24 +17,29 @@ describe('the offline line', () => {
     expect(asOfText(at, new Date(2027, 0, 1, 18, 0))).toBe(text);
   });
 
-  it('counts only what was kept after a screen took its mark, oldest first, until the connection is back', () => {
+  it('counts a kept answer for the screen on top, oldest first, until the connection is back', () => {
     const connection = new WatchedConnection();
     const reads = new OfflineReads(connection);
     let changes = 0;
     reads.subscribe(() => changes++);
-    const before = reads.mark();
+    const home = reads.open();
+    const list = reads.open();
     connection.reportNoAnswer();
     reads.kept('/a', new Date(2027, 0, 1, 10, 42));
-    const after = reads.mark();
     reads.kept('/b', new Date(2027, 0, 1, 9, 15));
-    expect(reads.keptSince(before)).toEqual(new Date(2027, 0, 1, 9, 15));
-    expect(reads.keptSince(after)).toEqual(new Date(2027, 0, 1, 9, 15));
-    expect(reads.keptSince(reads.mark())).toBeUndefined();
+    expect(reads.keptFor(list)).toEqual(new Date(2027, 0, 1, 9, 15));
+    expect(reads.keptFor(home)).toBeUndefined();
+
+    // the list closed: home reads afresh, and only what it reads counts for it
+    reads.close(list);
+    expect(reads.keptFor(home)).toBeUndefined();
+    reads.kept('/c', new Date(2027, 0, 1, 8, 0));
+    expect(reads.keptFor(home)).toEqual(new Date(2027, 0, 1, 8, 0));
 
     connection.setPlatformOnline(false);
-    expect(reads.keptSince(before)).toBeDefined();
+    expect(reads.keptFor(home)).toBeDefined();
     connection.setPlatformOnline(true);
-    expect(reads.keptSince(before)).toBeUndefined();
-    expect(changes).toBe(3);
+    expect(reads.keptFor(home)).toBeUndefined();
+    expect(changes).toBe(4);
   });
 });

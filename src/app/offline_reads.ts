@@ -20,23 +20,24 @@ export function asOfText(at: Date, now: Date): string {
 }
 
 interface Served {
-  seq: number;
-  url: string;
+  screen: number;
   savedAt: Date;
 }
 
 /**
  * Which reads were answered from the kept store since the connection was lost, for the offline line
- * and the age beside kept figures. A screen takes a `mark()` when it is first drawn and asks what was
- * kept since; everything is forgotten the moment the connection is back, so the line goes with it.
+ * and the age beside kept figures. Each screen drawn opens its place (`open`) before its loads start
+ * and closes it when it goes; a kept answer counts for the screen opened last, the one on top, so the
+ * screen under it never takes the line for what the one above read. Everything is forgotten the
+ * moment the connection is back, so the line goes with it.
  */
 export class OfflineReads implements KeptReadListener {
-  private seq = 0;
+  private nextScreen = 1;
+  private readonly screens: number[] = [];
   private served: Served[] = [];
   /** The last read of each address: kept (and from when) or fresh. */
   private last = new Map<string, Date | undefined>();
   private readonly listeners = new Set<() => void>();
-  version = 0;
 
   constructor(private readonly connection: ConnectionState) {
     connection.subscribe(() => {
@@ -52,15 +53,23 @@ export class OfflineReads implements KeptReadListener {
     return () => this.listeners.delete(listener);
   };
 
-  mark(): number {
-    return this.seq;
+  open(): number {
+    const screen = this.nextScreen++;
+    this.screens.push(screen);
+    return screen;
   }
 
-  /** The oldest kept answer a screen that took `mark` was drawn from, while still offline. */
-  keptSince(mark: number): Date | undefined {
+  close(screen: number): void {
+    const at = this.screens.indexOf(screen);
+    if (at >= 0) this.screens.splice(at, 1);
+    this.served = this.served.filter((s) => s.screen !== screen);
+  }
+
+  /** The oldest kept answer the screen was drawn from, while still offline. */
+  keptFor(screen: number): Date | undefined {
     let oldest: Date | undefined;
     for (const s of this.served) {
-      if (s.seq > mark && (oldest === undefined || s.savedAt < oldest)) oldest = s.savedAt;
+      if (s.screen === screen && (oldest === undefined || s.savedAt < oldest)) oldest = s.savedAt;
     }
     return oldest;
   }
@@ -76,12 +85,13 @@ export class OfflineReads implements KeptReadListener {
 
   kept(url: string, savedAt: Date): void {
     this.last.set(url, savedAt);
-    this.served.push({ seq: ++this.seq, url, savedAt });
+    const top = this.screens.at(-1);
+    if (top === undefined) return;
+    this.served.push({ screen: top, savedAt });
     this.changed();
   }
 
   private changed(): void {
-    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 }
