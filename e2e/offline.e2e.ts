@@ -120,7 +120,7 @@ test.describe('with no connection', () => {
       await backHome(page, home);
     }
     const form = await openMaterialForm(page, home);
-    await expect(form.stock(1)).toHaveValue(/\d/);
+    await expect(form.stock(1)).toHaveAttribute('placeholder', '120');
     await expect(form.screen.getByTestId('issue-stock-age')).toHaveText(/^as of \d\d:\d\d$/);
     await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
     await expectAccessible(page, 'the material issue form with kept stock');
@@ -176,6 +176,10 @@ test.describe('with no connection', () => {
     await openModuleList(page, home, materials);
     await expect(shownCards(page)).toHaveCount((counts.get('material issues') ?? 0) + 1);
     await expect(offlineLine(page)).toHaveCount(0);
+    await backHome(page, home);
+    const fresh = await openMaterialForm(page, home);
+    await expect(fresh.stock(1)).toHaveAttribute('placeholder', '119');
+    await expect(fresh.screen.getByTestId('issue-stock-age')).toHaveCount(0);
   });
 
   test('signing out deletes what was kept, and the next user never sees it, online or offline', async ({

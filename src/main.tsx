@@ -65,7 +65,7 @@ async function start(): Promise<void> {
   createRoot(container).render(<App services={services} navigator={navigator} />);
 
   // The installed web app starts offline from the worker's precache; its code comes after the start.
-  if (!Capacitor.isNativePlatform() && import.meta.env.PROD && 'serviceWorker' in navigator) {
+  if (!Capacitor.isNativePlatform() && import.meta.env.PROD && 'serviceWorker' in window.navigator) {
     const register = (): void =>
       void import('./app/new_version').then((m) => m.registerServiceWorker()).catch(() => undefined);
     if (document.readyState === 'complete') register();
