@@ -123,6 +123,7 @@ test.describe('with no connection', () => {
     await expect(form.stock(1)).toHaveAttribute('placeholder', '120');
     await expect(form.screen.getByTestId('issue-stock-age')).toHaveText(/^as of \d\d:\d\d$/);
     await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
+    await docsScreenshot(page, 'docs/screenshots/offline_material_issue.png');
     await expectAccessible(page, 'the material issue form with kept stock');
     await backHome(page, home);
     for (const open of [openReceiptForm, openLabourForm]) {
