@@ -12,6 +12,10 @@ import {
 } from './pages/stock_pages';
 import { LabourFormPage, LabourListPage } from './pages/labour_report_page';
 import { signInToNorthgate } from './pages/task_flows';
+import { AddTaskPage } from './pages/add_task_page';
+import { AddInstructionPage, InstructionListPage } from './pages/instruction_pages';
+import { ProgressAddPage, ProgressListPage } from './pages/progress_pages';
+import { TasksPage } from './pages/tasks_page';
 
 // These specs are about starting offline, which is the web build's service worker's job.
 test.use({ serviceWorkers: 'allow' });
@@ -65,6 +69,44 @@ async function openLabourForm(page: Page, home: HomePage): Promise<LabourFormPag
   return form;
 }
 
+async function openTaskForm(page: Page, home: HomePage): Promise<void> {
+  await home.menuButton('Tasks').click();
+  await new TasksPage(page).createTask.click();
+  const form = new AddTaskPage(page);
+  await form.loaded();
+  await form.chooseCategory('Work Inspection');
+  await form.chooseCheckList('Pre-pour Concrete Inspection');
+  await expect(form.checkListItems).toHaveCount(4);
+  await form.chooseAssignee('Sam Patel');
+}
+
+async function openInstructionForm(page: Page, home: HomePage): Promise<void> {
+  await home.menuButton('Site Instructions').click();
+  const list = new InstructionListPage(page);
+  await list.loaded();
+  await list.addButton.click();
+  const form = new AddInstructionPage(page);
+  await form.loaded();
+  await form.tickBuildings('Block B');
+  await form.chooseInstructionBy('Morgan Reyes');
+  await form.createAsTask.click();
+  await form.chooseCompany('Northgate Builders');
+  await form.chooseAssignee('Sam Patel');
+}
+
+async function openProgressForm(page: Page, home: HomePage): Promise<void> {
+  await home.menuButton('Progress Photos').click();
+  const list = new ProgressListPage(page);
+  await list.loaded();
+  await list.addButton.click();
+  const form = new ProgressAddPage(page);
+  await form.loaded();
+  await form.chooseBuilding('Podium and Car Park');
+}
+
+/** Every form, each opened and filled in as far as its drop-downs go. */
+const FORMS = [openTaskForm, openInstructionForm, openProgressForm, openReceiptForm, openLabourForm];
+
 /** What the device keeps for the app, counted in its own database. */
 function keptCount(page: Page): Promise<number> {
   return page.evaluate(
@@ -97,7 +139,7 @@ test.describe('with no connection', () => {
       counts.set(list.list, await shownCards(page).count());
       await backHome(page, home);
     }
-    for (const open of [openMaterialForm, openReceiptForm, openLabourForm]) {
+    for (const open of [openMaterialForm, ...FORMS]) {
       await open(page, home);
       await requestsSettled(page);
       await backHome(page, home);
@@ -126,7 +168,7 @@ test.describe('with no connection', () => {
     await docsScreenshot(page, 'docs/screenshots/offline_material_issue.png');
     await expectAccessible(page, 'the material issue form with kept stock');
     await backHome(page, home);
-    for (const open of [openReceiptForm, openLabourForm]) {
+    for (const open of FORMS) {
       await open(page, home);
       await expect(offlineLine(page)).toHaveText(OFFLINE_LINE);
       await backHome(page, home);
