@@ -127,7 +127,7 @@ export function keptReads(inner: ReachingClient, deps: KeptReadsDeps): ServiceCl
         const entry = {
           key,
           user: scope.user,
-          text: stringifyJson(outcome.json),
+          text: outcome.text ?? stringifyJson(outcome.json),
           savedAt: deps.clock.now().getTime(),
         };
         void deps.store

@@ -55,6 +55,8 @@ export interface RestAPIDeps {
 export interface PostOutcome {
   json: JsonObject;
   reached: boolean;
+  /** The body's text when it decoded, so it can be kept as it came without writing it out again. */
+  text?: string;
 }
 
 /** A status and the whole body, read before any decision is made on it. */
@@ -94,7 +96,10 @@ export class RestAPI {
       return { json: failureEnvelope(SOMETHING_WANT_WRONG), reached: false };
     }
     try {
-      if (POST_DECODED.has(answer.status)) return { json: this.decode(answer), reached: true };
+      if (POST_DECODED.has(answer.status)) {
+        const text = decodeText(answer);
+        return { json: this.decodeJson(text), reached: true, text };
+      }
       this.deps.log.log('Response : ' + describe(answer));
       this.deps.log.log('Response statusCode: ' + answer.status);
       return { json: envelopeFor(answer.status), reached: true };
@@ -145,7 +150,7 @@ export class RestAPI {
         log.log('Response statusCode: ' + answer.status);
         return envelopeFor(answer.status);
       }
-      return this.decode(answer);
+      return this.decodeJson(decodeText(answer));
     } catch (e) {
       log.log('Error: ' + describeError(e));
       return failureEnvelope(SOMETHING_WANT_WRONG);
@@ -217,13 +222,16 @@ export class RestAPI {
     }
   }
 
-  private decode(answer: Answer): JsonObject {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(answer.bytes);
+  private decodeJson(text: string): JsonObject {
     const json = asObject(parseJson(text), 'response body');
     // Writing a 1,000-task answer back out costs more than reading it; skipped when the log is off.
     if (this.deps.log.enabled !== false) this.deps.log.log('Response Body: ' + stringifyJson(json));
     return json;
   }
+}
+
+function decodeText(answer: Answer): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(answer.bytes);
 }
 
 function browserUploadRequest(): (() => UploadRequest) | undefined {
