@@ -25,12 +25,14 @@ const OFFLINE_LINE = /^Offline — shown as of \d\d:\d\d, \d{1,2} [A-Z][a-z]{2}$
 const offlineLine = (page: Page): Locator => page.locator('.pm-offline-line__text').filter({ visible: true });
 const shownCards = (page: Page): Locator => page.locator('.pm-list-card').filter({ visible: true });
 
-/** Back, screen after screen, until home shows. */
+/** Back, screen after screen, until home shows with no screen over it. */
 async function backHome(page: Page, home: HomePage): Promise<void> {
-  while (!(await home.menuButton('Tasks').isVisible())) {
-    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
-    await page.waitForTimeout(100);
-  }
+  const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+  await expect(async () => {
+    if ((await back.count()) > 0) await back.last().click({ timeout: 2000 });
+    await expect(back).toHaveCount(0, { timeout: 1000 });
+    await expect(home.menuButton('Tasks')).toBeVisible({ timeout: 1000 });
+  }).toPass();
 }
 
 async function openMaterialForm(page: Page, home: HomePage): Promise<AddMaterialIssuePage> {
