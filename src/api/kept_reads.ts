@@ -130,8 +130,9 @@ export function keptReads(inner: ReachingClient, deps: KeptReadsDeps): ServiceCl
           text: outcome.text ?? stringifyJson(outcome.json),
           savedAt: deps.clock.now().getTime(),
         };
-        void deps.store
-          .write(entry)
+        // An answer that arrives after its user signed out is not kept: sign-out has deleted his.
+        void readScope()
+          .then((still) => (still?.user === scope.user ? deps.store.write(entry) : undefined))
           .catch((e: unknown) => deps.log.log('Error: keeping an answer: ' + String(e)));
       }
       return outcome.json;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_OUT } from '../api/endpoints';
 import { startScriptedService, type ScriptedService } from '../api/test_server';
 import { doLogout } from './logout';
-import { fakeServices, keepingReads, UNREACHABLE, until } from './test_services';
+import { fakeServices, keepingReads, settle, UNREACHABLE, until } from './test_services';
 
 let svc: ScriptedService;
 beforeEach(async () => {
@@ -89,5 +89,20 @@ describe('what the device kept at sign-out', () => {
     await until(() => fake.platform.keptAnswers.entries.size === 1, 'the answer kept');
     prefs.set('UserData', JSON.stringify({ Id: 2, CompanyId: 1 }));
     expect((await fake.services.api().post(UNREACHABLE + LIST, null)).Response).toBe(false);
+  });
+
+  it('takes nothing from an answer that arrives after the sign-out', async () => {
+    const LIST = '/api/PMTask/GetTasksList';
+    let release: () => void = () => undefined;
+    svc.route(LIST, { until: new Promise<void>((r) => (release = r)), json: { Response: true, Result: [] } });
+    const fake = keepingReads(fakeServices({ serviceBaseUrl: svc.baseUrl }));
+    fake.platform.preferences.values.set('UserData', JSON.stringify({ Id: 1, CompanyId: 1 }));
+    const reading = fake.services.api().post(svc.url(LIST), null);
+    await svc.waitForRequests(1);
+    await doLogout(fake.services);
+    release();
+    expect((await reading).Response).toBe(true);
+    await settle();
+    expect(fake.platform.keptAnswers.entries.size).toBe(0);
   });
 });

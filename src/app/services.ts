@@ -14,7 +14,6 @@ import type { AppPrefs } from './prefs';
 import type { AppNavigator } from './navigator';
 import type { NoticeQueue } from './notices';
 import type { OfflineReads } from './offline_reads';
-import type { AppPrefs as Prefs } from './prefs';
 
 /** Everything a screen state may use, handed to each one; tests build it from fakes. */
 export interface AppServices {
@@ -46,7 +45,7 @@ export interface AppServices {
 export function makeApi(
   device: Platform,
   clock: Clock,
-  kept?: { prefs: Prefs; offline: OfflineReads },
+  kept?: { prefs: AppPrefs; offline: OfflineReads },
 ): () => ServiceClient {
   if (kept === undefined) return lazyServiceClient({ log: device.log, clock });
   const { prefs, offline } = kept;
