@@ -225,6 +225,18 @@ test.describe('with no connection', () => {
     const fresh = await openMaterialForm(page, home);
     await expect(fresh.stock(1)).toHaveAttribute('placeholder', '119');
     await expect(fresh.screen.getByTestId('issue-stock-age')).toHaveCount(0);
+
+    // The worker holds the built files only: every answer shown offline came through the app's own store.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((u) => !/^\/(?:index\.html|manifest\.webmanifest|assets\/.+)$/.test(u))).toEqual([]);
   });
 
   test('signing out deletes what was kept, and the next user never sees it, online or offline', async ({
