@@ -31,6 +31,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'en-US',
     trace: 'off',
+    // The web build's worker answers page loads from its precache, where `page.route` cannot see them;
+    // the specs that test starting offline allow it for themselves.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium,

@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildTarget, checkServiceAddress } from './scripts/build_target.ts';
 import { precompress } from './scripts/precompress.ts';
+import { serviceWorker } from './scripts/service_worker.ts';
 
 // The e2e mode builds into its own folder with animations off, so the suite never waits on transitions
 // and the production build stays untouched.
@@ -10,8 +11,9 @@ export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
   if (command === 'build') checkServiceAddress(env);
   return {
-    // A device build ships its files inside the app, where compressed copies would only add weight.
-    plugins: buildTarget(env) === 'browser' ? [react(), precompress()] : [react()],
+    // A device build ships its files inside the app, where compressed copies would only add weight, and
+    // needs no service worker to start offline.
+    plugins: buildTarget(env) === 'browser' ? [react(), serviceWorker(), precompress()] : [react()],
     base: './',
     publicDir: 'public',
     build: {

@@ -17,6 +17,9 @@ import { buildAppServices } from './app/build_services';
 import { historyLayers } from './platform/annotation_editor_service';
 import { closeTopOverlay } from './app/overlay_back';
 
+/** After the splash's two seconds and the first screen's own loads. */
+const SERVICE_WORKER_DELAY_MS = 5000;
+
 async function start(): Promise<void> {
   const config = loadConfig();
   // A shown screen takes focus on its title, so screen readers announce it; Back returns focus
@@ -63,6 +66,19 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   createRoot(container).render(<App services={services} navigator={navigator} />);
+
+  // The installed web app starts offline from the worker's precache. Filling it fetches every built
+  // file, so it waits until the first screen has had the connection to itself.
+  if (!Capacitor.isNativePlatform() && import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+    const register = (): void => {
+      setTimeout(
+        () => void import('./app/new_version').then((m) => m.registerServiceWorker()).catch(() => undefined),
+        SERVICE_WORKER_DELAY_MS,
+      );
+    };
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  }
 }
 
 async function leaveApp(): Promise<void> {

@@ -53,6 +53,14 @@ export interface RestAPIDeps {
   timeoutMs?: number;
 }
 
+/** What a JSON post completed with, and whether any answer came from the service. */
+export interface PostOutcome {
+  json: JsonObject;
+  reached: boolean;
+  /** The body's text when it decoded, so it can be kept as it came without writing it out again. */
+  text?: string;
+}
+
 /** A status and the whole body, read before any decision is made on it. */
 interface Answer {
   status: number;
@@ -73,16 +81,33 @@ export class RestAPI {
   constructor(private readonly deps: RestAPIDeps) {}
 
   async post(url: string, body?: JsonValue): Promise<JsonObject> {
+    return (await this.postOutcome(url, body)).json;
+  }
+
+  /**
+   * `post`, also saying whether the service was reached at all: a transport failure is the one case
+   * where a kept answer may stand in, while any status the service sent, even a refusal, is its answer.
+   */
+  async postOutcome(url: string, body?: JsonValue): Promise<PostOutcome> {
+    let answer: Answer;
     try {
-      const answer = await this.exchangeWithinLimit(new URL(url), stringifyJson(body));
-      if (POST_DECODED.has(answer.status)) return this.decode(answer);
-      this.deps.log.log('Response : ' + describe(answer));
-      this.deps.log.log('Response statusCode: ' + answer.status);
-      return envelopeFor(answer.status);
+      answer = await this.exchangeWithinLimit(new URL(url), stringifyJson(body));
     } catch (e) {
       // Request bodies are never logged: sign-in carries the password.
       this.deps.log.log('Error: ' + describeError(e));
-      return failureEnvelope(SOMETHING_WANT_WRONG);
+      return { json: failureEnvelope(SOMETHING_WANT_WRONG), reached: false };
+    }
+    try {
+      if (POST_DECODED.has(answer.status)) {
+        const text = decodeText(answer);
+        return { json: this.decodeJson(text), reached: true, text };
+      }
+      this.deps.log.log('Response : ' + describe(answer));
+      this.deps.log.log('Response statusCode: ' + answer.status);
+      return { json: envelopeFor(answer.status), reached: true };
+    } catch (e) {
+      this.deps.log.log('Error: ' + describeError(e));
+      return { json: failureEnvelope(SOMETHING_WANT_WRONG), reached: true };
     }
   }
 
@@ -127,7 +152,7 @@ export class RestAPI {
         log.log('Response statusCode: ' + answer.status);
         return envelopeFor(answer.status);
       }
-      return this.decode(answer);
+      return this.decodeJson(decodeText(answer));
     } catch (e) {
       log.log('Error: ' + describeError(e));
       return failureEnvelope(SOMETHING_WANT_WRONG);
@@ -199,13 +224,16 @@ export class RestAPI {
     }
   }
 
-  private decode(answer: Answer): JsonObject {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(answer.bytes);
+  private decodeJson(text: string): JsonObject {
     const json = asObject(parseJson(text), 'response body');
     // Writing a 1,000-task answer back out costs more than reading it; skipped when the log is off.
     if (this.deps.log.enabled !== false) this.deps.log.log('Response Body: ' + stringifyJson(json));
     return json;
   }
+}
+
+function decodeText(answer: Answer): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(answer.bytes);
 }
 
 function browserUploadRequest(): (() => UploadRequest) | undefined {

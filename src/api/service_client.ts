@@ -3,6 +3,7 @@ import { failureEnvelope, SOMETHING_WANT_WRONG } from '../models/failure_envelop
 import type { Clock } from '../platform/clock';
 import type { DevLog } from '../platform/log';
 import type { MultipartFile, RestAPI, UploadProgressListener } from './rest_api';
+import type { KeptReadsDeps } from './kept_reads';
 
 /** What the app calls on the service: the two operations of `RestAPI`, neither of which rejects. */
 export interface ServiceClient {
@@ -21,13 +22,25 @@ export interface ServiceClient {
  * on the phone's native transport when there is one. Code that cannot be fetched (the connection
  * lost) is a failed call like any other, and the next call fetches it again.
  */
-export function lazyServiceClient(deps: { log: DevLog; clock: Clock }): () => ServiceClient {
-  let code: Promise<() => RestAPI> | undefined;
-  const load = (): Promise<() => RestAPI> =>
-    (code ??= Promise.all([import('./rest_api'), import('./device_transport')]).then(
-      ([rest, transport]) => {
+export function lazyServiceClient(deps: {
+  log: DevLog;
+  clock: Clock;
+  /** Given, reads keep their last good answer for the time the service cannot be reached. */
+  kept?: Omit<KeptReadsDeps, 'clock' | 'log'>;
+}): () => ServiceClient {
+  let code: Promise<() => ServiceClient> | undefined;
+  const load = (): Promise<() => ServiceClient> =>
+    (code ??= Promise.all([
+      import('./rest_api'),
+      import('./device_transport'),
+      deps.kept ? import('./kept_reads') : undefined,
+    ]).then(
+      ([rest, transport, keeping]) => {
         const device = transport.deviceTransport();
-        return () => new rest.RestAPI({ log: deps.log, clock: deps.clock, device });
+        const api = (): RestAPI => new rest.RestAPI({ log: deps.log, clock: deps.clock, device });
+        const kept = deps.kept;
+        if (keeping === undefined || kept === undefined) return api;
+        return () => keeping.keptReads(api(), { ...kept, clock: deps.clock, log: deps.log });
       },
       (e: unknown) => {
         code = undefined;
@@ -36,6 +49,8 @@ export function lazyServiceClient(deps: { log: DevLog; clock: Clock }): () => Se
     ));
   const failed = (e: unknown): JsonObject => {
     deps.log.log('Error: ' + (e instanceof Error ? e.message : String(e)));
+    // The client's own code could not be fetched: no request went out.
+    deps.kept?.connection.reportNoAnswer();
     return failureEnvelope(SOMETHING_WANT_WRONG);
   };
   const client: ServiceClient = {
@@ -50,4 +65,5 @@ export function lazyServiceClient(deps: { log: DevLog; clock: Clock }): () => Se
 export function prefetchServiceClient(): void {
   void import('./rest_api').catch(() => undefined);
   void import('./device_transport').catch(() => undefined);
+  void import('./kept_reads').catch(() => undefined);
 }

@@ -9,6 +9,7 @@ import { SourceSheetService } from '../utils/source_sheet_service';
 import type { AppNavigator } from './navigator';
 import { NOTICE_DURATION_MS, NoticeQueue } from './notices';
 import { AppPrefs } from './prefs';
+import { OfflineReads } from './offline_reads';
 import type { AppServices } from './services';
 import { makeApi, makeUrl } from './services';
 import { Capacitor } from '@capacitor/core';
@@ -25,11 +26,13 @@ export function buildAppServices(
   const notices = new NoticeQueue(clock, NOTICE_DURATION_MS, () => nav.depth);
   const alerts = new AlertDialogApp(notices);
   const url = makeUrl(config);
+  const prefs = new AppPrefs(device.preferences);
+  const offline = new OfflineReads(device.connection);
   const services: AppServices = {
     config,
     device,
-    prefs: new AppPrefs(device.preferences),
-    api: makeApi(device, clock),
+    prefs,
+    api: makeApi(device, clock, { prefs, offline }),
     url,
     fileUrl: (path, options) => services.fileAccess.fileUrl(path, options),
     // Reads `services.api` at call time, so tests that swap the client reach the token fetch too.
@@ -48,6 +51,7 @@ export function buildAppServices(
     datePicker: new DatePickerService(),
     annotationEditor: new AnnotationEditorService(),
     sourceSheet: new SourceSheetService(),
+    offline,
   };
   return services;
 }

@@ -13,6 +13,7 @@ import type { SourceSheetService } from '../utils/source_sheet_service';
 import type { AppPrefs } from './prefs';
 import type { AppNavigator } from './navigator';
 import type { NoticeQueue } from './notices';
+import type { OfflineReads } from './offline_reads';
 
 /** Everything a screen state may use, handed to each one; tests build it from fakes. */
 export interface AppServices {
@@ -37,10 +38,37 @@ export interface AppServices {
   annotationEditor: AnnotationEditorService;
   /** The Camera / Gallery sheet of the photo slots. */
   sourceSheet: SourceSheetService;
+  /** Which reads were answered from the device's kept answers while the service could not be reached. */
+  offline: OfflineReads;
 }
 
-export function makeApi(device: Platform, clock: Clock): () => ServiceClient {
-  return lazyServiceClient({ log: device.log, clock });
+export function makeApi(
+  device: Platform,
+  clock: Clock,
+  kept?: { prefs: AppPrefs; offline: OfflineReads },
+): () => ServiceClient {
+  if (kept === undefined) return lazyServiceClient({ log: device.log, clock });
+  const { prefs, offline } = kept;
+  return lazyServiceClient({
+    log: device.log,
+    clock,
+    kept: {
+      store: device.keptAnswers,
+      connection: device.connection,
+      listener: offline,
+      // Read afresh for every request, as the screens do: what is kept is the signed-in user's only.
+      scope: async () => {
+        if ((await prefs.readUserData()) === '') return undefined;
+        const user = await prefs.readUser();
+        if (user.Id === undefined) return undefined;
+        return {
+          user: String(user.Id),
+          company: String(user.CompanyId),
+          project: String(await prefs.readProjectId()),
+        };
+      },
+    },
+  });
 }
 
 export function makeUrl(config: AppConfig): (path: string) => string {

@@ -7,6 +7,7 @@ import type { Notice } from './notices';
 import { RestAPI } from '../api/rest_api';
 import { nodeUploadRequest } from '../api/node_upload_request';
 import type { AppServices } from './services';
+import { makeApi } from './services';
 import type { ScriptedResponse, ScriptedService } from '../api/test_server';
 import type { JsonValue } from '../models/json';
 
@@ -147,3 +148,13 @@ export function signedIn(svc: ScriptedService): FakeApp & { notices: () => strin
   const notices = noticeTexts(fake);
   return { ...fake, notices };
 }
+
+/** Puts back the app's own client, which keeps the answers of reads, in place of the plain `RestAPI`. */
+export function keepingReads<T extends FakeApp>(fake: T): T {
+  const { services, platform, clock } = fake;
+  services.api = makeApi(platform, clock, { prefs: services.prefs, offline: services.offline });
+  return fake;
+}
+
+/** An address under which nothing listens: a request to it fails as with no connection. */
+export const UNREACHABLE = 'http://127.0.0.1:9';

@@ -9,11 +9,13 @@ import { IonToolbar } from '../ui/ionic/toolbar';
 import { arrowBack } from '../ui/shell_icons';
 import { useAppServices } from './services';
 import { useAnnouncedTitle } from './plain_title_bar';
+import { OfflineLine } from './offline_line';
 
 /**
  * The accent title bar every screen uses: centred title, no shadow, and an optional back arrow
  * that goes through the navigator so a waiting `push` resolves. Buttons passed in `start`/`end`
- * that show only an icon carry an `aria-label` and mark the icon `aria-hidden`.
+ * that show only an icon carry an `aria-label` and mark the icon `aria-hidden`. Under it, the line
+ * saying the screen shows answers kept from before the connection was lost.
  */
 export function TitleBar({
   title,
@@ -46,6 +48,7 @@ export function TitleBar({
         </IonTitle>
         <IonButtons slot="end">{end}</IonButtons>
       </IonToolbar>
+      <OfflineLine />
     </IonHeader>
   );
 }

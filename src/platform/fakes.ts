@@ -17,6 +17,8 @@ import type { Keyboard } from './keyboard';
 import { FakeImagePicker } from './image_picker_fake';
 import type { DocumentPicker } from './document_picker';
 import type { LocalFile } from './local_file';
+import { WatchedConnection } from './connection';
+import { MemoryKeptStore } from './kept_store';
 
 export class MemoryLog implements DevLog {
   lines: string[] = [];
@@ -161,6 +163,8 @@ export interface FakePlatform extends Platform {
   appFiles: MemoryAppFiles;
   fileOpener: FakeFileOpener;
   documentPicker: FakeDocumentPicker;
+  connection: WatchedConnection;
+  keptAnswers: MemoryKeptStore;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -177,6 +181,8 @@ export function fakePlatform(): FakePlatform {
     appFiles: new MemoryAppFiles(),
     fileOpener: new FakeFileOpener(),
     documentPicker: new FakeDocumentPicker(),
+    connection: new WatchedConnection(),
+    keptAnswers: new MemoryKeptStore(),
   };
 }
 

@@ -26,6 +26,8 @@ import {
   serviceLoader,
 } from './lazy_device';
 import type { DocumentPicker } from './document_picker';
+import { browserConnection, type ConnectionState, nativeConnection } from './connection';
+import { type KeptAnswerStore, LazyKeptStore } from './kept_store';
 
 /** Every device service the screens use, each behind its own small interface. */
 export interface Platform {
@@ -41,6 +43,8 @@ export interface Platform {
   appFiles: AppFiles;
   fileOpener: FileOpener;
   documentPicker: DocumentPicker;
+  connection: ConnectionState;
+  keptAnswers: KeptAnswerStore;
 }
 
 let loadServices: (() => Promise<unknown>) | undefined;
@@ -74,5 +78,7 @@ export function createPlatform(): Platform {
     appFiles: new LazyAppFiles(load),
     fileOpener: lazyFileOpener(load),
     documentPicker: lazyDocumentPicker(load),
+    connection: isNative ? nativeConnection() : browserConnection(),
+    keptAnswers: new LazyKeptStore(() => import('./kept_store_idb').then((m) => m.IdbKeptStore.open())),
   };
 }

@@ -20,7 +20,11 @@ export interface NativePermission {
 export type NativePermissionKind = PermissionKind | 'internet' | 'notifications';
 
 export const NATIVE_PERMISSIONS: Record<NativePermissionKind, NativePermission> = {
-  internet: { android: [{ name: 'android.permission.INTERNET' }], iosUsage: [] },
+  // The connection state read for working offline needs the network's state besides using it.
+  internet: {
+    android: [{ name: 'android.permission.INTERNET' }, { name: 'android.permission.ACCESS_NETWORK_STATE' }],
+    iosUsage: [],
+  },
   camera: { android: [{ name: 'android.permission.CAMERA' }], iosUsage: ['NSCameraUsageDescription'] },
   // From API 33 the system photo picker hands over the chosen photos without any permission; below
   // it, the gallery reads shared storage, which `storage` covers.

@@ -33,6 +33,7 @@ import { ItemLines } from '../../utils/item_lines';
 import { ItemLineBlocks } from '../../utils/item_lines_view';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { GET_MATERIAL_ISSUE_ITEM_LIST } from '../../api/endpoints';
+import { asOfText } from '../../app/offline_reads';
 import { projectBody } from '../../models/request_bodies';
 import {
   FailedLists,
@@ -121,6 +122,8 @@ export class AddMaterialIssueState extends ScreenState {
   building: Building | undefined;
   date: Date | undefined;
   stockError = false;
+  /** When the stock shown was fetched, while it comes from the device's kept answers; else undefined. */
+  stockKeptAt: Date | undefined;
   readonly lines = new ItemLines<IssueLine>(newIssueLine, {}, []);
   validateOnEveryChange = false;
   /** Counts the saves the checks refused; each one brings the first field in error into view. */
@@ -171,7 +174,10 @@ export class AddMaterialIssueState extends ScreenState {
   }
 
   getItemList(): Promise<void> {
-    return fetchRequiredList(this.app, this, ISSUE_ITEMS, (entries) => (this.items = entries));
+    return fetchRequiredList(this.app, this, ISSUE_ITEMS, (entries) => {
+      this.items = entries;
+      this.stockKeptAt = this.app.offline.keptAt(this.app.url(ISSUE_ITEMS.path));
+    });
   }
 
   /** The unit the line's item is kept in, shown beside its figures; empty while it has none. */
@@ -440,6 +446,11 @@ export function AddMaterialIssue() {
                     text={line.stockText === '' ? CURRENT_STOCK_HINT : line.stockText}
                   />
                 </QuantityWithUnit>
+                {state.stockKeptAt !== undefined && line.stockText !== '' && (
+                  <p className="pm-stock-age" data-testid="issue-stock-age">
+                    {asOfText(state.stockKeptAt, app.clock.now())}
+                  </p>
+                )}
               </ValidatedField>
               <ValidatedField label={ISSUED_QTY_LABEL} error={errors.issued}>
                 <QuantityWithUnit unit={unit} testId="issue-issued-unit">
