@@ -67,6 +67,52 @@ test.describe('a lost connection', () => {
   });
 });
 
+/**
+ * The keys of the answers the app keeps for reading offline. Tests of a list never loaded before
+ * forget them first: with one kept, the app rightly shows it instead of the failure.
+ */
+function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // Opening a database that does not exist would make an empty one the app could not upgrade.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'pelmora-kept-answers')) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open('pelmora-kept-answers');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const keys = db.transaction('answers').objectStore('answers').getAllKeys();
+        keys.onsuccess = () => {
+          db.close();
+          resolve(keys.result.map(String));
+        };
+        keys.onerror = () => reject(keys.error);
+      };
+    });
+  });
+}
+
+async function forgetKeptAnswers(page: Page): Promise<void> {
+  if ((await keptKeys(page)).length === 0) return;
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('pelmora-kept-answers');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['answers', 'uses'], 'readwrite');
+          tx.objectStore('answers').clear();
+          tx.objectStore('uses').clear();
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
 /** Every service call fails as with no connection until the returned function is called. */
 async function cutService(page: Page): Promise<() => Promise<void>> {
   const api = '**/api/**';
@@ -91,6 +137,7 @@ test.describe('a list whose load failed', () => {
       for (const [how, act] of recover) {
         await test.step(`${list.list}, by ${how}`, async () => {
           if (list !== MODULE_LISTS[0] || how !== recover[0][0]) await restartAtHome(page, home);
+          await forgetKeptAnswers(page);
           const restore = await cutService(page);
           await list.open(page, home);
           await expect(notice(page).first()).toBeVisible();
@@ -194,8 +241,16 @@ test.describe('choices whose lists could not be loaded', () => {
     test(`the ${row.form} form's drop-down offers Try Again for its list`, async ({ page }) => {
       await startApp(page);
       const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+      let listAsked = false;
+      page.on('request', (r) => {
+        if (r.url().endsWith(`/api/${row.cut}`)) listAsked = true;
+      });
       await home.menuButton(row.menu).click();
       await page.locator('.pm-card-list[data-loaded="true"]').waitFor();
+      // The list screen may have read the same list, and the form would rightly be given that.
+      if (listAsked)
+        await expect.poll(async () => (await keptKeys(page)).some((k) => k.includes(row.cut))).toBe(true);
+      await forgetKeptAnswers(page);
       const cut = `**/api/${row.cut}`;
       await page.route(cut, (route) => route.abort('internetdisconnected'));
       await page.getByRole('button', { name: row.add, exact: true }).click();
