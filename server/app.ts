@@ -14,6 +14,7 @@ import { addAnswerCompression } from './http/transfer';
 import authRoutes, { COMPANY_LOOKUP_LIMIT, COMPANY_LOOKUP_WINDOW_MS } from './routes/auth';
 import clientRoutes from './routes/client';
 import dailyLabourRoutes from './routes/daily_labour';
+import approvalRoutes from './routes/approvals';
 import filesRoutes from './routes/files';
 import goodsReceiptRoutes from './routes/goods_receipt';
 import materialIssueRoutes from './routes/material_issue';
@@ -84,6 +85,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(authRoutes);
   app.register(progressRoutes);
   app.register(dailyLabourRoutes);
+  app.register(approvalRoutes);
   app.register(goodsReceiptRoutes);
   app.register(materialIssueRoutes);
   app.register(siteInstructionRoutes);

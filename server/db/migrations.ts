@@ -470,6 +470,18 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE t.site_instruction_id IS NOT NULL AND f.path LIKE '/Upload/%' AND f.path NOT LIKE '%/';
     `,
   },
+  {
+    version: 11,
+    name: 'approval decisions on labour reports',
+    sql: `
+      -- The approver's last word on a report: the remark of a send-back (shown to the author on
+      -- his draft) and who decided when, for the author's notice of the outcome.
+      ALTER TABLE labour_reports ADD COLUMN sent_back_remark TEXT;
+      ALTER TABLE labour_reports ADD COLUMN decided_by INTEGER REFERENCES users (id);
+      ALTER TABLE labour_reports ADD COLUMN decided_at INTEGER;
+      CREATE INDEX labour_reports_by_approver ON labour_reports (approver_id, project_id, status);
+    `,
+  },
 ];
 
 export interface MigrationOutcome {
