@@ -51,6 +51,14 @@ export interface RestAPIDeps {
   timeoutMs?: number;
 }
 
+export interface PostOptions {
+  /**
+   * The message for a 404 answer, for requests a company's own service may not have (approvals,
+   * daily reports): the user is told the service lacks them rather than that something failed.
+   */
+  notOffered?: string;
+}
+
 /** A status and the whole body, read before any decision is made on it. */
 interface Answer {
   status: number;
@@ -70,12 +78,14 @@ const MULTIPART_DECODED = new Set([200, 400]);
 export class RestAPI {
   constructor(private readonly deps: RestAPIDeps) {}
 
-  async post(url: string, body?: JsonValue): Promise<JsonObject> {
+  async post(url: string, body?: JsonValue, options?: PostOptions): Promise<JsonObject> {
     try {
       const answer = await this.exchangeWithinLimit(new URL(url), stringifyJson(body));
       if (POST_DECODED.has(answer.status)) return this.decode(answer);
       this.deps.log.log('Response : ' + describe(answer));
       this.deps.log.log('Response statusCode: ' + answer.status);
+      if (answer.status === 404 && options?.notOffered !== undefined)
+        return failureEnvelope(options.notOffered);
       return envelopeFor(answer.status);
     } catch (e) {
       // Request bodies are never logged: sign-in carries the password.
