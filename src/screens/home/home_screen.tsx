@@ -225,24 +225,36 @@ function CompanyLogo({ state }: { state: HomeScreenState }) {
   );
 }
 
-function MenuRow({ row, onOpen, badge }: { row: HomeMenuRow; onOpen: () => void; badge?: number }) {
+function MenuRow({
+  row,
+  onOpen,
+  badge,
+  apart = false,
+}: {
+  row: HomeMenuRow;
+  onOpen: () => void;
+  badge?: number;
+  /** A row outside the module menu: drawn alike, but not one of the menu's rows. */
+  apart?: boolean;
+}) {
   const picture: CSSProperties = {
     WebkitMaskImage: `url("${row.picture}")`,
     maskImage: `url("${row.picture}")`,
   };
   return (
-    <li className="pm-home-row" data-testid="home-menu-row">
+    <li className="pm-home-row" data-testid={apart ? 'home-approvals-row' : 'home-menu-row'}>
       <button type="button" className="pm-home-row__bar" onClick={onOpen}>
         <span className="pm-home-row__name">{row.name}</span>
         {badge !== undefined && badge > 0 && (
-          <span className="pm-home-row__badge" data-testid="home-row-badge" aria-label={`${badge} waiting`}>
+          <span className="pm-home-row__badge" data-testid="home-row-badge">
             {badge}
+            <span className="pm-home-row__badge-words"> waiting</span>
           </span>
         )}
         <IonIcon className="pm-home-row__arrow" icon={chevronForward} aria-hidden="true" />
       </button>
       {/* Drawn over the bar's left end and deliberately inert: only the bar opens the module. */}
-      <span className="pm-home-row__tile" aria-hidden="true">
+      <span className={apart ? 'pm-home-approvals__tile' : 'pm-home-row__tile'} aria-hidden="true">
         <span className="pm-home-row__picture" style={picture} />
       </span>
     </li>
@@ -289,6 +301,7 @@ function HomeBody({ state }: { state: HomeScreenState }) {
       {user.Projects !== undefined && user.Projects.length > 0 && (
         <ul className="pm-home__menu pm-home__approvals" aria-label="Approvals" data-testid="home-approvals">
           <MenuRow
+            apart
             row={TO_APPROVE_ROW}
             badge={state.awaitingApproval}
             onOpen={() => void state.openToApprove()}
