@@ -17,6 +17,7 @@ import type { Keyboard } from './keyboard';
 import { FakeImagePicker } from './image_picker_fake';
 import type { DocumentPicker } from './document_picker';
 import type { LocalFile } from './local_file';
+import type { LocalNotice, LocalNotifier } from './local_notifications';
 
 export class MemoryLog implements DevLog {
   lines: string[] = [];
@@ -148,6 +149,16 @@ export class FakeKeyboard implements Keyboard {
   }
 }
 
+/** Records the notices; `available` as a phone would say. */
+export class FakeNotifier implements LocalNotifier {
+  available = true;
+  readonly shown: LocalNotice[] = [];
+  notify(notices: readonly LocalNotice[]): Promise<boolean> {
+    this.shown.push(...notices);
+    return Promise.resolve(this.available);
+  }
+}
+
 export interface FakePlatform extends Platform {
   log: MemoryLog;
   preferences: MemoryPreferenceStore;
@@ -161,6 +172,7 @@ export interface FakePlatform extends Platform {
   appFiles: MemoryAppFiles;
   fileOpener: FakeFileOpener;
   documentPicker: FakeDocumentPicker;
+  notifications: FakeNotifier;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -177,6 +189,7 @@ export function fakePlatform(): FakePlatform {
     appFiles: new MemoryAppFiles(),
     fileOpener: new FakeFileOpener(),
     documentPicker: new FakeDocumentPicker(),
+    notifications: new FakeNotifier(),
   };
 }
 

@@ -26,6 +26,7 @@ import {
   serviceLoader,
 } from './lazy_device';
 import type { DocumentPicker } from './document_picker';
+import { createLocalNotifier, type LocalNotifier } from './local_notifications';
 
 /** Every device service the screens use, each behind its own small interface. */
 export interface Platform {
@@ -41,6 +42,7 @@ export interface Platform {
   appFiles: AppFiles;
   fileOpener: FileOpener;
   documentPicker: DocumentPicker;
+  notifications: LocalNotifier;
 }
 
 let loadServices: (() => Promise<unknown>) | undefined;
@@ -74,5 +76,6 @@ export function createPlatform(): Platform {
     appFiles: new LazyAppFiles(load),
     fileOpener: lazyFileOpener(load),
     documentPicker: lazyDocumentPicker(load),
+    notifications: createLocalNotifier(isNative),
   };
 }

@@ -18,6 +18,7 @@ import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
 import { HOME_MENU, TO_APPROVE_ROW } from './home_menu';
 import { countAwaitingApproval } from '../approvals/approval_count';
+import { notifyApprovalDecisions } from '../approvals/approval_decisions';
 import type { HomeMenuRow } from './home_menu';
 import './home_screen.css';
 
@@ -144,6 +145,8 @@ export class HomeScreenState extends ScreenState {
   /** The badge of "To Approve"; a failed count just shows none. */
   async refreshApprovalCount(): Promise<void> {
     if (!this.mounted || this.user === undefined || this.attachedToNoProject) return;
+    // The author hears of decisions on his reports whenever home asks the service for its count.
+    void notifyApprovalDecisions(this.app);
     const count = await countAwaitingApproval(this.app);
     if (!this.mounted) return;
     this.setState(() => {
