@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_IDS } from '../seed/data';
+import {
+  createTestService,
+  demoScenario,
+  postJson,
+  sessionCookie,
+  testDay,
+  type TestService,
+} from '../test_support';
+import { DAILY_REPORT_BAD_DAY } from './daily_report';
+
+const { user: U, company: C, project: P } = DEMO_IDS;
+const DEMO_SCENARIO = demoScenario();
+
+let s: TestService;
+let alex: string;
+beforeAll(async () => {
+  s = await createTestService();
+});
+afterAll(() => s.close());
+beforeEach(async () => {
+  await s.store.reset(DEMO_SCENARIO);
+  alex = sessionCookie(s, U.alexNorthgate, C.northgate);
+});
+
+const day = (days: number) => testDay(days).slice(0, 10);
+
+async function report(
+  date: unknown,
+  cookie = alex,
+  user: number = U.alexNorthgate,
+  company: number = C.northgate,
+) {
+  const res = await postJson(
+    s,
+    '/api/PMReport/GetDailyReport',
+    { UserId: user, CompanyId: company, ProjectId: P.harbourView, Date: date },
+    { cookie },
+  );
+  return {
+    status: res.statusCode,
+    body: res.json<{ Response: boolean; Message: string; Result: Record<string, unknown> }>(),
+  };
+}
+
+describe('the daily report', () => {
+  it("gathers the day's records of every module with their figures", async () => {
+    const { status, body } = await report(day(0));
+    expect(status).toBe(200);
+    const r = body.Result;
+    expect(r).toMatchObject({
+      Company: 'Northgate Builders',
+      Project: 'Harbour View Apartments',
+      Day: day(0),
+      LabourTotal: 12,
+      Labour: [
+        {
+          Vendor: 'Apex Labour Supply',
+          Status: 'Draft',
+          IsApproved: false,
+          Total: 12,
+          Lines: [
+            { LabourType: 'Mason', Count: 4 },
+            { LabourType: 'Helper', Count: 6 },
+            { LabourType: 'Carpenter', Count: 2 },
+          ],
+        },
+      ],
+      GoodsReceipts: [{ Vendor: 'Summit Cement Traders', PONo: 'PO-2026-023', Lines: [{ Delivered: '60' }] }],
+      MaterialIssues: [
+        { Building: 'Block B', Lines: [{ Item: 'Cement OPC 53', Issued: '40', Balance: '120' }] },
+      ],
+    });
+    expect(
+      (r.Progress as { Building: string; Photos: unknown[] }[]).map((p) => [p.Building, p.Photos.length]),
+    ).toEqual([
+      ['Block B', 3],
+      ['Podium and Car Park', 1],
+    ]);
+    expect((r.Instructions as { BecameTask: boolean }[]).map((i) => i.BecameTask)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect([r.TasksCreated, r.TasksClosed, r.TasksOverdue].map((l) => (l as unknown[]).length)).toEqual([
+      13, 3, 2,
+    ]);
+    // The labour of other days stays on its own day.
+    expect((await report(day(-1))).body.Result).toMatchObject({ LabourTotal: 5 });
+  });
+
+  it('answers a day with nothing recorded with every section empty', async () => {
+    const { body } = await report('2020-03-01');
+    expect(body.Result).toEqual({
+      Company: 'Northgate Builders',
+      Project: 'Harbour View Apartments',
+      Day: '2020-03-01',
+      Labour: [],
+      LabourTotal: 0,
+      Progress: [],
+      GoodsReceipts: [],
+      MaterialIssues: [],
+      Instructions: [],
+      TasksCreated: [],
+      TasksClosed: [],
+      TasksOverdue: [],
+    });
+  });
+
+  it.each([undefined, '2026-02-30', '5/1/2026', 20260105])(
+    'refuses the day %s in plain words',
+    async (date) => {
+      const { status, body } = await report(date);
+      expect(status).toBe(400);
+      expect(body).toMatchObject({ Response: false, Message: DAILY_REPORT_BAD_DAY });
+    },
+  );
+
+  it('is shown only to members of the project', async () => {
+    const riverside = sessionCookie(s, U.alexRiverside, C.riverside);
+    const { status, body } = await report(day(0), riverside, U.alexRiverside, C.riverside);
+    expect(status).not.toBe(200);
+    expect(body.Response).toBe(false);
+  });
+});
