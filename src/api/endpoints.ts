@@ -62,6 +62,9 @@ export const APPROVE_LABOUR_REPORT = '/api/PMApproval/ApproveLabourReport';
 export const SEND_BACK_LABOUR_REPORT = '/api/PMApproval/SendBackLabourReport';
 export const GET_DECISION_LIST = '/api/PMApproval/GetDecisionList';
 
+// The daily site report (also an addition some services lack).
+export const GET_DAILY_REPORT = '/api/PMReport/GetDailyReport';
+
 /** Not a service call: the web page opened in the system browser from the login screen. */
 export const FORGOT_PASSWORD = '/Login/ForgotPassword?Length=5';
 
@@ -109,6 +112,7 @@ export const ENDPOINT_CATALOGUE: readonly { readonly path: string; readonly kind
   { path: APPROVE_LABOUR_REPORT, kind: 'json' },
   { path: SEND_BACK_LABOUR_REPORT, kind: 'json' },
   { path: GET_DECISION_LIST, kind: 'json' },
+  { path: GET_DAILY_REPORT, kind: 'json' },
 ];
 
 /** The full address of a catalogue path; the base URL is an origin without a trailing slash. */

@@ -8,6 +8,7 @@ import { INSTRUCTIONS_TITLE } from '../site_instruction/instruction_texts';
 import { SiteProgressViewScreen } from '../site_progress/site_progress_screens';
 import type { User } from '../../models/user_model';
 import { TO_APPROVE_TITLE } from '../approvals/approval_texts';
+import { DAILY_REPORT_TITLE } from '../daily_report/daily_report_texts';
 
 const GoodsReceiptScreen = screenCode(
   () => import('../goods_receipt/get_goods_receipt'),
@@ -45,6 +46,19 @@ export const TO_APPROVE_ROW: HomeMenuRow = {
   name: TO_APPROVE_TITLE,
   picture: 'assets/architect.png',
   open: () => lazyScreen(ToApproveCode),
+};
+
+const DailyReportCode = screenCode(
+  () => import('../daily_report/daily_report_screen'),
+  'DailyReportScreen',
+  DAILY_REPORT_TITLE,
+);
+
+/** The day's report of the selected project, gathered from all six modules. */
+export const DAILY_REPORT_ROW: HomeMenuRow = {
+  name: DAILY_REPORT_TITLE,
+  picture: 'assets/assignByMe.png',
+  open: () => lazyScreen(DailyReportCode),
 };
 
 /** One row of the home screen's module menu. */

@@ -16,7 +16,7 @@ import { initPermissions } from '../../utils/permissions';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
-import { HOME_MENU, TO_APPROVE_ROW } from './home_menu';
+import { DAILY_REPORT_ROW, HOME_MENU, TO_APPROVE_ROW } from './home_menu';
 import { countAwaitingApproval } from '../approvals/approval_count';
 import { notifyApprovalDecisions } from '../approvals/approval_decisions';
 import type { HomeMenuRow } from './home_menu';
@@ -302,13 +302,18 @@ function HomeBody({ state }: { state: HomeScreenState }) {
         ))}
       </ul>
       {user.Projects !== undefined && user.Projects.length > 0 && (
-        <ul className="pm-home__menu pm-home__approvals" aria-label="Approvals" data-testid="home-approvals">
+        <ul
+          className="pm-home__menu pm-home__approvals"
+          aria-label="Across the modules"
+          data-testid="home-approvals"
+        >
           <MenuRow
             apart
             row={TO_APPROVE_ROW}
             badge={state.awaitingApproval}
             onOpen={() => void state.openToApprove()}
           />
+          <MenuRow apart row={DAILY_REPORT_ROW} onOpen={() => state.openModule(DAILY_REPORT_ROW)} />
         </ul>
       )}
     </div>

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { GET_DAILY_REPORT } from '../../api/endpoints';
+import { settle } from '../../app/test_services';
+import { idle, ok, scriptedServicePerTest, signedIn, until } from '../labour_report/labour_test_support';
+import { DAILY_REPORT_NOT_OFFERED } from './daily_report_texts';
+import { DailyReportState } from './daily_report_screen';
+
+const service = scriptedServicePerTest();
+
+const EMPTY = {
+  Company: 'Northgate Builders',
+  Project: 'Harbour View Apartments',
+  Day: '2026-01-01',
+  Labour: [],
+  LabourTotal: 0,
+  Progress: [],
+  GoodsReceipts: [],
+  MaterialIssues: [],
+  Instructions: [],
+  TasksCreated: [],
+  TasksClosed: [],
+  TasksOverdue: [],
+};
+
+async function open(answer = ok(EMPTY)) {
+  service().route(GET_DAILY_REPORT, answer);
+  const t = signedIn(service());
+  const state = new DailyReportState(t.services);
+  state.mount();
+  await idle(service(), state, 1);
+  return { ...t, state };
+}
+
+describe('DailyReportState', () => {
+  it("loads today's report of the project, and a picked day's in its place", async () => {
+    const t = await open();
+    expect(service().requests[0].text).toBe('{"UserId":1,"CompanyId":1,"ProjectId":1,"Date":"2026-01-01"}');
+    expect(t.state.report?.LabourTotal).toBe(0);
+
+    service().route(GET_DAILY_REPORT, ok({ ...EMPTY, Day: '2025-12-24', LabourTotal: 9 }));
+    const chosen = t.state.chooseDate();
+    const active = t.services.datePicker.current();
+    if (active === undefined) throw new Error('the date picker did not open');
+    // Every day up to today can be chosen, not only days with records.
+    expect(active.request.selectableDayPredicate).toBeUndefined();
+    t.services.datePicker.confirm(new Date(2025, 11, 24), active.id);
+    await chosen;
+    expect(service().requests[1].text).toContain('"Date":"2025-12-24"');
+    expect([t.state.dayText, t.state.report?.LabourTotal]).toEqual(['24/12/2025', 9]);
+  });
+
+  it('says plainly when the service has no daily reports', async () => {
+    const t = await open({ status: 404, body: 'Not Found' });
+    await until(() => t.notices().length > 0);
+    await settle();
+    expect(t.state.notOffered).toBe(true);
+    expect(t.notices()).toEqual([`error: ${DAILY_REPORT_NOT_OFFERED}`]);
+  });
+
+  it('drops the last day when a picked day fails to load', async () => {
+    const t = await open();
+    service().route(GET_DAILY_REPORT, { status: 500, body: 'x' });
+    const chosen = t.state.chooseDate();
+    const active = t.services.datePicker.current();
+    if (active === undefined) throw new Error('the date picker did not open');
+    t.services.datePicker.confirm(new Date(2025, 11, 24), active.id);
+    await chosen;
+    expect(t.state.report).toBeUndefined();
+    expect(t.notices().at(-1)).toMatch(/^error: /);
+  });
+});
