@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../seed/data';
 import {
@@ -122,5 +126,70 @@ describe('the daily report', () => {
     const { status, body } = await report(day(0), riverside, U.alexRiverside, C.riverside);
     expect(status).not.toBe(200);
     expect(body.Response).toBe(false);
+  });
+});
+
+/** The text of a PDF, and its page count, as poppler reads them. */
+function readPdf(bytes: Buffer): { text: string; pages: number } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pdf-'));
+  try {
+    const file = path.join(dir, 'report.pdf');
+    writeFileSync(file, bytes);
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    return { text, pages: Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function makePdf(date: string, cookie = alex) {
+  const res = await postJson(
+    s,
+    '/api/PMReport/MakeDailyReportPdf',
+    { UserId: U.alexNorthgate, CompanyId: C.northgate, ProjectId: P.harbourView, Date: date },
+    { cookie },
+  );
+  const body = res.json<{ Response: boolean; Result: { Path: string; Size: number } }>();
+  expect(body.Response).toBe(true);
+  const file = await s.app.inject({ url: body.Result.Path, headers: { cookie } });
+  return { path: body.Result.Path, file };
+}
+
+describe('the daily report as a PDF', () => {
+  it('is a file of the project holding the figures, the project, the day and who made it on every page', async () => {
+    const { path: pdfPath, file } = await makePdf(day(0));
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('application/pdf');
+    const { text, pages } = readPdf(file.rawPayload);
+    const flat = text.replace(/\s+/g, ' ');
+    const shown = `${day(0).slice(8, 10)}-${day(0).slice(5, 7)}-${day(0).slice(0, 4)}`;
+    for (const expected of [
+      'Daily Site Report',
+      `Northgate Builders - Harbour View Apartments - ${shown}`,
+      'Made by Alex Morgan on',
+      'Mason: 4',
+      'Total on site: 12',
+      'Cement OPC 53: issued 40 Bags, balance 120 Bags',
+      'PO PO-2026-023',
+      'became a task: No',
+    ]) {
+      expect(flat).toContain(expected);
+    }
+    expect(flat).toContain(`Page ${pages} of ${pages}`);
+    expect(text.split('\f').filter((page) => page.includes('Made by Alex Morgan'))).toHaveLength(pages);
+
+    const riverside = sessionCookie(s, U.alexRiverside, C.riverside);
+    const stranger = await s.app.inject({ url: pdfPath, headers: { cookie: riverside } });
+    expect(stranger.statusCode).not.toBe(200);
+  });
+
+  it('of a day with nothing recorded is one page saying so', async () => {
+    const { file } = await makePdf('2020-03-01');
+    const { text, pages } = readPdf(file.rawPayload);
+    expect(pages).toBe(1);
+    expect(text).toContain('No labour recorded on this day.');
+    expect(text).toContain('No tasks overdue on this day.');
+    expect(text).toContain('Page 1 of 1');
   });
 });

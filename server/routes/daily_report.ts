@@ -1,10 +1,20 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
 import { dailyReportOf } from '../db/daily_report';
-import { midnightOfDay } from '../http/dates';
+import { registerFiles } from '../db/stored_files';
+import { findUserAccount } from '../db/users';
+import { lookUpUpload, uploadRoot, UPLOAD_FOLDER } from '../files/uploads';
+import { midnightOfDay, zonedDateTimeText } from '../http/dates';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields } from '../http/ids';
+import { renderDailyReportPdf } from './daily_report_pdf';
+
+/** Where the made reports are kept, below the upload folder, so the file-access rules serve them. */
+export const DAILY_REPORT_FOLDER = 'DailyReports';
 
 export const DAILY_REPORT_BAD_DAY = 'Date must be a day written as yyyy-MM-dd.';
 
@@ -24,5 +34,39 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
     const day = readReportDay(request.body);
     const { store, config } = serviceOf(request);
     return success('Success', dailyReportOf(store.db, access.projectId, day, config.timeZone));
+  });
+
+  // The same report made into a PDF and kept as a file of the project: the app downloads it like
+  // any attachment, and only the project's members can open it.
+  app.post('/api/PMReport/MakeDailyReportPdf', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const day = readReportDay(request.body);
+    const { store, config, now } = serviceOf(request);
+    const db = store.db;
+    const report = dailyReportOf(db, access.projectId, day, config.timeZone);
+    const pdf = await renderDailyReportPdf(report, {
+      madeBy: findUserAccount(db, access.userId)?.name ?? '',
+      madeAt: zonedDateTimeText(now(), config.timeZone),
+      photo: (publicPath) => {
+        const prefix = `/${UPLOAD_FOLDER}/`;
+        if (!publicPath.startsWith(prefix)) return null;
+        const found = lookUpUpload(config.dataDir, publicPath.slice(prefix.length));
+        if (found.status !== 'found') return null;
+        try {
+          return readFileSync(found.file);
+        } catch {
+          return null;
+        }
+      },
+    });
+    const folder = path.join(uploadRoot(config.dataDir), DAILY_REPORT_FOLDER);
+    mkdirSync(folder, { recursive: true });
+    const name = `daily-report-${day}-${randomUUID()}.pdf`;
+    writeFileSync(path.join(folder, name), pdf);
+    const publicPath = `/${UPLOAD_FOLDER}/${DAILY_REPORT_FOLDER}/${name}`;
+    db.transaction(() =>
+      registerFiles(db, [publicPath], { companyId: access.companyId, projectId: access.projectId }),
+    )();
+    return success('Success', { Path: publicPath, Size: pdf.length });
   });
 }

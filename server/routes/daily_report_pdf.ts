@@ -1,0 +1,260 @@
+import PDFDocument from 'pdfkit';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import type { DailyReport, ReportTask } from '../db/daily_report';
+
+/** The longest side of a photo as printed: about 2 inches at 150 dpi, sharp enough on paper. */
+export const PRINT_PHOTO_PX = 320;
+const PRINT_JPEG_QUALITY = 70;
+
+export interface PdfOptions {
+  madeBy: string;
+  /** The service's local date-time, "yyyy-MM-ddTHH:mm:ss". */
+  madeAt: string;
+  /** The bytes of a stored photo by its public path; null when it is gone. */
+  photo: (path: string) => Buffer | null;
+  /** Who signed the day and when, once it is final. */
+  signed?: { by: string; at: string };
+}
+
+interface Rgba {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+function decode(bytes: Buffer): Rgba | null {
+  try {
+    if (bytes[0] === 0xff && bytes[1] === 0xd8) {
+      const img = jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 256 });
+      return { width: img.width, height: img.height, data: img.data };
+    }
+    if (bytes[0] === 0x89 && bytes[1] === 0x50) {
+      const img = PNG.sync.read(bytes);
+      return { width: img.width, height: img.height, data: img.data };
+    }
+  } catch {
+    // A photo that cannot be read is left out of the page rather than failing the report.
+  }
+  return null;
+}
+
+/**
+ * A photo made small for print: averaged down to at most `PRINT_PHOTO_PX` on its longer side,
+ * transparency laid on white, and written as JPEG. Phone photos of several megabytes each would
+ * otherwise make a day's report too big to send on.
+ */
+export function printPhoto(bytes: Buffer): Buffer | null {
+  const img = decode(bytes);
+  if (!img || img.width === 0 || img.height === 0) return null;
+  const scale = Math.min(1, PRINT_PHOTO_PX / Math.max(img.width, img.height));
+  const width = Math.max(1, Math.round(img.width * scale));
+  const height = Math.max(1, Math.round(img.height * scale));
+  const out = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor((y * img.height) / height);
+    const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * img.height) / height));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor((x * img.width) / width);
+      const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * img.width) / width));
+      // A box average over at most a few source pixels each way: stepping keeps big photos fast.
+      const step = Math.max(1, Math.floor((x1 - x0) / 4));
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let n = 0;
+      for (let sy = y0; sy < y1; sy += step) {
+        for (let sx = x0; sx < x1; sx += step) {
+          const i = (sy * img.width + sx) * 4;
+          const a = img.data[i + 3] / 255;
+          r += img.data[i] * a + 255 * (1 - a);
+          g += img.data[i + 1] * a + 255 * (1 - a);
+          b += img.data[i + 2] * a + 255 * (1 - a);
+          n++;
+        }
+      }
+      const o = (y * width + x) * 4;
+      out[o] = r / n;
+      out[o + 1] = g / n;
+      out[o + 2] = b / n;
+      out[o + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ width, height, data: out }, PRINT_JPEG_QUALITY).data);
+}
+
+/** "2026-01-05" as the app shows a day. */
+export function printedDay(day: string): string {
+  return `${day.slice(8, 10)}-${day.slice(5, 7)}-${day.slice(0, 4)}`;
+}
+
+/** "2026-01-05T18:04:09" as "05-01-2026 18:04". */
+export function printedMoment(at: string): string {
+  return `${printedDay(at.slice(0, 10))} ${at.slice(11, 16)}`;
+}
+
+const MARGIN = 50;
+const HEADER_H = 46;
+const FOOTER_H = 30;
+const ACCENT = '#8a3a00';
+
+/** The day's report as a PDF: the same sections as the screen, with the figures it shows. */
+export function renderDailyReportPdf(report: DailyReport, options: PdfOptions): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    bufferPages: true,
+    margins: { top: MARGIN + HEADER_H, bottom: MARGIN + FOOTER_H, left: MARGIN, right: MARGIN },
+    info: {
+      Title: `Daily Site Report ${report.Project} ${printedDay(report.Day)}`,
+      Author: options.madeBy,
+      Creator: report.Company,
+    },
+  });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  const width = doc.page.width - 2 * MARGIN;
+  const heading = (text: string) => {
+    if (doc.y > doc.page.height - doc.page.margins.bottom - 60) doc.addPage();
+    doc
+      .moveDown(0.6)
+      .font('Helvetica-Bold')
+      .fontSize(13)
+      .fillColor(ACCENT)
+      .text(text, MARGIN, doc.y, { width });
+    doc.moveDown(0.2).font('Helvetica').fontSize(10).fillColor('black');
+  };
+  const line = (text: string, indent = 0) =>
+    doc.text(text, MARGIN + indent, doc.y, { width: width - indent });
+  const entry = (text: string) => {
+    doc.moveDown(0.3).font('Helvetica-Bold').fontSize(10.5).text(text, MARGIN, doc.y, { width });
+    doc.font('Helvetica').fontSize(10);
+  };
+  const empty = (text: string) =>
+    doc.fillColor('#555555').text(text, MARGIN, doc.y, { width }).fillColor('black');
+
+  doc.font('Helvetica-Bold').fontSize(18).text('Daily Site Report', MARGIN, doc.y, { width });
+  doc
+    .font('Helvetica')
+    .fontSize(11)
+    .text(`${report.Project}, ${printedDay(report.Day)}`, { width });
+  if (options.signed) {
+    doc
+      .moveDown(0.2)
+      .fillColor('#1b5e20')
+      .text(`Signed by ${options.signed.by} on ${printedMoment(options.signed.at)}`);
+    doc.fillColor('black');
+  }
+
+  heading('Labour');
+  if (report.Labour.length === 0) empty('No labour recorded on this day.');
+  for (const r of report.Labour) {
+    entry(`${r.Vendor} (${r.BuildingNames}) - ${r.Status}, ${r.IsApproved ? 'approved' : 'not approved'}`);
+    for (const l of r.Lines) line(`${l.LabourType}: ${l.Count}`, 12);
+    line(`Total: ${r.Total}`, 12);
+  }
+  if (report.Labour.length > 0) {
+    doc
+      .moveDown(0.3)
+      .font('Helvetica-Bold')
+      .text(`Total on site: ${report.LabourTotal}`, MARGIN, doc.y, { width });
+    doc.font('Helvetica');
+  }
+
+  heading('Progress Photos');
+  if (report.Progress.length === 0) empty('No progress photos on this day.');
+  const cell = (width - 2 * 12) / 3;
+  for (const b of report.Progress) {
+    entry(b.Building);
+    let col = 0;
+    let rowTop = doc.y + 4;
+    for (const p of b.Photos) {
+      const bytes = options.photo(p.Path);
+      const small = bytes ? printPhoto(bytes) : null;
+      if (col === 0 && rowTop + cell + 24 > doc.page.height - doc.page.margins.bottom) {
+        doc.addPage();
+        rowTop = doc.y;
+      }
+      const x = MARGIN + col * (cell + 12);
+      if (small) doc.image(small, x, rowTop, { fit: [cell, cell * 0.75], align: 'center', valign: 'center' });
+      else doc.rect(x, rowTop, cell, cell * 0.75).stroke('#999999');
+      doc
+        .fontSize(8)
+        .text(p.Description ?? '', x, rowTop + cell * 0.75 + 2, { width: cell, height: 20, ellipsis: true });
+      doc.fontSize(10);
+      col = (col + 1) % 3;
+      if (col === 0) rowTop += cell * 0.75 + 26;
+    }
+    doc.x = MARGIN;
+    doc.y = col === 0 ? rowTop : rowTop + cell * 0.75 + 26;
+  }
+
+  heading('Goods Receipts');
+  if (report.GoodsReceipts.length === 0) empty('No goods received on this day.');
+  for (const r of report.GoodsReceipts) {
+    entry(`${r.Vendor} - PO ${r.PONo}, invoice ${r.InvoiceNo}`);
+    for (const l of r.Lines) line(`${l.Item}: ${l.Delivered} ${l.Unit} delivered (ordered ${l.Ordered})`, 12);
+  }
+
+  heading('Material Issues');
+  if (report.MaterialIssues.length === 0) empty('No material issued on this day.');
+  for (const m of report.MaterialIssues) {
+    entry(m.Building);
+    for (const l of m.Lines)
+      line(`${l.Item}: issued ${l.Issued} ${l.Unit}, balance ${l.Balance} ${l.Unit}`, 12);
+  }
+
+  heading('Site Instructions');
+  if (report.Instructions.length === 0) empty('No site instructions on this day.');
+  for (const s of report.Instructions) {
+    entry(s.Description);
+    line(`By ${s.VisitBy}; buildings ${s.BuildingNames}; became a task: ${s.BecameTask ? 'Yes' : 'No'}`, 12);
+  }
+
+  const tasks = (title: string, none: string, list: readonly ReportTask[]) => {
+    heading(title);
+    if (list.length === 0) empty(none);
+    for (const t of list) {
+      entry(t.Description);
+      line(`${t.Category}; assigned to ${t.AssignedTo}; due ${printedDay(t.DueDate)}`, 12);
+    }
+  };
+  tasks('Tasks Created', 'No tasks created on this day.', report.TasksCreated);
+  tasks('Tasks Closed', 'No tasks closed on this day.', report.TasksClosed);
+  tasks('Tasks Overdue', 'No tasks overdue on this day.', report.TasksOverdue);
+
+  // Header and footer last, once the number of pages is known.
+  const range = doc.bufferedPageRange();
+  for (let i = range.start; i < range.start + range.count; i++) {
+    doc.switchToPage(i);
+    const { margins } = doc.page;
+    doc.page.margins = { ...margins, top: 0, bottom: 0 };
+    doc.font('Helvetica-Bold').fontSize(9).fillColor('black');
+    doc.text(`${report.Company} - ${report.Project} - ${printedDay(report.Day)}`, MARGIN, MARGIN - 10, {
+      width,
+      lineBreak: false,
+    });
+    doc.font('Helvetica').fontSize(8).fillColor('#444444');
+    doc.text(`Made by ${options.madeBy} on ${printedMoment(options.madeAt)}`, MARGIN, MARGIN + 4, {
+      width,
+      lineBreak: false,
+    });
+    doc
+      .moveTo(MARGIN, MARGIN + 18)
+      .lineTo(MARGIN + width, MARGIN + 18)
+      .stroke('#cccccc');
+    doc.text(`Page ${i - range.start + 1} of ${range.count}`, MARGIN, doc.page.height - MARGIN, {
+      width,
+      align: 'right',
+      lineBreak: false,
+    });
+    doc.page.margins = margins;
+  }
+  doc.fillColor('black');
+  doc.end();
+  return done;
+}
