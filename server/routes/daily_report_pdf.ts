@@ -1,11 +1,6 @@
 import PDFDocument from 'pdfkit';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
 import type { DailyReport, ReportTask } from '../db/daily_report';
-
-/** The longest side of a photo as printed: about 2 inches at 150 dpi, sharp enough on paper. */
-export const PRINT_PHOTO_PX = 320;
-const PRINT_JPEG_QUALITY = 70;
+import { printPhotos } from './print_photos';
 
 export interface PdfOptions {
   madeBy: string;
@@ -15,72 +10,6 @@ export interface PdfOptions {
   photo: (path: string) => Buffer | null;
   /** Who signed the day and when, once it is final. */
   signed?: { by: string; at: string };
-}
-
-interface Rgba {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
-function decode(bytes: Buffer): Rgba | null {
-  try {
-    if (bytes[0] === 0xff && bytes[1] === 0xd8) {
-      const img = jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 256 });
-      return { width: img.width, height: img.height, data: img.data };
-    }
-    if (bytes[0] === 0x89 && bytes[1] === 0x50) {
-      const img = PNG.sync.read(bytes);
-      return { width: img.width, height: img.height, data: img.data };
-    }
-  } catch {
-    // A photo that cannot be read is left out of the page rather than failing the report.
-  }
-  return null;
-}
-
-/**
- * A photo made small for print: averaged down to at most `PRINT_PHOTO_PX` on its longer side,
- * transparency laid on white, and written as JPEG. Phone photos of several megabytes each would
- * otherwise make a day's report too big to send on.
- */
-export function printPhoto(bytes: Buffer): Buffer | null {
-  const img = decode(bytes);
-  if (!img || img.width === 0 || img.height === 0) return null;
-  const scale = Math.min(1, PRINT_PHOTO_PX / Math.max(img.width, img.height));
-  const width = Math.max(1, Math.round(img.width * scale));
-  const height = Math.max(1, Math.round(img.height * scale));
-  const out = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.floor((y * img.height) / height);
-    const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * img.height) / height));
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.floor((x * img.width) / width);
-      const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * img.width) / width));
-      // A box average over at most a few source pixels each way: stepping keeps big photos fast.
-      const step = Math.max(1, Math.floor((x1 - x0) / 4));
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let n = 0;
-      for (let sy = y0; sy < y1; sy += step) {
-        for (let sx = x0; sx < x1; sx += step) {
-          const i = (sy * img.width + sx) * 4;
-          const a = img.data[i + 3] / 255;
-          r += img.data[i] * a + 255 * (1 - a);
-          g += img.data[i + 1] * a + 255 * (1 - a);
-          b += img.data[i + 2] * a + 255 * (1 - a);
-          n++;
-        }
-      }
-      const o = (y * width + x) * 4;
-      out[o] = r / n;
-      out[o + 1] = g / n;
-      out[o + 2] = b / n;
-      out[o + 3] = 255;
-    }
-  }
-  return Buffer.from(jpeg.encode({ width, height, data: out }, PRINT_JPEG_QUALITY).data);
 }
 
 /** "2026-01-05" as the app shows a day. */
@@ -99,7 +28,10 @@ const FOOTER_H = 30;
 const ACCENT = '#8a3a00';
 
 /** The day's report as a PDF: the same sections as the screen, with the figures it shows. */
-export function renderDailyReportPdf(report: DailyReport, options: PdfOptions): Promise<Buffer> {
+export async function renderDailyReportPdf(report: DailyReport, options: PdfOptions): Promise<Buffer> {
+  const paths = report.Progress.flatMap((b) => b.Photos.map((p) => p.Path));
+  const printed = await printPhotos(paths.map((p) => options.photo(p)));
+  const printCopies = new Map(paths.map((p, i) => [p, printed[i]]));
   const doc = new PDFDocument({
     size: 'A4',
     bufferPages: true,
@@ -173,8 +105,7 @@ export function renderDailyReportPdf(report: DailyReport, options: PdfOptions): 
     let col = 0;
     let rowTop = doc.y + 4;
     for (const p of b.Photos) {
-      const bytes = options.photo(p.Path);
-      const small = bytes ? printPhoto(bytes) : null;
+      const small = printCopies.get(p.Path) ?? null;
       if (col === 0 && rowTop + cell + 24 > doc.page.height - doc.page.margins.bottom) {
         doc.addPage();
         rowTop = doc.y;
