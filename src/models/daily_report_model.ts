@@ -97,3 +97,10 @@ export type DailyReportModel = InstanceType<typeof DailyReportModel>;
 
 export const DailyReportBaseModel = defineEnvelope('DailyReportBaseModel', object(DailyReportModel));
 export type DailyReportBaseModel = InstanceType<typeof DailyReportBaseModel>;
+
+/** Where the service keeps the report's PDF: a file of the project, and its length in bytes. */
+export const DailyReportPdfModel = defineRecord('DailyReportPdfModel', { Path: string, Size: int });
+export type DailyReportPdfModel = InstanceType<typeof DailyReportPdfModel>;
+
+export const DailyReportPdfBaseModel = defineEnvelope('DailyReportPdfBaseModel', object(DailyReportPdfModel));
+export type DailyReportPdfBaseModel = InstanceType<typeof DailyReportPdfBaseModel>;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { GET_DAILY_REPORT } from '../../api/endpoints';
+import { GET_DAILY_REPORT, MAKE_DAILY_REPORT_PDF } from '../../api/endpoints';
+import { DownloadTaskStatus } from '../../platform/background_downloader';
 import { settle } from '../../app/test_services';
 import { idle, ok, scriptedServicePerTest, signedIn, until } from '../labour_report/labour_test_support';
-import { DAILY_REPORT_NOT_OFFERED } from './daily_report_texts';
+import { DAILY_REPORT_NOT_OFFERED, PDF_FAILED } from './daily_report_texts';
 import { DailyReportState } from './daily_report_screen';
 
 const service = scriptedServicePerTest();
@@ -67,5 +68,47 @@ describe('DailyReportState', () => {
     await chosen;
     expect(t.state.report).toBeUndefined();
     expect(t.notices().at(-1)).toMatch(/^error: /);
+  });
+
+  it('makes the PDF of the day shown, downloads it with progress and opens it when it is in', async () => {
+    const t = await open();
+    t.platform.permissions.statuses.storage = 'granted';
+    const path = '/Upload/DailyReports/daily-report-2026-01-01-x.pdf';
+    service().route(MAKE_DAILY_REPORT_PDF, ok({ Path: path, Size: 1200 }));
+    await t.state.sharePdf();
+    expect(service().requests[1].text).toBe('{"UserId":1,"CompanyId":1,"ProjectId":1,"Date":"2026-01-01"}');
+    const [download] = t.platform.downloader.enqueued;
+    expect(download.url.endsWith(path)).toBe(true);
+    expect(download.headers).toEqual({ auth: t.services.config.downloadAuth });
+    expect(download.showNotification).toBe(true);
+
+    // Another download's reports are not this one's.
+    t.platform.downloader.emit('task-9', DownloadTaskStatus.running, 70);
+    t.platform.downloader.emit('task-1', DownloadTaskStatus.running, 40);
+    await settle();
+    expect(t.state.pdfProgress).toBe(40);
+    await t.state.sharePdf();
+    expect(t.platform.downloader.enqueued).toHaveLength(1);
+
+    t.platform.downloader.emit('task-1', DownloadTaskStatus.complete, 100);
+    await until(() => t.platform.fileOpener.opened.length > 0);
+    expect(t.platform.fileOpener.opened[0]).toEqual({
+      path: `${download.savedDir}/daily-report-2026-01-01-x.pdf`,
+      mimeType: 'application/pdf',
+    });
+    expect(t.state.pdfProgress).toBeUndefined();
+  });
+
+  it('says so when the download fails, and can be tried again', async () => {
+    const t = await open();
+    t.platform.permissions.statuses.storage = 'granted';
+    service().route(MAKE_DAILY_REPORT_PDF, ok({ Path: '/Upload/DailyReports/a.pdf', Size: 10 }));
+    await t.state.sharePdf();
+    t.platform.downloader.emit('task-1', DownloadTaskStatus.failed, 0);
+    await settle();
+    expect(t.notices().at(-1)).toBe(`error: ${PDF_FAILED}`);
+    expect(t.platform.fileOpener.opened).toEqual([]);
+    await t.state.sharePdf();
+    expect(t.platform.downloader.enqueued).toHaveLength(2);
   });
 });

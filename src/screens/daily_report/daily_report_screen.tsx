@@ -1,15 +1,22 @@
 import type { ReactNode } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { shareOutline } from 'ionicons/icons';
 import { BusyBody } from '../../app/busy';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
-import { GET_DAILY_REPORT } from '../../api/endpoints';
+import { GET_DAILY_REPORT, MAKE_DAILY_REPORT_PDF } from '../../api/endpoints';
 import {
   DailyReportBaseModel,
   type DailyReportModel,
+  DailyReportPdfBaseModel,
   type DailyReportTask,
 } from '../../models/daily_report_model';
+import { joinPath } from '../../platform/app_files';
+import { downloadFileName, DownloadTaskStatus } from '../../platform/background_downloader';
+import { portRegistry, ReceivePort } from '../../platform/ports';
+import { DOWNLOAD_TIMEOUT_MS, PERMISSION_REQUIRED, TaskAttachmentSection } from '../../utils/download_file';
+import { downloadCallback, DOWNLOAD_PROGRESS_STEP, DOWNLOADER_SEND_PORT } from '../../utils/download_port';
 import { projectBody } from '../../models/request_bodies';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { startOfDay } from '../../utils/day';
@@ -34,7 +41,11 @@ import {
   NO,
   NOT_APPROVED,
   ORDERED,
+  PDF_DOWNLOADING,
+  PDF_FAILED,
+  PDF_PREPARING,
   PO_NO,
+  SHARE_PDF,
   SECTIONS,
   TOTAL,
   YES,
@@ -57,14 +68,126 @@ export class DailyReportState extends ScreenState {
   /** The last report loaded; the one of the selected day once its answer is in. */
   report: DailyReportModel | undefined;
   notOffered = false;
+  /** While the PDF is made and downloaded: the per cent downloaded, or -1 while the service makes it. */
+  pdfProgress: number | undefined;
+  /** The download under way and where it lands. */
+  private pdfDownload: { id: string; file: string } | undefined;
+  private port: ReceivePort<unknown> | undefined;
+  private readonly folder: TaskAttachmentSection;
 
   constructor(app: AppServices) {
     super(app);
     this.selectedDay = startOfDay(app.clock.now());
+    this.folder = new TaskAttachmentSection(app);
   }
 
   override initState(): void {
     void this.getDailyReport();
+    // The downloader reports by channel name: this screen takes it while it is shown.
+    const port = new ReceivePort<unknown>();
+    while (!portRegistry.registerPortWithName(port.sendPort, DOWNLOADER_SEND_PORT)) {
+      portRegistry.removePortNameMapping(DOWNLOADER_SEND_PORT);
+    }
+    port.listen((message) => void this.downloadProgress(message));
+    this.port = port;
+    this.app.device.downloader.registerCallback(downloadCallback, DOWNLOAD_PROGRESS_STEP);
+  }
+
+  override dispose(): void {
+    this.port?.close();
+    if (
+      this.port !== undefined &&
+      portRegistry.lookupPortByName(DOWNLOADER_SEND_PORT) === this.port.sendPort
+    ) {
+      portRegistry.removePortNameMapping(DOWNLOADER_SEND_PORT);
+    }
+    this.port = undefined;
+  }
+
+  /**
+   * "Share PDF": the service makes the PDF of the day shown, the downloader fetches it (its progress
+   * shown here and in its notification), and the platform's opener opens it, from where it can be
+   * shared. A second tap while one is under way does nothing.
+   */
+  async sharePdf(): Promise<void> {
+    if (this.pdfProgress !== undefined || this.report === undefined) return;
+    const { device, config } = this.app;
+    this.setState(() => {
+      this.pdfProgress = -1;
+    });
+    const stop = (notice?: string) => {
+      this.setState(() => {
+        this.pdfProgress = undefined;
+        this.pdfDownload = undefined;
+      });
+      if (notice !== undefined) this.messages.showServerMessage(notice);
+    };
+    try {
+      if ((await device.permissions.status('storage')) === 'denied') return stop(PERMISSION_REQUIRED);
+      if ((await device.permissions.request('storage')) !== 'granted') return stop();
+      await this.folder.prepare();
+      const user = await this.app.prefs.readUser();
+      const projectId = await this.app.prefs.readProjectId();
+      const body = { ...projectBody(user, projectId), Date: toIsoDate(this.selectedDay) };
+      const answer = DailyReportPdfBaseModel.fromJson(
+        await this.app
+          .api()
+          .post(this.app.url(MAKE_DAILY_REPORT_PDF), body, { notOffered: DAILY_REPORT_NOT_OFFERED }),
+      );
+      if (!this.mounted) return;
+      const path = answer.Result?.Path;
+      if (answer.Response !== true || path === undefined) return stop(answer.Message ?? SOMETHING_WENT_WRONG);
+      const url = this.app.fileUrl(path, { encoded: true });
+      const name = downloadFileName(url, device.info.platform() === 'android');
+      if (name === undefined) return stop(SOMETHING_WENT_WRONG);
+      const id = await device.downloader.enqueue({
+        url,
+        savedDir: this.folder.localPath,
+        headers: { auth: config.downloadAuth },
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: false,
+        timeoutMs: DOWNLOAD_TIMEOUT_MS,
+        allowCellular: true,
+      });
+      if (id === undefined) return stop(PDF_FAILED);
+      this.setState(() => {
+        this.pdfProgress = 0;
+        this.pdfDownload = { id, file: joinPath(this.folder.localPath, name) };
+      });
+    } catch {
+      stop(PDF_FAILED);
+    }
+  }
+
+  private async downloadProgress(message: unknown): Promise<void> {
+    if (!Array.isArray(message) || message.length !== 3) return;
+    const [id, status, progress] = message as [unknown, unknown, unknown];
+    const download = this.pdfDownload;
+    if (download === undefined || id !== download.id || typeof progress !== 'number') return;
+    if (status === DownloadTaskStatus.failed) {
+      this.setState(() => {
+        this.pdfProgress = undefined;
+        this.pdfDownload = undefined;
+      });
+      this.messages.showServerMessage(PDF_FAILED);
+      return;
+    }
+    if (status === DownloadTaskStatus.complete) {
+      this.setState(() => {
+        this.pdfProgress = undefined;
+        this.pdfDownload = undefined;
+      });
+      await this.app.device.fileOpener.open(download.file, 'application/pdf').catch((e: unknown) => {
+        this.app.device.log.log(`The PDF could not be opened: ${String(e)}`);
+        this.messages.showServerMessage(PDF_FAILED);
+      });
+      return;
+    }
+    this.setState(() => {
+      this.pdfProgress = Math.max(0, Math.min(100, progress));
+    });
   }
 
   get dayText(): string {
@@ -282,7 +405,19 @@ export function DailyReportScreen() {
   const report = state.report;
   return (
     <IonPage data-testid="daily-report">
-      <TitleBar title={DAILY_REPORT_TITLE} back />
+      <TitleBar
+        title={DAILY_REPORT_TITLE}
+        back
+        end={
+          <IonButton
+            aria-label={SHARE_PDF}
+            disabled={report === undefined || state.pdfProgress !== undefined}
+            onClick={() => void state.sharePdf()}
+          >
+            <IonIcon slot="icon-only" icon={shareOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="pm-day-report-content" aria-busy={state.busy}>
         {state.busy ? (
           <BusyBody />
@@ -294,6 +429,11 @@ export function DailyReportScreen() {
               testId="day-report-date"
               onPick={() => void state.chooseDate()}
             />
+            {state.pdfProgress !== undefined && (
+              <p className="pm-day-report__pdf" role="status" data-testid="day-report-pdf-progress">
+                {state.pdfProgress < 0 ? PDF_PREPARING : `${PDF_DOWNLOADING}: ${state.pdfProgress}%`}
+              </p>
+            )}
             {state.notOffered && <p className="pm-day-report__empty">{DAILY_REPORT_NOT_OFFERED}</p>}
             {report !== undefined && (
               <>

@@ -31,3 +31,8 @@ export const YES = 'Yes';
 export const NO = 'No';
 export const ASSIGNED_TO = 'Assigned to';
 export const DUE = 'Due';
+
+export const SHARE_PDF = 'Share PDF';
+export const PDF_PREPARING = 'Making the PDF…';
+export const PDF_DOWNLOADING = 'Downloading the PDF';
+export const PDF_FAILED = 'The PDF could not be downloaded. Please try again.';
