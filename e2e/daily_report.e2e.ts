@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible } from './a11y';
@@ -16,6 +20,32 @@ const EMPTY: Record<DailyReportSection, string> = {
   closed: 'No tasks closed on this day.',
   overdue: 'No tasks overdue on this day.',
 };
+
+/** Downloads the PDF through "Share PDF" and gives its text and page count, as poppler reads them. */
+async function sharedPdf(
+  page: Page,
+  report: DailyReportPage,
+  picture?: string,
+): Promise<{ text: string; pages: number }> {
+  const downloaded = page.waitForResponse((r) => /\/Upload\/DailyReports\/.+\.pdf/.test(r.url()) && r.ok());
+  await report.sharePdf.click();
+  const bytes = await (await downloaded).body();
+  const dir = mkdtempSync(path.join(tmpdir(), 'daily-pdf-'));
+  try {
+    const file = path.join(dir, 'report.pdf');
+    writeFileSync(file, bytes);
+    if (picture !== undefined && process.env.UPDATE_SCREENSHOTS === '1') {
+      // The first page as a picture for the README.
+      execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', file, picture]);
+    }
+    return {
+      text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' '),
+      pages: Number(/^Pages:\s+(\d+)/m.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 async function openReport(page: Page): Promise<DailyReportPage> {
   await startApp(page);
@@ -45,6 +75,19 @@ test.describe('the daily site report', () => {
     await expect(report.entries('overdue')).toHaveCount(2);
     await expectAccessible(page, 'daily report');
     await docsScreenshot(page, 'docs/screenshots/daily_report.png');
+
+    const pdf = await sharedPdf(page, report, 'docs/screenshots/daily_report_pdf');
+    for (const figure of [
+      `Northgate Builders - Harbour View Apartments - ${shownDay(0)}`,
+      'Made by Alex Morgan on',
+      'Mason: 4',
+      'Total on site: 12',
+      'Cement OPC 53: issued 40 Bags, balance 120 Bags',
+      'PO PO-2026-023',
+    ]) {
+      expect(pdf.text).toContain(figure);
+    }
+    expect(pdf.text).toContain(`Page ${pdf.pages} of ${pdf.pages}`);
   });
 
   test('a day with nothing recorded says so in every section', async ({ page }) => {
@@ -55,5 +98,9 @@ test.describe('the daily site report', () => {
       await expect(report.section(section as DailyReportSection)).toContainText(text);
     }
     await expectAccessible(page, 'daily report of an empty day');
+    const pdf = await sharedPdf(page, report);
+    expect(pdf.pages).toBe(1);
+    expect(pdf.text).toContain(`Harbour View Apartments, ${shownDay(-40)}`);
+    expect(pdf.text).toContain('No labour recorded on this day.');
   });
 });

@@ -46,6 +46,6 @@ export class ToApprovePage {
 
 /** The "To Approve" row under the module menu, with its count. */
 export function toApproveRow(page: Page): { button: Locator; badge: Locator } {
-  const row = page.getByTestId('home-approvals-row');
+  const row = page.getByTestId('home-approvals-row').filter({ hasText: 'To Approve' });
   return { button: row.getByRole('button'), badge: row.getByTestId('home-row-badge') };
 }

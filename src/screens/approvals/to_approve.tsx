@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { arrowUndoOutline, checkmarkOutline } from 'ionicons/icons';
-import { useId } from 'react';
+import { Fragment, useId } from 'react';
 import { BusyBody } from '../../app/busy';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
@@ -58,11 +58,9 @@ export class ToApproveState extends ScreenState {
       const user = await this.app.prefs.readUser();
       const projectId = await this.app.prefs.readProjectId();
       const answer = ApprovalListBaseModel.fromJson(
-        await this.app
-          .api()
-          .post(this.app.url(GET_APPROVAL_LIST), projectBody(user, projectId), {
-            notOffered: APPROVALS_NOT_OFFERED,
-          }),
+        await this.app.api().post(this.app.url(GET_APPROVAL_LIST), projectBody(user, projectId), {
+          notOffered: APPROVALS_NOT_OFFERED,
+        }),
       );
       this.setState(() => {
         this.busy = false;
@@ -196,9 +194,7 @@ export function ApprovalCard({ state, report }: { state: ToApproveState; report:
             {topLables(CARD_VENDOR, cardValue(report.Vendor))}
             {topLables(CARD_BUILDINGS, cardValue(report.BuildingNames))}
             {(report.Lines ?? []).map((line, i) => (
-              <span key={i} className="pm-approval__line">
-                {topLables(line.LabourType ?? '', cardValue(line.Count))}
-              </span>
+              <Fragment key={i}>{topLables(line.LabourType ?? '', cardValue(line.Count))}</Fragment>
             ))}
             {topLables(CARD_TOTAL, cardValue(report.Total))}
             {topLables(CARD_SENT_BY, cardValue(report.SentBy))}
