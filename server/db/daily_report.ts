@@ -50,6 +50,18 @@ export interface ReportTask {
   DueDate: string;
 }
 
+/** The records of a signed day saved after it was signed, by section. */
+export interface AddedAfterSigning {
+  Labour: ReportLabour[];
+  Progress: ReportProgress[];
+  GoodsReceipts: ReportReceipt[];
+  MaterialIssues: ReportIssue[];
+  Instructions: ReportInstruction[];
+  TasksCreated: ReportTask[];
+  TasksClosed: ReportTask[];
+  TasksOverdue: ReportTask[];
+}
+
 /** What happened on one day of one project, gathered from every module's own records. */
 export interface DailyReport {
   Company: string;
@@ -65,6 +77,10 @@ export interface DailyReport {
   TasksCreated: ReportTask[];
   TasksClosed: ReportTask[];
   TasksOverdue: ReportTask[];
+  /** Once the day is final: who signed it and when ("yyyy-MM-ddTHH:mm:ss", the service's zone). */
+  Signed?: { By: string; At: string };
+  /** Once the day is final: what was saved for it afterwards. */
+  AddedAfterSigning?: AddedAfterSigning;
 }
 
 function buildingNames(db: Db, table: string, key: string, id: number): string {
@@ -258,5 +274,71 @@ export function dailyReportOf(db: Db, projectId: number, day: string, timeZone: 
     TasksCreated: tasks.created,
     TasksClosed: tasks.closed,
     TasksOverdue: tasks.overdue,
+  };
+}
+
+export type SignOutcome = 'signed' | 'already signed';
+
+/** Makes the day's report final as it stands; call it inside a transaction. */
+export function signDailyReport(
+  db: Db,
+  projectId: number,
+  day: string,
+  userId: number,
+  at: number,
+  content: DailyReport,
+): SignOutcome {
+  const result = db
+    .prepare<[number, string, number, number, string]>(
+      `INSERT OR IGNORE INTO daily_report_signatures (project_id, day, signed_by, signed_at, content)
+       VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(projectId, day, userId, at, JSON.stringify(content));
+  return result.changes === 1 ? 'signed' : 'already signed';
+}
+
+const keyOf = (entry: { Id: number }) => String(entry.Id);
+
+/** What `now` holds beyond `signed`, section by section; a building's photos by their paths. */
+function addedSince(signed: DailyReport, now: DailyReport): AddedAfterSigning {
+  const newer = <T extends { Id: number }>(was: readonly T[], is: readonly T[]) => {
+    const seen = new Set(was.map(keyOf));
+    return is.filter((e) => !seen.has(keyOf(e)));
+  };
+  const photosBefore = new Set(signed.Progress.flatMap((b) => b.Photos.map((p) => p.Path)));
+  return {
+    Labour: newer(signed.Labour, now.Labour),
+    Progress: now.Progress.map((b) => ({
+      ...b,
+      Photos: b.Photos.filter((p) => !photosBefore.has(p.Path)),
+    })).filter((b) => b.Photos.length > 0),
+    GoodsReceipts: newer(signed.GoodsReceipts, now.GoodsReceipts),
+    MaterialIssues: newer(signed.MaterialIssues, now.MaterialIssues),
+    Instructions: newer(signed.Instructions, now.Instructions),
+    TasksCreated: newer(signed.TasksCreated, now.TasksCreated),
+    TasksClosed: newer(signed.TasksClosed, now.TasksClosed),
+    TasksOverdue: newer(signed.TasksOverdue, now.TasksOverdue),
+  };
+}
+
+/**
+ * The report as it is to be shown: the live one while the day is open; once signed, the content as
+ * signed, who signed it and when, and what was saved for the day since.
+ */
+export function shownDailyReport(db: Db, projectId: number, day: string, timeZone: string): DailyReport {
+  const live = dailyReportOf(db, projectId, day, timeZone);
+  const signature = db
+    .prepare<[number, string], { content: string; signedAt: number; signedBy: string }>(
+      `SELECT s.content, s.signed_at AS signedAt, u.name AS signedBy
+       FROM daily_report_signatures s JOIN users u ON u.id = s.signed_by
+       WHERE s.project_id = ? AND s.day = ?`,
+    )
+    .get(projectId, day);
+  if (!signature) return live;
+  const signed = JSON.parse(signature.content) as DailyReport;
+  return {
+    ...signed,
+    Signed: { By: signature.signedBy, At: zonedDateTimeText(signature.signedAt, timeZone) },
+    AddedAfterSigning: addedSince(signed, live),
   };
 }

@@ -12,7 +12,14 @@ import {
   testDay,
   type TestService,
 } from '../test_support';
-import { DAILY_REPORT_BAD_DAY } from './daily_report';
+import { insertLabourReport, LABOUR_STATUS_DRAFT } from '../db/daily_labour';
+import {
+  DAILY_REPORT_ALREADY_SIGNED,
+  DAILY_REPORT_BAD_DAY,
+  DAILY_REPORT_FUTURE_DAY,
+  DAILY_REPORT_SIGNED,
+  DAILY_REPORT_SIGNERS_ONLY,
+} from './daily_report';
 
 const { user: U, company: C, project: P } = DEMO_IDS;
 const DEMO_SCENARIO = demoScenario();
@@ -191,5 +198,58 @@ describe('the daily report as a PDF', () => {
     expect(text).toContain('No labour recorded on this day.');
     expect(text).toContain('No tasks overdue on this day.');
     expect(text).toContain('Page 1 of 1');
+  });
+});
+
+describe('signing the day', () => {
+  const sign = async (date: string, user: number = U.alexNorthgate) => {
+    const cookie = sessionCookie(s, user, C.northgate);
+    const res = await postJson(
+      s,
+      '/api/PMReport/SignDailyReport',
+      { UserId: user, CompanyId: C.northgate, ProjectId: P.harbourView, Date: date },
+      { cookie },
+    );
+    return { status: res.statusCode, body: res.json<{ Response: boolean; Message: string }>() };
+  };
+
+  it('keeps the signed content, names who signed and when, and shows later records apart, also in the PDF', async () => {
+    expect((await sign(day(0))).body).toMatchObject({ Response: true, Message: DAILY_REPORT_SIGNED });
+    insertLabourReport(s.store.db, {
+      companyId: C.northgate,
+      projectId: P.harbourView,
+      vendorId: 2,
+      approverId: U.alexNorthgate,
+      day: testDay(0),
+      status: LABOUR_STATUS_DRAFT,
+      isApproved: false,
+      recordedBy: U.samPatel,
+      buildingIds: [4],
+      lines: [{ labourTypeId: 1, count: 7 }],
+      createdAt: s.clock.now,
+    });
+    const r = (await report(day(0))).body.Result;
+    expect(r.Signed).toEqual({ By: 'Alex Morgan', At: expect.stringMatching(new RegExp(`^${day(0)}T`)) });
+    expect(r.LabourTotal).toBe(12);
+    expect((r.Labour as unknown[]).length).toBe(1);
+    expect((r.AddedAfterSigning as { Labour: { Vendor: string; Total: number }[] }).Labour).toEqual([
+      expect.objectContaining({ Vendor: 'Brightline Electrical', Total: 7 }),
+    ]);
+
+    const { file } = await makePdf(day(0));
+    const flat = readPdf(file.rawPayload).text.replace(/\s+/g, ' ');
+    expect(flat).toContain('Signed by Alex Morgan on');
+    expect(flat).toContain('Added after signing');
+    expect(flat).toContain('Labour: Brightline Electrical, total 7');
+  });
+
+  it.each([
+    ['a second signature', async () => (await sign(day(0)), sign(day(0))), DAILY_REPORT_ALREADY_SIGNED],
+    ['a site engineer', () => sign(day(0), U.samPatel), DAILY_REPORT_SIGNERS_ONLY],
+    ['a day not begun yet', () => sign(day(2)), DAILY_REPORT_FUTURE_DAY],
+  ])('refuses %s in plain words', async (_case, act, message) => {
+    const { status, body } = await act();
+    expect(status).toBe(400);
+    expect(body).toMatchObject({ Response: false, Message: message });
   });
 });

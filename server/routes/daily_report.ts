@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
-import { dailyReportOf } from '../db/daily_report';
+import { dailyReportOf, shownDailyReport, signDailyReport } from '../db/daily_report';
 import { registerFiles } from '../db/stored_files';
 import { findUserAccount } from '../db/users';
 import { lookUpUpload, uploadRoot, UPLOAD_FOLDER } from '../files/uploads';
@@ -15,6 +15,13 @@ import { renderDailyReportPdf } from './daily_report_pdf';
 
 /** Where the made reports are kept, below the upload folder, so the file-access rules serve them. */
 export const DAILY_REPORT_FOLDER = 'DailyReports';
+
+export const DAILY_REPORT_SIGNED = "The day's report is signed.";
+export const DAILY_REPORT_ALREADY_SIGNED = "This day's report is signed already.";
+export const DAILY_REPORT_SIGNERS_ONLY = "Only a site manager or a project manager can sign a day's report.";
+export const DAILY_REPORT_FUTURE_DAY = 'A day that has not begun cannot be signed.';
+/** The user types that answer for a day's report. */
+export const REPORT_SIGNER_TYPES: readonly string[] = ['Site Manager', 'Project Manager'];
 
 export const DAILY_REPORT_BAD_DAY = 'Date must be a day written as yyyy-MM-dd.';
 
@@ -33,7 +40,33 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
     const access = requireAccess(request, reply, request.body, { project: true });
     const day = readReportDay(request.body);
     const { store, config } = serviceOf(request);
-    return success('Success', dailyReportOf(store.db, access.projectId, day, config.timeZone));
+    return success('Success', shownDailyReport(store.db, access.projectId, day, config.timeZone));
+  });
+
+  // Makes the day final as it stands now; what is saved for it afterwards is shown apart.
+  app.post('/api/PMReport/SignDailyReport', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const day = readReportDay(request.body);
+    const { store, config, now } = serviceOf(request);
+    const db = store.db;
+    const signer = findUserAccount(db, access.userId);
+    if (!signer || !REPORT_SIGNER_TYPES.includes(signer.userType ?? '')) {
+      throw new ApiRefusal(DAILY_REPORT_SIGNERS_ONLY);
+    }
+    if (day > zonedDateTimeText(now(), config.timeZone).slice(0, 10))
+      throw new ApiRefusal(DAILY_REPORT_FUTURE_DAY);
+    const outcome = db.transaction(() =>
+      signDailyReport(
+        db,
+        access.projectId,
+        day,
+        access.userId,
+        now(),
+        dailyReportOf(db, access.projectId, day, config.timeZone),
+      ),
+    )();
+    if (outcome !== 'signed') throw new ApiRefusal(DAILY_REPORT_ALREADY_SIGNED);
+    return success(DAILY_REPORT_SIGNED, shownDailyReport(db, access.projectId, day, config.timeZone));
   });
 
   // The same report made into a PDF and kept as a file of the project: the app downloads it like
@@ -43,7 +76,7 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
     const day = readReportDay(request.body);
     const { store, config, now } = serviceOf(request);
     const db = store.db;
-    const report = dailyReportOf(db, access.projectId, day, config.timeZone);
+    const report = shownDailyReport(db, access.projectId, day, config.timeZone);
     const pdf = await renderDailyReportPdf(report, {
       madeBy: findUserAccount(db, access.userId)?.name ?? '',
       madeAt: zonedDateTimeText(now(), config.timeZone),

@@ -8,8 +8,6 @@ export interface PdfOptions {
   madeAt: string;
   /** The bytes of a stored photo by its public path; null when it is gone. */
   photo: (path: string) => Buffer | null;
-  /** Who signed the day and when, once it is final. */
-  signed?: { by: string; at: string };
 }
 
 /** "2026-01-05" as the app shows a day. */
@@ -74,12 +72,10 @@ export async function renderDailyReportPdf(report: DailyReport, options: PdfOpti
     .font('Helvetica')
     .fontSize(11)
     .text(`${report.Project}, ${printedDay(report.Day)}`, { width });
-  if (options.signed) {
-    doc
-      .moveDown(0.2)
-      .fillColor('#1b5e20')
-      .text(`Signed by ${options.signed.by} on ${printedMoment(options.signed.at)}`);
-    doc.fillColor('black');
+  if (report.Signed) {
+    doc.moveDown(0.2).font('Helvetica-Bold').fillColor('#1b5e20');
+    doc.text(`Signed by ${report.Signed.By} on ${printedMoment(report.Signed.At)}`, { width });
+    doc.font('Helvetica').fillColor('black');
   }
 
   heading('Labour');
@@ -157,6 +153,23 @@ export async function renderDailyReportPdf(report: DailyReport, options: PdfOpti
   tasks('Tasks Created', 'No tasks created on this day.', report.TasksCreated);
   tasks('Tasks Closed', 'No tasks closed on this day.', report.TasksClosed);
   tasks('Tasks Overdue', 'No tasks overdue on this day.', report.TasksOverdue);
+
+  const added = report.AddedAfterSigning;
+  if (added) {
+    heading('Added after signing');
+    const lines = [
+      ...added.Labour.map((r) => `Labour: ${r.Vendor}, total ${r.Total}`),
+      ...added.Progress.map((b) => `Progress photos: ${b.Building}, ${b.Photos.length}`),
+      ...added.GoodsReceipts.map((r) => `Goods receipt: ${r.Vendor}, PO ${r.PONo}`),
+      ...added.MaterialIssues.map((m) => `Material issue: ${m.Building}`),
+      ...added.Instructions.map((i) => `Site instruction: ${i.Description}`),
+      ...added.TasksCreated.map((t) => `Task created: ${t.Description}`),
+      ...added.TasksClosed.map((t) => `Task closed: ${t.Description}`),
+      ...added.TasksOverdue.map((t) => `Task overdue: ${t.Description}`),
+    ];
+    if (lines.length === 0) empty('Nothing was added after signing.');
+    for (const l of lines) line(l);
+  }
 
   // Header and footer last, once the number of pages is known.
   const range = doc.bufferedPageRange();
