@@ -10,7 +10,7 @@ import { DailyReportPage, type DailyReportSection } from './pages/daily_report_p
 import { dayFromToday } from './pages/labour_report_page';
 import { shownDay, signInToNorthgate } from './pages/task_flows';
 
-const EMPTY: Record<DailyReportSection, string> = {
+const EMPTY: Record<Exclude<DailyReportSection, 'added'>, string> = {
   labour: 'No labour recorded on this day.',
   progress: 'No progress photos on this day.',
   receipts: 'No goods received on this day.',
@@ -88,6 +88,42 @@ test.describe('the daily site report', () => {
       expect(pdf.text).toContain(figure);
     }
     expect(pdf.text).toContain(`Page ${pdf.pages} of ${pdf.pages}`);
+  });
+
+  test('a signed day keeps its content; a report saved later shows as added after signing, also in the PDF', async ({
+    page,
+  }) => {
+    const report = await openReport(page);
+    await report.screen.getByRole('button', { name: 'Sign the Day' }).click();
+    await expect(report.screen.getByTestId('day-report-signed')).toContainText(
+      `Signed by Alex Morgan ${shownDay(0)}`,
+    );
+    await expect(report.screen.getByRole('button', { name: 'Sign the Day' })).toHaveCount(0);
+    await expect(report.section('added')).toContainText('Nothing was added after signing.');
+    await expectAccessible(page, 'signed daily report');
+
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const saved = await page.request.post('api/PMDailyLabour/SaveDailyLabourReport', {
+      data: {
+        UserId: '1',
+        CompanyId: '1',
+        ProjectId: '1',
+        BuildingIds: '4',
+        VendorId: '2',
+        ApproverId: '1',
+        OperationType: 'Draft',
+        Date: `${today} 00:00:00.000`,
+        ApiDLTypesModelList: [{ LabourTypeId: 6, LabourType: 'Helper', Count: '7' }],
+      },
+    });
+    expect((await saved.json()).Response).toBe(true);
+    await report.pickDay(dayFromToday(0));
+    await expect(report.section('added')).toContainText('Labour: Brightline Electrical, Total 7');
+    await expect(report.labourTotal).toHaveText('Total on site: 12');
+    const pdf = await sharedPdf(page, report);
+    expect(pdf.text).toContain('Signed by Alex Morgan on');
+    expect(pdf.text).toContain('Labour: Brightline Electrical, total 7');
   });
 
   test('a day with nothing recorded says so in every section', async ({ page }) => {

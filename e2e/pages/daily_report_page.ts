@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { pickCalendarDay } from './widgets';
 
 export type DailyReportSection =
-  'labour' | 'progress' | 'receipts' | 'issues' | 'instructions' | 'created' | 'closed' | 'overdue';
+  'labour' | 'progress' | 'receipts' | 'issues' | 'instructions' | 'created' | 'closed' | 'overdue' | 'added';
 
 /** The daily site report: the date on top, a section per module. */
 export class DailyReportPage {

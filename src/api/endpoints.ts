@@ -65,6 +65,7 @@ export const GET_DECISION_LIST = '/api/PMApproval/GetDecisionList';
 // The daily site report (also an addition some services lack).
 export const GET_DAILY_REPORT = '/api/PMReport/GetDailyReport';
 export const MAKE_DAILY_REPORT_PDF = '/api/PMReport/MakeDailyReportPdf';
+export const SIGN_DAILY_REPORT = '/api/PMReport/SignDailyReport';
 
 /** Not a service call: the web page opened in the system browser from the login screen. */
 export const FORGOT_PASSWORD = '/Login/ForgotPassword?Length=5';
@@ -115,6 +116,7 @@ export const ENDPOINT_CATALOGUE: readonly { readonly path: string; readonly kind
   { path: GET_DECISION_LIST, kind: 'json' },
   { path: GET_DAILY_REPORT, kind: 'json' },
   { path: MAKE_DAILY_REPORT_PDF, kind: 'json' },
+  { path: SIGN_DAILY_REPORT, kind: 'json' },
 ];
 
 /** The full address of a catalogue path; the base URL is an origin without a trailing slash. */

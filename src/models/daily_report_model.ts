@@ -79,6 +79,22 @@ export const DailyReportTask = defineRecord('DailyReportTask', {
 });
 export type DailyReportTask = InstanceType<typeof DailyReportTask>;
 
+export const DailyReportSignature = defineRecord('DailyReportSignature', { By: string, At: string });
+export type DailyReportSignature = InstanceType<typeof DailyReportSignature>;
+
+/** The records of a signed day saved after it was signed. */
+export const DailyReportAdded = defineRecord('DailyReportAdded', {
+  Labour: list(DailyReportLabour),
+  Progress: list(DailyReportProgress),
+  GoodsReceipts: list(DailyReportReceipt),
+  MaterialIssues: list(DailyReportIssue),
+  Instructions: list(DailyReportInstruction),
+  TasksCreated: list(DailyReportTask),
+  TasksClosed: list(DailyReportTask),
+  TasksOverdue: list(DailyReportTask),
+});
+export type DailyReportAdded = InstanceType<typeof DailyReportAdded>;
+
 export const DailyReportModel = defineRecord('DailyReportModel', {
   Company: string,
   Project: string,
@@ -92,6 +108,8 @@ export const DailyReportModel = defineRecord('DailyReportModel', {
   TasksCreated: list(DailyReportTask),
   TasksClosed: list(DailyReportTask),
   TasksOverdue: list(DailyReportTask),
+  Signed: object(DailyReportSignature),
+  AddedAfterSigning: object(DailyReportAdded),
 });
 export type DailyReportModel = InstanceType<typeof DailyReportModel>;
 

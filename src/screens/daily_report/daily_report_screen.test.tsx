@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { GET_DAILY_REPORT, MAKE_DAILY_REPORT_PDF } from '../../api/endpoints';
+import { GET_DAILY_REPORT, MAKE_DAILY_REPORT_PDF, SIGN_DAILY_REPORT } from '../../api/endpoints';
 import { DownloadTaskStatus } from '../../platform/background_downloader';
 import { settle } from '../../app/test_services';
-import { idle, ok, scriptedServicePerTest, signedIn, until } from '../labour_report/labour_test_support';
+import {
+  idle,
+  ok,
+  refused,
+  scriptedServicePerTest,
+  signedIn,
+  until,
+} from '../labour_report/labour_test_support';
 import { DAILY_REPORT_NOT_OFFERED, PDF_FAILED } from './daily_report_texts';
 import { DailyReportState } from './daily_report_screen';
 
@@ -110,5 +117,44 @@ describe('DailyReportState', () => {
     expect(t.platform.fileOpener.opened).toEqual([]);
     await t.state.sharePdf();
     expect(t.platform.downloader.enqueued).toHaveLength(2);
+  });
+
+  it('signs the day shown and then shows the report as signed; a refusal changes nothing', async () => {
+    const t = await open();
+    service().route(
+      SIGN_DAILY_REPORT,
+      refused("Only a site manager or a project manager can sign a day's report."),
+    );
+    await t.state.signDay();
+    expect(t.notices().at(-1)).toBe(
+      "error: Only a site manager or a project manager can sign a day's report.",
+    );
+    expect(t.state.report?.Signed).toBeUndefined();
+
+    const added = {
+      Labour: [],
+      Progress: [],
+      GoodsReceipts: [],
+      MaterialIssues: [],
+      Instructions: [],
+      TasksCreated: [],
+      TasksClosed: [],
+      TasksOverdue: [],
+    };
+    service().route(
+      SIGN_DAILY_REPORT,
+      ok(
+        { ...EMPTY, Signed: { By: 'Alex Morgan', At: '2026-01-01T18:30:00' }, AddedAfterSigning: added },
+        "The day's report is signed.",
+      ),
+    );
+    await t.state.signDay();
+    expect(service().requests.at(-1)?.text).toBe(
+      '{"UserId":1,"CompanyId":1,"ProjectId":1,"Date":"2026-01-01"}',
+    );
+    expect(t.state.report?.Signed?.By).toBe('Alex Morgan');
+    expect(t.notices().at(-1)).toBe("success: The day's report is signed.");
+    await t.state.signDay();
+    expect(service().requests.filter((r) => r.pathname === SIGN_DAILY_REPORT)).toHaveLength(2);
   });
 });

@@ -5,11 +5,12 @@ import { BusyBody } from '../../app/busy';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
-import { GET_DAILY_REPORT, MAKE_DAILY_REPORT_PDF } from '../../api/endpoints';
+import { GET_DAILY_REPORT, MAKE_DAILY_REPORT_PDF, SIGN_DAILY_REPORT } from '../../api/endpoints';
 import {
   DailyReportBaseModel,
   type DailyReportModel,
   DailyReportPdfBaseModel,
+  type DailyReportAdded,
   type DailyReportTask,
 } from '../../models/daily_report_model';
 import { joinPath } from '../../platform/app_files';
@@ -25,6 +26,10 @@ import { toIsoDate } from '../../utils/date_picker_service';
 import { DayFilterRow } from '../../utils/day_list_view';
 import { openStoredPhoto, StoredPhotoThumbnail, storedPhotoView } from '../../utils/stored_photo_thumbnail';
 import {
+  ADDED_AFTER_SIGNING,
+  NOTHING_ADDED,
+  SIGN_THE_DAY,
+  SIGNED_BY,
   APPROVED,
   ASSIGNED_TO,
   BALANCE,
@@ -61,6 +66,11 @@ export function shownDay(day: string | undefined): string {
   return `${day.slice(8, 10)}-${day.slice(5, 7)}-${day.slice(0, 4)}`;
 }
 
+/** "2026-01-05T18:04:09" as "05-01-2026 18:04". */
+export function shownMoment(at: string | undefined): string {
+  return at === undefined ? '' : `${shownDay(at)} ${at.slice(11, 16)}`;
+}
+
 /** One day of the selected project, every module in its own section, from one request. */
 export class DailyReportState extends ScreenState {
   busy = false;
@@ -68,6 +78,7 @@ export class DailyReportState extends ScreenState {
   /** The last report loaded; the one of the selected day once its answer is in. */
   report: DailyReportModel | undefined;
   notOffered = false;
+  signing = false;
   /** While the PDF is made and downloaded: the per cent downloaded, or -1 while the service makes it. */
   pdfProgress: number | undefined;
   /** The download under way and where it lands. */
@@ -102,6 +113,40 @@ export class DailyReportState extends ScreenState {
       portRegistry.removePortNameMapping(DOWNLOADER_SEND_PORT);
     }
     this.port = undefined;
+  }
+
+  /** Makes the shown day final; the answer is the report as signed. */
+  async signDay(): Promise<void> {
+    if (this.report === undefined || this.report.Signed !== undefined || this.signing) return;
+    this.setState(() => {
+      this.signing = true;
+    });
+    try {
+      const user = await this.app.prefs.readUser();
+      const projectId = await this.app.prefs.readProjectId();
+      const body = { ...projectBody(user, projectId), Date: toIsoDate(this.selectedDay) };
+      const answer = DailyReportBaseModel.fromJson(
+        await this.app
+          .api()
+          .post(this.app.url(SIGN_DAILY_REPORT), body, { notOffered: DAILY_REPORT_NOT_OFFERED }),
+      );
+      if (!this.mounted) return;
+      if (answer.Response === true && answer.Result !== undefined) {
+        const signed = answer.Result;
+        this.setState(() => {
+          this.report = signed;
+        });
+        this.messages.showServerMessage(answer.Message, { isSuccess: true });
+      } else {
+        this.messages.showServerMessage(answer.Message ?? SOMETHING_WENT_WRONG);
+      }
+    } catch {
+      this.messages.showServerMessage(SOMETHING_WENT_WRONG);
+    } finally {
+      this.setState(() => {
+        this.signing = false;
+      });
+    }
   }
 
   /**
@@ -308,6 +353,34 @@ function Tasks({ id, tasks }: { id: 'created' | 'closed' | 'overdue'; tasks: rea
   );
 }
 
+function Added({ added }: { added: DailyReportAdded }) {
+  const lines = [
+    ...(added.Labour ?? []).map(
+      (r) => `${SECTIONS.labour.title}: ${r.Vendor ?? ''}, ${TOTAL} ${r.Total ?? ''}`,
+    ),
+    ...(added.Progress ?? []).map(
+      (b) => `${SECTIONS.progress.title}: ${b.Building ?? ''}, ${(b.Photos ?? []).length}`,
+    ),
+    ...(added.GoodsReceipts ?? []).map(
+      (r) => `${SECTIONS.receipts.title}: ${r.Vendor ?? ''}, ${PO_NO} ${r.PONo ?? ''}`,
+    ),
+    ...(added.MaterialIssues ?? []).map((m) => `${SECTIONS.issues.title}: ${m.Building ?? ''}`),
+    ...(added.Instructions ?? []).map((i) => `${SECTIONS.instructions.title}: ${i.Description ?? ''}`),
+    ...(added.TasksCreated ?? []).map((t) => `${SECTIONS.created.title}: ${t.Description ?? ''}`),
+    ...(added.TasksClosed ?? []).map((t) => `${SECTIONS.closed.title}: ${t.Description ?? ''}`),
+    ...(added.TasksOverdue ?? []).map((t) => `${SECTIONS.overdue.title}: ${t.Description ?? ''}`),
+  ];
+  return (
+    <Section id="added" title={ADDED_AFTER_SIGNING} empty={NOTHING_ADDED} count={lines.length}>
+      {lines.map((l, i) => (
+        <p key={i} className="pm-day-report__added" data-testid="day-report-entry">
+          {l}
+        </p>
+      ))}
+    </Section>
+  );
+}
+
 function ReportBody({ state, report }: { state: DailyReportState; report: DailyReportModel }) {
   const labour = report.Labour ?? [];
   const progress = report.Progress ?? [];
@@ -395,6 +468,7 @@ function ReportBody({ state, report }: { state: DailyReportState; report: DailyR
       <Tasks id="created" tasks={report.TasksCreated ?? []} />
       <Tasks id="closed" tasks={report.TasksClosed ?? []} />
       <Tasks id="overdue" tasks={report.TasksOverdue ?? []} />
+      {report.AddedAfterSigning !== undefined && <Added added={report.AddedAfterSigning} />}
     </>
   );
 }
@@ -440,6 +514,19 @@ export function DailyReportScreen() {
                 <p className="pm-day-report__subtitle" data-testid="day-report-subtitle">
                   {report.Project ?? ''} · {shownDay(report.Day)}
                 </p>
+                {report.Signed !== undefined ? (
+                  <p className="pm-day-report__signed" role="note" data-testid="day-report-signed">
+                    {SIGNED_BY} {report.Signed.By ?? ''} {shownMoment(report.Signed.At)}
+                  </p>
+                ) : (
+                  <IonButton
+                    className="pm-day-report__sign"
+                    disabled={state.signing}
+                    onClick={() => void state.signDay()}
+                  >
+                    {SIGN_THE_DAY}
+                  </IonButton>
+                )}
                 <ReportBody state={state} report={report} />
               </>
             )}

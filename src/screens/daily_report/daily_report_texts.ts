@@ -36,3 +36,8 @@ export const SHARE_PDF = 'Share PDF';
 export const PDF_PREPARING = 'Making the PDF…';
 export const PDF_DOWNLOADING = 'Downloading the PDF';
 export const PDF_FAILED = 'The PDF could not be downloaded. Please try again.';
+
+export const SIGN_THE_DAY = 'Sign the Day';
+export const SIGNED_BY = 'Signed by';
+export const ADDED_AFTER_SIGNING = 'Added after signing';
+export const NOTHING_ADDED = 'Nothing was added after signing.';
