@@ -14,6 +14,8 @@ const SCRIPTS = [
   'scripts/bench_service_list.ts',
   // the service's answers to others while one client sends the worst each limit allows
   'scripts/bench_abuse.ts',
+  // the daily report's PDF with 50 phone photos: time and size
+  'scripts/bench_daily_report_pdf.ts',
 ];
 
 // `BENCH_ONLY=<name>` runs only the scripts whose file name holds that name (`startup`, `service`…);

@@ -15,6 +15,8 @@ import { addAnswerCompression } from './http/transfer';
 import authRoutes, { COMPANY_LOOKUP_LIMIT, COMPANY_LOOKUP_WINDOW_MS } from './routes/auth';
 import clientRoutes from './routes/client';
 import dailyLabourRoutes from './routes/daily_labour';
+import approvalRoutes from './routes/approvals';
+import dailyReportRoutes from './routes/daily_report';
 import filesRoutes from './routes/files';
 import goodsReceiptRoutes from './routes/goods_receipt';
 import materialIssueRoutes from './routes/material_issue';
@@ -86,6 +88,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(authRoutes);
   app.register(progressRoutes);
   app.register(dailyLabourRoutes);
+  app.register(approvalRoutes);
+  app.register(dailyReportRoutes);
   app.register(goodsReceiptRoutes);
   app.register(materialIssueRoutes);
   app.register(siteInstructionRoutes);

@@ -207,6 +207,9 @@ const BUILDINGS_OF = (column: 'b.name' | 'b.id') => `COALESCE(
      FROM labour_report_buildings rb JOIN buildings b ON b.id = rb.building_id
      WHERE rb.report_id = r.id), '')`;
 
+// The approver's remark matters only while the report is back with its author as a draft.
+const SENT_BACK_REMARK = `CASE r.status WHEN '${LABOUR_STATUS_DRAFT}' THEN r.sent_back_remark END`;
+
 const REPORT_FROM = `
   FROM labour_reports r
   JOIN projects p ON p.id = r.project_id
@@ -232,7 +235,8 @@ export function labourReportListJson(db: Db, projectId: number): string {
            'Approver', a.name,
            'IsApproved', json(CASE r.is_approved WHEN 1 THEN 'true' ELSE 'false' END),
            'ProjectId', r.project_id,
-           'VendorId', r.vendor_id
+           'VendorId', r.vendor_id,
+           'Remark', ${SENT_BACK_REMARK}
          ) AS report ${REPORT_FROM}
          WHERE r.project_id = ?
          ORDER BY r.day DESC, r.id DESC)`,
@@ -257,6 +261,7 @@ export function labourReportJson(db: Db, reportId: number, projectId: number): s
          'BuildingIds', ${BUILDINGS_OF('b.id')},
          'Approver', a.name,
          'ApproverId', r.approver_id,
+         'Remark', ${SENT_BACK_REMARK},
          'ApiDLTypesModelList', json((
            SELECT '[' || COALESCE(group_concat(line, ','), '') || ']' FROM (
              SELECT json_object('Id', l.id, 'LabourTypeId', l.labour_type_id, 'LabourType', t.name,

@@ -491,6 +491,29 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
     `,
   },
+  {
+    version: 12,
+    name: 'approval decisions on labour reports and signed daily reports',
+    sql: `
+      -- The approver's last word on a report: the remark of a send-back (shown to the author on
+      -- his draft) and who decided when, for the author's notice of the outcome.
+      ALTER TABLE labour_reports ADD COLUMN sent_back_remark TEXT;
+      ALTER TABLE labour_reports ADD COLUMN decided_by INTEGER REFERENCES users (id);
+      ALTER TABLE labour_reports ADD COLUMN decided_at INTEGER;
+      CREATE INDEX labour_reports_by_approver ON labour_reports (approver_id, project_id, status);
+
+      -- A project day's report made final: what it held when signed stays as signed; records of
+      -- the day saved later are shown apart.
+      CREATE TABLE daily_report_signatures (
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        day        TEXT NOT NULL CHECK (day GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'),
+        signed_by  INTEGER NOT NULL REFERENCES users (id),
+        signed_at  INTEGER NOT NULL,
+        content    TEXT NOT NULL,
+        PRIMARY KEY (project_id, day)
+      );
+    `,
+  },
 ];
 
 export interface MigrationOutcome {

@@ -126,8 +126,10 @@ describe('the seeded reports', () => {
         IsApproved: false,
         ProjectId: P.harbourView,
         VendorId: 1,
+        Remark: null,
       },
       expect.objectContaining({ Id: R.yesterdayAwaiting, Date: day(-1), Status: 'Awaiting Approval' }),
+      expect.objectContaining({ Id: R.awaitingAlex, Date: day(-2), Status: 'Awaiting Approval' }),
       expect.objectContaining({ Id: R.approved, Date: day(-3), Status: 'Approved', IsApproved: true }),
     ]);
     expect(Object.keys(reports[0])).toEqual([
@@ -141,6 +143,7 @@ describe('the seeded reports', () => {
       'IsApproved',
       'ProjectId',
       'VendorId',
+      'Remark',
     ]);
     expect(await list(P.logisticsHub)).toEqual([]);
   });
@@ -156,6 +159,7 @@ describe('the seeded reports', () => {
       BuildingIds: '3,1',
       Approver: 'Alex Morgan',
       ApproverId: U.alexNorthgate,
+      Remark: null,
       ApiDLTypesModelList: [
         { Id: expect.any(Number), LabourTypeId: T.mason, LabourType: 'Mason', Count: 4 },
         { Id: expect.any(Number), LabourTypeId: T.helper, LabourType: 'Helper', Count: 6 },

@@ -40,7 +40,7 @@ export const LABOUR_IDS = {
     /** Northgate; inactive, still used by the approved report */
     whitewasher: 7,
   },
-  report: { todayDraft: 1, yesterdayAwaiting: 2, approved: 3 },
+  report: { todayDraft: 1, yesterdayAwaiting: 2, approved: 3, awaitingAlex: 4, awaitingAlexRiverside: 5 },
 } as const;
 
 const T = LABOUR_IDS.type;
@@ -106,6 +106,35 @@ export const DEMO_LABOUR_REPORTS: readonly SeedLabourReport[] = [
     lines: [
       { labourTypeId: T.mason, count: 5 },
       { labourTypeId: T.whitewasher, count: 1 },
+    ],
+  },
+  // One waiting for each demo sign-in that approves somewhere, so "To Approve" has work to show.
+  {
+    id: LABOUR_IDS.report.awaitingAlex,
+    projectId: P.harbourView,
+    vendorId: 3,
+    approverId: U.alexNorthgate,
+    recordedBy: U.samPatel,
+    days: -2,
+    state: 'awaiting approval',
+    buildingIds: [B.harbourBlockB],
+    lines: [
+      { labourTypeId: T.steelFixer, count: 8 },
+      { labourTypeId: T.helper, count: 4 },
+    ],
+  },
+  {
+    id: LABOUR_IDS.report.awaitingAlexRiverside,
+    projectId: P.medicalCentre,
+    vendorId: 4,
+    approverId: U.alexRiverside,
+    recordedBy: U.priyaShah,
+    days: -1,
+    state: 'awaiting approval',
+    buildingIds: [10, 11],
+    lines: [
+      { labourTypeId: 8, count: 6 },
+      { labourTypeId: 13, count: 9 },
     ],
   },
 ];

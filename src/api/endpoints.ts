@@ -56,6 +56,17 @@ export const GET_DAILY_LABOUR_LIST = '/api/PMDailyLabour/GetDailyLabourList';
 export const VIEW_DAILY_LABOUR_RECORD = '/api/PMDailyLabour/ViewDailyLabourRecord';
 export const SAVE_DAILY_LABOUR_REPORT = '/api/PMDailyLabour/SaveDailyLabourReport';
 
+// Approvals: not every company's service has them (it then answers 404).
+export const GET_APPROVAL_LIST = '/api/PMApproval/GetApprovalList';
+export const APPROVE_LABOUR_REPORT = '/api/PMApproval/ApproveLabourReport';
+export const SEND_BACK_LABOUR_REPORT = '/api/PMApproval/SendBackLabourReport';
+export const GET_DECISION_LIST = '/api/PMApproval/GetDecisionList';
+
+// The daily site report (also an addition some services lack).
+export const GET_DAILY_REPORT = '/api/PMReport/GetDailyReport';
+export const MAKE_DAILY_REPORT_PDF = '/api/PMReport/MakeDailyReportPdf';
+export const SIGN_DAILY_REPORT = '/api/PMReport/SignDailyReport';
+
 /** Not a service call: the web page opened in the system browser from the login screen. */
 export const FORGOT_PASSWORD = '/Login/ForgotPassword?Length=5';
 
@@ -99,6 +110,13 @@ export const ENDPOINT_CATALOGUE: readonly { readonly path: string; readonly kind
   { path: GET_DAILY_LABOUR_LIST, kind: 'json' },
   { path: VIEW_DAILY_LABOUR_RECORD, kind: 'json' },
   { path: SAVE_DAILY_LABOUR_REPORT, kind: 'json' },
+  { path: GET_APPROVAL_LIST, kind: 'json' },
+  { path: APPROVE_LABOUR_REPORT, kind: 'json' },
+  { path: SEND_BACK_LABOUR_REPORT, kind: 'json' },
+  { path: GET_DECISION_LIST, kind: 'json' },
+  { path: GET_DAILY_REPORT, kind: 'json' },
+  { path: MAKE_DAILY_REPORT_PDF, kind: 'json' },
+  { path: SIGN_DAILY_REPORT, kind: 'json' },
 ];
 
 /** The full address of a catalogue path; the base URL is an origin without a trailing slash. */

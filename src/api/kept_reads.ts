@@ -5,7 +5,7 @@ import type { ConnectionState } from '../platform/connection';
 import type { KeptAnswerStore } from '../platform/kept_store';
 import type { DevLog } from '../platform/log';
 import type { ServiceClient } from './service_client';
-import type { PostOutcome } from './rest_api';
+import type { PostOptions, PostOutcome } from './rest_api';
 import {
   EDIT_GOODS_RECEIPT_RECORD,
   EDIT_SITE_INSTRUCTION,
@@ -86,7 +86,7 @@ export interface KeptReadsDeps {
 
 /** A service client that also says whether the service was reached. */
 export interface ReachingClient extends ServiceClient {
-  postOutcome(url: string, body?: JsonValue): Promise<PostOutcome>;
+  postOutcome(url: string, body?: JsonValue, options?: PostOptions): Promise<PostOutcome>;
 }
 
 /**
@@ -107,17 +107,17 @@ export function keptReads(inner: ReachingClient, deps: KeptReadsDeps): ServiceCl
     }
   };
 
-  const post = async (url: string, body?: JsonValue): Promise<JsonObject> => {
+  const post = async (url: string, body?: JsonValue, options?: PostOptions): Promise<JsonObject> => {
     const target = parseUrl(url);
     if (target === undefined || !KEPT_READ_PATHS.has(target.pathname)) {
-      const outcome = await inner.postOutcome(url, body);
+      const outcome = await inner.postOutcome(url, body, options);
       report(outcome);
       return outcome.json;
     }
     // The scope is read before the request, so an answer can never be kept under a user who signed in
     // while it was on its way.
     const scope = await readScope();
-    const outcome = await inner.postOutcome(url, body);
+    const outcome = await inner.postOutcome(url, body, options);
     report(outcome);
     if (scope === undefined) return outcome.json;
     const key = keyOf(scope, target, body);

@@ -74,6 +74,16 @@ describe.each<Operation>(['post', 'multipart', 'multipart with progress'])('%s: 
     expect(clock.pending).toBe(0);
   });
 
+  if (op === 'post') {
+    it('404 on a request the service may lack says so, every other status as before', async () => {
+      const notOffered = { notOffered: 'This service does not offer approvals.' };
+      svc.enqueue({ status: 404, body: 'Not Found' });
+      svc.enqueue({ status: 500, body: 'Not Found' });
+      expect(await api.post(svc.url(SAVE_TASK), {}, notOffered)).toEqual(failed(notOffered.notOffered));
+      expect(await api.post(svc.url(SAVE_TASK), {}, notOffered)).toEqual(failed(SOMETHING_WANT_WRONG));
+    });
+  }
+
   it.each([
     { what: 'a JSON list', body: '[{"Id":1}]' },
     { what: 'a JSON string', body: '"ok"' },

@@ -61,6 +61,14 @@ export interface PostOutcome {
   text?: string;
 }
 
+export interface PostOptions {
+  /**
+   * The message for a 404 answer, for requests a company's own service may not have (approvals,
+   * daily reports): the user is told the service lacks them rather than that something failed.
+   */
+  notOffered?: string;
+}
+
 /** A status and the whole body, read before any decision is made on it. */
 interface Answer {
   status: number;
@@ -80,15 +88,15 @@ const MULTIPART_DECODED = new Set([200, 400]);
 export class RestAPI {
   constructor(private readonly deps: RestAPIDeps) {}
 
-  async post(url: string, body?: JsonValue): Promise<JsonObject> {
-    return (await this.postOutcome(url, body)).json;
+  async post(url: string, body?: JsonValue, options?: PostOptions): Promise<JsonObject> {
+    return (await this.postOutcome(url, body, options)).json;
   }
 
   /**
    * `post`, also saying whether the service was reached at all: a transport failure is the one case
    * where a kept answer may stand in, while any status the service sent, even a refusal, is its answer.
    */
-  async postOutcome(url: string, body?: JsonValue): Promise<PostOutcome> {
+  async postOutcome(url: string, body?: JsonValue, options?: PostOptions): Promise<PostOutcome> {
     let answer: Answer;
     try {
       answer = await this.exchangeWithinLimit(new URL(url), stringifyJson(body));
@@ -104,6 +112,8 @@ export class RestAPI {
       }
       this.deps.log.log('Response : ' + describe(answer));
       this.deps.log.log('Response statusCode: ' + answer.status);
+      if (answer.status === 404 && options?.notOffered !== undefined)
+        return { json: failureEnvelope(options.notOffered), reached: true };
       return { json: envelopeFor(answer.status), reached: true };
     } catch (e) {
       this.deps.log.log('Error: ' + describeError(e));

@@ -2,12 +2,12 @@ import type { JsonObject, JsonValue } from '../models/json';
 import { failureEnvelope, SOMETHING_WANT_WRONG } from '../models/failure_envelope';
 import type { Clock } from '../platform/clock';
 import type { DevLog } from '../platform/log';
-import type { MultipartFile, RestAPI, UploadProgressListener } from './rest_api';
+import type { MultipartFile, PostOptions, RestAPI, UploadProgressListener } from './rest_api';
 import type { KeptReadsDeps } from './kept_reads';
 
 /** What the app calls on the service: the two operations of `RestAPI`, neither of which rejects. */
 export interface ServiceClient {
-  post(url: string, body?: JsonValue): Promise<JsonObject>;
+  post(url: string, body?: JsonValue, options?: PostOptions): Promise<JsonObject>;
   multipartPostRequest(
     url: string,
     fields: Record<string, string>,
@@ -54,7 +54,7 @@ export function lazyServiceClient(deps: {
     return failureEnvelope(SOMETHING_WANT_WRONG);
   };
   const client: ServiceClient = {
-    post: (url, body) => load().then((api) => api().post(url, body), failed),
+    post: (url, body, options) => load().then((api) => api().post(url, body, options), failed),
     multipartPostRequest: (url, fields, files, onProgress) =>
       load().then((api) => api().multipartPostRequest(url, fields, files, onProgress), failed),
   };

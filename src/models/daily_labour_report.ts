@@ -16,6 +16,8 @@ export const DailyLabourReportModel = defineRecord('DailyLabourReportModel', {
   IsApproved: bool,
   ProjectId: int,
   VendorId: int,
+  /** The approver's remark on a report he sent back; only on a draft. */
+  Remark: string,
 });
 export type DailyLabourReportModel = InstanceType<typeof DailyLabourReportModel>;
 

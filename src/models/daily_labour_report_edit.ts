@@ -20,6 +20,8 @@ export const DailyLabourReportEditModel = defineRecord('DailyLabourReportEditMod
   BuildingIds: string,
   Approver: string,
   ApproverId: int,
+  /** The approver's remark on a report he sent back; only on a draft. */
+  Remark: string,
   ApiDLTypesModelList: list(ApiDLTypesModelList),
 });
 export type DailyLabourReportEditModel = InstanceType<typeof DailyLabourReportEditModel>;

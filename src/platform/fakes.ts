@@ -19,6 +19,7 @@ import type { DocumentPicker } from './document_picker';
 import type { LocalFile } from './local_file';
 import { WatchedConnection } from './connection';
 import { MemoryKeptStore } from './kept_store';
+import type { LocalNotice, LocalNotifier } from './local_notifications';
 
 export class MemoryLog implements DevLog {
   lines: string[] = [];
@@ -150,6 +151,16 @@ export class FakeKeyboard implements Keyboard {
   }
 }
 
+/** Records the notices; `available` as a phone would say. */
+export class FakeNotifier implements LocalNotifier {
+  available = true;
+  readonly shown: LocalNotice[] = [];
+  notify(notices: readonly LocalNotice[]): Promise<boolean> {
+    this.shown.push(...notices);
+    return Promise.resolve(this.available);
+  }
+}
+
 export interface FakePlatform extends Platform {
   log: MemoryLog;
   preferences: MemoryPreferenceStore;
@@ -165,6 +176,7 @@ export interface FakePlatform extends Platform {
   documentPicker: FakeDocumentPicker;
   connection: WatchedConnection;
   keptAnswers: MemoryKeptStore;
+  notifications: FakeNotifier;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -183,6 +195,7 @@ export function fakePlatform(): FakePlatform {
     documentPicker: new FakeDocumentPicker(),
     connection: new WatchedConnection(),
     keptAnswers: new MemoryKeptStore(),
+    notifications: new FakeNotifier(),
   };
 }
 

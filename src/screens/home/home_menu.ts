@@ -7,6 +7,8 @@ import { LABOUR_LIST_TITLE } from '../labour_report/labour_texts';
 import { INSTRUCTIONS_TITLE } from '../site_instruction/instruction_texts';
 import { SiteProgressViewScreen } from '../site_progress/site_progress_screens';
 import type { User } from '../../models/user_model';
+import { TO_APPROVE_TITLE } from '../approvals/approval_texts';
+import { DAILY_REPORT_TITLE } from '../daily_report/daily_report_texts';
 
 const GoodsReceiptScreen = screenCode(
   () => import('../goods_receipt/get_goods_receipt'),
@@ -29,6 +31,35 @@ const InstructionsScreen = screenCode(
   'ViewInstructionScreen',
   INSTRUCTIONS_TITLE,
 );
+
+export const ToApproveCode = screenCode(
+  () => import('../approvals/to_approve'),
+  'ToApproveScreen',
+  TO_APPROVE_TITLE,
+);
+
+/**
+ * The approver's inbox sits under the six modules as a row of its own rather than a seventh module:
+ * it gathers work across modules, and the six rows keep their order and names.
+ */
+export const TO_APPROVE_ROW: HomeMenuRow = {
+  name: TO_APPROVE_TITLE,
+  picture: 'assets/architect.png',
+  open: () => lazyScreen(ToApproveCode),
+};
+
+const DailyReportCode = screenCode(
+  () => import('../daily_report/daily_report_screen'),
+  'DailyReportScreen',
+  DAILY_REPORT_TITLE,
+);
+
+/** The day's report of the selected project, gathered from all six modules. */
+export const DAILY_REPORT_ROW: HomeMenuRow = {
+  name: DAILY_REPORT_TITLE,
+  picture: 'assets/assignByMe.png',
+  open: () => lazyScreen(DailyReportCode),
+};
 
 /** One row of the home screen's module menu. */
 export interface HomeMenuRow {

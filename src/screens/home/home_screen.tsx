@@ -16,7 +16,9 @@ import { initPermissions } from '../../utils/permissions';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
-import { HOME_MENU } from './home_menu';
+import { DAILY_REPORT_ROW, HOME_MENU, TO_APPROVE_ROW } from './home_menu';
+import { countAwaitingApproval } from '../approvals/approval_count';
+import { notifyApprovalDecisions } from '../approvals/approval_decisions';
 import type { HomeMenuRow } from './home_menu';
 import './home_screen.css';
 
@@ -47,6 +49,8 @@ export class HomeScreenState extends ScreenState {
   userUnreadable = false;
   /** The logo's address answered with something that is not a picture. */
   logoFailed = false;
+  /** Reports of the selected project awaiting the user's approval; unknown until the service says. */
+  awaitingApproval: number | undefined;
 
   constructor(app: AppServices, moduleMenu: readonly HomeMenuRow[] = HOME_MENU) {
     super(app);
@@ -58,7 +62,9 @@ export class HomeScreenState extends ScreenState {
   override initState(): void {
     // The answer is not needed here: the screens that need a permission check it again themselves.
     void initPermissions(this.app.device.info, this.app.device.permissions).catch(() => undefined);
-    void this.getUserDetails().catch((e: unknown) => this.app.device.log.log(`home: ${String(e)}`));
+    void this.getUserDetails()
+      .then(() => this.refreshApprovalCount())
+      .catch((e: unknown) => this.app.device.log.log(`home: ${String(e)}`));
     // On a phone the logo's address carries the file access token: once one arrives, try the logo again.
     this.stopWatchingFileAccess = this.app.fileAccess.subscribe(() => {
       this.setState(() => {
@@ -133,6 +139,26 @@ export class HomeScreenState extends ScreenState {
     for (const project of this.user?.Projects ?? []) {
       if (project.ProjectName === name) await this.app.prefs.writeProjectId(project.ProjectId ?? 0);
     }
+    await this.refreshApprovalCount();
+  }
+
+  /** The badge of "To Approve"; a failed count just shows none. */
+  async refreshApprovalCount(): Promise<void> {
+    if (!this.mounted || this.user === undefined || this.attachedToNoProject) return;
+    // The author hears of decisions on his reports whenever home asks the service for its count.
+    void notifyApprovalDecisions(this.app);
+    const count = await countAwaitingApproval(this.app);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.awaitingApproval = count;
+    });
+  }
+
+  /** Decisions taken there change the count, so it is asked again on the way back. */
+  async openToApprove(): Promise<void> {
+    if (!TO_APPROVE_ROW.open || !this.user) return;
+    await this.app.nav.push(TO_APPROVE_ROW.open(this.user));
+    await this.refreshApprovalCount();
   }
 
   /** The user record lists no project at all. */
@@ -202,19 +228,36 @@ function CompanyLogo({ state }: { state: HomeScreenState }) {
   );
 }
 
-function MenuRow({ row, onOpen }: { row: HomeMenuRow; onOpen: () => void }) {
+function MenuRow({
+  row,
+  onOpen,
+  badge,
+  apart = false,
+}: {
+  row: HomeMenuRow;
+  onOpen: () => void;
+  badge?: number;
+  /** A row outside the module menu: drawn alike, but not one of the menu's rows. */
+  apart?: boolean;
+}) {
   const picture: CSSProperties = {
     WebkitMaskImage: `url("${row.picture}")`,
     maskImage: `url("${row.picture}")`,
   };
   return (
-    <li className="pm-home-row" data-testid="home-menu-row">
+    <li className="pm-home-row" data-testid={apart ? 'home-approvals-row' : 'home-menu-row'}>
       <button type="button" className="pm-home-row__bar" onClick={onOpen}>
         <span className="pm-home-row__name">{row.name}</span>
+        {badge !== undefined && badge > 0 && (
+          <span className="pm-home-row__badge" data-testid="home-row-badge">
+            {badge}
+            <span className="pm-home-row__badge-words"> waiting</span>
+          </span>
+        )}
         <IonIcon className="pm-home-row__arrow" icon={chevronForward} aria-hidden="true" />
       </button>
       {/* Drawn over the bar's left end and deliberately inert: only the bar opens the module. */}
-      <span className="pm-home-row__tile" aria-hidden="true">
+      <span className={apart ? 'pm-home-approvals__tile' : 'pm-home-row__tile'} aria-hidden="true">
         <span className="pm-home-row__picture" style={picture} />
       </span>
     </li>
@@ -258,6 +301,21 @@ function HomeBody({ state }: { state: HomeScreenState }) {
           <MenuRow key={row.name} row={row} onOpen={() => state.openModule(row)} />
         ))}
       </ul>
+      {user.Projects !== undefined && user.Projects.length > 0 && (
+        <ul
+          className="pm-home__menu pm-home__approvals"
+          aria-label="Across the modules"
+          data-testid="home-approvals"
+        >
+          <MenuRow
+            apart
+            row={TO_APPROVE_ROW}
+            badge={state.awaitingApproval}
+            onOpen={() => void state.openToApprove()}
+          />
+          <MenuRow apart row={DAILY_REPORT_ROW} onOpen={() => state.openModule(DAILY_REPORT_ROW)} />
+        </ul>
+      )}
     </div>
   );
 }

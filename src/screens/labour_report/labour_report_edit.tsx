@@ -28,6 +28,7 @@ import {
   EDIT_LABOUR_TITLE,
   LABOUR_TYPE_HEADER_EDIT,
   PROJECT_FIELD,
+  SENT_BACK_REMARK,
   VENDOR_FIELD,
   VIEW_LABOUR_TITLE,
 } from './labour_texts';
@@ -241,6 +242,12 @@ export function LabourReportEdit({ reportId, status }: LabourReportEditProps) {
       contentClassName="pm-labour-form"
     >
       <form ref={formRef} className="pm-labour-form__body" onSubmit={(e) => e.preventDefault()} noValidate>
+        {state.canSave && report?.Remark !== undefined && (
+          <p className="pm-labour-form__remark" role="note" data-testid="labour-sent-back-remark">
+            <strong>{SENT_BACK_REMARK}: </strong>
+            {report.Remark}
+          </p>
+        )}
         <ValidatedField label={PROJECT_FIELD}>
           <ReadOnlyField label={PROJECT_FIELD} testId="labour-project" text={state.projectName} />
         </ValidatedField>

@@ -195,4 +195,12 @@ describe('LabourReportCard', () => {
     expect(button(html)).toBe(label);
     expect(lines(html).at(-1)).toBe('Is Approved: Yes');
   });
+
+  it.each([
+    ['Draft', 'Sent Back Remark: Count the helpers again'],
+    ['Awaiting Approval', 'Is Approved: No'],
+  ])('shows the approver’s remark under a sent-back draft only (status "%s")', (status, last) => {
+    const html = card({ Status: status, IsApproved: false, Remark: 'Count the helpers again' });
+    expect(lines(html).at(-1)).toBe(last);
+  });
 });

@@ -27,6 +27,7 @@ import {
   LABOUR_LIST_TITLE,
   NO,
   NO_REPORTS,
+  SENT_BACK_REMARK,
   VIEW_LABOUR_TITLE,
   VIEW_REPORT_LABEL,
   YES,
@@ -181,6 +182,7 @@ export function LabourReportCard({
           {topLables(CARD_STATUS, cardValue(report.Status))}
           {topLables(CARD_APPROVER, report.Approver ?? '')}
           {topLables(CARD_IS_APPROVED, report.IsApproved === true ? YES : NO)}
+          {draft && report.Remark !== undefined && topLables(SENT_BACK_REMARK, report.Remark)}
         </>
       }
       buttons={[

@@ -24,6 +24,8 @@ export const CARD_IS_APPROVED = 'Is Approved';
 export const YES = 'Yes';
 export const NO = 'No';
 export const NO_REPORTS = 'No labour reports on this day';
+/** Labels the approver's remark on a draft he sent back (list card and edit form). */
+export const SENT_BACK_REMARK = 'Sent Back Remark';
 export const ADD_REPORT_LABEL = 'Add daily labour report';
 export const EDIT_REPORT_LABEL = 'Edit labour report';
 export const VIEW_REPORT_LABEL = 'View labour report';

@@ -1,0 +1,105 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { requireAccess } from '../auth/session';
+import { serviceOf } from '../context';
+import { dailyReportOf, shownDailyReport, signDailyReport } from '../db/daily_report';
+import { registerFiles } from '../db/stored_files';
+import { findUserAccount } from '../db/users';
+import { lookUpUpload, uploadRoot, UPLOAD_FOLDER } from '../files/uploads';
+import { midnightOfDay, zonedDateTimeText } from '../http/dates';
+import { ApiRefusal, success } from '../http/envelope';
+import { asFields } from '../http/ids';
+import { renderDailyReportPdf } from './daily_report_pdf';
+
+/** Where the made reports are kept, below the upload folder, so the file-access rules serve them. */
+export const DAILY_REPORT_FOLDER = 'DailyReports';
+
+export const DAILY_REPORT_SIGNED = "The day's report is signed.";
+export const DAILY_REPORT_ALREADY_SIGNED = "This day's report is signed already.";
+export const DAILY_REPORT_SIGNERS_ONLY = "Only a site manager or a project manager can sign a day's report.";
+export const DAILY_REPORT_FUTURE_DAY = 'A day that has not begun cannot be signed.';
+/** The user types that answer for a day's report. */
+export const REPORT_SIGNER_TYPES: readonly string[] = ['Site Manager', 'Project Manager'];
+
+export const DAILY_REPORT_BAD_DAY = 'Date must be a day written as yyyy-MM-dd.';
+
+/** The report's day from the body: a real calendar day, "yyyy-MM-dd". */
+export function readReportDay(body: unknown): string {
+  const fields = asFields(body);
+  const value = fields?.Date;
+  if (typeof value !== 'string' || midnightOfDay(value) === null) throw new ApiRefusal(DAILY_REPORT_BAD_DAY);
+  return value;
+}
+
+export default async function dailyReportRoutes(app: FastifyInstance): Promise<void> {
+  // Everything recorded in the project on one day, in one answer, so that the screen and the
+  // printed page show the same figures.
+  app.post('/api/PMReport/GetDailyReport', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const day = readReportDay(request.body);
+    const { store, config } = serviceOf(request);
+    return success('Success', shownDailyReport(store.db, access.projectId, day, config.timeZone));
+  });
+
+  // Makes the day final as it stands now; what is saved for it afterwards is shown apart.
+  app.post('/api/PMReport/SignDailyReport', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const day = readReportDay(request.body);
+    const { store, config, now } = serviceOf(request);
+    const db = store.db;
+    const signer = findUserAccount(db, access.userId);
+    if (!signer || !REPORT_SIGNER_TYPES.includes(signer.userType ?? '')) {
+      throw new ApiRefusal(DAILY_REPORT_SIGNERS_ONLY);
+    }
+    if (day > zonedDateTimeText(now(), config.timeZone).slice(0, 10))
+      throw new ApiRefusal(DAILY_REPORT_FUTURE_DAY);
+    const outcome = db.transaction(() =>
+      signDailyReport(
+        db,
+        access.projectId,
+        day,
+        access.userId,
+        now(),
+        dailyReportOf(db, access.projectId, day, config.timeZone),
+      ),
+    )();
+    if (outcome !== 'signed') throw new ApiRefusal(DAILY_REPORT_ALREADY_SIGNED);
+    return success(DAILY_REPORT_SIGNED, shownDailyReport(db, access.projectId, day, config.timeZone));
+  });
+
+  // The same report made into a PDF and kept as a file of the project: the app downloads it like
+  // any attachment, and only the project's members can open it.
+  app.post('/api/PMReport/MakeDailyReportPdf', async (request, reply) => {
+    const access = requireAccess(request, reply, request.body, { project: true });
+    const day = readReportDay(request.body);
+    const { store, config, now } = serviceOf(request);
+    const db = store.db;
+    const report = shownDailyReport(db, access.projectId, day, config.timeZone);
+    const pdf = await renderDailyReportPdf(report, {
+      madeBy: findUserAccount(db, access.userId)?.name ?? '',
+      madeAt: zonedDateTimeText(now(), config.timeZone),
+      photo: (publicPath) => {
+        const prefix = `/${UPLOAD_FOLDER}/`;
+        if (!publicPath.startsWith(prefix)) return null;
+        const found = lookUpUpload(config.dataDir, publicPath.slice(prefix.length));
+        if (found.status !== 'found') return null;
+        try {
+          return readFileSync(found.file);
+        } catch {
+          return null;
+        }
+      },
+    });
+    const folder = path.join(uploadRoot(config.dataDir), DAILY_REPORT_FOLDER);
+    mkdirSync(folder, { recursive: true });
+    const name = `daily-report-${day}-${randomUUID()}.pdf`;
+    writeFileSync(path.join(folder, name), pdf);
+    const publicPath = `/${UPLOAD_FOLDER}/${DAILY_REPORT_FOLDER}/${name}`;
+    db.transaction(() =>
+      registerFiles(db, [publicPath], { companyId: access.companyId, projectId: access.projectId }),
+    )();
+    return success('Success', { Path: publicPath, Size: pdf.length });
+  });
+}
