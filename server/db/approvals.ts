@@ -3,7 +3,7 @@ import { LABOUR_STATUS_APPROVED, LABOUR_STATUS_AWAITING_APPROVAL, LABOUR_STATUS_
 
 export type ApprovalDecision = 'approve' | 'send back';
 
-export type DecisionOutcome = 'decided' | 'not found' | 'not the approver' | 'not awaiting';
+export type DecisionOutcome = 'decided' | 'not found' | 'not the approver' | 'not awaiting' | 'own report';
 
 /**
  * The project's reports waiting for this approver (JSON text of an array), newest day first, each
@@ -66,7 +66,7 @@ export function decideLabourReport(
        SET status = @newStatus, is_approved = @isApproved, sent_back_remark = @remark,
            decided_by = @approverId, decided_at = @at, updated_at = @at
        WHERE id = @reportId AND project_id = @projectId AND approver_id = @approverId
-         AND status = @awaiting`,
+         AND status = @awaiting AND (@approving = 0 OR recorded_by <> @approverId)`,
     )
     .run({
       newStatus: approving ? LABOUR_STATUS_APPROVED : LABOUR_STATUS_DRAFT,
@@ -77,16 +77,20 @@ export function decideLabourReport(
       reportId: decision.reportId,
       projectId: decision.projectId,
       awaiting: LABOUR_STATUS_AWAITING_APPROVAL,
+      approving: approving ? 1 : 0,
     }).changes;
   if (changed === 1) return 'decided';
   const report = db
-    .prepare<[number, number], { approverId: number; status: string }>(
-      'SELECT approver_id AS approverId, status FROM labour_reports WHERE id = ? AND project_id = ?',
+    .prepare<[number, number], { approverId: number; status: string; recordedBy: number }>(
+      `SELECT approver_id AS approverId, status, recorded_by AS recordedBy
+       FROM labour_reports WHERE id = ? AND project_id = ?`,
     )
     .get(decision.reportId, decision.projectId);
   if (!report) return 'not found';
   if (report.approverId !== decision.approverId) return 'not the approver';
-  return 'not awaiting';
+  if (report.status !== LABOUR_STATUS_AWAITING_APPROVAL) return 'not awaiting';
+  // Naming oneself as approver must not let a report through unchecked: only a send-back is left.
+  return 'own report';
 }
 
 /**

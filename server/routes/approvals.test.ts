@@ -11,6 +11,7 @@ import {
 } from '../test_support';
 import {
   APPROVAL_NOT_AWAITING,
+  APPROVAL_OWN_REPORT,
   APPROVAL_NOT_THE_APPROVER,
   APPROVAL_REMARK_REQUIRED,
   APPROVAL_REPORT_NOT_FOUND,
@@ -176,6 +177,16 @@ describe('deciding on a report', () => {
       APPROVAL_REMARK_REQUIRED,
     ],
     ['a send-back with an empty remark', async () => sendBack(R.awaitingAlex, ''), APPROVAL_REMARK_REQUIRED],
+    [
+      'approval of a report its approver recorded himself',
+      async () => {
+        s.store.db
+          .prepare('UPDATE labour_reports SET recorded_by = ? WHERE id = ?')
+          .run(U.alexNorthgate, R.awaitingAlex);
+        return approve(R.awaitingAlex);
+      },
+      APPROVAL_OWN_REPORT,
+    ],
   ])('refuses %s in plain words, changing nothing', async (_case, act, message) => {
     const before = await labourList();
     const res = await act();

@@ -17,6 +17,8 @@ export const APPROVAL_REPORT_NOT_FOUND = 'This labour report was not found in th
 export const APPROVAL_NOT_THE_APPROVER = 'Only the approver named on this labour report can decide on it.';
 export const APPROVAL_NOT_AWAITING =
   'This labour report is not awaiting approval: it has already been decided or is still a draft.';
+export const APPROVAL_OWN_REPORT =
+  'You recorded this labour report yourself, so you cannot approve it: send it back so that it names another approver.';
 export const APPROVAL_REMARK_REQUIRED = 'Write a remark saying what the author should change.';
 
 type Fields = Readonly<Record<string, unknown>>;
@@ -37,6 +39,7 @@ const REFUSALS = {
   'not found': APPROVAL_REPORT_NOT_FOUND,
   'not the approver': APPROVAL_NOT_THE_APPROVER,
   'not awaiting': APPROVAL_NOT_AWAITING,
+  'own report': APPROVAL_OWN_REPORT,
 } as const;
 
 export default async function approvalRoutes(app: FastifyInstance): Promise<void> {
