@@ -19,6 +19,7 @@ import type { DocumentPicker } from './document_picker';
 import type { LocalFile } from './local_file';
 import { WatchedConnection } from './connection';
 import { MemoryKeptStore } from './kept_store';
+import { MemoryOutboxStore } from './outbox_store';
 
 export class MemoryLog implements DevLog {
   lines: string[] = [];
@@ -165,6 +166,7 @@ export interface FakePlatform extends Platform {
   documentPicker: FakeDocumentPicker;
   connection: WatchedConnection;
   keptAnswers: MemoryKeptStore;
+  outboxStore: MemoryOutboxStore;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -183,6 +185,7 @@ export function fakePlatform(): FakePlatform {
     documentPicker: new FakeDocumentPicker(),
     connection: new WatchedConnection(),
     keptAnswers: new MemoryKeptStore(),
+    outboxStore: new MemoryOutboxStore(),
   };
 }
 

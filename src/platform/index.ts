@@ -28,6 +28,7 @@ import {
 import type { DocumentPicker } from './document_picker';
 import { browserConnection, type ConnectionState, nativeConnection } from './connection';
 import { type KeptAnswerStore, LazyKeptStore } from './kept_store';
+import { LazyOutboxStore, type OutboxStore } from './outbox_store';
 
 /** Every device service the screens use, each behind its own small interface. */
 export interface Platform {
@@ -45,6 +46,7 @@ export interface Platform {
   documentPicker: DocumentPicker;
   connection: ConnectionState;
   keptAnswers: KeptAnswerStore;
+  outboxStore: OutboxStore;
 }
 
 let loadServices: (() => Promise<unknown>) | undefined;
@@ -80,5 +82,6 @@ export function createPlatform(): Platform {
     documentPicker: lazyDocumentPicker(load),
     connection: isNative ? nativeConnection() : browserConnection(),
     keptAnswers: new LazyKeptStore(() => import('./kept_store_idb').then((m) => m.IdbKeptStore.open())),
+    outboxStore: new LazyOutboxStore(() => import('./outbox_store_idb').then((m) => m.IdbOutboxStore.open())),
   };
 }
