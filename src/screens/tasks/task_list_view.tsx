@@ -222,7 +222,7 @@ export function TaskListView<T extends TaskModel>({
 }) {
   return (
     <IonPage data-testid={testId}>
-      <TitleBar title={state.design.title} back />
+      <TitleBar title={state.design.title} back outbox />
       <IonContent scrollY={false} className="pm-task-list-content">
         <PullToRefresh disabled={state.busy} onRefresh={() => void state.reload()}>
           <TaskListBody state={state} />
