@@ -199,4 +199,70 @@ test.describe('saves made with no connection', () => {
     await backHome(page, home);
     await expect(badge(page)).toHaveCount(0);
   });
+
+  test('an item the service refuses shows as "Not sent" with its message, and goes only when deleted', async ({
+    page,
+    context,
+  }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    await openMaterialForm(page, home);
+    await requestsSettled(page);
+    await backHome(page, home);
+    const before = await counts(page);
+
+    await context.setOffline(true);
+    const issue = await openMaterialForm(page, home);
+    await issue.pickDate(issue.date, new Date());
+    await issue.issued(1).fill('100');
+    await issue.saveButton.click();
+    await closesKept(page, issue.screen);
+    await backHome(page, home);
+
+    // Meanwhile another phone issues most of the stock.
+    const other = await page.request.post('api/PMMaterialIssue/SaveMaterialIssueReport', {
+      data: {
+        Date: `${new Date().toISOString().slice(0, 10)} 00:00:00.000`,
+        ProjectId: '1',
+        UserId: '1',
+        CompanyId: '1',
+        BuildingId: '3',
+        ApiMIItemsModelList: [
+          {
+            SrNo: 1,
+            CurrentStock: '120',
+            IssuedQty: '50',
+            BalanceQty: 70,
+            ItemId: 1,
+            Item: 'Cement OPC 53',
+            UOMId: 3,
+            UOM: 'Bags',
+          },
+        ],
+      },
+    });
+    expect((await other.json()) as unknown).toMatchObject({ Response: true });
+
+    await badge(page).click();
+    await context.setOffline(false);
+    const state = page.getByTestId('outbox-item-state').filter({ visible: true });
+    await expect(state).toHaveText('Not sent');
+    await expect(page.getByTestId('outbox-item-message').filter({ visible: true })).toHaveText(
+      /^You can't issue more than stock qty: only 70 Bags of Cement OPC 53 is in stock/,
+    );
+    await expectAccessible(page, 'the outbox with a refused item');
+    expect((await counts(page)).issues).toBe(before.issues + 1);
+
+    // Not tried again by itself, and deleted only after the question.
+    await page.getByTestId('outbox-send-now').click();
+    await expect(state).toHaveText('Not sent');
+    await page.getByTestId('outbox-delete').filter({ visible: true }).click();
+    await expect(page.getByText('Delete this item? It will never be sent.')).toBeVisible();
+    await expectAccessible(page, 'the outbox asking before a delete');
+    await page.getByTestId('outbox-delete-confirm').filter({ visible: true }).click();
+    await expect(outboxItems(page)).toHaveCount(0);
+    await backHome(page, home);
+    await expect(badge(page)).toHaveCount(0);
+    expect((await counts(page)).issues).toBe(before.issues + 1);
+  });
 });
