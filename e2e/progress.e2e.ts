@@ -194,7 +194,7 @@ test.describe('progress photos', () => {
     expect(saves).toEqual([]);
   });
 
-  test('a photo over the service limit is refused with its message; a lost connection too; nothing is lost', async ({
+  test('a photo over the service limit is refused with its message; with no connection the save is kept; nothing is lost', async ({
     page,
   }) => {
     const { form } = await openForm(page);
@@ -216,9 +216,10 @@ test.describe('progress photos', () => {
     await page.route(SAVE_PATH, (route) => route.abort('connectionfailed'));
     await dismissNotice(page);
     await form.saveButton.click();
-    await expect(notice(page)).toHaveText('Something want wrong, Please try again');
-    await expect(form.photos).toHaveCount(1);
-    await expect(form.description(0)).toHaveValue('Kept after a refusal');
+    // A save that reaches nothing is kept on the phone with its photo, to go when the service answers.
+    await expect(notice(page)).toHaveText('Saved on this phone. It will be sent when you are back online.');
+    await expect(form.screen).toHaveCount(0);
+    await expect(page.getByTestId('outbox-badge').filter({ visible: true })).toHaveText('1');
   });
 
   test('shows how much of a slow save has been sent', async ({ page }) => {

@@ -115,11 +115,16 @@ export class DeviceTransport {
   constructor(private readonly plugin: ServiceHttpPlugin) {}
 
   /** A JSON post with exactly one header, as in the browser. */
-  async postJson(url: URL, text: string, signal?: AbortSignal): Promise<TransportAnswer> {
+  async postJson(
+    url: URL,
+    text: string,
+    signal?: AbortSignal,
+    headers: Record<string, string> = {},
+  ): Promise<TransportAnswer> {
     return this.send(
       {
         url: url.href,
-        headers: { 'Content-Type': 'application/json' },
+        headers: { ...headers, 'Content-Type': 'application/json' },
         body: toBase64(new TextEncoder().encode(text)),
         timeoutMs: JSON_TIMEOUT_MS,
         idleTimeoutMs: JSON_TIMEOUT_MS,
@@ -138,6 +143,7 @@ export class DeviceTransport {
     files: DeviceFilePart[],
     onProgress?: (progress: { sent: number; total: number }) => void,
     signal?: AbortSignal,
+    headers: Record<string, string> = {},
   ): Promise<TransportAnswer> {
     const parts: ServiceHttpPart[] = Object.entries(fields).map(([name, value]) => ({
       kind: 'field',
@@ -164,7 +170,7 @@ export class DeviceTransport {
       );
     }
     return this.send(
-      { url: url.href, headers: {}, parts, timeoutMs: 0, idleTimeoutMs: UPLOAD_IDLE_TIMEOUT_MS },
+      { url: url.href, headers, parts, timeoutMs: 0, idleTimeoutMs: UPLOAD_IDLE_TIMEOUT_MS },
       signal,
       onProgress,
     );

@@ -22,11 +22,16 @@ class NodeUploadRequest implements UploadRequest {
   onabort: (() => void) | null = null;
   private url = '';
   private settled = false;
+  private readonly extraHeaders: Record<string, string> = {};
 
   constructor(private readonly chunkBytes: number) {}
 
   open(_method: 'POST', url: string): void {
     this.url = url;
+  }
+
+  setRequestHeader(name: string, value: string): void {
+    this.extraHeaders[name.toLowerCase()] = value;
   }
 
   send(body: FormData): void {
@@ -46,6 +51,7 @@ class NodeUploadRequest implements UploadRequest {
       const req = httpRequest(this.url, {
         method: 'POST',
         headers: {
+          ...this.extraHeaders,
           'content-type': encoded.headers.get('content-type') ?? '',
           'content-length': String(body.length),
         },

@@ -436,6 +436,7 @@ describe('multipartPostRequest with upload progress', () => {
       onerror: null,
       onabort: null,
       open() {},
+      setRequestHeader() {},
       send() {
         setTimeout(() => this.onload?.(), 0);
       },

@@ -7,6 +7,10 @@ import type { DeviceTransport } from './device_transport';
 /** How long a JSON post may take, headers and body together, before it counts as a 408. */
 export const POST_TIME_LIMIT_MS = 60_000;
 
+/** A save as the device keeps it: the JSON text, or the form fields in order and the files. */
+export type KeptSaveRequest =
+  { kind: 'json'; text: string } | { kind: 'multipart'; fields: [string, string][]; files: MultipartFile[] };
+
 /** One file of a multipart form: its form field name, the file name sent, its length and content. */
 export interface MultipartFile {
   field: string;
@@ -38,6 +42,7 @@ export interface UploadRequest {
   onload: (() => void) | null;
   onerror: (() => void) | null;
   onabort: (() => void) | null;
+  setRequestHeader(name: string, value: string): void;
   send(body: FormData): void;
 }
 
@@ -97,9 +102,32 @@ export class RestAPI {
    * where a kept answer may stand in, while any status the service sent, even a refusal, is its answer.
    */
   async postOutcome(url: string, body?: JsonValue, options?: PostOptions): Promise<PostOutcome> {
+    return this.postTextOutcome(url, stringifyJson(body), {}, options);
+  }
+
+  /**
+   * Sends a save kept on the device exactly as it was captured, with the headers that make a repeat
+   * harmless (`Idempotency-Key`) and date it (`Pelmora-Captured-At`), saying whether the service answered.
+   */
+  async sendKept(
+    url: string,
+    request: KeptSaveRequest,
+    headers: Record<string, string>,
+    onProgress?: UploadProgressListener,
+  ): Promise<PostOutcome> {
+    if (request.kind === 'json') return this.postTextOutcome(url, request.text, headers);
+    return this.multipartOutcome(url, Object.fromEntries(request.fields), request.files, onProgress, headers);
+  }
+
+  private async postTextOutcome(
+    url: string,
+    text: string,
+    headers: Record<string, string> = {},
+    options?: PostOptions,
+  ): Promise<PostOutcome> {
     let answer: Answer;
     try {
-      answer = await this.exchangeWithinLimit(new URL(url), stringifyJson(body));
+      answer = await this.exchangeWithinLimit(new URL(url), text, headers);
     } catch (e) {
       // Request bodies are never logged: sign-in carries the password.
       this.deps.log.log('Error: ' + describeError(e));
@@ -131,11 +159,23 @@ export class RestAPI {
     files: MultipartFile[],
     onProgress?: UploadProgressListener,
   ): Promise<JsonObject> {
+    return (await this.multipartOutcome(url, fields, files, onProgress)).json;
+  }
+
+  /** `multipartPostRequest`, also saying whether the service was reached at all. */
+  async multipartOutcome(
+    url: string,
+    fields: Record<string, string>,
+    files: MultipartFile[],
+    onProgress?: UploadProgressListener,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<PostOutcome> {
     const { log } = this.deps;
+    let reached = false;
     try {
       const target = new URL(url);
       // The client writes the multipart content type itself, with the boundary it generates.
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...extraHeaders };
       log.log('URL:' + url);
       log.log('Header: ' + JSON.stringify(headers));
       log.log('body: ' + JSON.stringify(fields));
@@ -154,18 +194,27 @@ export class RestAPI {
 
       const makeRequest = this.deps.uploadRequest ?? browserUploadRequest();
       const answer = this.deps.device
-        ? await this.deps.device.postForm(target, fields, files, onProgress && this.guarded(onProgress))
+        ? await this.deps.device.postForm(
+            target,
+            fields,
+            files,
+            onProgress && this.guarded(onProgress),
+            undefined,
+            headers,
+          )
         : onProgress !== undefined && makeRequest !== undefined
-          ? await sendWithProgress(makeRequest(), target, form, this.guarded(onProgress))
+          ? await sendWithProgress(makeRequest(), target, form, this.guarded(onProgress), headers)
           : await this.sendWithFetch(target, headers, form);
+      reached = true;
       if (!MULTIPART_DECODED.has(answer.status)) {
         log.log('Response statusCode: ' + answer.status);
-        return envelopeFor(answer.status);
+        return { json: envelopeFor(answer.status), reached };
       }
-      return this.decodeJson(decodeText(answer));
+      const text = decodeText(answer);
+      return { json: this.decodeJson(text), reached, text };
     } catch (e) {
       log.log('Error: ' + describeError(e));
-      return failureEnvelope(SOMETHING_WANT_WRONG);
+      return { json: failureEnvelope(SOMETHING_WANT_WRONG), reached };
     }
   }
 
@@ -198,7 +247,11 @@ export class RestAPI {
    * ignored, and aborting frees the connection instead of holding it until the service replies.
    * A body already sent may still be acted on by the service; nothing here retries.
    */
-  private async exchangeWithinLimit(url: URL, text: string): Promise<Answer> {
+  private async exchangeWithinLimit(
+    url: URL,
+    text: string,
+    headers: Record<string, string>,
+  ): Promise<Answer> {
     const clock = this.deps.clock ?? systemClock;
     const controller = new AbortController();
     let timer: TimerHandle | undefined;
@@ -213,11 +266,11 @@ export class RestAPI {
     const doFetch = this.deps.fetch ?? fetch;
     const { device } = this.deps;
     const exchange = device
-      ? device.postJson(url, text, controller.signal)
+      ? device.postJson(url, text, controller.signal, headers)
       : (async (): Promise<Answer> => {
           const response = await doFetch(url, {
             method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
+            headers: { ...headers, 'Content-Type': 'application/json' },
             body: text,
             signal: controller.signal,
             // A redirect is one more status the client does not accept, and following one would send
@@ -267,9 +320,11 @@ function sendWithProgress(
   target: URL,
   form: FormData,
   onProgress: UploadProgressListener,
+  headers: Record<string, string>,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     request.open('POST', target.href);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     request.responseType = 'arraybuffer';
     request.upload.onprogress = (event) => {
       if (event.lengthComputable) onProgress({ sent: event.loaded, total: event.total });

@@ -4,6 +4,7 @@ import type { Clock } from '../platform/clock';
 import type { DevLog } from '../platform/log';
 import type { MultipartFile, PostOptions, RestAPI, UploadProgressListener } from './rest_api';
 import type { KeptReadsDeps } from './kept_reads';
+import { type KeptSender, type Outbox, outboxSaveOf } from './outbox';
 
 /** What the app calls on the service: the two operations of `RestAPI`, neither of which rejects. */
 export interface ServiceClient {
@@ -27,6 +28,8 @@ export function lazyServiceClient(deps: {
   clock: Clock;
   /** Given, reads keep their last good answer for the time the service cannot be reached. */
   kept?: Omit<KeptReadsDeps, 'clock' | 'log'>;
+  /** Given, every save goes through it: kept on the device when the service cannot be reached. */
+  outbox?: Outbox;
 }): () => ServiceClient {
   let code: Promise<() => ServiceClient> | undefined;
   const load = (): Promise<() => ServiceClient> =>
@@ -53,12 +56,38 @@ export function lazyServiceClient(deps: {
     deps.kept?.connection.reportNoAnswer();
     return failureEnvelope(SOMETHING_WANT_WRONG);
   };
+  const { outbox } = deps;
   const client: ServiceClient = {
-    post: (url, body, options) => load().then((api) => api().post(url, body, options), failed),
+    post: (url, body, options) =>
+      outbox !== undefined && outboxSaveOf(url) !== undefined
+        ? import('../models/json').then(
+            ({ stringifyJson }) => outbox.save(url, { kind: 'json', text: stringifyJson(body) }),
+            failed,
+          )
+        : load().then((api) => api().post(url, body, options), failed),
     multipartPostRequest: (url, fields, files, onProgress) =>
-      load().then((api) => api().multipartPostRequest(url, fields, files, onProgress), failed),
+      outbox !== undefined && outboxSaveOf(url) !== undefined
+        ? outbox.save(url, { kind: 'multipart', fields: Object.entries(fields), files }, onProgress)
+        : load().then((api) => api().multipartPostRequest(url, fields, files, onProgress), failed),
   };
   return () => client;
+}
+
+/**
+ * Sends a save with its headers through a new `RestAPI`, its code fetched on first use. Code that
+ * cannot be fetched is a try that reached nothing, to be made again later.
+ */
+export function lazyKeptSender(deps: { log: DevLog; clock: Clock }): KeptSender {
+  return async (url, request, headers, onProgress) => {
+    try {
+      const [rest, transport] = await Promise.all([import('./rest_api'), import('./device_transport')]);
+      const api = new rest.RestAPI({ log: deps.log, clock: deps.clock, device: transport.deviceTransport() });
+      return await api.sendKept(url, request, headers, onProgress);
+    } catch (e) {
+      deps.log.log('Error: ' + (e instanceof Error ? e.message : String(e)));
+      return { json: failureEnvelope(SOMETHING_WANT_WRONG), reached: false };
+    }
+  };
 }
 
 /** Fetches the service client's code ahead of the first call; never fails. */

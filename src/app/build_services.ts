@@ -11,7 +11,9 @@ import { NOTICE_DURATION_MS, NoticeQueue } from './notices';
 import { AppPrefs } from './prefs';
 import { OfflineReads } from './offline_reads';
 import type { AppServices } from './services';
-import { makeApi, makeUrl } from './services';
+import { makeApi, makeUrl, signedInUserId } from './services';
+import { Outbox } from '../api/outbox';
+import { lazyKeptSender } from '../api/service_client';
 import { Capacitor } from '@capacitor/core';
 import { FileAccess } from '../api/file_access';
 
@@ -28,11 +30,19 @@ export function buildAppServices(
   const url = makeUrl(config);
   const prefs = new AppPrefs(device.preferences);
   const offline = new OfflineReads(device.connection);
+  const outbox = new Outbox({
+    store: device.outboxStore,
+    connection: device.connection,
+    clock,
+    log: device.log,
+    user: () => signedInUserId(prefs),
+    send: lazyKeptSender({ log: device.log, clock }),
+  });
   const services: AppServices = {
     config,
     device,
     prefs,
-    api: makeApi(device, clock, { prefs, offline }),
+    api: makeApi(device, clock, { prefs, offline, outbox }),
     url,
     fileUrl: (path, options) => services.fileAccess.fileUrl(path, options),
     // Reads `services.api` at call time, so tests that swap the client reach the token fetch too.
@@ -52,6 +62,7 @@ export function buildAppServices(
     annotationEditor: new AnnotationEditorService(),
     sourceSheet: new SourceSheetService(),
     offline,
+    outbox,
   };
   return services;
 }

@@ -3,6 +3,7 @@ import { CommonResponse } from '../models/common_model';
 import { OR_SOMETHING_WENT_WRONG_DOTS } from '../utils/const';
 import type { Messages } from '../utils/message_server';
 import type { DelayedClose } from './delayed_close';
+import { isKeptOnPhone, SAVED_ON_PHONE } from '../api/outbox';
 
 /** What the end of a save needs of the form that sent it. */
 export interface SavingForm {
@@ -38,9 +39,9 @@ export function answerSave(form: SavingForm, json: JsonObject, ending: string | 
     form.messages.showServerMessage(answer.Message);
     return false;
   }
-  form.messages.showServerMessage(success === SERVICE_MESSAGE ? answer.Message : success, {
-    isSuccess: true,
-  });
+  // A save kept on the device closes the form as a success does, saying where it is.
+  const text = isKeptOnPhone(json) ? SAVED_ON_PHONE : success === SERVICE_MESSAGE ? answer.Message : success;
+  form.messages.showServerMessage(text, { isSuccess: true });
   if (close === 'atOnce') form.delayedClose.closeNow();
   else form.delayedClose.start();
   return true;

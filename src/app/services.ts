@@ -14,6 +14,7 @@ import type { AppPrefs } from './prefs';
 import type { AppNavigator } from './navigator';
 import type { NoticeQueue } from './notices';
 import type { OfflineReads } from './offline_reads';
+import type { Outbox } from '../api/outbox';
 
 /** Everything a screen state may use, handed to each one; tests build it from fakes. */
 export interface AppServices {
@@ -40,18 +41,21 @@ export interface AppServices {
   sourceSheet: SourceSheetService;
   /** Which reads were answered from the device's kept answers while the service could not be reached. */
   offline: OfflineReads;
+  /** The saves kept on this device until the service takes them. */
+  outbox: Outbox;
 }
 
 export function makeApi(
   device: Platform,
   clock: Clock,
-  kept?: { prefs: AppPrefs; offline: OfflineReads },
+  kept?: { prefs: AppPrefs; offline: OfflineReads; outbox?: Outbox },
 ): () => ServiceClient {
   if (kept === undefined) return lazyServiceClient({ log: device.log, clock });
-  const { prefs, offline } = kept;
+  const { prefs, offline, outbox } = kept;
   return lazyServiceClient({
     log: device.log,
     clock,
+    outbox,
     kept: {
       store: device.keptAnswers,
       connection: device.connection,
@@ -69,6 +73,13 @@ export function makeApi(
       },
     },
   });
+}
+
+/** The signed-in user's id as the outbox files its items under; undefined while nobody is signed in. */
+export async function signedInUserId(prefs: AppPrefs): Promise<string | undefined> {
+  if ((await prefs.readUserData()) === '') return undefined;
+  const user = await prefs.readUser();
+  return user.Id === undefined ? undefined : String(user.Id);
 }
 
 export function makeUrl(config: AppConfig): (path: string) => string {

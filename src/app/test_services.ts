@@ -156,5 +156,16 @@ export function keepingReads<T extends FakeApp>(fake: T): T {
   return fake;
 }
 
+/** Puts back the app's own client with its outbox: saves that cannot reach the service are kept. */
+export function keepingSaves<T extends FakeApp>(fake: T): T {
+  const { services, platform, clock } = fake;
+  services.api = makeApi(platform, clock, {
+    prefs: services.prefs,
+    offline: services.offline,
+    outbox: services.outbox,
+  });
+  return fake;
+}
+
 /** An address under which nothing listens: a request to it fails as with no connection. */
 export const UNREACHABLE = 'http://127.0.0.1:9';

@@ -10,6 +10,7 @@ import { arrowBack } from '../ui/shell_icons';
 import { useAppServices } from './services';
 import { useAnnouncedTitle } from './plain_title_bar';
 import { OfflineLine } from './offline_line';
+import { OutboxBadge } from './outbox_badge';
 
 /**
  * The accent title bar every screen uses: centred title, no shadow, and an optional back arrow
@@ -22,11 +23,14 @@ export function TitleBar({
   back = false,
   start,
   end,
+  outbox = false,
 }: {
   title: ReactNode;
   back?: boolean;
   start?: ReactNode;
   end?: ReactNode;
+  /** Shows the count of saves waiting on this device (the home screen and the module lists). */
+  outbox?: boolean;
 }) {
   const app = useAppServices();
   const heading = useRef<HTMLIonTitleElement>(null);
@@ -46,7 +50,10 @@ export function TitleBar({
         <IonTitle ref={heading} className="pm-title" role="heading" aria-level={1}>
           <span className="pm-title__text">{title}</span>
         </IonTitle>
-        <IonButtons slot="end">{end}</IonButtons>
+        <IonButtons slot="end">
+          {outbox && <OutboxBadge />}
+          {end}
+        </IonButtons>
       </IonToolbar>
       <OfflineLine />
     </IonHeader>

@@ -20,6 +20,7 @@ import type { LocalFile } from './local_file';
 import { WatchedConnection } from './connection';
 import { MemoryKeptStore } from './kept_store';
 import type { LocalNotice, LocalNotifier } from './local_notifications';
+import { MemoryOutboxStore } from './outbox_store';
 
 export class MemoryLog implements DevLog {
   lines: string[] = [];
@@ -177,6 +178,7 @@ export interface FakePlatform extends Platform {
   connection: WatchedConnection;
   keptAnswers: MemoryKeptStore;
   notifications: FakeNotifier;
+  outboxStore: MemoryOutboxStore;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -196,6 +198,7 @@ export function fakePlatform(): FakePlatform {
     connection: new WatchedConnection(),
     keptAnswers: new MemoryKeptStore(),
     notifications: new FakeNotifier(),
+    outboxStore: new MemoryOutboxStore(),
   };
 }
 

@@ -29,6 +29,7 @@ import type { DocumentPicker } from './document_picker';
 import { browserConnection, type ConnectionState, nativeConnection } from './connection';
 import { type KeptAnswerStore, LazyKeptStore } from './kept_store';
 import { createLocalNotifier, type LocalNotifier } from './local_notifications';
+import { LazyOutboxStore, type OutboxStore } from './outbox_store';
 
 /** Every device service the screens use, each behind its own small interface. */
 export interface Platform {
@@ -47,6 +48,7 @@ export interface Platform {
   connection: ConnectionState;
   keptAnswers: KeptAnswerStore;
   notifications: LocalNotifier;
+  outboxStore: OutboxStore;
 }
 
 let loadServices: (() => Promise<unknown>) | undefined;
@@ -83,5 +85,6 @@ export function createPlatform(): Platform {
     connection: isNative ? nativeConnection() : browserConnection(),
     keptAnswers: new LazyKeptStore(() => import('./kept_store_idb').then((m) => m.IdbKeptStore.open())),
     notifications: createLocalNotifier(isNative),
+    outboxStore: new LazyOutboxStore(() => import('./outbox_store_idb').then((m) => m.IdbOutboxStore.open())),
   };
 }

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add as addIcon, calendarOutline } from 'ionicons/icons';
 import { BusyBody } from '../app/busy';
 import { TitleBar } from '../app/title_bar';
+import { useReloadOnSent } from '../app/outbox_badge';
 import { GlobalFunction } from './global_function';
 import { CardList } from './list_card';
 import { PullToRefresh } from './pull_to_refresh';
@@ -114,11 +115,13 @@ export function DayListPage({
     void onReload();
     if (failedLists?.any === true) void failedLists.retry();
   };
+  useReloadOnSent(() => void onReload());
   return (
     <IonPage data-testid={testId}>
       <TitleBar
         title={title}
         back
+        outbox
         end={
           <IonButton aria-label={add.label} data-testid={add.testId} onClick={add.onPress}>
             <IonIcon slot="icon-only" icon={addIcon} aria-hidden="true" />

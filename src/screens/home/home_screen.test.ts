@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
-import { fakeServices, settle } from '../../app/test_services';
+import { fakeServices, settle, UNREACHABLE, until } from '../../app/test_services';
+import type { OutboxItem } from '../../platform/outbox_store';
 import type { User } from '../../models/user_model';
 import type { HomeMenuRow } from './home_menu';
 import { HomeScreenState, companyInitials } from './home_screen';
@@ -244,6 +245,55 @@ describe('HomeScreenState menu and title bar', () => {
     state.logout();
     await settle();
     expect(store.size).toBe(0);
+    expect(nav.calls).toEqual([{ op: 'popToFirstAndReplaceNamed', name: '/login' }]);
+  });
+});
+
+describe('sign-out with saves waiting on the device', () => {
+  const waiting = (key: string, order: number): OutboxItem => ({
+    key,
+    user: '1',
+    // Nothing listens there: the start-up send finds no connection and the items stay.
+    request: { kind: 'json', url: UNREACHABLE + '/api/PMMaterialIssue/SaveMaterialIssueReport', text: '{}' },
+    capturedAt: '2026-01-01T09:00:00.000+00:00',
+    capturedMs: order,
+    order,
+    state: 'waiting',
+    message: '',
+  });
+
+  async function homeWithTwoWaiting() {
+    const fake = fakeServices({ serviceBaseUrl: 'http://svc.test' });
+    await fake.platform.outboxStore.put(waiting('k-1', 1));
+    await fake.platform.outboxStore.put(waiting('k-2', 2));
+    fake.platform.preferences.values.set('UserData', userText([A]));
+    const state = new HomeScreenState(fake.services);
+    state.mount();
+    await until(() => fake.services.outbox.count === 2, 'the outbox read');
+    state.logout();
+    return { ...fake, state };
+  }
+
+  it('asks first, deleting and staying signed in on nothing until told', async () => {
+    const { state, nav, platform } = await homeWithTwoWaiting();
+    expect(state.waitingAtSignOut).toBe(2);
+    expect(nav.calls).toEqual([]);
+    expect(platform.preferences.values.has('UserData')).toBe(true);
+
+    state.sendBeforeSignOut();
+    await settle();
+    expect(state.waitingAtSignOut).toBeUndefined();
+    expect(await platform.outboxStore.list()).toHaveLength(2);
+    expect(nav.calls.map((c) => c.op)).toEqual(['push']);
+    expect(platform.preferences.values.has('UserData')).toBe(true);
+  });
+
+  it('"Delete them and sign out" deletes the items, then signs out', async () => {
+    const { state, nav, platform } = await homeWithTwoWaiting();
+    await state.deleteWaitingAndSignOut();
+    await settle();
+    expect(await platform.outboxStore.list()).toEqual([]);
+    expect(platform.preferences.values.size).toBe(0);
     expect(nav.calls).toEqual([{ op: 'popToFirstAndReplaceNamed', name: '/login' }]);
   });
 });

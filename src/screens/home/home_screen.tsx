@@ -7,7 +7,9 @@ import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
 import { BusyBody } from '../../app/busy';
 import { doLogout } from '../../app/logout';
-import { prefetchScreenCode } from '../../app/lazy_screen';
+import { OutboxScreen } from '../../app/outbox_badge';
+import { SignOutWaiting } from '../../app/sign_out_waiting';
+import { lazyScreen, prefetchScreenCode } from '../../app/lazy_screen';
 import { prefetchDeviceServices } from '../../platform';
 import { USER_DATA } from '../../app/prefs';
 import { asObject, parseJson } from '../../models/json';
@@ -51,6 +53,8 @@ export class HomeScreenState extends ScreenState {
   logoFailed = false;
   /** Reports of the selected project awaiting the user's approval; unknown until the service says. */
   awaitingApproval: number | undefined;
+  /** Saves waiting on the device when the user asked to sign out: he is asked what becomes of them. */
+  waitingAtSignOut: number | undefined;
 
   constructor(app: AppServices, moduleMenu: readonly HomeMenuRow[] = HOME_MENU) {
     super(app);
@@ -65,6 +69,8 @@ export class HomeScreenState extends ScreenState {
     void this.getUserDetails()
       .then(() => this.refreshApprovalCount())
       .catch((e: unknown) => this.app.device.log.log(`home: ${String(e)}`));
+    // At start and after sign-in: what waits on the device goes out.
+    void this.app.outbox.start();
     // On a phone the logo's address carries the file access token: once one arrives, try the logo again.
     this.stopWatchingFileAccess = this.app.fileAccess.subscribe(() => {
       this.setState(() => {
@@ -195,6 +201,34 @@ export class HomeScreenState extends ScreenState {
   }
 
   logout(): void {
+    const waiting = this.app.outbox.count;
+    if (waiting > 0) {
+      this.setState(() => {
+        this.waitingAtSignOut = waiting;
+      });
+      return;
+    }
+    this.signOut();
+  }
+
+  /** "Send first": nothing is deleted, and the user stays signed in to watch the items go. */
+  sendBeforeSignOut(): void {
+    this.setState(() => {
+      this.waitingAtSignOut = undefined;
+    });
+    void this.app.outbox.sendNow();
+    void this.app.nav.push(lazyScreen(OutboxScreen));
+  }
+
+  async deleteWaitingAndSignOut(): Promise<void> {
+    this.setState(() => {
+      this.waitingAtSignOut = undefined;
+    });
+    await this.app.outbox.clear();
+    this.signOut();
+  }
+
+  private signOut(): void {
     this.app.fileAccess.signedOut();
     void doLogout(this.app).catch(() => undefined);
     void this.app.nav.popToFirstAndReplaceNamed('/login');
@@ -343,6 +377,7 @@ export function HomeScreen() {
   return (
     <IonPage data-testid="home-screen">
       <TitleBar
+        outbox
         title={<span className="pm-home-title">{state.title}</span>}
         start={<CompanyLogo state={state} />}
         end={
@@ -352,6 +387,13 @@ export function HomeScreen() {
         }
       />
       <IonContent className="pm-home-content">
+        {state.waitingAtSignOut !== undefined && (
+          <SignOutWaiting
+            count={state.waitingAtSignOut}
+            onSendFirst={() => state.sendBeforeSignOut()}
+            onDelete={() => void state.deleteWaitingAndSignOut()}
+          />
+        )}
         <HomeBody state={state} />
       </IonContent>
     </IonPage>

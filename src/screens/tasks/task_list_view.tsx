@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 import { eyeOutline, logInOutline, pencil } from 'ionicons/icons';
 import { BusyBody } from '../../app/busy';
 import { TitleBar } from '../../app/title_bar';
+import { useReloadOnSent } from '../../app/outbox_badge';
 import type { TaskModel } from '../../models/task_model';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
@@ -220,9 +221,10 @@ export function TaskListView<T extends TaskModel>({
   state: TaskListState<T>;
   testId: string;
 }) {
+  useReloadOnSent(() => void state.reload());
   return (
     <IonPage data-testid={testId}>
-      <TitleBar title={state.design.title} back />
+      <TitleBar title={state.design.title} back outbox />
       <IonContent scrollY={false} className="pm-task-list-content">
         <PullToRefresh disabled={state.busy} onRefresh={() => void state.reload()}>
           <TaskListBody state={state} />

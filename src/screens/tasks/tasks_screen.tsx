@@ -94,7 +94,7 @@ export function TasksScreen() {
   const state = useScreenState(() => new TasksScreenState(app));
   return (
     <IonPage data-testid="tasks-screen">
-      <TitleBar title={TASKS_TITLE} back />
+      <TitleBar title={TASKS_TITLE} back outbox />
       <IonContent className="pm-tasks-content">
         <img className="pm-tasks-header" src={TASKS_HEADER_IMAGE} alt="" />
         <nav className="pm-tasks-buttons" aria-label={TASKS_TITLE}>

@@ -1,0 +1,268 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+import { test, expect, requestsSettled } from './fixtures';
+import { dismissNotice, docsScreenshot, notice, startApp } from './pages/app_page';
+import type { HomePage } from './pages/home_page';
+import { restartAtHome } from './pages/module_lists';
+import {
+  AddMaterialIssuePage,
+  GoodsReceiptFormPage,
+  GoodsReceiptListPage,
+  MaterialListPage,
+} from './pages/stock_pages';
+import { ProgressAddPage, ProgressListPage } from './pages/progress_pages';
+import { signInToNorthgate } from './pages/task_flows';
+
+// Started again offline, the app comes from the web build's worker.
+test.use({ serviceWorkers: 'allow' });
+
+const KEPT = 'Saved on this phone. It will be sent when you are back online.';
+const SITE_PHOTO = readFileSync(fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url)));
+
+const badge = (page: Page): Locator => page.getByTestId('outbox-badge').filter({ visible: true });
+const outboxItems = (page: Page): Locator => page.getByTestId('outbox-item').filter({ visible: true });
+
+async function backHome(page: Page, home: HomePage): Promise<void> {
+  const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+  await expect(async () => {
+    if ((await back.count()) > 0) await back.last().click({ timeout: 2000 });
+    await expect(back).toHaveCount(0, { timeout: 1000 });
+    await expect(home.menuButton('Tasks')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
+async function openMaterialForm(page: Page, home: HomePage): Promise<AddMaterialIssuePage> {
+  await home.menuButton('Material issue/consumption').click();
+  const list = new MaterialListPage(page);
+  await list.loaded();
+  await list.add.click();
+  const form = new AddMaterialIssuePage(page);
+  await form.loaded();
+  await form.chooseBuilding('Block B');
+  await form.chooseItem(1, 'Cement OPC 53');
+  return form;
+}
+
+async function openReceiptForm(page: Page, home: HomePage): Promise<GoodsReceiptFormPage> {
+  await home.menuButton('Goods Receipt').click();
+  const list = new GoodsReceiptListPage(page);
+  await list.loaded();
+  await list.add.click();
+  const form = new GoodsReceiptFormPage(page, 'add-goods-receipt');
+  await form.loaded();
+  await form.chooseVendor('Summit Cement Traders');
+  return form;
+}
+
+async function openProgressForm(page: Page, home: HomePage): Promise<ProgressAddPage> {
+  await home.menuButton('Progress Photos').click();
+  const list = new ProgressListPage(page);
+  await list.loaded();
+  await list.addButton.click();
+  const form = new ProgressAddPage(page);
+  await form.loaded();
+  await form.chooseBuilding('Podium and Car Park');
+  return form;
+}
+
+/** The records a list of the service holds for alex's project, read past the app. */
+async function serviceRecords(page: Page, path: string): Promise<{ Date?: string }[]> {
+  const answer = await page.request.post(path, { data: { UserId: 1, CompanyId: 1, ProjectId: 1 } });
+  const json = (await answer.json()) as { Response: boolean; Result: { Date?: string }[] };
+  expect(json.Response).toBe(true);
+  return json.Result;
+}
+
+const LISTS = {
+  issues: 'api/PMMaterialIssue/GetMaterialIssueList',
+  receipts: 'api/PMGoodsReceipt/GetGoodsReceiptList',
+  progress: 'api/PMProgress/GetProgressList',
+};
+
+async function counts(page: Page): Promise<Record<keyof typeof LISTS, number>> {
+  return {
+    issues: (await serviceRecords(page, LISTS.issues)).length,
+    receipts: (await serviceRecords(page, LISTS.receipts)).length,
+    progress: (await serviceRecords(page, LISTS.progress)).length,
+  };
+}
+
+/** The form closes on the outbox's notice, as it would on the service's success. */
+async function closesKept(page: Page, form: Locator): Promise<void> {
+  await expect(notice(page)).toHaveText(KEPT);
+  await expect(notice(page)).toHaveAttribute('data-kind', 'success');
+  await expect(form).toHaveCount(0);
+  await dismissNotice(page);
+}
+
+test.describe('saves made with no connection', () => {
+  test('wait on the phone through a restart and a sign-out, then go out once each with their capture time', async ({
+    page,
+    context,
+  }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    // Opened once online, so their drop-downs fill from kept lists later.
+    for (const open of [openMaterialForm, openReceiptForm, openProgressForm]) {
+      await open(page, home);
+      await requestsSettled(page);
+      await backHome(page, home);
+    }
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const before = await counts(page);
+    await expect(badge(page)).toHaveCount(0);
+
+    await context.setOffline(true);
+    const issue = await openMaterialForm(page, home);
+    await issue.pickDate(issue.date, new Date());
+    await issue.issued(1).fill('2');
+    await issue.saveButton.click();
+    await closesKept(page, issue.screen);
+    await backHome(page, home);
+
+    const receipt = await openReceiptForm(page, home);
+    await receipt.po.fill('PO-2027-001');
+    await receipt.invoice.fill('SCT-9100');
+    await receipt.pickDate(receipt.date, new Date());
+    await receipt.fillLine(1, 'Concrete Blocks 200mm', 'Nos', '10', '10');
+    await receipt.saveButton.click();
+    await closesKept(page, receipt.screen);
+    await backHome(page, home);
+
+    // The photos were taken 50 minutes before they can go out.
+    const capturedAt = Date.now() - 50 * 60_000;
+    await page.clock.setSystemTime(capturedAt);
+    const progress = await openProgressForm(page, home);
+    await progress.pickFromGallery(progress.browseButton, [
+      { name: 'slab.jpg', mimeType: 'image/jpeg', buffer: SITE_PHOTO },
+    ]);
+    await progress.description(0).fill('Podium slab poured');
+    await progress.saveButton.click();
+    await closesKept(page, progress.screen);
+    await backHome(page, home);
+
+    await expect(badge(page)).toHaveText('3');
+    await expect(badge(page)).toHaveAccessibleName('Outbox: 3 items waiting to be sent');
+    await expectAccessible(page, 'home with saves waiting');
+    await badge(page).click();
+    await expect(outboxItems(page)).toHaveCount(3);
+    // In capture order: the photos' clock said 50 minutes earlier.
+    await expect(outboxItems(page).locator('.pm-outbox__what')).toHaveText([
+      'Progress photos',
+      'Material issue',
+      'Goods receipt',
+    ]);
+    await expect(page.getByTestId('outbox-item-state').filter({ visible: true })).toHaveText([
+      'Waiting',
+      'Waiting',
+      'Waiting',
+    ]);
+    await docsScreenshot(page, 'docs/screenshots/outbox.png');
+    await expectAccessible(page, 'the outbox');
+    await backHome(page, home);
+
+    // Closed and opened again, still offline: all three are still there.
+    await restartAtHome(page, home);
+    await expect(badge(page)).toHaveText('3');
+    expect(await counts(page)).toEqual(before);
+
+    // Signing out asks first; "Send first" deletes nothing and keeps the user signed in.
+    await home.logoutButton.click();
+    const ask = page.getByTestId('sign-out-waiting').filter({ visible: true });
+    await expect(ask.getByRole('paragraph')).toHaveText(
+      '3 items are waiting on this phone to be sent. Signing out now would delete them.',
+    );
+    await expect(ask.locator('ion-button')).toHaveText(['Send first', 'Delete them and sign out']);
+    await expectAccessible(page, 'sign-out with saves waiting');
+    await ask.getByRole('button', { name: 'Send first' }).click();
+    await expect(page.getByTestId('outbox-screen').filter({ visible: true })).toBeVisible();
+    await expect(outboxItems(page)).toHaveCount(3);
+
+    // Back online: out they go, and the service holds each one once.
+    await context.setOffline(false);
+    await expect(outboxItems(page)).toHaveCount(0);
+    await expect(page.getByText('Nothing is waiting to be sent.')).toBeVisible();
+    const after = await counts(page);
+    expect(after).toEqual({
+      issues: before.issues + 1,
+      receipts: before.receipts + 1,
+      progress: before.progress + 1,
+    });
+    const [newest] = await serviceRecords(page, LISTS.progress);
+    // The service's local time, in the zone this machine is in; the record carries the capture time.
+    const recordedAt = new Date(newest.Date ?? '').getTime();
+    expect(Math.abs(recordedAt - capturedAt)).toBeLessThan(2 * 60_000);
+    await backHome(page, home);
+    await expect(badge(page)).toHaveCount(0);
+  });
+
+  test('an item the service refuses shows as "Not sent" with its message, and goes only when deleted', async ({
+    page,
+    context,
+  }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    await openMaterialForm(page, home);
+    await requestsSettled(page);
+    await backHome(page, home);
+    const before = await counts(page);
+
+    await context.setOffline(true);
+    const issue = await openMaterialForm(page, home);
+    await issue.pickDate(issue.date, new Date());
+    await issue.issued(1).fill('100');
+    await issue.saveButton.click();
+    await closesKept(page, issue.screen);
+    await backHome(page, home);
+
+    // Meanwhile another phone issues most of the stock.
+    const other = await page.request.post('api/PMMaterialIssue/SaveMaterialIssueReport', {
+      data: {
+        Date: `${new Date().toISOString().slice(0, 10)} 00:00:00.000`,
+        ProjectId: '1',
+        UserId: '1',
+        CompanyId: '1',
+        BuildingId: '3',
+        ApiMIItemsModelList: [
+          {
+            SrNo: 1,
+            CurrentStock: '120',
+            IssuedQty: '50',
+            BalanceQty: 70,
+            ItemId: 1,
+            Item: 'Cement OPC 53',
+            UOMId: 3,
+            UOM: 'Bags',
+          },
+        ],
+      },
+    });
+    expect((await other.json()) as unknown).toMatchObject({ Response: true });
+
+    await badge(page).click();
+    await context.setOffline(false);
+    const state = page.getByTestId('outbox-item-state').filter({ visible: true });
+    await expect(state).toHaveText('Not sent');
+    await expect(page.getByTestId('outbox-item-message').filter({ visible: true })).toHaveText(
+      /^You can't issue more than stock qty: only 70 Bags of Cement OPC 53 is in stock/,
+    );
+    await expectAccessible(page, 'the outbox with a refused item');
+    expect((await counts(page)).issues).toBe(before.issues + 1);
+
+    // Not tried again by itself, and deleted only after the question.
+    await page.getByTestId('outbox-send-now').click();
+    await expect(state).toHaveText('Not sent');
+    await page.getByTestId('outbox-delete').filter({ visible: true }).click();
+    await expect(page.getByText('Delete this item? It will never be sent.')).toBeVisible();
+    await expectAccessible(page, 'the outbox asking before a delete');
+    await page.getByTestId('outbox-delete-confirm').filter({ visible: true }).click();
+    await expect(outboxItems(page)).toHaveCount(0);
+    await backHome(page, home);
+    await expect(badge(page)).toHaveCount(0);
+    expect((await counts(page)).issues).toBe(before.issues + 1);
+  });
+});

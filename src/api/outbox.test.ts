@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { WatchedConnection } from '../platform/connection';
+import { ManualClock, MemoryLog } from '../platform/fakes';
+import { MemoryOutboxStore } from '../platform/outbox_store';
+import type { JsonObject } from '../models/json';
+import {
+  CAPTURED_AT,
+  FIRST_RETRY_MS,
+  IDEMPOTENCY_KEY,
+  isKeptOnPhone,
+  isoWithOffset,
+  NOT_KEPT_ON_PHONE,
+  Outbox,
+} from './outbox';
+import type { KeptSaveRequest, PostOutcome } from './rest_api';
+
+const SAVE = 'http://svc.test/api/PMMaterialIssue/SaveMaterialIssueReport';
+const PHOTOS = 'http://svc.test/api/PMProgress/SaveProgressRecord';
+const saved: PostOutcome = { json: { Response: true, Message: 'Saved' }, reached: true };
+const noAnswer: PostOutcome = { json: { Response: false, Message: 'Something Want Wrong' }, reached: false };
+const refusal = (Message: string): PostOutcome => ({ json: { Response: false, Message }, reached: true });
+
+interface Sent {
+  url: string;
+  request: KeptSaveRequest;
+  headers: Record<string, string>;
+}
+
+/**
+ * An outbox over a memory store. While `net.up` is false every send gets no answer; otherwise the sends
+ * are answered, in turn, by `answers`, then accepted.
+ */
+function outboxWith(answers: PostOutcome[], user: () => string | undefined = () => '1') {
+  const store = new MemoryOutboxStore();
+  const connection = new WatchedConnection();
+  const clock = new ManualClock();
+  const net = { up: true };
+  const sent: Sent[] = [];
+  const outbox = new Outbox({
+    store,
+    connection,
+    clock,
+    log: new MemoryLog(),
+    user: async () => user(),
+    send: async (url, request, headers) => {
+      sent.push({ url, request, headers });
+      return net.up ? (answers.shift() ?? saved) : noAnswer;
+    },
+  });
+  const goOffline = (): void => {
+    net.up = false;
+    connection.setPlatformOnline(false);
+  };
+  return { outbox, store, connection, clock, sent, net, goOffline };
+}
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
+};
+
+const json = (text: string): KeptSaveRequest => ({ kind: 'json', text });
+
+describe('a save that cannot reach the service', () => {
+  it('is written to the store before the form is told, offline without a try', async () => {
+    const { outbox, store, goOffline, sent } = outboxWith([]);
+    goOffline();
+    const answer = await outbox.save(SAVE, json('{"Qty":5.0}'));
+    expect(isKeptOnPhone(answer)).toBe(true);
+    expect(sent).toEqual([]);
+    const [item] = await store.list();
+    expect(item).toMatchObject({
+      user: '1',
+      state: 'waiting',
+      request: { kind: 'json', url: SAVE, text: '{"Qty":5.0}' },
+    });
+    expect(outbox.count).toBe(1);
+  });
+
+  it('after a try that got no answer, keeps the key and capture time that try carried', async () => {
+    const { outbox, store, sent } = outboxWith([noAnswer]);
+    const photo = new Blob([new Uint8Array([1, 2, 3])]);
+    const request: KeptSaveRequest = {
+      kind: 'multipart',
+      fields: [
+        ['UserId', '1'],
+        ['Note', 'slab'],
+      ],
+      files: [{ field: 'Photo1', filename: 'a.jpg', length: 3, content: photo }],
+    };
+    expect(isKeptOnPhone(await outbox.save(PHOTOS, request))).toBe(true);
+    const [item] = await store.list();
+    expect(sent[0].headers).toEqual({ [IDEMPOTENCY_KEY]: item.key, [CAPTURED_AT]: item.capturedAt });
+    expect(item.request).toMatchObject({
+      fields: request.fields,
+      files: [{ field: 'Photo1', filename: 'a.jpg' }],
+    });
+  });
+
+  it('says so when the device refuses to keep it, and claims nothing', async () => {
+    const { outbox, store, goOffline } = outboxWith([]);
+    goOffline();
+    store.failWrites = true;
+    const answer = await outbox.save(SAVE, json('{}'));
+    expect(isKeptOnPhone(answer)).toBe(false);
+    expect(answer).toMatchObject({
+      Response: false,
+      Message: NOT_KEPT_ON_PHONE + 'storage refused the write',
+    });
+  });
+
+  it('goes out as before when the service answers, a refusal included, and is not kept', async () => {
+    const { outbox, store } = outboxWith([refusal('Not enough stock')]);
+    const answer: JsonObject = await outbox.save(SAVE, json('{}'));
+    expect(answer).toEqual({ Response: false, Message: 'Not enough stock' });
+    expect(await store.list()).toEqual([]);
+  });
+
+  it('is not kept while nobody is signed in', async () => {
+    const { outbox, store } = outboxWith([noAnswer], () => undefined);
+    expect(isKeptOnPhone(await outbox.save(SAVE, json('{}')))).toBe(false);
+    expect(await store.list()).toEqual([]);
+  });
+});
+
+describe('sending what waits', () => {
+  async function keptOffline(texts: string[], answers: PostOutcome[]) {
+    const setup = outboxWith(answers);
+    setup.goOffline();
+    for (const text of texts) {
+      await setup.outbox.save(SAVE, json(text));
+      setup.clock.advance(1);
+    }
+    await flush();
+    setup.sent.length = 0;
+    const kept = await setup.store.list();
+    return { ...setup, kept };
+  }
+
+  it('sends in capture order with each item its own key; accepted leaves, refused stays "Not sent"', async () => {
+    const { outbox, store, connection, net, sent, kept } = await keptOffline(
+      ['{"n":1}', '{"n":2}', '{"n":3}'],
+      [saved, refusal('Only 2 left'), saved],
+    );
+    let sentCount = 0;
+    outbox.onSent(() => sentCount++);
+    net.up = true;
+    connection.setPlatformOnline(true);
+    await flush();
+    expect(sent.map((s) => s.request)).toEqual([json('{"n":1}'), json('{"n":2}'), json('{"n":3}')]);
+    expect(sent.map((s) => s.headers[IDEMPOTENCY_KEY])).toEqual(kept.map((k) => k.key));
+    expect(sent.map((s) => s.headers[CAPTURED_AT])).toEqual(kept.map((k) => k.capturedAt));
+    expect(new Set(kept.map((k) => k.key)).size).toBe(3);
+    expect(sentCount).toBe(2);
+    expect(await store.list()).toMatchObject([
+      { key: kept[1].key, state: 'notSent', message: 'Only 2 left' },
+    ]);
+    expect(outbox.count).toBe(1);
+    // A refused item is not tried again by itself; sent again on the user's word, it goes.
+    await outbox.sendNow();
+    expect(sent).toHaveLength(3);
+    await outbox.sendAgain(kept[1].key);
+    expect(sent.map((s) => s.headers[IDEMPOTENCY_KEY])).toEqual([...kept.map((k) => k.key), kept[1].key]);
+    expect(outbox.count).toBe(0);
+  });
+
+  it('stops at a try with no answer and tries again after growing waits, with the same key', async () => {
+    const { outbox, clock, net, sent, kept } = await keptOffline(['{"n":1}', '{"n":2}'], []);
+    await outbox.sendNow();
+    expect(sent).toHaveLength(1);
+    const tries = async (ms: number): Promise<number> => {
+      clock.advance(ms);
+      await flush();
+      return sent.length;
+    };
+    expect(await tries(FIRST_RETRY_MS - 1)).toBe(1);
+    expect(await tries(1)).toBe(2);
+    expect(await tries(2 * FIRST_RETRY_MS - 1)).toBe(2);
+    net.up = true;
+    expect(await tries(1)).toBe(4);
+    expect(sent.map((s) => s.headers[IDEMPOTENCY_KEY])).toEqual([
+      kept[0].key,
+      kept[0].key,
+      kept[0].key,
+      kept[1].key,
+    ]);
+    expect(outbox.count).toBe(0);
+  });
+
+  it("leaves another user's items alone", async () => {
+    let user = '1';
+    const setup = outboxWith([], () => user);
+    setup.goOffline();
+    await setup.outbox.save(SAVE, json('{}'));
+    user = '2';
+    setup.net.up = true;
+    setup.connection.setPlatformOnline(true);
+    await flush();
+    expect(setup.sent).toEqual([]);
+    expect(setup.outbox.count).toBe(1);
+  });
+});
+
+describe('the capture time', () => {
+  it('is local time with the offset that makes it one instant', () => {
+    const at = new Date(Date.UTC(2027, 0, 1, 14, 30, 5, 120));
+    const text = isoWithOffset(at);
+    expect(text).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/);
+    expect(new Date(text).getTime()).toBe(at.getTime());
+  });
+});

@@ -1,0 +1,344 @@
+import type { JsonObject } from '../models/json';
+import { failureEnvelope } from '../models/failure_envelope';
+import type { Clock, TimerHandle } from '../platform/clock';
+import type { ConnectionState } from '../platform/connection';
+import type { DevLog } from '../platform/log';
+import { byCapture, type OutboxItem, type OutboxRequest, type OutboxStore } from '../platform/outbox_store';
+import type { KeptSaveRequest, PostOutcome, UploadProgress, UploadProgressListener } from './rest_api';
+import {
+  SAVE_DAILY_LABOUR_REPORT,
+  SAVE_GOODS_RECEIPT_REPORT,
+  SAVE_MATERIAL_ISSUE_REPORT,
+  SAVE_PROGRESS_RECORD,
+  SAVE_SITE_INSTRUCTION,
+  SAVE_TASK,
+  SAVE_TASK_AS_CLOSED,
+} from './endpoints';
+
+export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when you are back online.';
+export const NOT_KEPT_ON_PHONE = 'This could not be kept on this phone, and nothing was sent: ';
+export const IDEMPOTENCY_KEY = 'Idempotency-Key';
+export const CAPTURED_AT = 'Pelmora-Captured-At';
+
+/** The saves that may wait on the device, with what the outbox says of each. */
+export const OUTBOX_SAVES: ReadonlyMap<string, { module: string; what: string }> = new Map([
+  [SAVE_TASK, { module: 'Tasks', what: 'Task' }],
+  [SAVE_TASK_AS_CLOSED, { module: 'Tasks', what: 'Task closing' }],
+  [SAVE_SITE_INSTRUCTION, { module: 'Site Instruction', what: 'Site instruction' }],
+  [SAVE_PROGRESS_RECORD, { module: 'Site Progress', what: 'Progress photos' }],
+  [SAVE_GOODS_RECEIPT_REPORT, { module: 'Goods Receipt', what: 'Goods receipt' }],
+  [SAVE_MATERIAL_ISSUE_REPORT, { module: 'Material', what: 'Material issue' }],
+  [SAVE_DAILY_LABOUR_REPORT, { module: 'Labour Report', what: 'Labour report' }],
+]);
+
+export function outboxSaveOf(url: string): { module: string; what: string } | undefined {
+  try {
+    return OUTBOX_SAVES.get(new URL(url).pathname);
+  } catch {
+    return undefined;
+  }
+}
+
+// The answers that stand for "kept on this phone": the forms close on them as on a success.
+const keptAnswers = new WeakSet<JsonObject>();
+
+/** Whether a save's answer says it was kept on the device rather than saved by the service. */
+export function isKeptOnPhone(json: JsonObject): boolean {
+  return keptAnswers.has(json);
+}
+
+function keptOnPhoneAnswer(): JsonObject {
+  const json: JsonObject = { Response: true, Message: SAVED_ON_PHONE };
+  keptAnswers.add(json);
+  return json;
+}
+
+/** A local date-time with the phone's offset, "2027-01-01T14:30:05.120+05:30", as the evidence time. */
+export function isoWithOffset(date: Date): string {
+  const pad = (n: number, width = 2): string => String(Math.trunc(Math.abs(n))).padStart(width, '0');
+  const offset = -date.getTimezoneOffset();
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
+    `${offset < 0 ? '-' : '+'}${pad(offset / 60)}:${pad(offset % 60)}`
+  );
+}
+
+/** A key no other save of this or any device will carry. */
+export function newIdempotencyKey(): string {
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  const bytes = c.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export type KeptSender = (
+  url: string,
+  request: KeptSaveRequest,
+  headers: Record<string, string>,
+  onProgress?: UploadProgressListener,
+) => Promise<PostOutcome>;
+
+export interface OutboxDeps {
+  store: OutboxStore;
+  connection: ConnectionState;
+  clock: Clock;
+  log: DevLog;
+  /** The signed-in user's id, read afresh; undefined while nobody is signed in. */
+  user: () => Promise<string | undefined>;
+  send: KeptSender;
+}
+
+/** The first wait after a try that found no connection; each further one doubles, up to the last. */
+export const FIRST_RETRY_MS = 2_000;
+export const LAST_RETRY_MS = 5 * 60_000;
+
+/** What the outbox is doing, for the badge and the outbox screen. */
+export interface OutboxView {
+  items: readonly OutboxItem[];
+  /** The item going out now, with its upload's progress when it carries files. */
+  sending?: { key: string; progress?: UploadProgress };
+}
+
+/**
+ * The saves kept on the device, and their sending: in capture order, one at a time, each try with the
+ * item's own `Idempotency-Key`, so a try whose answer was lost is answered by the service without a
+ * second record. An item leaves the device only when the service has accepted it.
+ */
+export class Outbox {
+  private view: OutboxView = { items: [] };
+  private readonly listeners = new Set<() => void>();
+  private readonly sentListeners = new Set<() => void>();
+  private running = false;
+  private again = false;
+  private retryTimer: TimerHandle | undefined;
+  private failures = 0;
+  private order = 0;
+
+  constructor(private readonly deps: OutboxDeps) {
+    deps.connection.subscribe(() => {
+      if (deps.connection.online) void this.sendAll();
+    });
+  }
+
+  get count(): number {
+    return this.view.items.length;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): OutboxView => this.view;
+
+  /** Called with each item the service accepted, so lists can load afresh. */
+  onSent(listener: () => void): () => void {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
+  }
+
+  /** Reads what the device holds and sends what waits: at start, and after sign-in. */
+  async start(): Promise<void> {
+    await this.reload();
+    await this.sendAll();
+  }
+
+  /**
+   * The one way a form's save goes out. With a connection it is sent as the form made it, with a key
+   * of its own; when it cannot reach the service (or the device knows it is offline), it is written to
+   * the outbox before the form is told, and the form closes on "kept on this phone".
+   */
+  async save(
+    url: string,
+    request: KeptSaveRequest,
+    onProgress?: UploadProgressListener,
+  ): Promise<JsonObject> {
+    const user = await this.readUser();
+    const key = newIdempotencyKey();
+    const capturedAt = this.deps.clock.now();
+    if (user !== undefined && !this.deps.connection.online)
+      return this.keep(user, url, request, key, capturedAt);
+    const outcome = await this.deps.send(url, request, headersOf(key, isoWithOffset(capturedAt)), onProgress);
+    this.report(outcome);
+    if (outcome.reached || user === undefined) return outcome.json;
+    return this.keep(user, url, request, key, capturedAt);
+  }
+
+  /** Sends every waiting item of the signed-in user, oldest capture first, one at a time. */
+  async sendAll(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    this.clearRetry();
+    try {
+      do {
+        this.again = false;
+        await this.sendRound();
+      } while (this.again);
+    } catch (e) {
+      this.deps.log.log('Error: sending the outbox: ' + String(e));
+    } finally {
+      this.running = false;
+      this.publish({ items: this.view.items });
+    }
+  }
+
+  /** "Send now": tries at once, past any wait, every item the service has not refused. */
+  sendNow(): Promise<void> {
+    this.failures = 0;
+    return this.sendAll();
+  }
+
+  /** A refused item made to wait again (after an edit on the service's side, or a passing fault). */
+  async sendAgain(key: string): Promise<void> {
+    const item = this.view.items.find((i) => i.key === key);
+    if (item === undefined) return;
+    await this.deps.store.put({ ...item, state: 'waiting', message: '' });
+    await this.reload();
+    await this.sendNow();
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.deps.store.remove(key);
+    await this.reload();
+  }
+
+  /** Deletes everything waiting on the device; for sign-out by the user's explicit choice only. */
+  async clear(): Promise<void> {
+    this.clearRetry();
+    await this.deps.store.clear();
+    await this.reload();
+  }
+
+  async reload(): Promise<void> {
+    try {
+      const items = await this.deps.store.list();
+      this.order = Math.max(this.order, ...items.map((i) => i.order));
+      this.publish({ ...this.view, items });
+    } catch (e) {
+      this.deps.log.log('Error: reading the outbox: ' + String(e));
+    }
+  }
+
+  private async sendRound(): Promise<void> {
+    const user = await this.readUser();
+    if (user === undefined) return;
+    const items = (await this.deps.store.list()).sort(byCapture);
+    this.publish({ items });
+    for (const item of items) {
+      if (item.state !== 'waiting' || item.user !== user) continue;
+      this.publish({ items: this.view.items, sending: { key: item.key } });
+      const outcome = await this.deps.send(
+        item.request.url,
+        toSendable(item.request),
+        headersOf(item.key, item.capturedAt),
+        (progress) => this.publish({ items: this.view.items, sending: { key: item.key, progress } }),
+      );
+      this.report(outcome);
+      if (!outcome.reached) {
+        this.scheduleRetry();
+        return;
+      }
+      this.failures = 0;
+      if (outcome.json.Response === true) {
+        await this.deps.store.remove(item.key);
+        for (const listener of [...this.sentListeners]) listener();
+      } else {
+        const message = typeof outcome.json.Message === 'string' ? outcome.json.Message : '';
+        await this.deps.store.put({ ...item, state: 'notSent', message });
+      }
+      await this.reload();
+    }
+  }
+
+  private async keep(
+    user: string,
+    url: string,
+    request: KeptSaveRequest,
+    key: string,
+    capturedAt: Date,
+  ): Promise<JsonObject> {
+    const item: OutboxItem = {
+      key,
+      user,
+      request: toStored(url, request),
+      capturedAt: isoWithOffset(capturedAt),
+      capturedMs: capturedAt.getTime(),
+      order: ++this.order,
+      state: 'waiting',
+      message: '',
+    };
+    try {
+      await this.deps.store.put(item);
+    } catch (e) {
+      this.deps.log.log('Error: keeping a save: ' + String(e));
+      return failureEnvelope(NOT_KEPT_ON_PHONE + (e instanceof Error ? e.message : String(e)));
+    }
+    await this.reload();
+    // A browser that thinks it is online says nothing when the service comes back: try again later.
+    if (this.retryTimer === undefined && !this.running) this.scheduleRetry();
+    return keptOnPhoneAnswer();
+  }
+
+  private scheduleRetry(): void {
+    this.clearRetry();
+    const wait = Math.min(FIRST_RETRY_MS * 2 ** this.failures, LAST_RETRY_MS);
+    this.failures++;
+    this.retryTimer = this.deps.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.sendAll();
+    }, wait);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== undefined) this.deps.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private report(outcome: PostOutcome): void {
+    if (outcome.reached) this.deps.connection.reportAnswer();
+    else this.deps.connection.reportNoAnswer();
+  }
+
+  private async readUser(): Promise<string | undefined> {
+    try {
+      return await this.deps.user();
+    } catch {
+      return undefined;
+    }
+  }
+
+  private publish(view: OutboxView): void {
+    this.view = view;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function headersOf(key: string, capturedAt: string): Record<string, string> {
+  return { [IDEMPOTENCY_KEY]: key, [CAPTURED_AT]: capturedAt };
+}
+
+function toStored(url: string, request: KeptSaveRequest): OutboxRequest {
+  if (request.kind === 'json') return { kind: 'json', url, text: request.text };
+  return {
+    kind: 'multipart',
+    url,
+    fields: request.fields.map(([name, value]) => [name, value]),
+    // The bytes go in, not the device path: the file may be gone by the time the item is sent.
+    files: request.files.map((f) => ({
+      field: f.field,
+      filename: f.filename,
+      length: f.length,
+      content: f.content,
+    })),
+  };
+}
+
+function toSendable(request: OutboxRequest): KeptSaveRequest {
+  return request.kind === 'json'
+    ? { kind: 'json', text: request.text }
+    : { kind: 'multipart', fields: request.fields, files: request.files };
+}

@@ -1,0 +1,175 @@
+import { useSyncExternalStore } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { format } from 'date-fns';
+import { ScreenState, useScreenState } from '../../app/screen_state';
+import { useAppServices } from '../../app/services';
+import { TitleBar } from '../../app/title_bar';
+import { OUTBOX_TITLE } from '../../app/outbox_badge';
+import { outboxSaveOf, type OutboxView } from '../../api/outbox';
+import { type OutboxItem, outboxItemSize } from '../../platform/outbox_store';
+import {
+  DELETE,
+  DELETE_QUESTION,
+  KEEP,
+  NOTHING_WAITING,
+  SEND_AGAIN,
+  SEND_NOW,
+  STATE_NOT_SENT,
+  STATE_SENDING,
+  STATE_WAITING,
+} from './outbox_texts';
+import './outbox_screen.css';
+
+/** The saves waiting on this device: what each is, when it was captured, and what became of it. */
+export class OutboxScreenState extends ScreenState {
+  /** The item whose deletion waits for the user's word. */
+  confirming: string | undefined;
+
+  override initState(): void {
+    void this.app.outbox.reload();
+  }
+
+  sendNow(): void {
+    void this.app.outbox.sendNow();
+  }
+
+  sendAgain(key: string): void {
+    void this.app.outbox.sendAgain(key);
+  }
+
+  askDelete(key: string): void {
+    this.setState(() => {
+      this.confirming = key;
+    });
+  }
+
+  cancelDelete(): void {
+    this.setState(() => {
+      this.confirming = undefined;
+    });
+  }
+
+  async confirmDelete(): Promise<void> {
+    const key = this.confirming;
+    if (key === undefined) return;
+    this.setState(() => {
+      this.confirming = undefined;
+    });
+    await this.app.outbox.remove(key);
+  }
+}
+
+export function stateText(item: OutboxItem, view: OutboxView): string {
+  if (item.state === 'notSent') return STATE_NOT_SENT;
+  if (view.sending?.key !== item.key) return STATE_WAITING;
+  const progress = view.sending.progress;
+  return progress === undefined || progress.total === 0
+    ? STATE_SENDING
+    : `${STATE_SENDING} ${Math.round((100 * progress.sent) / progress.total)}%`;
+}
+
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+export function OutboxScreen() {
+  const app = useAppServices();
+  const state = useScreenState(() => new OutboxScreenState(app));
+  const view = useSyncExternalStore(app.outbox.subscribe, app.outbox.snapshot);
+  return (
+    <IonPage data-testid="outbox-screen">
+      <TitleBar title={OUTBOX_TITLE} back />
+      <IonContent className="pm-outbox">
+        <div className="pm-outbox__actions">
+          <IonButton
+            expand="block"
+            data-testid="outbox-send-now"
+            disabled={view.items.length === 0}
+            onClick={() => state.sendNow()}
+          >
+            {SEND_NOW}
+          </IonButton>
+        </div>
+        {view.items.length === 0 ? (
+          <p className="pm-outbox__empty" role="status">
+            {NOTHING_WAITING}
+          </p>
+        ) : (
+          <ul className="pm-outbox__list" aria-label={OUTBOX_TITLE}>
+            {view.items.map((item) => (
+              <OutboxRow key={item.key} item={item} view={view} state={state} />
+            ))}
+          </ul>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function OutboxRow({ item, view, state }: { item: OutboxItem; view: OutboxView; state: OutboxScreenState }) {
+  const save = outboxSaveOf(item.request.url);
+  const what = save?.what ?? item.request.url;
+  const status = stateText(item, view);
+  return (
+    <li className="pm-outbox__item" data-testid="outbox-item">
+      <div className="pm-outbox__head">
+        <span className="pm-outbox__what">{what}</span>
+        <span
+          className={`pm-outbox__state${item.state === 'notSent' ? ' pm-outbox__state--refused' : ''}`}
+          data-testid="outbox-item-state"
+        >
+          {status}
+        </span>
+      </div>
+      <dl className="pm-outbox__facts">
+        <dt>Module</dt>
+        <dd>{save?.module ?? ''}</dd>
+        <dt>Captured</dt>
+        <dd>{format(new Date(item.capturedMs), 'd MMM yyyy, HH:mm')}</dd>
+        <dt>Size</dt>
+        <dd>{sizeText(outboxItemSize(item))}</dd>
+      </dl>
+      {item.message !== '' && (
+        <p className="pm-outbox__message" data-testid="outbox-item-message">
+          {item.message}
+        </p>
+      )}
+      {state.confirming === item.key ? (
+        <div className="pm-outbox__confirm" role="group" aria-label={DELETE_QUESTION}>
+          <p className="pm-outbox__question">{DELETE_QUESTION}</p>
+          <div className="pm-outbox__buttons">
+            <IonButton
+              color="danger"
+              data-testid="outbox-delete-confirm"
+              onClick={() => void state.confirmDelete()}
+            >
+              {DELETE}
+            </IonButton>
+            <IonButton fill="outline" onClick={() => state.cancelDelete()}>
+              {KEEP}
+            </IonButton>
+          </div>
+        </div>
+      ) : (
+        <div className="pm-outbox__buttons">
+          {item.state === 'notSent' && (
+            <IonButton fill="outline" onClick={() => state.sendAgain(item.key)}>
+              {SEND_AGAIN}
+            </IonButton>
+          )}
+          <IonButton
+            fill="outline"
+            color="danger"
+            aria-label={`${DELETE} ${what}`}
+            data-testid="outbox-delete"
+            onClick={() => state.askDelete(item.key)}
+          >
+            {DELETE}
+          </IonButton>
+        </div>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,9 @@
+export const SEND_NOW = 'Send now';
+export const SEND_AGAIN = 'Send again';
+export const DELETE = 'Delete';
+export const KEEP = 'Keep';
+export const NOTHING_WAITING = 'Nothing is waiting to be sent.';
+export const DELETE_QUESTION = 'Delete this item? It will never be sent.';
+export const STATE_WAITING = 'Waiting';
+export const STATE_SENDING = 'Sending';
+export const STATE_NOT_SENT = 'Not sent';
