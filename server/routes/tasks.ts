@@ -6,7 +6,6 @@ import {
   isActiveChecklistOfCompany,
   listActiveChecklistsWithItems,
 } from '../db/checklists';
-import { cachedAnswer } from '../db/answer_cache';
 import type { Db } from '../db/database';
 import { isProjectMember } from '../db/projects';
 import { registerFiles } from '../db/stored_files';
@@ -192,18 +191,16 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const access = requireAccess(request, reply, request.body, { project: false });
     const db = serviceOf(request).store.db;
     reply.type('application/json; charset=utf-8');
-    // Building the lists is most of a list request's work; the same answer is kept until a write.
-    return cachedAnswer(db, `GetTasksList ${access.userId} ${access.companyId}`, () => {
-      const lists = taskListsJson(db, access.userId, access.companyId);
-      return successJson(
-        'Success',
-        '{"AssignedByMeList":',
-        lists.assignedByMe,
-        ',"AssignedToMeList":',
-        lists.assignedToMe,
-        '}',
-      );
-    });
+    // Built on every request: each task's kept copy makes that cheaper than keeping whole answers.
+    const lists = taskListsJson(db, access.userId, access.companyId);
+    return successJson(
+      'Success',
+      '{"AssignedByMeList":',
+      lists.assignedByMe,
+      ',"AssignedToMeList":',
+      lists.assignedToMe,
+      '}',
+    );
   });
 
   app.post('/api/PMTask/GetAssignToList', async (request, reply) => {
