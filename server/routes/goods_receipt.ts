@@ -26,6 +26,7 @@ import { listUnits } from '../db/units';
 import { readFormDate, refuseFutureDay } from '../http/dates';
 import { ApiRefusal, success, successJson } from '../http/envelope';
 import { quantityJson } from '../http/exact_json';
+import { buildInTurn } from '../http/list_turns';
 import { asFields, readId } from '../http/ids';
 import { MAX_STOCK_MILLI, parseQuantity, quantityText } from '../http/quantity';
 import { readText } from '../http/text';
@@ -241,7 +242,7 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
     const access = requireAccess(request, reply, request.body, { project: true });
     const db = serviceOf(request).store.db;
     reply.type('application/json; charset=utf-8');
-    return goodsReceiptListAnswer(db, access.projectId);
+    return buildInTurn(() => goodsReceiptListAnswer(db, access.projectId));
   });
 
   app.post('/api/PMGoodsReceipt/EditGoodsReceiptRecord', async (request, reply) => {

@@ -24,6 +24,7 @@ import { isUploadInUse } from '../db/site_instructions';
 import { isActiveUserOfCompany, listActiveUsersOfCompany } from '../db/users';
 import { keptNameStoredName, removeUpload, storeUploads, type UploadedFile } from '../files/uploads';
 import { readFormDate } from '../http/dates';
+import { buildInTurn } from '../http/list_turns';
 import { ApiRefusal, success, successJson } from '../http/envelope';
 import { readBuildingIds, readIdList } from '../http/id_lists';
 import { asFields, readId } from '../http/ids';
@@ -192,15 +193,17 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const db = serviceOf(request).store.db;
     reply.type('application/json; charset=utf-8');
     // Built on every request: each task's kept copy makes that cheaper than keeping whole answers.
-    const lists = taskListsJson(db, access.userId, access.companyId);
-    return successJson(
-      'Success',
-      '{"AssignedByMeList":',
-      lists.assignedByMe,
-      ',"AssignedToMeList":',
-      lists.assignedToMe,
-      '}',
-    );
+    return buildInTurn(() => {
+      const lists = taskListsJson(db, access.userId, access.companyId);
+      return successJson(
+        'Success',
+        '{"AssignedByMeList":',
+        lists.assignedByMe,
+        ',"AssignedToMeList":',
+        lists.assignedToMe,
+        '}',
+      );
+    });
   });
 
   app.post('/api/PMTask/GetAssignToList', async (request, reply) => {
