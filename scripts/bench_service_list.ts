@@ -5,7 +5,8 @@
 // JSON.stringify handler answering the same query with the same compression (bench/), which the
 // service must match, and Fastify sending the answer's bytes precomputed, the limit for that
 // payload on this machine. Run: npx tsx scripts/bench_service_list.ts
-// BENCH_SECONDS sets each measured run's length (5 s unless set).
+// BENCH_SECONDS sets each measured run's length (5 s unless set); BENCH_LISTS=<text> measures only
+// the lists whose label holds it (`task`, `receipts`, `labour`).
 import { isDeepStrictEqual } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -167,108 +168,116 @@ await seedProjectLists(dataDir, config.demoPassword, RECEIPT_CASE, LABOUR_CASE);
 if (!cookies.has(RECEIPT_CASE.userId)) throw new Error('no session for the project lists');
 // BENCH_PROFILE=<folder> writes a CPU profile of the service there, to see where a request's time goes.
 const profile = process.env.BENCH_PROFILE;
-const service = await startServiceProcess(
-  { DATA_DIR: dataDir, CLIENT_DIR: path.join(work, 'no-client') },
-  'server/main.ts',
-  profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [],
-);
-const plainHandler = await startServiceProcess(
-  { DATABASE_FILE: path.join(dataDir, DATABASE_FILE) },
-  'bench/plain_list_server.ts',
-);
+// Each list is measured on a service and a plain handler of its own: the memory a longer list
+// left behind would otherwise slow the next one's collections and stand in its peak.
+const startBoth = async () => ({
+  service: await startServiceProcess(
+    { DATA_DIR: dataDir, CLIENT_DIR: path.join(work, 'no-client') },
+    'server/main.ts',
+    profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [],
+  ),
+  plainHandler: await startServiceProcess(
+    { DATABASE_FILE: path.join(dataDir, DATABASE_FILE) },
+    'bench/plain_list_server.ts',
+  ),
+});
 try {
-  for (const c of CASES) {
-    const cookie = `${SESSION_COOKIE}=${cookies.get(c.userId) ?? ''}`;
-    const ours = service.url + c.path;
-    const theirs = plainHandler.url + c.path;
-    const plain = await fetchRaw(ours, { cookie }, c.body);
-    const result = plain.status === 200 ? decoded(plain) : undefined;
-    if (result === undefined || c.count(result) !== c.records)
-      throw new Error(
-        `${c.label} answered ${plain.status} with ${result === undefined ? 0 : c.count(result)} records`,
-      );
-    // The plain handler must give the same answer, or the comparison says nothing.
-    const theirAnswer = await fetchRaw(theirs, { cookie }, c.body);
-    if (theirAnswer.status !== 200 || !isDeepStrictEqual(decoded(theirAnswer), result))
-      throw new Error(`the plain handler's ${c.label} is not the service's`);
-    const wire = await fetchRaw(ours, { cookie, ...COMPRESSED }, c.body);
-    const encoding = String(wire.headers['content-encoding'] ?? '');
-    if (!isDeepStrictEqual(decoded(wire), result))
-      throw new Error(`the compressed ${c.label} is another answer`);
-    const name = `${c.label} (${(plain.bytes.length / 1024).toFixed(0)} KB, ${encoding || 'not compressed'} ${(wire.bytes.length / 1024).toFixed(0)} KB), ${CONNECTIONS} connections`;
+  for (const c of CASES.filter((x) => x.label.includes(process.env.BENCH_LISTS ?? ''))) {
+    const { service, plainHandler } = await startBoth();
+    try {
+      const cookie = `${SESSION_COOKIE}=${cookies.get(c.userId) ?? ''}`;
+      const ours = service.url + c.path;
+      const theirs = plainHandler.url + c.path;
+      const plain = await fetchRaw(ours, { cookie }, c.body);
+      const result = plain.status === 200 ? decoded(plain) : undefined;
+      if (result === undefined || c.count(result) !== c.records)
+        throw new Error(
+          `${c.label} answered ${plain.status} with ${result === undefined ? 0 : c.count(result)} records`,
+        );
+      // The plain handler must give the same answer, or the comparison says nothing.
+      const theirAnswer = await fetchRaw(theirs, { cookie }, c.body);
+      if (theirAnswer.status !== 200 || !isDeepStrictEqual(decoded(theirAnswer), result))
+        throw new Error(`the plain handler's ${c.label} is not the service's`);
+      const wire = await fetchRaw(ours, { cookie, ...COMPRESSED }, c.body);
+      const encoding = String(wire.headers['content-encoding'] ?? '');
+      if (!isDeepStrictEqual(decoded(wire), result))
+        throw new Error(`the compressed ${c.label} is another answer`);
+      const name = `${c.label} (${(plain.bytes.length / 1024).toFixed(0)} KB, ${encoding || 'not compressed'} ${(wire.bytes.length / 1024).toFixed(0)} KB), ${CONNECTIONS} connections`;
 
-    for (const [pathName, headers, bytes] of [
-      ['plain', {}, plain.bytes],
-      ['compressed', COMPRESSED, wire.bytes],
-    ] as const) {
-      const answerFile = path.join(work, 'answer');
-      writeFileSync(answerFile, bytes);
-      const sender = await startServiceProcess(
-        pathName === 'compressed'
-          ? { ANSWER_FILE: answerFile, ANSWER_ENCODING: encoding }
-          : { ANSWER_FILE: answerFile },
-        'scripts/bench_anchor_server.ts',
-      );
-      let limit: Load;
-      try {
-        limit = await load(sender.url + c.path, headers, c.body);
-      } finally {
-        await sender.stop();
-      }
-      resetPeakRss(plainHandler);
-      const base = await load(theirs, { cookie, ...headers }, c.body);
-      const baseRss = peakRssMb(plainHandler);
-      resetPeakRss(service);
-      const now = await load(ours, { cookie, ...headers }, c.body);
-      const nowRss = peakRssMb(service);
-      const label = `${name}, ${pathName}, built each time`;
-      report({
-        name: `${label}, req/s beside the plain handler`,
-        now: now.rps,
-        anchor: base.rps,
-        unit: 'req/s',
-        budget: { min: 1 },
-      });
-      report({
-        name: `${label}, p50 (plain handler's as anchor)`,
-        now: now.p50,
-        anchor: base.p50,
-        unit: 'ms',
-      });
-      report({
-        name: `${label}, p99 (plain handler's as anchor)`,
-        now: now.p99,
-        anchor: base.p99,
-        unit: 'ms',
-      });
-      report({
-        name: `${label}, p99 over its p50`,
-        now: now.p99,
-        anchor: now.p50,
-        unit: 'ms',
-        budget: { max: 3 },
-      });
-      report({
-        name: `${label}, req/s beside Fastify sending the same bytes`,
-        now: now.rps,
-        anchor: limit.rps,
-        unit: 'req/s',
-      });
-      if (nowRss !== undefined && baseRss !== undefined)
+      for (const [pathName, headers, bytes] of [
+        ['plain', {}, plain.bytes],
+        ['compressed', COMPRESSED, wire.bytes],
+      ] as const) {
+        const answerFile = path.join(work, 'answer');
+        writeFileSync(answerFile, bytes);
+        const sender = await startServiceProcess(
+          pathName === 'compressed'
+            ? { ANSWER_FILE: answerFile, ANSWER_ENCODING: encoding }
+            : { ANSWER_FILE: answerFile },
+          'scripts/bench_anchor_server.ts',
+        );
+        let limit: Load;
+        try {
+          limit = await load(sender.url + c.path, headers, c.body);
+        } finally {
+          await sender.stop();
+        }
+        resetPeakRss(plainHandler);
+        const base = await load(theirs, { cookie, ...headers }, c.body);
+        const baseRss = peakRssMb(plainHandler);
+        resetPeakRss(service);
+        const now = await load(ours, { cookie, ...headers }, c.body);
+        const nowRss = peakRssMb(service);
+        const label = `${name}, ${pathName}, built each time`;
         report({
-          name: `${label}, peak RSS (plain handler's as anchor)`,
-          now: nowRss,
-          anchor: baseRss,
-          unit: 'MB',
+          name: `${label}, req/s beside the plain handler`,
+          now: now.rps,
+          anchor: base.rps,
+          unit: 'req/s',
+          budget: { min: 1 },
         });
-      console.log(
-        `  (${SECONDS} s each: ${now.requests} requests to the service, ${base.requests} to the plain handler, ${limit.requests} to the byte sender)`,
-      );
+        report({
+          name: `${label}, p50 (plain handler's as anchor)`,
+          now: now.p50,
+          anchor: base.p50,
+          unit: 'ms',
+        });
+        report({
+          name: `${label}, p99 (plain handler's as anchor)`,
+          now: now.p99,
+          anchor: base.p99,
+          unit: 'ms',
+        });
+        report({
+          name: `${label}, p99 over its p50`,
+          now: now.p99,
+          anchor: now.p50,
+          unit: 'ms',
+          budget: { max: 3 },
+        });
+        report({
+          name: `${label}, req/s beside Fastify sending the same bytes`,
+          now: now.rps,
+          anchor: limit.rps,
+          unit: 'req/s',
+        });
+        if (nowRss !== undefined && baseRss !== undefined)
+          report({
+            name: `${label}, peak RSS (plain handler's as anchor)`,
+            now: nowRss,
+            anchor: baseRss,
+            unit: 'MB',
+          });
+        console.log(
+          `  (${SECONDS} s each: ${now.requests} requests to the service, ${base.requests} to the plain handler, ${limit.requests} to the byte sender, whose p50 and p99 were ${limit.p50} and ${limit.p99} ms)`,
+        );
+      }
+    } finally {
+      await plainHandler.stop();
+      await service.stop();
     }
   }
 } finally {
-  await plainHandler.stop();
-  await service.stop();
   rmSync(work, { recursive: true, force: true });
 }
 process.exitCode = budgetsOver() ? 1 : 0;
