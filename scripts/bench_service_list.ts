@@ -229,13 +229,20 @@ try {
         const now = await load(ours, { cookie, ...headers }, c.body);
         const nowRss = peakRssMb(service);
         const label = `${name}, ${pathName}, built each time`;
-        report({
-          name: `${label}, req/s beside the plain handler`,
-          now: now.rps,
-          anchor: base.rps,
-          unit: 'req/s',
-          budget: { min: 1 },
-        });
+        if (base.requests === 0) {
+          // slower than the run is long: the service is faster by more than the run can tell
+          console.log(
+            `${label}, req/s: ${now.rps.toFixed(0)}; the plain handler answered none in ${SECONDS} s`,
+          );
+        } else {
+          report({
+            name: `${label}, req/s beside the plain handler`,
+            now: now.rps,
+            anchor: base.rps,
+            unit: 'req/s',
+            budget: { min: 1 },
+          });
+        }
         report({
           name: `${label}, p50 (plain handler's as anchor)`,
           now: now.p50,
