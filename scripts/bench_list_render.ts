@@ -123,6 +123,8 @@ interface Opened {
   /** Frames scrolled, and the cards that came into the page on the way. */
   frames: number;
   scrolledCards: number;
+  /** The cards the list holds: the answer's open tasks. */
+  openTasks: number;
 }
 
 // One opening is at the mercy of whatever else the machine does in those 100 ms, so the budgeted
@@ -149,6 +151,10 @@ async function openList(
     await page.goto('./');
     // Tapped, as on a phone: a mouse click would leave a pointer over the list, and the browser would
     // then test what lies under it after every change of layout, which no phone does.
+    // The screen shows the open tasks of the answer: the scroll must go through every one of them.
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/PMTask/GetTasksList'), {
+      timeout: 120_000,
+    });
     await page
       .getByTestId('home-screen')
       .getByRole('button', { name: 'Tasks', exact: true })
@@ -182,7 +188,16 @@ async function openList(
       longest: number;
       cards: number;
     };
-    return { ...shown, longest: scrolled.longest, frames: scrolled.frames, scrolledCards: scrolled.cards };
+    const { Result } = (await (await answer).json()) as {
+      Result: { AssignedByMeList: { IsClose: boolean }[] };
+    };
+    return {
+      ...shown,
+      longest: scrolled.longest,
+      frames: scrolled.frames,
+      scrolledCards: scrolled.cards,
+      openTasks: Result.AssignedByMeList.filter((t) => !t.IsClose).length,
+    };
   } finally {
     await context.close();
   }
@@ -208,6 +223,7 @@ if (!browserPath) {
       let firstCards = 0;
       const frames: number[] = [];
       const scrolledCards: number[] = [];
+      let openTasks = 0;
       for (let run = 0; run < runsOf(c); run++) {
         const shown = await openList(browser, service.url, tokens.get(c.userId) ?? '', c, run);
         painted.push(shown.paintedAt - shown.answerEnd);
@@ -215,28 +231,29 @@ if (!browserPath) {
         firstCards = shown.cards;
         frames.push(shown.frames);
         scrolledCards.push(shown.scrolledCards);
+        openTasks = shown.openTasks;
       }
       const n = c.tasks.toLocaleString('en-US');
-      const of = painted.length > 1 ? `median of ${painted.length}, ` : '';
+      const of = painted.length > 1 ? `, median of ${painted.length}` : '';
       report({
-        name: `first screen of ${n} tasks (${firstCards} cards): answer to cards painted, ${CPU_SLOWDOWN}x CPU, ${of}${spread(painted)}`,
+        name: `first screen of ${n} tasks (${firstCards} cards): answer to cards painted, ${CPU_SLOWDOWN}x CPU${of}${spread(painted)}`,
         now: median(painted),
         unit: 'ms',
         budget: c.tasks === 1_000 ? { max: 100 } : undefined,
       });
       const fewest = Math.min(...scrolledCards);
       report({
-        name: `${n} tasks: longest main-thread task while scrolling to the last card, ${of}over ${median(frames)} frames and ${median(scrolledCards)} cards; 0 = none over 50 ms${spread(longest)}`,
+        name: `${n} tasks: longest main-thread task while scrolling to the last card${of}, over ${median(frames)} frames and ${median(scrolledCards)} cards; 0 = none over 50 ms${spread(longest)}`,
         now: median(longest),
         unit: 'ms',
         budget: c.tasks === 1_000 ? { max: 50 } : undefined,
       });
       // a scroll that stopped short measured only part of the list
       report({
-        name: `${n} tasks: cards the scroll went through, fewest of ${scrolledCards.length}`,
+        name: `${n} tasks: cards the scroll went through, fewest of ${scrolledCards.length}, of the ${openTasks.toLocaleString('en-US')} open tasks the list shows`,
         now: fewest,
         unit: 'cards',
-        budget: { min: c.tasks },
+        budget: { min: openTasks },
       });
     }
   } finally {

@@ -202,6 +202,15 @@ try {
       const encoding = String(wire.headers['content-encoding'] ?? '');
       if (!isDeepStrictEqual(decoded(wire), result))
         throw new Error(`the compressed ${c.label} is another answer`);
+      if (c.label === '1,000-task list') {
+        report({
+          name: `${c.label}, on the wire with ${encoding || 'no encoding'}`,
+          now: wire.bytes.length / 1024,
+          anchor: plain.bytes.length / 1024,
+          unit: 'KB',
+          budget: { max: 0.15 },
+        });
+      }
       const name = `${c.label} (${(plain.bytes.length / 1024).toFixed(0)} KB, ${encoding || 'not compressed'} ${(wire.bytes.length / 1024).toFixed(0)} KB), ${CONNECTIONS} connections`;
 
       for (const [pathName, headers, bytes] of [
