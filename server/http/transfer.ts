@@ -76,7 +76,7 @@ function endCompressionTurn(): void {
   else compressing--;
 }
 
-// A kept answer (answer_cache.ts) goes out as the same Buffer each time; so does its compressed copy.
+// An answer sent again as the same Buffer is compressed once; its copy goes out with it each time.
 const copies = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
 
 function compressedCopy(encoding: Encoding, body: Buffer): Promise<Buffer> {
