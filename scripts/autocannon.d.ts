@@ -5,6 +5,8 @@ declare module 'autocannon' {
     method?: string;
     connections?: number;
     amount?: number;
+    /** Seconds to run for, when no amount is given. */
+    duration?: number;
     headers?: Record<string, string>;
     body?: string;
   }

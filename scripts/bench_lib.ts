@@ -3,6 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createSession, SESSION_COOKIE } from '../server/auth/session';
 import { DataStore } from '../server/db/store';
+import { insertLabourReport, LABOUR_STATUS_AWAITING_APPROVAL } from '../server/db/daily_labour';
+import { insertGoodsReceipt, replaceGoodsReceiptLines } from '../server/db/goods_receipts';
 import { insertTask } from '../server/db/tasks';
 import { localDateTimeText } from '../server/http/dates';
 import { DEMO_IDS } from '../server/seed/data';
@@ -171,6 +173,7 @@ export async function seedTaskLists(
   const day = 24 * 60 * 60 * 1000;
   const now = Date.now();
   const cookies = new Map<number, string>();
+  const random = seededRandom(26);
   for (const c of cases) {
     const seeded =
       db.prepare<[number], number>('SELECT COUNT(*) FROM tasks WHERE created_by = ?').pluck().get(c.userId) ??
@@ -185,7 +188,7 @@ export async function seedTaskLists(
           category: CATEGORIES[i % CATEGORIES.length],
           buildingIds,
           buildingIdsText: buildingIds.join(','),
-          description: `Check the level ${i % 12} slab edge protection on grid ${i % 9}/${i % 7} and record what is missing (${i}).`,
+          description: siteText(random),
           startAt: localDateTimeText(start),
           dueAt: localDateTimeText(new Date(start.getTime() + (i % 10) * day)),
           assignTo: c.assignTo,
@@ -210,3 +213,168 @@ export async function seedTaskLists(
 }
 
 export { SESSION_COOKIE };
+
+/** A fixed pseudo-random sequence in [0, 1): the same bench data on every run and machine. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Words of site notes, mixed at random: a templated sentence compresses many times better than
+// what people type, which would flatter every compressed figure.
+const WORDS = (
+  'check level slab edge protection grid column beam formwork shuttering rebar cover spacer ' +
+  'concrete pour curing cube test vibrator honeycomb crack plaster screed tile grout joint ' +
+  'waterproofing membrane parapet railing handrail staircase lift shaft duct sleeve conduit ' +
+  'cable tray earthing panel switchboard socket luminaire plumbing riser valve trap manhole ' +
+  'drain gully soakaway kerb paving bitumen primer scaffold tie ladder harness helmet barricade ' +
+  'signage permit hot work excavation shoring backfill compaction footing pile cap raft plinth ' +
+  'lintel sill chajja masonry block mortar bond course opening door frame window glazing sealant ' +
+  'paint coat putty ceiling gypsum partition insulation facade cladding anchor bolt weld fillet ' +
+  'camber deflection alignment plumb line dimension drawing revision consultant client engineer ' +
+  'supervisor foreman crew subcontractor vendor delivery invoice missing damaged pending urgent ' +
+  'before after tomorrow today morning shift north south east west block tower wing basement ' +
+  'terrace floor ground first second third fourth podium ramp driveway boundary wall gate ' +
+  'record photo report confirm rework remove replace repair clean inspect approve reject hold ' +
+  'the a of on at in to for and with from by near behind above below between not all each some'
+).split(' ');
+
+/** One site note: mixed words with figures, about as long as people write them (20 to 400 chars). */
+export function siteText(random: () => number, min = 20, max = 400): string {
+  // most notes are short, a few long: the length is skewed towards the low end
+  const length = Math.floor(min + (max - min) * random() * random());
+  const words: string[] = [];
+  let size = 0;
+  while (size < length) {
+    const r = random();
+    const word =
+      r < 0.08
+        ? String(Math.floor(random() * 1000))
+        : r < 0.11
+          ? `${String.fromCharCode(65 + Math.floor(random() * 8))}-${Math.floor(random() * 40)}`
+          : WORDS[Math.floor(random() * WORDS.length)];
+    words.push(words.length === 0 ? word[0].toUpperCase() + word.slice(1) : word);
+    size += word.length + 1;
+  }
+  return `${words.join(' ')}.`;
+}
+
+/** A project list the bench loads: the project, a member who reads it, and how many records. */
+export interface ProjectListCase {
+  records: number;
+  userId: number;
+  companyId: number;
+  projectId: number;
+}
+
+/** Goods receipts of ten lines each in Harbour View, beside the demo's own. */
+export const RECEIPT_CASE: ProjectListCase = {
+  records: 1_004,
+  userId: U.alexNorthgate,
+  companyId: C.northgate,
+  projectId: P.harbourView,
+};
+
+/** Labour reports in Harbour View, beside the demo's own. */
+export const LABOUR_CASE: ProjectListCase = { ...RECEIPT_CASE, records: 1_003 };
+
+const dayText = (at: number) => `${new Date(at).toISOString().slice(0, 10)}T00:00:00`;
+
+/**
+ * Adds goods receipts (ten lines each, quantities of every size, whole and with decimals) and
+ * labour reports to a seeded data folder until each case's project holds its count.
+ */
+export async function seedProjectLists(
+  dataDir: string,
+  demoPassword: string,
+  receipts: ProjectListCase,
+  labour: ProjectListCase,
+): Promise<void> {
+  const store = await DataStore.open({ dataDir, demoPassword });
+  const db = store.db;
+  const random = seededRandom(1004);
+  const day = 24 * 60 * 60 * 1000;
+  const now = Date.now();
+  const count = (table: string, projectId: number) =>
+    db
+      .prepare<[number], number>(`SELECT COUNT(*) FROM ${table} WHERE project_id = ?`)
+      .pluck()
+      .get(projectId) ?? 0;
+  const items = db
+    .prepare<[number], { id: number; unitId: number }>(
+      'SELECT id, stock_unit_id AS unitId FROM items WHERE company_id = ? AND stock_unit_id IS NOT NULL',
+    )
+    .all(receipts.companyId);
+  const vendors = db
+    .prepare<[number], number>('SELECT id FROM vendors WHERE company_id = ? ORDER BY id')
+    .pluck()
+    .all(receipts.companyId);
+  const buildings = db
+    .prepare<[number], number>('SELECT id FROM buildings WHERE project_id = ? ORDER BY id')
+    .pluck()
+    .all(labour.projectId);
+  const labourTypes = db
+    .prepare<[number], number>('SELECT id FROM labour_types WHERE company_id = ? AND is_active = 1')
+    .pluck()
+    .all(labour.companyId);
+  const quantity = () => {
+    const r = random();
+    const whole = Math.floor(r < 0.1 ? random() * 1e9 : r < 0.5 ? random() * 1000 : random() * 50);
+    return whole * 1000 + (random() < 0.4 ? Math.floor(random() * 1000) : 0);
+  };
+  db.transaction(() => {
+    for (let i = count('goods_receipts', receipts.projectId); i < receipts.records; i++) {
+      const id = insertGoodsReceipt(db, {
+        companyId: receipts.companyId,
+        projectId: receipts.projectId,
+        vendorId: vendors[i % vendors.length],
+        poNo: `PO-${2020 + (i % 7)}-${Math.floor(random() * 100000)}`,
+        invoiceNo: `${WORDS[Math.floor(random() * WORDS.length)].slice(0, 3).toUpperCase()}-${Math.floor(random() * 1e6)}`,
+        receiptAt: dayText(now - Math.floor(random() * 700) * day),
+        createdBy: receipts.userId,
+        at: now,
+      });
+      const lines = Array.from({ length: 10 }, (_, n) => {
+        const item = items[Math.floor(random() * items.length)];
+        const deliveredMilli = quantity();
+        return {
+          srNo: n + 1,
+          itemId: item.id,
+          unitId: item.unitId,
+          orderedMilli: deliveredMilli + (random() < 0.3 ? quantity() : 0),
+          deliveredMilli,
+        };
+      });
+      replaceGoodsReceiptLines(db, id, lines, now);
+    }
+    const seeded = count('labour_reports', labour.projectId);
+    for (let i = seeded; i < labour.records; i++) {
+      // one report per vendor and day: each added one takes a day of its own, long before the demo's
+      const first = Math.floor(random() * buildings.length);
+      insertLabourReport(db, {
+        companyId: labour.companyId,
+        projectId: labour.projectId,
+        vendorId: vendors[i % vendors.length],
+        approverId: labour.userId,
+        day: dayText(now - (30 + i) * day),
+        status: LABOUR_STATUS_AWAITING_APPROVAL,
+        isApproved: false,
+        recordedBy: labour.userId,
+        createdAt: now,
+        buildingIds:
+          random() < 0.5 ? [buildings[first]] : [...buildings.slice(first), ...buildings.slice(0, first)],
+        lines: labourTypes
+          .filter((_, n) => n === 0 || random() < 0.5)
+          .slice(0, 10)
+          .map((labourTypeId) => ({ labourTypeId, count: 1 + Math.floor(random() * 40) })),
+      });
+    }
+  })();
+  store.close();
+}

@@ -1,7 +1,8 @@
 // The task list drawn in Chromium at 4x CPU from a real service holding 1,000 and 10,000 tasks: the
-// time from the answer's last byte to its cards being painted, and the longest main-thread task
-// while the list is scrolled from top to bottom; the 1,000-task list's figures are medians of five
-// openings, each in a fresh page. Run: npx tsx scripts/bench_list_render.ts
+// time from the answer's last byte to its first screen of cards being painted, and the longest
+// main-thread task while the list is scrolled to its last card (the frames and cards it went
+// through are printed, and a scroll that stops short fails); the 1,000-task list's figures are
+// medians of five openings, each in a fresh page. Run: npx tsx scripts/bench_list_render.ts
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -83,18 +84,34 @@ const PROBE = `(() => {
   requestAnimationFrame(frame);
 })();`;
 
-const SCROLL = `(async () => {
+// Scrolls the list a step a frame until the end of the list, not only of the cards drawn so far: at
+// the bottom it waits for the next block to come before giving up. Every card that entered the page
+// is counted once (a card set aside and drawn again is another element), so the figure says how
+// far it went.
+const scroll = (maxFrames: number) => `(async () => {
   const list = document.querySelector('[data-testid="task-cards"]');
+  const seen = new WeakSet();
+  let cards = 0;
+  const count = () => {
+    for (const card of list.querySelectorAll('[data-testid="task-card"]')) {
+      if (!seen.has(card)) { seen.add(card); cards++; }
+    }
+  };
   window.scrolling = true;
   let frames = 0;
-  while (list.scrollTop + list.clientHeight < list.scrollHeight - 2 && frames < 3000) {
+  let still = 0;
+  count();
+  while (frames < ${maxFrames} && still < 30) {
+    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    still = atEnd ? still + 1 : 0;
     list.scrollTop += 600;
     frames++;
     await new Promise((r) => requestAnimationFrame(r));
+    count();
   }
   await new Promise((r) => setTimeout(r, 300));
   window.scrolling = false;
-  return { frames, longest: window.longest, cards: document.querySelectorAll('[data-testid="task-card"]').length };
+  return { frames, longest: window.longest, cards };
 })()`;
 
 /** The figures of one opening of a list in a fresh page, then one scroll through it to the end. */
@@ -103,7 +120,11 @@ interface Opened {
   paintedAt: number;
   cards: number;
   longest: number;
+  /** Frames scrolled, and the cards that came into the page on the way. */
+  frames: number;
   scrolledCards: number;
+  /** The cards the list holds: the answer's open tasks. */
+  openTasks: number;
 }
 
 // One opening is at the mercy of whatever else the machine does in those 100 ms, so the budgeted
@@ -130,6 +151,10 @@ async function openList(
     await page.goto('./');
     // Tapped, as on a phone: a mouse click would leave a pointer over the list, and the browser would
     // then test what lies under it after every change of layout, which no phone does.
+    // The screen shows the open tasks of the answer: the scroll must go through every one of them.
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/PMTask/GetTasksList'), {
+      timeout: 120_000,
+    });
     await page
       .getByTestId('home-screen')
       .getByRole('button', { name: 'Tasks', exact: true })
@@ -157,8 +182,22 @@ async function openList(
       cards: number;
     };
     if (traced) await browser.stopTracing();
-    const scrolled = (await page.evaluate(SCROLL)) as { frames: number; longest: number; cards: number };
-    return { ...shown, longest: scrolled.longest, scrolledCards: scrolled.cards };
+    // A block of cards comes a frame at a time at most: the cap leaves room for three times that.
+    const scrolled = (await page.evaluate(scroll(c.tasks))) as {
+      frames: number;
+      longest: number;
+      cards: number;
+    };
+    const { Result } = (await (await answer).json()) as {
+      Result: { AssignedByMeList: { IsClose: boolean }[] };
+    };
+    return {
+      ...shown,
+      longest: scrolled.longest,
+      frames: scrolled.frames,
+      scrolledCards: scrolled.cards,
+      openTasks: Result.AssignedByMeList.filter((t) => !t.IsClose).length,
+    };
   } finally {
     await context.close();
   }
@@ -182,27 +221,39 @@ if (!browserPath) {
       const painted: number[] = [];
       const longest: number[] = [];
       let firstCards = 0;
-      let scrolledCards = 0;
+      const frames: number[] = [];
+      const scrolledCards: number[] = [];
+      let openTasks = 0;
       for (let run = 0; run < runsOf(c); run++) {
         const shown = await openList(browser, service.url, tokens.get(c.userId) ?? '', c, run);
         painted.push(shown.paintedAt - shown.answerEnd);
         longest.push(shown.longest);
         firstCards = shown.cards;
-        scrolledCards = shown.scrolledCards;
+        frames.push(shown.frames);
+        scrolledCards.push(shown.scrolledCards);
+        openTasks = shown.openTasks;
       }
       const n = c.tasks.toLocaleString('en-US');
-      const of = painted.length > 1 ? `median of ${painted.length}, ` : '';
+      const of = painted.length > 1 ? `, median of ${painted.length}` : '';
       report({
-        name: `${n} tasks: answer to cards painted, ${CPU_SLOWDOWN}x CPU, ${of}${firstCards} cards drawn at first${spread(painted)}`,
+        name: `first screen of ${n} tasks (${firstCards} cards): answer to cards painted, ${CPU_SLOWDOWN}x CPU${of}${spread(painted)}`,
         now: median(painted),
         unit: 'ms',
         budget: c.tasks === 1_000 ? { max: 100 } : undefined,
       });
+      const fewest = Math.min(...scrolledCards);
       report({
-        name: `${n} tasks: longest main-thread task while scrolling to the end, ${of}${scrolledCards} cards in the page at the end; 0 = none over 50 ms${spread(longest)}`,
+        name: `${n} tasks: longest main-thread task while scrolling to the last card${of}, over ${median(frames)} frames and ${median(scrolledCards)} cards; 0 = none over 50 ms${spread(longest)}`,
         now: median(longest),
         unit: 'ms',
         budget: c.tasks === 1_000 ? { max: 50 } : undefined,
+      });
+      // a scroll that stopped short measured only part of the list
+      report({
+        name: `${n} tasks: cards the scroll went through, fewest of ${scrolledCards.length}, of the ${openTasks.toLocaleString('en-US')} open tasks the list shows`,
+        now: fewest,
+        unit: 'cards',
+        budget: { min: openTasks },
       });
     }
   } finally {

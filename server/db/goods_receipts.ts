@@ -43,8 +43,9 @@ export interface GoodsReceiptRow {
 const RECEIPT_COLUMNS = `r.id, r.company_id AS companyId, r.project_id AS projectId, p.name AS projectName,
   r.vendor_id AS vendorId, v.name AS vendorName, r.po_no AS poNo, r.invoice_no AS invoiceNo,
   r.receipt_at AS receiptAt, r.created_by AS createdBy,
-  (SELECT COUNT(*) FROM goods_receipt_lines l WHERE l.receipt_id = r.id) AS lineCount
-  FROM goods_receipts r JOIN projects p ON p.id = r.project_id JOIN vendors v ON v.id = r.vendor_id`;
+  (SELECT COUNT(*) FROM goods_receipt_lines l WHERE l.receipt_id = r.id) AS lineCount`;
+
+const RECEIPT_FROM = `FROM goods_receipts r JOIN projects p ON p.id = r.project_id JOIN vendors v ON v.id = r.vendor_id`;
 
 const LINE_COLUMNS = `l.id, l.receipt_id AS receiptId, l.sr_no AS srNo, l.item_id AS itemId,
   l.unit_id AS unitId, l.ordered_milli AS orderedMilli, l.delivered_milli AS deliveredMilli`;
@@ -80,7 +81,7 @@ export function replaceGoodsReceiptLines(
 export function listGoodsReceiptsOfProject(db: Db, projectId: number): GoodsReceiptRow[] {
   return db
     .prepare<[number], GoodsReceiptRow>(
-      `SELECT ${RECEIPT_COLUMNS} WHERE r.project_id = ? ORDER BY r.receipt_at DESC, r.id DESC`,
+      `SELECT ${RECEIPT_COLUMNS} ${RECEIPT_FROM} WHERE r.project_id = ? ORDER BY r.receipt_at DESC, r.id DESC`,
     )
     .all(projectId);
 }
@@ -89,7 +90,7 @@ export function listGoodsReceiptsOfProject(db: Db, projectId: number): GoodsRece
 export function findGoodsReceipt(db: Db, id: number, companyId: number): GoodsReceiptRow | undefined {
   return db
     .prepare<[number, number], GoodsReceiptRow>(
-      `SELECT ${RECEIPT_COLUMNS} WHERE r.id = ? AND r.company_id = ?`,
+      `SELECT ${RECEIPT_COLUMNS} ${RECEIPT_FROM} WHERE r.id = ? AND r.company_id = ?`,
     )
     .get(id, companyId);
 }
@@ -102,21 +103,39 @@ export function listGoodsReceiptLines(db: Db, receiptId: number): GoodsReceiptLi
     .all(receiptId);
 }
 
-/** The lines of every receipt of a project, by receipt id, each list in line order. */
-export function goodsReceiptLinesOfProject(db: Db, projectId: number): Map<number, GoodsReceiptLine[]> {
-  const rows = db
-    .prepare<[number], GoodsReceiptLine>(
-      `SELECT ${LINE_COLUMNS} FROM goods_receipt_lines l JOIN goods_receipts r ON r.id = l.receipt_id
-       WHERE r.project_id = ? ORDER BY l.receipt_id, l.sr_no`,
+/**
+ * A quantity column as the JSON number of its decimal text, written by SQLite: 7000 gives 7, 7500
+ * 7.5, 1 0.001, in exact integer arithmetic. A figure that is no whole, non-negative number of
+ * thousandths (no save writes one) stops the query, as it stops every other answer's writer.
+ */
+const quantitySql = (column: string) => `CASE WHEN typeof(${column}) = 'integer' AND ${column} >= 0
+  THEN (${column} / 1000) || CASE ${column} % 1000 WHEN 0 THEN ''
+    ELSE '.' || rtrim(substr(1000 + ${column} % 1000, 2), '0') END
+  ELSE json('a stored quantity is not a number of thousandths') END`;
+
+/** A receipt with the JSON text of its line list, as the receipt answers write each line. */
+export interface GoodsReceiptListRow extends GoodsReceiptRow {
+  linesJson: string;
+}
+
+/**
+ * The receipts of a project as `listGoodsReceiptsOfProject` orders them, each with its lines as
+ * JSON text. A project holds thousands of lines: written by SQLite, they never become JavaScript
+ * values one by one, which costs more than the query itself.
+ */
+export function listGoodsReceiptsWithLinesOfProject(db: Db, projectId: number): GoodsReceiptListRow[] {
+  return db
+    .prepare<[number], GoodsReceiptListRow>(
+      `SELECT ${RECEIPT_COLUMNS},
+         (SELECT '[' || COALESCE(group_concat(line, ','), '') || ']' FROM (
+            SELECT '{"Id":' || l.id || ',"SrNo":' || l.sr_no || ',"ItemId":' || l.item_id ||
+              ',"UOMId":' || l.unit_id || ',"OrderedQty":' || ${quantitySql('l.ordered_milli')} ||
+              ',"DeliveredQty":' || ${quantitySql('l.delivered_milli')} || '}' AS line
+            FROM goods_receipt_lines l WHERE l.receipt_id = r.id ORDER BY l.sr_no)) AS linesJson
+       ${RECEIPT_FROM}
+       WHERE r.project_id = ? ORDER BY r.receipt_at DESC, r.id DESC`,
     )
     .all(projectId);
-  const byReceipt = new Map<number, GoodsReceiptLine[]>();
-  for (const row of rows) {
-    const list = byReceipt.get(row.receiptId);
-    if (list) list.push(row);
-    else byReceipt.set(row.receiptId, [row]);
-  }
-  return byReceipt;
 }
 
 /** The name of a vendor of the company, or undefined when it is not one of the company's. */

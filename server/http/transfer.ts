@@ -38,17 +38,45 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
  * are the same as ever.
  */
 async function compressAnswer(encoding: Encoding, body: Buffer): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body, { level: 6 });
-  return brotli(body, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: 5,
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-    },
-  });
+  await compressionTurn();
+  try {
+    if (encoding === 'gzip') return await gzipAsync(body, { level: 6 });
+    return await brotli(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+  } finally {
+    endCompressionTurn();
+  }
 }
 
-// A kept answer (answer_cache.ts) goes out as the same Buffer each time; so does its compressed copy.
+// An encoder takes its memory (tens of MB for a long list) when it is made, not when a thread of
+// the pool gets to it: with many long answers at once, those waiting for a thread took the service
+// past a gigabyte. So no more are made than the pool (four threads by default) runs at once; the
+// others wait their turn in order, holding only their answer.
+const COMPRESSING_AT_ONCE = 4;
+let compressing = 0;
+const waitingToCompress: (() => void)[] = [];
+
+function compressionTurn(): Promise<void> {
+  if (compressing < COMPRESSING_AT_ONCE) {
+    compressing++;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => waitingToCompress.push(resolve));
+}
+
+function endCompressionTurn(): void {
+  // the turn passes straight to the next in line, so a newcomer never slips in between
+  const next = waitingToCompress.shift();
+  if (next) next();
+  else compressing--;
+}
+
+// An answer sent again as the same Buffer is compressed once; its copy goes out with it each time.
 const copies = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
 
 function compressedCopy(encoding: Encoding, body: Buffer): Promise<Buffer> {

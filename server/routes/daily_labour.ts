@@ -24,6 +24,7 @@ import { readFormDate, refuseFutureDay } from '../http/dates';
 import { ApiRefusal, success, successJson } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
 import { readBuildingIds } from '../http/id_lists';
+import { buildInTurn } from '../http/list_turns';
 
 export {
   LABOUR_STATUS_APPROVED,
@@ -182,7 +183,8 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
   app.post('/api/PMDailyLabour/GetDailyLabourList', async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     reply.type('application/json; charset=utf-8');
-    return successJson('Success', labourReportListJson(serviceOf(request).store.db, access.projectId));
+    const db = serviceOf(request).store.db;
+    return buildInTurn(() => successJson('Success', labourReportListJson(db, access.projectId)));
   });
 
   app.post('/api/PMDailyLabour/ViewDailyLabourRecord', async (request, reply) => {

@@ -4,10 +4,9 @@ import { serviceOf } from '../context';
 import type { Db } from '../db/database';
 import {
   findGoodsReceipt,
-  goodsReceiptLinesOfProject,
   insertGoodsReceipt,
   listGoodsReceiptLines,
-  listGoodsReceiptsOfProject,
+  listGoodsReceiptsWithLinesOfProject,
   replaceGoodsReceiptLines,
   vendorNameOfCompany,
   type GoodsReceiptLine,
@@ -25,15 +24,11 @@ import {
 } from '../db/stock_ledger';
 import { listUnits } from '../db/units';
 import { readFormDate, refuseFutureDay } from '../http/dates';
-import { ApiRefusal, success } from '../http/envelope';
+import { ApiRefusal, success, successJson } from '../http/envelope';
+import { quantityJson } from '../http/exact_json';
+import { buildInTurn } from '../http/list_turns';
 import { asFields, readId } from '../http/ids';
-import {
-  MAX_STOCK_MILLI,
-  parseQuantity,
-  quantityNumber,
-  quantityText,
-  replyWithExactJson,
-} from '../http/quantity';
+import { MAX_STOCK_MILLI, parseQuantity, quantityText } from '../http/quantity';
 import { readText } from '../http/text';
 import { keptSave, rememberKey } from '../http/idempotency';
 
@@ -162,33 +157,47 @@ function visibleReceipt(db: Db, access: ProjectAccess, id: number): GoodsReceipt
   return receipt;
 }
 
-function lineJson(line: GoodsReceiptLine) {
-  return {
-    Id: line.id,
-    SrNo: line.srNo,
-    ItemId: line.itemId,
-    UOMId: line.unitId,
-    OrderedQty: quantityNumber(line.orderedMilli),
-    DeliveredQty: quantityNumber(line.deliveredMilli),
-  };
+// The list and the edit form read one receipt shape; both are written here, key by key in the
+// wire's order, quantities with exactly their digits.
+function lineText(
+  id: number,
+  srNo: number,
+  itemId: number,
+  unitId: number,
+  ordered: number,
+  delivered: number,
+) {
+  return (
+    `{"Id":${id},"SrNo":${srNo},"ItemId":${itemId},"UOMId":${unitId},` +
+    `"OrderedQty":${quantityJson(ordered)},"DeliveredQty":${quantityJson(delivered)}}`
+  );
 }
 
-function receiptJson(receipt: GoodsReceiptRow, lines: readonly GoodsReceiptLine[]) {
-  return {
-    Id: receipt.id,
-    Date: receipt.receiptAt,
-    ProjectId: receipt.projectId,
-    Project: receipt.projectName,
-    VendorId: receipt.vendorId,
-    PONO: receipt.poNo,
-    InvoiceNo: receipt.invoiceNo,
-    CompanyId: receipt.companyId,
-    UserId: receipt.createdBy,
-    NoOfItems: receipt.lineCount,
-    Vendor: receipt.vendorName,
+/** One receipt as JSON text; `lines` is the JSON text of its line list, `lineCount` its length. */
+function receiptText(receipt: GoodsReceiptRow, lineCount: number, lines: string): string {
+  return (
+    `{"Id":${receipt.id},"Date":${JSON.stringify(receipt.receiptAt)},"ProjectId":${receipt.projectId},` +
+    `"Project":${JSON.stringify(receipt.projectName)},"VendorId":${receipt.vendorId},` +
+    `"PONO":${JSON.stringify(receipt.poNo)},"InvoiceNo":${JSON.stringify(receipt.invoiceNo)},` +
+    `"CompanyId":${receipt.companyId},"UserId":${receipt.createdBy},"NoOfItems":${lineCount},` +
     // always a list: the edit form cannot use a receipt without one
-    ApiGRItemsModelList: lines.map(lineJson),
-  };
+    `"Vendor":${JSON.stringify(receipt.vendorName)},"ApiGRItemsModelList":${lines}}`
+  );
+}
+
+function receiptJson(receipt: GoodsReceiptRow, lines: readonly GoodsReceiptLine[]): string {
+  const texts = lines.map((l) =>
+    lineText(l.id, l.srNo, l.itemId, l.unitId, l.orderedMilli, l.deliveredMilli),
+  );
+  return receiptText(receipt, receipt.lineCount, `[${texts.join(',')}]`);
+}
+
+/** The answer of the project's receipt list: every receipt with its lines, newest day first. */
+export function goodsReceiptListAnswer(db: Db, projectId: number): Buffer {
+  const receipts = listGoodsReceiptsWithLinesOfProject(db, projectId).map((r) =>
+    receiptText(r, r.lineCount, r.linesJson),
+  );
+  return successJson('Success', `[${receipts.join(',')}]`);
 }
 
 function readReceiptLines(db: Db, value: unknown): GoodsReceiptLineValues[] {
@@ -232,13 +241,8 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
   app.post('/api/PMGoodsReceipt/GetGoodsReceiptList', async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const db = serviceOf(request).store.db;
-    const lines = goodsReceiptLinesOfProject(db, access.projectId);
-    const receipts = listGoodsReceiptsOfProject(db, access.projectId);
-    replyWithExactJson(reply);
-    return success(
-      'Success',
-      receipts.map((r) => receiptJson(r, lines.get(r.id) ?? [])),
-    );
+    reply.type('application/json; charset=utf-8');
+    return buildInTurn(() => goodsReceiptListAnswer(db, access.projectId));
   });
 
   app.post('/api/PMGoodsReceipt/EditGoodsReceiptRecord', async (request, reply) => {
@@ -247,8 +251,8 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
     if (id === null) throw new ApiRefusal('The request does not name a valid goods receipt Id.');
     const db = serviceOf(request).store.db;
     const receipt = visibleReceipt(db, access, id);
-    replyWithExactJson(reply);
-    return success('Success', receiptJson(receipt, listGoodsReceiptLines(db, id)));
+    reply.type('application/json; charset=utf-8');
+    return successJson('Success', receiptJson(receipt, listGoodsReceiptLines(db, id)));
   });
 
   app.post('/api/PMGoodsReceipt/SaveGoodsReceiptReport', keptSave(), async (request, reply) => {

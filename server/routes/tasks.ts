@@ -6,7 +6,6 @@ import {
   isActiveChecklistOfCompany,
   listActiveChecklistsWithItems,
 } from '../db/checklists';
-import { cachedAnswer } from '../db/answer_cache';
 import type { Db } from '../db/database';
 import { isProjectMember } from '../db/projects';
 import { registerFiles } from '../db/stored_files';
@@ -25,6 +24,7 @@ import { isUploadInUse } from '../db/site_instructions';
 import { isActiveUserOfCompany, listActiveUsersOfCompany } from '../db/users';
 import { keptNameStoredName, removeUpload, storeUploads, type UploadedFile } from '../files/uploads';
 import { readFormDate } from '../http/dates';
+import { buildInTurn } from '../http/list_turns';
 import { ApiRefusal, success, successJson } from '../http/envelope';
 import { readBuildingIds, readIdList } from '../http/id_lists';
 import { asFields, readId } from '../http/ids';
@@ -192,8 +192,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const access = requireAccess(request, reply, request.body, { project: false });
     const db = serviceOf(request).store.db;
     reply.type('application/json; charset=utf-8');
-    // Building the lists is most of a list request's work; the same answer is kept until a write.
-    return cachedAnswer(db, `GetTasksList ${access.userId} ${access.companyId}`, () => {
+    // Built on every request: each task's kept copy makes that cheaper than keeping whole answers.
+    return buildInTurn(() => {
       const lists = taskListsJson(db, access.userId, access.companyId);
       return successJson(
         'Success',
