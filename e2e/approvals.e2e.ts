@@ -46,10 +46,17 @@ test.describe('approvals', () => {
     page,
   }) => {
     await startApp(page);
-    let home = await signInToNorthgate(page, SAM);
-    // Sam approves nothing in this project.
-    await expect(toApproveRow(page).button).toBeVisible();
-    await expect(toApproveRow(page).badge).toHaveCount(0);
+    await signInToNorthgate(page, SAM);
+    // The seed's one report naming Sam as approver, from Alex two days ago.
+    await expect(toApproveRow(page).badge).toContainText('1');
+    const samsInbox = await toApprove(page);
+    await expect(samsInbox.cards).toHaveCount(1);
+    const awaitingSam = samsInbox.card('Brightline Electrical', shownDay(-2));
+    await expect(awaitingSam).toContainText('Electrician2');
+    await expect(awaitingSam).toContainText('Helper3');
+    await expect(awaitingSam).toContainText('Total5');
+    await expect(awaitingSam).toContainText('Sent ByAlex Morgan');
+    let home = await backHome(page, samsInbox.screen);
 
     let list = await labourList(page, home);
     await list.addButton.click();

@@ -89,8 +89,22 @@ describe('the approval list', () => {
         ],
       },
     ]);
-    // The draft naming Alex and the report awaiting another approver are not his to decide.
-    expect(await approvalList(U.samPatel, sam)).toEqual([]);
+    // Sam gets only the one naming him: not the draft naming Alex, nor those awaiting others.
+    expect(await approvalList(U.samPatel, sam)).toEqual([
+      {
+        Id: R.awaitingSam,
+        Date: testDay(-2),
+        Project: 'Harbour View Apartments',
+        Vendor: 'Brightline Electrical',
+        BuildingNames: 'Block A',
+        SentBy: 'Alex Morgan',
+        Total: 5,
+        Lines: [
+          { LabourType: 'Electrician', Count: 2 },
+          { LabourType: 'Helper', Count: 3 },
+        ],
+      },
+    ]);
   });
 
   it('is refused for a project the caller is not attached to', async () => {

@@ -129,6 +129,8 @@ describe('the seeded reports', () => {
         Remark: null,
       },
       expect.objectContaining({ Id: R.yesterdayAwaiting, Date: day(-1), Status: 'Awaiting Approval' }),
+      // A day's reports come newest first.
+      expect.objectContaining({ Id: R.awaitingSam, Date: day(-2), Approver: 'Sam Patel' }),
       expect.objectContaining({ Id: R.awaitingAlex, Date: day(-2), Status: 'Awaiting Approval' }),
       expect.objectContaining({ Id: R.approved, Date: day(-3), Status: 'Approved', IsApproved: true }),
     ]);
@@ -245,7 +247,8 @@ describe('a new report', () => {
     ['a building twice', { BuildingIds: '3,3' }, 'names 3 twice'],
     [
       'an approver who is not one of the project',
-      { ApproverId: String(U.samPatel) },
+      // Jordan approves another project of the company, not this one.
+      { ApproverId: String(U.jordanLee) },
       LABOUR_APPROVER_NOT_ACTIVE,
     ],
     ['a date that is no day', { Date: '2026-02-30 00:00:00.000' }, 'report date must be'],

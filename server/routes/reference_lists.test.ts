@@ -64,7 +64,11 @@ const LISTS = [
   {
     path: '/api/PMDailyLabour/GetUserList',
     project: true,
-    result: [approver(U.alexNorthgate, 'Alex Morgan'), approver(U.morganReyes, 'Morgan Reyes')],
+    result: [
+      approver(U.alexNorthgate, 'Alex Morgan'),
+      approver(U.samPatel, 'Sam Patel'),
+      approver(U.morganReyes, 'Morgan Reyes'),
+    ],
   },
   {
     path: '/api/PMGoodsReceipt/GetItemList',

@@ -40,7 +40,14 @@ export const LABOUR_IDS = {
     /** Northgate; inactive, still used by the approved report */
     whitewasher: 7,
   },
-  report: { todayDraft: 1, yesterdayAwaiting: 2, approved: 3, awaitingAlex: 4, awaitingAlexRiverside: 5 },
+  report: {
+    todayDraft: 1,
+    yesterdayAwaiting: 2,
+    approved: 3,
+    awaitingAlex: 4,
+    awaitingAlexRiverside: 5,
+    awaitingSam: 6,
+  },
 } as const;
 
 const T = LABOUR_IDS.type;
@@ -63,7 +70,7 @@ export const DEMO_LABOUR_TYPES: readonly SeedLabourType[] = [
   { id: 14, companyId: C.riverside, name: 'Tar Sprayer', active: false },
 ];
 
-/** All in Harbour View Apartments (project 1), dated from the seed's day. */
+/** Dated from the seed's day; all but one in Harbour View Apartments (project 1). */
 export const DEMO_LABOUR_REPORTS: readonly SeedLabourReport[] = [
   {
     id: LABOUR_IDS.report.todayDraft,
@@ -108,7 +115,7 @@ export const DEMO_LABOUR_REPORTS: readonly SeedLabourReport[] = [
       { labourTypeId: T.whitewasher, count: 1 },
     ],
   },
-  // One waiting for each demo sign-in that approves somewhere, so "To Approve" has work to show.
+  // One waiting for each demo sign-in, so "To Approve" has work to show to either of them.
   {
     id: LABOUR_IDS.report.awaitingAlex,
     projectId: P.harbourView,
@@ -135,6 +142,20 @@ export const DEMO_LABOUR_REPORTS: readonly SeedLabourReport[] = [
     lines: [
       { labourTypeId: 8, count: 6 },
       { labourTypeId: 13, count: 9 },
+    ],
+  },
+  {
+    id: LABOUR_IDS.report.awaitingSam,
+    projectId: P.harbourView,
+    vendorId: 2,
+    approverId: U.samPatel,
+    recordedBy: U.alexNorthgate,
+    days: -2,
+    state: 'awaiting approval',
+    buildingIds: [B.harbourBlockA],
+    lines: [
+      { labourTypeId: T.electrician, count: 2 },
+      { labourTypeId: T.helper, count: 3 },
     ],
   },
 ];

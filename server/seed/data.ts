@@ -282,7 +282,7 @@ export const DEMO_PROJECTS: readonly SeedProject[] = [
       { id: B.harbourBlockB, name: 'Block B' },
       { id: 4, name: 'Podium and Car Park' },
     ],
-    approvers: [U.alexNorthgate, U.morganReyes],
+    approvers: [U.alexNorthgate, U.morganReyes, U.samPatel],
     stock: [
       { itemId: I.cement, quantity: '120' },
       { itemId: I.rebar, quantity: '12.5' },
