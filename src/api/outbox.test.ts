@@ -186,6 +186,28 @@ describe('sending what waits', () => {
     expect(outbox.count).toBe(0);
   });
 
+  it('queues an online save behind older waiting ones, so nothing overtakes its capture order', async () => {
+    const { outbox, connection, net, sent } = await keptOffline(['{"n":1}', '{"n":2}'], []);
+    net.up = true;
+    connection.setPlatformOnline(true);
+    const answer = await outbox.save(SAVE, json('{"n":3}'));
+    await flush();
+    expect(isKeptOnPhone(answer)).toBe(true);
+    expect(sent.map((s) => s.request)).toEqual([json('{"n":1}'), json('{"n":2}'), json('{"n":3}')]);
+    expect(outbox.count).toBe(0);
+  });
+
+  it('lets an online save go straight out past an item the service refused', async () => {
+    const { outbox, connection, net, sent } = await keptOffline(['{"n":1}'], [refusal('Only 2 left')]);
+    net.up = true;
+    connection.setPlatformOnline(true);
+    await flush();
+    const answer = await outbox.save(SAVE, json('{"n":2}'));
+    expect(answer).toEqual(saved.json);
+    expect(sent.map((s) => s.request)).toEqual([json('{"n":1}'), json('{"n":2}')]);
+    expect(outbox.count).toBe(1);
+  });
+
   it("leaves another user's items alone", async () => {
     let user = '1';
     const setup = outboxWith([], () => user);

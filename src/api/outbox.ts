@@ -159,6 +159,16 @@ export class Outbox {
     const capturedAt = this.deps.clock.now();
     if (user !== undefined && !this.deps.connection.online)
       return this.keep(user, url, request, key, capturedAt);
+    // Sent now, it would reach the service before older saves of the same user still on the device,
+    // and a later record could refuse or outdate the earlier one. Queued behind them it goes in its
+    // turn, and the form is not held up by their uploads.
+    if (user !== undefined && (await this.hasWaiting(user))) {
+      const answer = await this.keep(user, url, request, key, capturedAt);
+      if (isKeptOnPhone(answer)) {
+        void this.sendAll();
+        return answer;
+      }
+    }
     const outcome = await this.deps.send(url, request, headersOf(key, isoWithOffset(capturedAt)), onProgress);
     this.report(outcome);
     if (outcome.reached || user === undefined) return outcome.json;
@@ -301,6 +311,16 @@ export class Outbox {
   private report(outcome: PostOutcome): void {
     if (outcome.reached) this.deps.connection.reportAnswer();
     else this.deps.connection.reportNoAnswer();
+  }
+
+  private async hasWaiting(user: string): Promise<boolean> {
+    let items: readonly OutboxItem[];
+    try {
+      items = await this.deps.store.list();
+    } catch {
+      items = this.view.items;
+    }
+    return items.some((i) => i.user === user && i.state === 'waiting');
   }
 
   private async readUser(): Promise<string | undefined> {
