@@ -266,3 +266,57 @@ test.describe('saves made with no connection', () => {
     expect((await counts(page)).issues).toBe(before.issues + 1);
   });
 });
+
+test.describe('an upload cut off by the page closing', () => {
+  // Started again online, the app loads from the service; no worker may stand between page and routes.
+  test.use({ serviceWorkers: 'block' });
+
+  test('goes again after the restart with the same key, and the service holds one record', async ({
+    page,
+    context,
+  }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    await openProgressForm(page, home);
+    await requestsSettled(page);
+    await backHome(page, home);
+    const before = (await serviceRecords(page, LISTS.progress)).length;
+
+    await context.setOffline(true);
+    const progress = await openProgressForm(page, home);
+    await progress.pickFromGallery(progress.browseButton, [
+      { name: 'slab.jpg', mimeType: 'image/jpeg', buffer: SITE_PHOTO },
+    ]);
+    await progress.description(0).fill('Podium slab poured');
+    await progress.saveButton.click();
+    await closesKept(page, progress.screen);
+    // The list it closes to shows the save as waiting, before the service has it.
+    const waiting = page.getByTestId('waiting-save').filter({ visible: true });
+    await expect(waiting).toHaveCount(1);
+    await expect(waiting).toContainText('Progress photos');
+    await expect(waiting).toContainText('Not yet sent');
+    await expectAccessible(page, 'a list with a save not yet sent');
+    await backHome(page, home);
+
+    // The first try reaches the service, but the page is gone before its answer comes back.
+    const keys: string[] = [];
+    let firstSaved: () => void = () => undefined;
+    const saved = new Promise<void>((resolve) => (firstSaved = resolve));
+    await page.route('**/api/PMProgress/SaveProgressRecord', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (keys.length > 1) return route.continue();
+      await route.fetch();
+      firstSaved();
+    });
+    await context.setOffline(false);
+    await saved;
+    await expect(badge(page)).toHaveText('1');
+
+    await restartAtHome(page, home);
+    await expect.poll(() => keys.length).toBe(2);
+    await expect(badge(page)).toHaveCount(0);
+    expect(keys[0]).not.toBe('');
+    expect(keys[1]).toBe(keys[0]);
+    expect((await serviceRecords(page, LISTS.progress)).length).toBe(before + 1);
+  });
+});

@@ -80,7 +80,7 @@ export function WaitingSaveCards({ items, onOpen }: { items: readonly OutboxItem
               Saved on this phone {format(new Date(item.capturedMs), 'd MMM yyyy, HH:mm')}
             </div>
             {item.message !== '' && <div className="pm-waiting-save__message">{item.message}</div>}
-            <IonButton size="small" fill="outline" onClick={onOpen}>
+            <IonButton className="pm-waiting-save__open" fill="outline" onClick={onOpen}>
               {`Open ${OUTBOX_TITLE}`}
             </IonButton>
           </li>
