@@ -163,6 +163,16 @@ test.describe('saves made with no connection', () => {
     ]);
     await docsScreenshot(page, 'docs/screenshots/outbox.png');
     await expectAccessible(page, 'the outbox');
+    // Opened, an item shows what it holds, its photo as a picture.
+    await outboxItems(page).first().getByTestId('outbox-open').click();
+    const contents = outboxItems(page).first().getByTestId('outbox-item-contents');
+    await expect(contents).toContainText('Podium slab poured');
+    await expect(contents.locator('img.pm-outbox__photo')).toBeVisible();
+    await expect(contents.locator('img.pm-outbox__photo')).toHaveJSProperty('complete', true);
+    expect(
+      await contents.locator('img.pm-outbox__photo').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+    await expectAccessible(page, 'the outbox with an item opened');
     await backHome(page, home);
 
     // Closed and opened again, still offline: all three are still there.
@@ -251,6 +261,10 @@ test.describe('saves made with no connection', () => {
       /^You can't issue more than stock qty: only 70 Bags of Cement OPC 53 is in stock/,
     );
     await expectAccessible(page, 'the outbox with a refused item');
+    await page.getByTestId('outbox-open').filter({ visible: true }).click();
+    await expect(page.getByTestId('outbox-item-contents').filter({ visible: true })).toContainText(
+      /IssuedQty\W+100\b/,
+    );
     expect((await counts(page)).issues).toBe(before.issues + 1);
 
     // Not tried again by itself, and deleted only after the question.
