@@ -13,13 +13,18 @@ import {
   MaterialListPage,
 } from './pages/stock_pages';
 import { ProgressAddPage, ProgressListPage } from './pages/progress_pages';
+import { AddTaskPage, PhotoEditorPage } from './pages/add_task_page';
+import { TasksPage } from './pages/tasks_page';
+import { dayFromToday, LabourFormPage, LabourListPage } from './pages/labour_report_page';
+import { AddInstructionPage, InstructionListPage, pickDate } from './pages/instruction_pages';
 import { signInToNorthgate } from './pages/task_flows';
 
 // Started again offline, the app comes from the web build's worker.
 test.use({ serviceWorkers: 'allow' });
 
 const KEPT = 'Saved on this phone. It will be sent when you are back online.';
-const SITE_PHOTO = readFileSync(fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url)));
+const SITE_PHOTO_PATH = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
+const SITE_PHOTO = readFileSync(SITE_PHOTO_PATH);
 
 const badge = (page: Page): Locator => page.getByTestId('outbox-badge').filter({ visible: true });
 const outboxItems = (page: Page): Locator => page.getByTestId('outbox-item').filter({ visible: true });
@@ -64,6 +69,35 @@ async function openProgressForm(page: Page, home: HomePage): Promise<ProgressAdd
   const form = new ProgressAddPage(page);
   await form.loaded();
   await form.chooseBuilding('Podium and Car Park');
+  return form;
+}
+
+async function openTaskForm(page: Page, home: HomePage): Promise<AddTaskPage> {
+  await home.menuButton('Tasks').click();
+  const hub = new TasksPage(page);
+  await hub.createTask.click();
+  const form = new AddTaskPage(page);
+  await form.loaded();
+  return form;
+}
+
+async function openLabourForm(page: Page, home: HomePage): Promise<LabourFormPage> {
+  await home.menuButton('Daily Labour Report').click();
+  const list = new LabourListPage(page);
+  await list.loaded();
+  await list.addButton.click();
+  const form = new LabourFormPage(page, 'add');
+  await form.loaded();
+  return form;
+}
+
+async function openInstructionForm(page: Page, home: HomePage): Promise<AddInstructionPage> {
+  await home.menuButton('Site Instructions').click();
+  const list = new InstructionListPage(page);
+  await list.loaded();
+  await list.addButton.click();
+  const form = new AddInstructionPage(page);
+  await form.loaded();
   return form;
 }
 
@@ -332,5 +366,112 @@ test.describe('an upload cut off by the page closing', () => {
     expect(keys[0]).not.toBe('');
     expect(keys[1]).toBe(keys[0]);
     expect((await serviceRecords(page, LISTS.progress)).length).toBe(before + 1);
+  });
+});
+
+test.describe('a day on site with no connection', () => {
+  test("every module's form closes with the outbox notice, and the badge counts all six", async ({
+    page,
+    context,
+  }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    // Opened once online, so their drop-downs fill from kept lists later.
+    for (const open of [
+      openTaskForm,
+      openProgressForm,
+      openReceiptForm,
+      openMaterialForm,
+      openLabourForm,
+      openInstructionForm,
+    ]) {
+      await open(page, home);
+      await requestsSettled(page);
+      await backHome(page, home);
+    }
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    const task = await openTaskForm(page, home);
+    await task.chooseCategory('Work Inspection');
+    await task.tickBuildings('Block B');
+    await task.description.fill('Check the rebar spacing on the level 2 slab before the pour.');
+    await task.pickDate(task.startDate, dayFromToday(1));
+    await task.pickDate(task.dueDate, dayFromToday(8));
+    await task.chooseAssignee('Sam Patel');
+    for (const slot of [1, 2]) {
+      await task.choosePhoto(slot, SITE_PHOTO_PATH);
+      const editor = new PhotoEditorPage(page);
+      await editor.ready();
+      await editor.save();
+      await expect(task.photoTitle(slot)).toHaveText(/_edited\.jpg$/);
+    }
+    await task.saveButton.click();
+    await closesKept(page, task.screen);
+    await backHome(page, home);
+
+    const progress = await openProgressForm(page, home);
+    await progress.pickFromGallery(progress.browseButton, [
+      { name: 'slab.jpg', mimeType: 'image/jpeg', buffer: SITE_PHOTO },
+    ]);
+    await progress.description(0).fill('Podium slab poured');
+    await progress.saveButton.click();
+    await closesKept(page, progress.screen);
+    await backHome(page, home);
+
+    const receipt = await openReceiptForm(page, home);
+    await receipt.po.fill('PO-2027-002');
+    await receipt.invoice.fill('SCT-9101');
+    await receipt.pickDate(receipt.date, new Date());
+    await receipt.fillLine(1, 'Concrete Blocks 200mm', 'Nos', '10', '10');
+    await receipt.saveButton.click();
+    await closesKept(page, receipt.screen);
+    await backHome(page, home);
+
+    const issue = await openMaterialForm(page, home);
+    await issue.pickDate(issue.date, new Date());
+    await issue.issued(1).fill('2');
+    await issue.saveButton.click();
+    await closesKept(page, issue.screen);
+    await backHome(page, home);
+
+    const labour = await openLabourForm(page, home);
+    await labour.vendor.click();
+    const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
+    await sheet.getByRole('radio', { name: 'Coastal Scaffolding', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await labour.tickBuildings('Block B');
+    await labour.pickDate(dayFromToday(0));
+    await labour.chooseApprover('Morgan Reyes');
+    await labour.fillLine(0, 'Mason', '4');
+    await labour.saveAsDraft.click();
+    await closesKept(page, labour.screen);
+    await backHome(page, home);
+
+    const instruction = await openInstructionForm(page, home);
+    await instruction.tickBuildings('Block B');
+    await instruction.chooseInstructionBy('Morgan Reyes');
+    await pickDate(page, instruction.visitDate, dayFromToday(0));
+    await instruction.description.fill('Relocate the Block B hoist base 2 m north.');
+    await instruction.createAsTask.click();
+    await instruction.chooseCompany('Northgate Builders');
+    await instruction.chooseAssignee('Sam Patel');
+    await pickDate(page, instruction.dueDate, dayFromToday(3));
+    await instruction.saveButton.click();
+    await closesKept(page, instruction.screen);
+    await backHome(page, home);
+
+    await expect(badge(page)).toHaveText('6');
+    await badge(page).click();
+    await expect(outboxItems(page).locator('.pm-outbox__what')).toHaveText([
+      'Task',
+      'Progress photos',
+      'Goods receipt',
+      'Material issue',
+      'Labour report',
+      'Site instruction',
+    ]);
   });
 });
