@@ -473,5 +473,8 @@ test.describe('a day on site with no connection', () => {
       'Labour report',
       'Site instruction',
     ]);
+    // The task keeps both its photos, after the editor.
+    await outboxItems(page).first().getByTestId('outbox-open').click();
+    await expect(outboxItems(page).first().locator('img.pm-outbox__photo')).toHaveCount(2);
   });
 });
