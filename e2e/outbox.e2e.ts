@@ -392,6 +392,15 @@ test.describe('a day on site with no connection', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    const rows = async (): Promise<number[]> =>
+      Promise.all(
+        [
+          ...Object.values(LISTS),
+          'api/PMDailyLabour/GetDailyLabourList',
+          'api/PMSiteInstruction/GetSiteInstructions',
+        ].map(async (path) => (await serviceRecords(page, path)).length),
+      );
+    const before = await rows();
 
     await context.setOffline(true);
     const task = await openTaskForm(page, home);
@@ -476,5 +485,28 @@ test.describe('a day on site with no connection', () => {
     // The task keeps both its photos, after the editor.
     await outboxItems(page).first().getByTestId('outbox-open').click();
     await expect(outboxItems(page).first().locator('img.pm-outbox__photo')).toHaveCount(2);
+    await backHome(page, home);
+
+    // Started again still offline, all six wait; back online, they go in capture order, once each.
+    await restartAtHome(page, home);
+    await expect(badge(page)).toHaveText('6');
+    const saves: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.method() === 'POST' && /\/Save[A-Za-z]*$/.test(path))
+        saves.push(path.split('/').pop() ?? '');
+    });
+    await context.setOffline(false);
+    await expect.poll(() => saves.length).toBe(6);
+    await expect(badge(page)).toHaveCount(0);
+    expect(saves).toEqual([
+      'SaveTask',
+      'SaveProgressRecord',
+      'SaveGoodsReceiptReport',
+      'SaveMaterialIssueReport',
+      'SaveDailyLabourReport',
+      'SaveSiteInstruction',
+    ]);
+    expect(await rows()).toEqual(before.map((n) => n + 1));
   });
 });
