@@ -370,7 +370,7 @@ test.describe('an upload cut off by the page closing', () => {
 });
 
 test.describe('a day on site with no connection', () => {
-  test("every module's form closes with the outbox notice, and the badge counts all six", async ({
+  test("each module's form keeps its save, the badge counts six, and after a restart they go in capture order, once each", async ({
     page,
     context,
   }) => {
