@@ -13,13 +13,18 @@ import {
   MaterialListPage,
 } from './pages/stock_pages';
 import { ProgressAddPage, ProgressListPage } from './pages/progress_pages';
+import { AddTaskPage, PhotoEditorPage } from './pages/add_task_page';
+import { TasksPage } from './pages/tasks_page';
+import { dayFromToday, LabourFormPage, LabourListPage } from './pages/labour_report_page';
+import { AddInstructionPage, InstructionListPage, pickDate } from './pages/instruction_pages';
 import { signInToNorthgate } from './pages/task_flows';
 
 // Started again offline, the app comes from the web build's worker.
 test.use({ serviceWorkers: 'allow' });
 
 const KEPT = 'Saved on this phone. It will be sent when you are back online.';
-const SITE_PHOTO = readFileSync(fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url)));
+const SITE_PHOTO_PATH = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
+const SITE_PHOTO = readFileSync(SITE_PHOTO_PATH);
 
 const badge = (page: Page): Locator => page.getByTestId('outbox-badge').filter({ visible: true });
 const outboxItems = (page: Page): Locator => page.getByTestId('outbox-item').filter({ visible: true });
@@ -64,6 +69,35 @@ async function openProgressForm(page: Page, home: HomePage): Promise<ProgressAdd
   const form = new ProgressAddPage(page);
   await form.loaded();
   await form.chooseBuilding('Podium and Car Park');
+  return form;
+}
+
+async function openTaskForm(page: Page, home: HomePage): Promise<AddTaskPage> {
+  await home.menuButton('Tasks').click();
+  const hub = new TasksPage(page);
+  await hub.createTask.click();
+  const form = new AddTaskPage(page);
+  await form.loaded();
+  return form;
+}
+
+async function openLabourForm(page: Page, home: HomePage): Promise<LabourFormPage> {
+  await home.menuButton('Daily Labour Report').click();
+  const list = new LabourListPage(page);
+  await list.loaded();
+  await list.addButton.click();
+  const form = new LabourFormPage(page, 'add');
+  await form.loaded();
+  return form;
+}
+
+async function openInstructionForm(page: Page, home: HomePage): Promise<AddInstructionPage> {
+  await home.menuButton('Site Instructions').click();
+  const list = new InstructionListPage(page);
+  await list.loaded();
+  await list.addButton.click();
+  const form = new AddInstructionPage(page);
+  await form.loaded();
   return form;
 }
 
@@ -163,6 +197,16 @@ test.describe('saves made with no connection', () => {
     ]);
     await docsScreenshot(page, 'docs/screenshots/outbox.png');
     await expectAccessible(page, 'the outbox');
+    // Opened, an item shows what it holds, its photo as a picture.
+    await outboxItems(page).first().getByTestId('outbox-open').click();
+    const contents = outboxItems(page).first().getByTestId('outbox-item-contents');
+    await expect(contents).toContainText('Podium slab poured');
+    await expect(contents.locator('img.pm-outbox__photo')).toBeVisible();
+    await expect(contents.locator('img.pm-outbox__photo')).toHaveJSProperty('complete', true);
+    expect(
+      await contents.locator('img.pm-outbox__photo').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+    await expectAccessible(page, 'the outbox with an item opened');
     await backHome(page, home);
 
     // Closed and opened again, still offline: all three are still there.
@@ -251,6 +295,10 @@ test.describe('saves made with no connection', () => {
       /^You can't issue more than stock qty: only 70 Bags of Cement OPC 53 is in stock/,
     );
     await expectAccessible(page, 'the outbox with a refused item');
+    await page.getByTestId('outbox-open').filter({ visible: true }).click();
+    await expect(page.getByTestId('outbox-item-contents').filter({ visible: true })).toContainText(
+      /IssuedQty\W+100\b/,
+    );
     expect((await counts(page)).issues).toBe(before.issues + 1);
 
     // Not tried again by itself, and deleted only after the question.
@@ -264,5 +312,201 @@ test.describe('saves made with no connection', () => {
     await backHome(page, home);
     await expect(badge(page)).toHaveCount(0);
     expect((await counts(page)).issues).toBe(before.issues + 1);
+  });
+});
+
+test.describe('an upload cut off by the page closing', () => {
+  // Started again online, the app loads from the service; no worker may stand between page and routes.
+  test.use({ serviceWorkers: 'block' });
+
+  test('goes again after the restart with the same key, and the service holds one record', async ({
+    page,
+    context,
+  }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    await openProgressForm(page, home);
+    await requestsSettled(page);
+    await backHome(page, home);
+    const before = (await serviceRecords(page, LISTS.progress)).length;
+
+    await context.setOffline(true);
+    const progress = await openProgressForm(page, home);
+    await progress.pickFromGallery(progress.browseButton, [
+      { name: 'slab.jpg', mimeType: 'image/jpeg', buffer: SITE_PHOTO },
+    ]);
+    await progress.description(0).fill('Podium slab poured');
+    await progress.saveButton.click();
+    await closesKept(page, progress.screen);
+    // The list it closes to shows the save as waiting, before the service has it.
+    const waiting = page.getByTestId('waiting-save').filter({ visible: true });
+    await expect(waiting).toHaveCount(1);
+    await expect(waiting).toContainText('Progress photos');
+    await expect(waiting).toContainText('Not yet sent');
+    await expectAccessible(page, 'a list with a save not yet sent');
+    await backHome(page, home);
+
+    // The first try reaches the service, but the page is gone before its answer comes back.
+    const keys: string[] = [];
+    let firstSaved: () => void = () => undefined;
+    const saved = new Promise<void>((resolve) => (firstSaved = resolve));
+    await page.route('**/api/PMProgress/SaveProgressRecord', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (keys.length > 1) return route.continue();
+      await route.fetch();
+      firstSaved();
+    });
+    await context.setOffline(false);
+    await saved;
+    await expect(badge(page)).toHaveText('1');
+
+    await restartAtHome(page, home);
+    await expect.poll(() => keys.length).toBe(2);
+    await expect(badge(page)).toHaveCount(0);
+    expect(keys[0]).not.toBe('');
+    expect(keys[1]).toBe(keys[0]);
+    expect((await serviceRecords(page, LISTS.progress)).length).toBe(before + 1);
+  });
+});
+
+test.describe('a day on site with no connection', () => {
+  test("each module's form keeps its save, the badge counts six, and after a restart they go in capture order, once each", async ({
+    page,
+    context,
+  }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    // Opened once online, so their drop-downs fill from kept lists later.
+    for (const open of [
+      openTaskForm,
+      openProgressForm,
+      openReceiptForm,
+      openMaterialForm,
+      openLabourForm,
+      openInstructionForm,
+    ]) {
+      await open(page, home);
+      await requestsSettled(page);
+      await backHome(page, home);
+    }
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const rows = async (): Promise<number[]> =>
+      Promise.all(
+        [
+          ...Object.values(LISTS),
+          'api/PMDailyLabour/GetDailyLabourList',
+          'api/PMSiteInstruction/GetSiteInstructions',
+        ].map(async (path) => (await serviceRecords(page, path)).length),
+      );
+    const before = await rows();
+
+    await context.setOffline(true);
+    const task = await openTaskForm(page, home);
+    await task.chooseCategory('Work Inspection');
+    await task.tickBuildings('Block B');
+    await task.description.fill('Check the rebar spacing on the level 2 slab before the pour.');
+    await task.pickDate(task.startDate, dayFromToday(1));
+    await task.pickDate(task.dueDate, dayFromToday(8));
+    await task.chooseAssignee('Sam Patel');
+    for (const slot of [1, 2]) {
+      await task.choosePhoto(slot, SITE_PHOTO_PATH);
+      const editor = new PhotoEditorPage(page);
+      await editor.ready();
+      await editor.save();
+      await expect(task.photoTitle(slot)).toHaveText(/_edited\.jpg$/);
+    }
+    await task.saveButton.click();
+    await closesKept(page, task.screen);
+    await backHome(page, home);
+
+    const progress = await openProgressForm(page, home);
+    await progress.pickFromGallery(progress.browseButton, [
+      { name: 'slab.jpg', mimeType: 'image/jpeg', buffer: SITE_PHOTO },
+    ]);
+    await progress.description(0).fill('Podium slab poured');
+    await progress.saveButton.click();
+    await closesKept(page, progress.screen);
+    await backHome(page, home);
+
+    const receipt = await openReceiptForm(page, home);
+    await receipt.po.fill('PO-2027-002');
+    await receipt.invoice.fill('SCT-9101');
+    await receipt.pickDate(receipt.date, new Date());
+    await receipt.fillLine(1, 'Concrete Blocks 200mm', 'Nos', '10', '10');
+    await receipt.saveButton.click();
+    await closesKept(page, receipt.screen);
+    await backHome(page, home);
+
+    const issue = await openMaterialForm(page, home);
+    await issue.pickDate(issue.date, new Date());
+    await issue.issued(1).fill('2');
+    await issue.saveButton.click();
+    await closesKept(page, issue.screen);
+    await backHome(page, home);
+
+    const labour = await openLabourForm(page, home);
+    await labour.vendor.click();
+    const sheet = page.locator('ion-action-sheet.pm-drop-down-sheet');
+    await sheet.getByRole('radio', { name: 'Coastal Scaffolding', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await labour.tickBuildings('Block B');
+    await labour.pickDate(dayFromToday(0));
+    await labour.chooseApprover('Morgan Reyes');
+    await labour.fillLine(0, 'Mason', '4');
+    await labour.saveAsDraft.click();
+    await closesKept(page, labour.screen);
+    await backHome(page, home);
+
+    const instruction = await openInstructionForm(page, home);
+    await instruction.tickBuildings('Block B');
+    await instruction.chooseInstructionBy('Morgan Reyes');
+    await pickDate(page, instruction.visitDate, dayFromToday(0));
+    await instruction.description.fill('Relocate the Block B hoist base 2 m north.');
+    await instruction.createAsTask.click();
+    await instruction.chooseCompany('Northgate Builders');
+    await instruction.chooseAssignee('Sam Patel');
+    await pickDate(page, instruction.dueDate, dayFromToday(3));
+    await instruction.saveButton.click();
+    await closesKept(page, instruction.screen);
+    await backHome(page, home);
+
+    await expect(badge(page)).toHaveText('6');
+    await badge(page).click();
+    await expect(outboxItems(page).locator('.pm-outbox__what')).toHaveText([
+      'Task',
+      'Progress photos',
+      'Goods receipt',
+      'Material issue',
+      'Labour report',
+      'Site instruction',
+    ]);
+    // The task keeps both its photos, after the editor.
+    await outboxItems(page).first().getByTestId('outbox-open').click();
+    await expect(outboxItems(page).first().locator('img.pm-outbox__photo')).toHaveCount(2);
+    await backHome(page, home);
+
+    // Started again still offline, all six wait; back online, they go in capture order, once each.
+    await restartAtHome(page, home);
+    await expect(badge(page)).toHaveText('6');
+    const saves: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.method() === 'POST' && /\/Save[A-Za-z]*$/.test(path))
+        saves.push(path.split('/').pop() ?? '');
+    });
+    await context.setOffline(false);
+    await expect.poll(() => saves.length).toBe(6);
+    await expect(badge(page)).toHaveCount(0);
+    expect(saves).toEqual([
+      'SaveTask',
+      'SaveProgressRecord',
+      'SaveGoodsReceiptReport',
+      'SaveMaterialIssueReport',
+      'SaveDailyLabourReport',
+      'SaveSiteInstruction',
+    ]);
+    expect(await rows()).toEqual(before.map((n) => n + 1));
   });
 });

@@ -11,6 +11,8 @@ import {
   isoWithOffset,
   NOT_KEPT_ON_PHONE,
   Outbox,
+  type OutboxDeps,
+  OUTBOX_FULL,
 } from './outbox';
 import type { KeptSaveRequest, PostOutcome } from './rest_api';
 
@@ -30,7 +32,11 @@ interface Sent {
  * An outbox over a memory store. While `net.up` is false every send gets no answer; otherwise the sends
  * are answered, in turn, by `answers`, then accepted.
  */
-function outboxWith(answers: PostOutcome[], user: () => string | undefined = () => '1') {
+function outboxWith(
+  answers: PostOutcome[],
+  user: () => string | undefined = () => '1',
+  bounds: Pick<OutboxDeps, 'limitBytes' | 'spaceLeft'> = {},
+) {
   const store = new MemoryOutboxStore();
   const connection = new WatchedConnection();
   const clock = new ManualClock();
@@ -46,6 +52,7 @@ function outboxWith(answers: PostOutcome[], user: () => string | undefined = () 
       sent.push({ url, request, headers });
       return net.up ? (answers.shift() ?? saved) : noAnswer;
     },
+    ...bounds,
   });
   const goOffline = (): void => {
     net.up = false;
@@ -106,6 +113,22 @@ describe('a save that cannot reach the service', () => {
       Response: false,
       Message: NOT_KEPT_ON_PHONE + 'storage refused the write',
     });
+  });
+
+  it.each([
+    ['the outbox would pass its bound', { limitBytes: 10 }],
+    ['the device has no room left', { spaceLeft: async () => 7 }],
+  ])('is refused before anything is lost when %s', async (_, bounds) => {
+    const { outbox, store, goOffline } = outboxWith([], () => '1', bounds);
+    goOffline();
+    expect(isKeptOnPhone(await outbox.save(SAVE, json('{"n":1}')))).toBe(true);
+    const answer = await outbox.save(SAVE, json('{"n":22}'));
+    expect(isKeptOnPhone(answer)).toBe(false);
+    expect(answer).toMatchObject({ Response: false });
+    expect(String(answer.Message)).toMatch(new RegExp('^' + OUTBOX_FULL));
+    expect((await store.list()).map((i) => i.request)).toEqual([
+      { kind: 'json', url: SAVE, text: '{"n":1}' },
+    ]);
   });
 
   it('goes out as before when the service answers, a refusal included, and is not kept', async () => {
@@ -184,6 +207,28 @@ describe('sending what waits', () => {
       kept[1].key,
     ]);
     expect(outbox.count).toBe(0);
+  });
+
+  it('queues an online save behind older waiting ones, so nothing overtakes its capture order', async () => {
+    const { outbox, connection, net, sent } = await keptOffline(['{"n":1}', '{"n":2}'], []);
+    net.up = true;
+    connection.setPlatformOnline(true);
+    const answer = await outbox.save(SAVE, json('{"n":3}'));
+    await flush();
+    expect(isKeptOnPhone(answer)).toBe(true);
+    expect(sent.map((s) => s.request)).toEqual([json('{"n":1}'), json('{"n":2}'), json('{"n":3}')]);
+    expect(outbox.count).toBe(0);
+  });
+
+  it('lets an online save go straight out past an item the service refused', async () => {
+    const { outbox, connection, net, sent } = await keptOffline(['{"n":1}'], [refusal('Only 2 left')]);
+    net.up = true;
+    connection.setPlatformOnline(true);
+    await flush();
+    const answer = await outbox.save(SAVE, json('{"n":2}'));
+    expect(answer).toEqual(saved.json);
+    expect(sent.map((s) => s.request)).toEqual([json('{"n":1}'), json('{"n":2}')]);
+    expect(outbox.count).toBe(1);
   });
 
   it("leaves another user's items alone", async () => {

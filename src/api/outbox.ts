@@ -3,7 +3,13 @@ import { failureEnvelope } from '../models/failure_envelope';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { ConnectionState } from '../platform/connection';
 import type { DevLog } from '../platform/log';
-import { byCapture, type OutboxItem, type OutboxRequest, type OutboxStore } from '../platform/outbox_store';
+import {
+  byCapture,
+  type OutboxItem,
+  outboxItemSize,
+  type OutboxRequest,
+  type OutboxStore,
+} from '../platform/outbox_store';
 import type { KeptSaveRequest, PostOutcome, UploadProgress, UploadProgressListener } from './rest_api';
 import {
   SAVE_DAILY_LABOUR_REPORT,
@@ -17,6 +23,7 @@ import {
 
 export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when you are back online.';
 export const NOT_KEPT_ON_PHONE = 'This could not be kept on this phone, and nothing was sent: ';
+export const OUTBOX_FULL = 'There is no room left on this phone to keep this, and nothing was sent: ';
 export const IDEMPOTENCY_KEY = 'Idempotency-Key';
 export const CAPTURED_AT = 'Pelmora-Captured-At';
 
@@ -87,7 +94,14 @@ export interface OutboxDeps {
   /** The signed-in user's id, read afresh; undefined while nobody is signed in. */
   user: () => Promise<string | undefined>;
   send: KeptSender;
+  /** How many bytes the waiting items may take together; `OUTBOX_LIMIT_BYTES` unless told. */
+  limitBytes?: number;
+  /** The bytes the device still lets this app write, where the platform says; undefined where it does not. */
+  spaceLeft?: () => Promise<number | undefined>;
 }
+
+/** What the outbox may hold at most: room for a few days of photos without filling a phone. */
+export const OUTBOX_LIMIT_BYTES = 1024 ** 3;
 
 /** The first wait after a try that found no connection; each further one doubles, up to the last. */
 export const FIRST_RETRY_MS = 2_000;
@@ -159,6 +173,16 @@ export class Outbox {
     const capturedAt = this.deps.clock.now();
     if (user !== undefined && !this.deps.connection.online)
       return this.keep(user, url, request, key, capturedAt);
+    // Sent now, it would reach the service before older saves of the same user still on the device,
+    // and a later record could refuse or outdate the earlier one. Queued behind them it goes in its
+    // turn, and the form is not held up by their uploads.
+    if (user !== undefined && (await this.hasWaiting(user))) {
+      const answer = await this.keep(user, url, request, key, capturedAt);
+      if (isKeptOnPhone(answer)) {
+        void this.sendAll();
+        return answer;
+      }
+    }
     const outcome = await this.deps.send(url, request, headersOf(key, isoWithOffset(capturedAt)), onProgress);
     this.report(outcome);
     if (outcome.reached || user === undefined) return outcome.json;
@@ -272,6 +296,8 @@ export class Outbox {
       message: '',
     };
     try {
+      const refusal = await this.roomFor(item);
+      if (refusal !== undefined) return failureEnvelope(OUTBOX_FULL + refusal);
       await this.deps.store.put(item);
     } catch (e) {
       this.deps.log.log('Error: keeping a save: ' + String(e));
@@ -303,6 +329,34 @@ export class Outbox {
     else this.deps.connection.reportNoAnswer();
   }
 
+  /** Why the item cannot be kept for want of room, or undefined when it can. */
+  private async roomFor(item: OutboxItem): Promise<string | undefined> {
+    const size = outboxItemSize(item);
+    const held = (await this.deps.store.list()).reduce((sum, i) => sum + outboxItemSize(i), 0);
+    const limit = this.deps.limitBytes ?? OUTBOX_LIMIT_BYTES;
+    if (held + size > limit)
+      return `the outbox holds ${megabytes(held)} of its ${megabytes(limit)}. Send or delete what waits in the Outbox, then save again.`;
+    let left: number | undefined;
+    try {
+      left = await this.deps.spaceLeft?.();
+    } catch {
+      left = undefined;
+    }
+    if (left !== undefined && size > left)
+      return `this needs ${megabytes(size)} and the phone has ${megabytes(Math.max(0, left))} free. Free some space, then save again.`;
+    return undefined;
+  }
+
+  private async hasWaiting(user: string): Promise<boolean> {
+    let items: readonly OutboxItem[];
+    try {
+      items = await this.deps.store.list();
+    } catch {
+      items = this.view.items;
+    }
+    return items.some((i) => i.user === user && i.state === 'waiting');
+  }
+
   private async readUser(): Promise<string | undefined> {
     try {
       return await this.deps.user();
@@ -315,6 +369,10 @@ export class Outbox {
     this.view = view;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
 function headersOf(key: string, capturedAt: string): Record<string, string> {

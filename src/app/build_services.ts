@@ -37,6 +37,7 @@ export function buildAppServices(
     log: device.log,
     user: () => signedInUserId(prefs),
     send: lazyKeptSender({ log: device.log, clock }),
+    spaceLeft: storageLeft,
   });
   const services: AppServices = {
     config,
@@ -65,4 +66,11 @@ export function buildAppServices(
     outbox,
   };
   return services;
+}
+
+/** What the browser still lets this origin store, where it tells. */
+async function storageLeft(): Promise<number | undefined> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.estimate !== 'function') return undefined;
+  const { quota, usage } = await navigator.storage.estimate();
+  return quota === undefined || usage === undefined ? undefined : quota - usage;
 }

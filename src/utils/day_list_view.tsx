@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add as addIcon, calendarOutline } from 'ionicons/icons';
 import { BusyBody } from '../app/busy';
 import { TitleBar } from '../app/title_bar';
-import { useReloadOnSent } from '../app/outbox_badge';
+import { useReloadOnSent, WaitingSaves } from '../app/outbox_badge';
 import { GlobalFunction } from './global_function';
 import { CardList } from './list_card';
 import { PullToRefresh } from './pull_to_refresh';
@@ -89,6 +89,7 @@ export function DayListPage({
   loadFailed,
   onReload,
   failedLists,
+  waiting = [],
   children,
 }: {
   testId: string;
@@ -109,6 +110,8 @@ export function DayListPage({
   onReload: () => Promise<void>;
   /** The filters' lists that could not be loaded: their drop-downs offer "Try Again", and a reload loads them too. */
   failedLists?: FailedLists;
+  /** The save paths whose items waiting on this device show as cards above the list's own. */
+  waiting?: readonly string[];
   children: ReactNode;
 }) {
   const reload = (): void => {
@@ -137,6 +140,7 @@ export function DayListPage({
               <ListRetryContext value={listRetryOf(failedLists)}>
                 <DayListFilters>{filters}</DayListFilters>
               </ListRetryContext>
+              <WaitingSaves paths={waiting} />
               {/* Cards a failed reload left standing stay: only an empty list is a dead end. */}
               {loadFailed && count === 0 ? (
                 <TryAgain onRetry={reload} />

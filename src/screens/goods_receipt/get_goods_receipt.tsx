@@ -4,7 +4,7 @@ import { ScreenState } from '../../app/screen_state';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { GET_GOODS_RECEIPT_LIST } from '../../api/endpoints';
+import { GET_GOODS_RECEIPT_LIST, SAVE_GOODS_RECEIPT_REPORT } from '../../api/endpoints';
 import { GoodsReceipt, GoodsReceiptResponse, goodsReceiptListBody } from '../../models/goods_receipt_model';
 import type { User } from '../../models/user_model';
 import {
@@ -107,6 +107,7 @@ export function ViewGoodsReceiptScreen({ user }: { user: User }) {
   return (
     <DayListPage
       testId="goods-receipt-list"
+      waiting={[SAVE_GOODS_RECEIPT_REPORT]}
       title={GOODS_RECEIPT_LIST_TITLE}
       add={{ label: 'Add goods receipt', testId: 'goods-receipt-add', onPress: () => void state.openAdd() }}
       busy={state.busy}

@@ -2,7 +2,7 @@ import { createOutline, eyeOutline } from 'ionicons/icons';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
-import { GET_DAILY_LABOUR_LIST } from '../../api/endpoints';
+import { GET_DAILY_LABOUR_LIST, SAVE_DAILY_LABOUR_REPORT } from '../../api/endpoints';
 import { DailyLabourReportBaseModel, type DailyLabourReportModel } from '../../models/daily_labour_report';
 import { projectBody } from '../../models/request_bodies';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
@@ -202,6 +202,7 @@ export function LabourReportView() {
   return (
     <DayListPage
       testId="labour-report-view"
+      waiting={[SAVE_DAILY_LABOUR_REPORT]}
       title={LABOUR_LIST_TITLE}
       add={{ label: ADD_REPORT_LABEL, onPress: () => void state.openAdd() }}
       busy={state.busy}

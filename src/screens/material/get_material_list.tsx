@@ -3,7 +3,7 @@ import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { GET_MATERIAL_ISSUE_LIST } from '../../api/endpoints';
+import { GET_MATERIAL_ISSUE_LIST, SAVE_MATERIAL_ISSUE_REPORT } from '../../api/endpoints';
 import { type MaterialResult, materialListBody, ViewMaterialModel } from '../../models/material_model';
 import type { User } from '../../models/user_model';
 import {
@@ -105,6 +105,7 @@ export function ViewMaterialScreen({ user }: { user: User }) {
   return (
     <DayListPage
       testId="material-issue-list"
+      waiting={[SAVE_MATERIAL_ISSUE_REPORT]}
       title={MATERIAL_LIST_TITLE}
       add={{ label: 'Add material issue', testId: 'material-issue-add', onPress: () => void state.openAdd() }}
       busy={state.busy}

@@ -10,20 +10,32 @@ import { type OutboxItem, outboxItemSize } from '../../platform/outbox_store';
 import {
   DELETE,
   DELETE_QUESTION,
+  HIDE_CONTENTS,
   KEEP,
   NOTHING_WAITING,
   SEND_AGAIN,
   SEND_NOW,
+  SHOW_CONTENTS,
   STATE_NOT_SENT,
   STATE_SENDING,
   STATE_WAITING,
 } from './outbox_texts';
+import { OutboxContents } from './outbox_contents';
+import { sizeText } from './outbox_size';
 import './outbox_screen.css';
 
 /** The saves waiting on this device: what each is, when it was captured, and what became of it. */
 export class OutboxScreenState extends ScreenState {
   /** The item whose deletion waits for the user's word. */
   confirming: string | undefined;
+  /** The items opened to show what they hold. */
+  readonly opened = new Set<string>();
+
+  toggleOpen(key: string): void {
+    this.setState(() => {
+      if (!this.opened.delete(key)) this.opened.add(key);
+    });
+  }
 
   override initState(): void {
     void this.app.outbox.reload();
@@ -66,12 +78,6 @@ export function stateText(item: OutboxItem, view: OutboxView): string {
   return progress === undefined || progress.total === 0
     ? STATE_SENDING
     : `${STATE_SENDING} ${Math.round((100 * progress.sent) / progress.total)}%`;
-}
-
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
 export function OutboxScreen() {
@@ -136,6 +142,7 @@ function OutboxRow({ item, view, state }: { item: OutboxItem; view: OutboxView; 
           {item.message}
         </p>
       )}
+      {state.opened.has(item.key) && <OutboxContents request={item.request} />}
       {state.confirming === item.key ? (
         <div className="pm-outbox__confirm" role="group" aria-label={DELETE_QUESTION}>
           <p className="pm-outbox__question">{DELETE_QUESTION}</p>
@@ -154,6 +161,14 @@ function OutboxRow({ item, view, state }: { item: OutboxItem; view: OutboxView; 
         </div>
       ) : (
         <div className="pm-outbox__buttons">
+          <IonButton
+            fill="outline"
+            aria-expanded={state.opened.has(item.key)}
+            data-testid="outbox-open"
+            onClick={() => state.toggleOpen(item.key)}
+          >
+            {state.opened.has(item.key) ? HIDE_CONTENTS : SHOW_CONTENTS}
+          </IonButton>
           {item.state === 'notSent' && (
             <IonButton fill="outline" onClick={() => state.sendAgain(item.key)}>
               {SEND_AGAIN}

@@ -7,3 +7,5 @@ export const DELETE_QUESTION = 'Delete this item? It will never be sent.';
 export const STATE_WAITING = 'Waiting';
 export const STATE_SENDING = 'Sending';
 export const STATE_NOT_SENT = 'Not sent';
+export const SHOW_CONTENTS = 'Show what it holds';
+export const HIDE_CONTENTS = 'Hide';

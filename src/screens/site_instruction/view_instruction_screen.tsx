@@ -3,7 +3,7 @@ import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
-import { GET_SITE_INSTRUCTIONS } from '../../api/endpoints';
+import { GET_SITE_INSTRUCTIONS, SAVE_SITE_INSTRUCTION } from '../../api/endpoints';
 import { hasDueDate, type Instruction, InstructionResponse } from '../../models/instruction_model';
 import { projectBody } from '../../models/request_bodies';
 import type { User } from '../../models/user_model';
@@ -259,6 +259,7 @@ export function ViewInstructionScreen({ user }: { user: User }) {
   return (
     <DayListPage
       testId="instruction-list"
+      waiting={[SAVE_SITE_INSTRUCTION]}
       title={INSTRUCTIONS_TITLE}
       add={{ label: 'Add instruction', testId: 'instruction-add', onPress: () => void state.openAdd() }}
       busy={state.busy}

@@ -2,7 +2,7 @@ import { eyeOutline } from 'ionicons/icons';
 import { lazyScreen, screenCode } from '../../app/lazy_screen';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { type AppServices, useAppServices } from '../../app/services';
-import { GET_PROGRESS_LIST } from '../../api/endpoints';
+import { GET_PROGRESS_LIST, SAVE_PROGRESS_RECORD } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
 import { ProgressListBaseModel, type ProgressListModel } from '../../models/progress_list_model';
 import { projectBody } from '../../models/request_bodies';
@@ -166,6 +166,7 @@ export function SiteProgressView() {
   return (
     <DayListPage
       testId="site-progress-view"
+      waiting={[SAVE_PROGRESS_RECORD]}
       title={SITE_PROGRESS_VIEW_TITLE}
       add={{ label: 'Add progress photos', onPress: () => void state.openAdd() }}
       busy={state.busy}

@@ -3,7 +3,8 @@ import { memo, useCallback } from 'react';
 import { eyeOutline, logInOutline, pencil } from 'ionicons/icons';
 import { BusyBody } from '../../app/busy';
 import { TitleBar } from '../../app/title_bar';
-import { useReloadOnSent } from '../../app/outbox_badge';
+import { useReloadOnSent, WaitingSaves } from '../../app/outbox_badge';
+import { SAVE_TASK, SAVE_TASK_AS_CLOSED } from '../../api/endpoints';
 import type { TaskModel } from '../../models/task_model';
 import { DropDown } from '../../utils/drop_down';
 import { GlobalFunction } from '../../utils/global_function';
@@ -19,6 +20,7 @@ export const DUE_TODAY_TEXT = 'Due Today';
 export const OVERDUE_TEXT = 'Overdue';
 
 const CLOSE_GREEN = 'var(--pelmora-success)';
+const TASK_SAVES = [SAVE_TASK, SAVE_TASK_AS_CLOSED];
 
 /** A date filter box: its text with the count of its tasks in brackets. */
 export function DateBox({
@@ -192,6 +194,7 @@ function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> 
           />
         </div>
       </div>
+      <WaitingSaves paths={TASK_SAVES} />
       {state.busy ? (
         <div className="pm-task-list__busy">
           <BusyBody />
