@@ -3,19 +3,18 @@ import { expectAccessible } from './a11y';
 import { test, expect, requestsSettled } from './fixtures';
 import { docsScreenshot, notice, startApp } from './pages/app_page';
 import type { HomePage } from './pages/home_page';
-import { MODULE_LISTS, openModuleList, restartAtHome } from './pages/module_lists';
 import {
-  AddMaterialIssuePage,
-  GoodsReceiptFormPage,
-  GoodsReceiptListPage,
-  MaterialListPage,
-} from './pages/stock_pages';
-import { LabourFormPage, LabourListPage } from './pages/labour_report_page';
+  backHome,
+  openGoodsReceiptForm,
+  openInstructionForm,
+  openLabourForm,
+  openMaterialForm,
+  openProgressPhotosForm,
+  openTaskForm,
+} from './pages/module_forms';
+import { MODULE_LISTS, openModuleList, restartAtHome } from './pages/module_lists';
+import { MaterialListPage } from './pages/stock_pages';
 import { signInToNorthgate } from './pages/task_flows';
-import { AddTaskPage } from './pages/add_task_page';
-import { AddInstructionPage, InstructionListPage } from './pages/instruction_pages';
-import { ProgressAddPage, ProgressListPage } from './pages/progress_pages';
-import { TasksPage } from './pages/tasks_page';
 
 // These specs are about starting offline, which is the web build's service worker's job.
 test.use({ serviceWorkers: 'allow' });
@@ -25,70 +24,28 @@ const OFFLINE_LINE = /^Offline — shown as of \d\d:\d\d, \d{1,2} [A-Z][a-z]{2}$
 const offlineLine = (page: Page): Locator => page.locator('.pm-offline-line__text').filter({ visible: true });
 const shownCards = (page: Page): Locator => page.locator('.pm-list-card').filter({ visible: true });
 
-/** Back, screen after screen, until home shows with no screen over it. */
-async function backHome(page: Page, home: HomePage): Promise<void> {
-  const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
-  await expect(async () => {
-    if ((await back.count()) > 0) await back.last().click({ timeout: 2000 });
-    await expect(back).toHaveCount(0, { timeout: 1000 });
-    await expect(home.menuButton('Tasks')).toBeVisible({ timeout: 1000 });
-  }).toPass();
-}
-
-async function openMaterialForm(page: Page, home: HomePage): Promise<AddMaterialIssuePage> {
-  await home.menuButton('Material issue/consumption').click();
-  const list = new MaterialListPage(page);
-  await list.loaded();
-  await list.add.click();
-  const form = new AddMaterialIssuePage(page);
-  await form.loaded();
-  await form.chooseBuilding('Block B');
-  await form.chooseItem(1, 'Cement OPC 53');
-  return form;
-}
-
-async function openReceiptForm(page: Page, home: HomePage): Promise<GoodsReceiptFormPage> {
-  await home.menuButton('Goods Receipt').click();
-  const list = new GoodsReceiptListPage(page);
-  await list.loaded();
-  await list.add.click();
-  const form = new GoodsReceiptFormPage(page, 'add-goods-receipt');
-  await form.loaded();
+async function fillReceiptForm(page: Page, home: HomePage): Promise<void> {
+  const form = await openGoodsReceiptForm(page, home);
   await form.chooseVendor('Riverbed Aggregates');
   await form.chooseItem(1, 'River Sand');
-  return form;
 }
 
-async function openLabourForm(page: Page, home: HomePage): Promise<LabourFormPage> {
-  await home.menuButton('Daily Labour Report').click();
-  const list = new LabourListPage(page);
-  await list.loaded();
-  await list.addButton.click();
-  const form = new LabourFormPage(page, 'add');
-  await form.loaded();
+async function fillLabourForm(page: Page, home: HomePage): Promise<void> {
+  const form = await openLabourForm(page, home);
   await form.chooseVendor('Apex Labour Supply');
   await form.chooseApprover('Morgan Reyes');
-  return form;
 }
 
-async function openTaskForm(page: Page, home: HomePage): Promise<void> {
-  await home.menuButton('Tasks').click();
-  await new TasksPage(page).createTask.click();
-  const form = new AddTaskPage(page);
-  await form.loaded();
+async function fillTaskForm(page: Page, home: HomePage): Promise<void> {
+  const form = await openTaskForm(page, home);
   await form.chooseCategory('Work Inspection');
   await form.chooseCheckList('Pre-pour Concrete Inspection');
   await expect(form.checkListItems).toHaveCount(4);
   await form.chooseAssignee('Sam Patel');
 }
 
-async function openInstructionForm(page: Page, home: HomePage): Promise<void> {
-  await home.menuButton('Site Instructions').click();
-  const list = new InstructionListPage(page);
-  await list.loaded();
-  await list.addButton.click();
-  const form = new AddInstructionPage(page);
-  await form.loaded();
+async function fillInstructionForm(page: Page, home: HomePage): Promise<void> {
+  const form = await openInstructionForm(page, home);
   await form.tickBuildings('Block B');
   await form.chooseInstructionBy('Morgan Reyes');
   await form.createAsTask.click();
@@ -96,18 +53,13 @@ async function openInstructionForm(page: Page, home: HomePage): Promise<void> {
   await form.chooseAssignee('Sam Patel');
 }
 
-async function openProgressForm(page: Page, home: HomePage): Promise<void> {
-  await home.menuButton('Progress Photos').click();
-  const list = new ProgressListPage(page);
-  await list.loaded();
-  await list.addButton.click();
-  const form = new ProgressAddPage(page);
-  await form.loaded();
+async function fillProgressForm(page: Page, home: HomePage): Promise<void> {
+  const form = await openProgressPhotosForm(page, home);
   await form.chooseBuilding('Podium and Car Park');
 }
 
 /** Every form, each opened and filled in as far as its drop-downs go. */
-const FORMS = [openTaskForm, openInstructionForm, openProgressForm, openReceiptForm, openLabourForm];
+const FORMS = [fillTaskForm, fillInstructionForm, fillProgressForm, fillReceiptForm, fillLabourForm];
 
 /** What the device keeps for the app, counted in its own database. */
 function keptCount(page: Page): Promise<number> {

@@ -5,18 +5,21 @@ import { expectAccessible } from './a11y';
 import { test, expect, requestsSettled } from './fixtures';
 import { dismissNotice, docsScreenshot, notice, startApp } from './pages/app_page';
 import type { HomePage } from './pages/home_page';
-import { restartAtHome } from './pages/module_lists';
 import {
-  AddMaterialIssuePage,
-  GoodsReceiptFormPage,
-  GoodsReceiptListPage,
-  MaterialListPage,
-} from './pages/stock_pages';
-import { ProgressAddPage, ProgressListPage } from './pages/progress_pages';
-import { AddTaskPage, PhotoEditorPage } from './pages/add_task_page';
-import { TasksPage } from './pages/tasks_page';
-import { dayFromToday, LabourFormPage, LabourListPage } from './pages/labour_report_page';
-import { AddInstructionPage, InstructionListPage, pickDate } from './pages/instruction_pages';
+  backHome,
+  openGoodsReceiptForm,
+  openInstructionForm,
+  openLabourForm,
+  openMaterialForm,
+  openProgressPhotosForm,
+  openTaskForm,
+} from './pages/module_forms';
+import { restartAtHome } from './pages/module_lists';
+import { GoodsReceiptFormPage } from './pages/stock_pages';
+import { ProgressAddPage } from './pages/progress_pages';
+import { PhotoEditorPage } from './pages/add_task_page';
+import { dayFromToday } from './pages/labour_report_page';
+import { pickDate } from './pages/instruction_pages';
 import { signInToNorthgate } from './pages/task_flows';
 
 // Started again offline, the app comes from the web build's worker.
@@ -29,75 +32,15 @@ const SITE_PHOTO = readFileSync(SITE_PHOTO_PATH);
 const badge = (page: Page): Locator => page.getByTestId('outbox-badge').filter({ visible: true });
 const outboxItems = (page: Page): Locator => page.getByTestId('outbox-item').filter({ visible: true });
 
-async function backHome(page: Page, home: HomePage): Promise<void> {
-  const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
-  await expect(async () => {
-    if ((await back.count()) > 0) await back.last().click({ timeout: 2000 });
-    await expect(back).toHaveCount(0, { timeout: 1000 });
-    await expect(home.menuButton('Tasks')).toBeVisible({ timeout: 1000 });
-  }).toPass();
-}
-
-async function openMaterialForm(page: Page, home: HomePage): Promise<AddMaterialIssuePage> {
-  await home.menuButton('Material issue/consumption').click();
-  const list = new MaterialListPage(page);
-  await list.loaded();
-  await list.add.click();
-  const form = new AddMaterialIssuePage(page);
-  await form.loaded();
-  await form.chooseBuilding('Block B');
-  await form.chooseItem(1, 'Cement OPC 53');
-  return form;
-}
-
 async function openReceiptForm(page: Page, home: HomePage): Promise<GoodsReceiptFormPage> {
-  await home.menuButton('Goods Receipt').click();
-  const list = new GoodsReceiptListPage(page);
-  await list.loaded();
-  await list.add.click();
-  const form = new GoodsReceiptFormPage(page, 'add-goods-receipt');
-  await form.loaded();
+  const form = await openGoodsReceiptForm(page, home);
   await form.chooseVendor('Summit Cement Traders');
   return form;
 }
 
 async function openProgressForm(page: Page, home: HomePage): Promise<ProgressAddPage> {
-  await home.menuButton('Progress Photos').click();
-  const list = new ProgressListPage(page);
-  await list.loaded();
-  await list.addButton.click();
-  const form = new ProgressAddPage(page);
-  await form.loaded();
+  const form = await openProgressPhotosForm(page, home);
   await form.chooseBuilding('Podium and Car Park');
-  return form;
-}
-
-async function openTaskForm(page: Page, home: HomePage): Promise<AddTaskPage> {
-  await home.menuButton('Tasks').click();
-  const hub = new TasksPage(page);
-  await hub.createTask.click();
-  const form = new AddTaskPage(page);
-  await form.loaded();
-  return form;
-}
-
-async function openLabourForm(page: Page, home: HomePage): Promise<LabourFormPage> {
-  await home.menuButton('Daily Labour Report').click();
-  const list = new LabourListPage(page);
-  await list.loaded();
-  await list.addButton.click();
-  const form = new LabourFormPage(page, 'add');
-  await form.loaded();
-  return form;
-}
-
-async function openInstructionForm(page: Page, home: HomePage): Promise<AddInstructionPage> {
-  await home.menuButton('Site Instructions').click();
-  const list = new InstructionListPage(page);
-  await list.loaded();
-  await list.addButton.click();
-  const form = new AddInstructionPage(page);
-  await form.loaded();
   return form;
 }
 
