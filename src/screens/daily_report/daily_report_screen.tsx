@@ -19,6 +19,7 @@ import { portRegistry, ReceivePort } from '../../platform/ports';
 import { DOWNLOAD_TIMEOUT_MS, PERMISSION_REQUIRED, TaskAttachmentSection } from '../../utils/download_file';
 import { downloadCallback, DOWNLOAD_PROGRESS_STEP, DOWNLOADER_SEND_PORT } from '../../utils/download_port';
 import { projectBody } from '../../models/request_bodies';
+import type { JsonObject } from '../../models/json';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
 import { startOfDay } from '../../utils/day';
 import { formatPickedDate } from '../../utils/dates';
@@ -122,14 +123,7 @@ export class DailyReportState extends ScreenState {
       this.signing = true;
     });
     try {
-      const user = await this.app.prefs.readUser();
-      const projectId = await this.app.prefs.readProjectId();
-      const body = { ...projectBody(user, projectId), Date: toIsoDate(this.selectedDay) };
-      const answer = DailyReportBaseModel.fromJson(
-        await this.app
-          .api()
-          .post(this.app.url(SIGN_DAILY_REPORT), body, { notOffered: DAILY_REPORT_NOT_OFFERED }),
-      );
+      const answer = DailyReportBaseModel.fromJson(await this.postForDay(SIGN_DAILY_REPORT));
       if (!this.mounted) return;
       if (answer.Response === true && answer.Result !== undefined) {
         const signed = answer.Result;
@@ -171,14 +165,7 @@ export class DailyReportState extends ScreenState {
       if ((await device.permissions.status('storage')) === 'denied') return stop(PERMISSION_REQUIRED);
       if ((await device.permissions.request('storage')) !== 'granted') return stop();
       await this.folder.prepare();
-      const user = await this.app.prefs.readUser();
-      const projectId = await this.app.prefs.readProjectId();
-      const body = { ...projectBody(user, projectId), Date: toIsoDate(this.selectedDay) };
-      const answer = DailyReportPdfBaseModel.fromJson(
-        await this.app
-          .api()
-          .post(this.app.url(MAKE_DAILY_REPORT_PDF), body, { notOffered: DAILY_REPORT_NOT_OFFERED }),
-      );
+      const answer = DailyReportPdfBaseModel.fromJson(await this.postForDay(MAKE_DAILY_REPORT_PDF));
       if (!this.mounted) return;
       const path = answer.Result?.Path;
       if (answer.Response !== true || path === undefined) return stop(answer.Message ?? SOMETHING_WENT_WRONG);
@@ -239,19 +226,20 @@ export class DailyReportState extends ScreenState {
     return formatPickedDate(this.selectedDay);
   }
 
+  /** One of the daily report's requests, for the selected project and the day shown. */
+  private async postForDay(path: string): Promise<JsonObject> {
+    const user = await this.app.prefs.readUser();
+    const projectId = await this.app.prefs.readProjectId();
+    const body = { ...projectBody(user, projectId), Date: toIsoDate(this.selectedDay) };
+    return this.app.api().post(this.app.url(path), body, { notOffered: DAILY_REPORT_NOT_OFFERED });
+  }
+
   async getDailyReport(): Promise<void> {
     this.setState(() => {
       this.busy = true;
     });
     try {
-      const user = await this.app.prefs.readUser();
-      const projectId = await this.app.prefs.readProjectId();
-      const body = { ...projectBody(user, projectId), Date: toIsoDate(this.selectedDay) };
-      const answer = DailyReportBaseModel.fromJson(
-        await this.app
-          .api()
-          .post(this.app.url(GET_DAILY_REPORT), body, { notOffered: DAILY_REPORT_NOT_OFFERED }),
-      );
+      const answer = DailyReportBaseModel.fromJson(await this.postForDay(GET_DAILY_REPORT));
       this.setState(() => {
         this.busy = false;
         if (answer.Response === true && answer.Result !== undefined) this.report = answer.Result;
