@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { JsonObject } from '../models/json';
 import { failureEnvelope } from '../models/failure_envelope';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -63,7 +62,13 @@ function keptOnPhoneAnswer(): JsonObject {
 
 /** A local date-time with the phone's offset, "2027-01-01T14:30:05.120+05:30", as the evidence time. */
 export function isoWithOffset(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx");
+  const pad = (n: number, width = 2): string => String(Math.trunc(Math.abs(n))).padStart(width, '0');
+  const offset = -date.getTimezoneOffset();
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
+    `${offset < 0 ? '-' : '+'}${pad(offset / 60)}:${pad(offset % 60)}`
+  );
 }
 
 /** A key no other save of this or any device will carry. */
