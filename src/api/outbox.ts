@@ -60,7 +60,10 @@ function keptOnPhoneAnswer(): JsonObject {
   return json;
 }
 
-/** A local date-time with the phone's offset, "2027-01-01T14:30:05.120+05:30", as the evidence time. */
+/**
+ * A local date-time with the phone's offset, "2027-01-01T14:30:05.120+05:30", as the evidence time.
+ * Written by hand: this file is on the start-up path, and a date formatter would come along with it.
+ */
 export function isoWithOffset(date: Date): string {
   const pad = (n: number, width = 2): string => String(Math.trunc(Math.abs(n))).padStart(width, '0');
   const offset = -date.getTimezoneOffset();
