@@ -74,6 +74,28 @@ async function closesKept(page: Page, form: Locator): Promise<void> {
   await dismissNotice(page);
 }
 
+/** A material issue of two bags saved with no connection: the form closes on the outbox notice. */
+async function keepIssue(page: Page, home: HomePage): Promise<void> {
+  const issue = await openMaterialForm(page, home);
+  await issue.pickDate(issue.date, new Date());
+  await issue.issued(1).fill('2');
+  await issue.saveButton.click();
+  await closesKept(page, issue.screen);
+  await backHome(page, home);
+}
+
+/** A goods receipt of ten blocks saved with no connection: the form closes on the outbox notice. */
+async function keepReceipt(page: Page, home: HomePage, po: string, invoice: string): Promise<void> {
+  const receipt = await openReceiptForm(page, home);
+  await receipt.po.fill(po);
+  await receipt.invoice.fill(invoice);
+  await receipt.pickDate(receipt.date, new Date());
+  await receipt.fillLine(1, 'Concrete Blocks 200mm', 'Nos', '10', '10');
+  await receipt.saveButton.click();
+  await closesKept(page, receipt.screen);
+  await backHome(page, home);
+}
+
 test.describe('saves made with no connection', () => {
   test('wait on the phone through a restart and a sign-out, then go out once each with their capture time', async ({
     page,
@@ -94,21 +116,9 @@ test.describe('saves made with no connection', () => {
     await expect(badge(page)).toHaveCount(0);
 
     await context.setOffline(true);
-    const issue = await openMaterialForm(page, home);
-    await issue.pickDate(issue.date, new Date());
-    await issue.issued(1).fill('2');
-    await issue.saveButton.click();
-    await closesKept(page, issue.screen);
-    await backHome(page, home);
+    await keepIssue(page, home);
 
-    const receipt = await openReceiptForm(page, home);
-    await receipt.po.fill('PO-2027-001');
-    await receipt.invoice.fill('SCT-9100');
-    await receipt.pickDate(receipt.date, new Date());
-    await receipt.fillLine(1, 'Concrete Blocks 200mm', 'Nos', '10', '10');
-    await receipt.saveButton.click();
-    await closesKept(page, receipt.screen);
-    await backHome(page, home);
+    await keepReceipt(page, home, 'PO-2027-001', 'SCT-9100');
 
     // The photos were taken 50 minutes before they can go out.
     const capturedAt = Date.now() - 50 * 60_000;
@@ -373,21 +383,9 @@ test.describe('a day on site with no connection', () => {
     await closesKept(page, progress.screen);
     await backHome(page, home);
 
-    const receipt = await openReceiptForm(page, home);
-    await receipt.po.fill('PO-2027-002');
-    await receipt.invoice.fill('SCT-9101');
-    await receipt.pickDate(receipt.date, new Date());
-    await receipt.fillLine(1, 'Concrete Blocks 200mm', 'Nos', '10', '10');
-    await receipt.saveButton.click();
-    await closesKept(page, receipt.screen);
-    await backHome(page, home);
+    await keepReceipt(page, home, 'PO-2027-002', 'SCT-9101');
 
-    const issue = await openMaterialForm(page, home);
-    await issue.pickDate(issue.date, new Date());
-    await issue.issued(1).fill('2');
-    await issue.saveButton.click();
-    await closesKept(page, issue.screen);
-    await backHome(page, home);
+    await keepIssue(page, home);
 
     const labour = await openLabourForm(page, home);
     await labour.vendor.click();
