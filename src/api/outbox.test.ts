@@ -7,6 +7,7 @@ import {
   CAPTURED_AT,
   FIRST_RETRY_MS,
   IDEMPOTENCY_KEY,
+  LAST_RETRY_MS,
   isKeptOnPhone,
   isoWithOffset,
   NOT_KEPT_ON_PHONE,
@@ -35,10 +36,12 @@ interface Sent {
 function outboxWith(
   answers: PostOutcome[],
   user: () => string | undefined = () => '1',
-  bounds: Pick<OutboxDeps, 'limitBytes' | 'spaceLeft'> = {},
+  bounds: Pick<OutboxDeps, 'limitBytes' | 'spaceLeft' | 'photosOnWifiOnly'> = {},
+  store = new MemoryOutboxStore(),
 ) {
-  const store = new MemoryOutboxStore();
   const connection = new WatchedConnection();
+  /** Set by a test to hold each try until it says, as an upload under way. */
+  const hold: { until?: Promise<void> } = {};
   const clock = new ManualClock();
   const net = { up: true };
   const sent: Sent[] = [];
@@ -50,6 +53,7 @@ function outboxWith(
     user: async () => user(),
     send: async (url, request, headers) => {
       sent.push({ url, request, headers });
+      if (hold.until) await hold.until;
       return net.up ? (answers.shift() ?? saved) : noAnswer;
     },
     ...bounds,
@@ -58,7 +62,14 @@ function outboxWith(
     net.up = false;
     connection.setPlatformOnline(false);
   };
-  return { outbox, store, connection, clock, sent, net, goOffline };
+  return { outbox, store, connection, clock, sent, net, hold, goOffline };
+}
+
+/** A gate for `hold.until`, and its opening. */
+function gate(): { until: Promise<void>; open: () => void } {
+  let open = (): void => undefined;
+  const until = new Promise<void>((resolve) => (open = resolve));
+  return { until, open };
 }
 
 const flush = async (): Promise<void> => {
@@ -142,6 +153,105 @@ describe('a save that cannot reach the service', () => {
     const { outbox, store } = outboxWith([noAnswer], () => undefined);
     expect(isKeptOnPhone(await outbox.save(SAVE, json('{}')))).toBe(false);
     expect(await store.list()).toEqual([]);
+  });
+});
+
+describe('a save made with a connection', () => {
+  it.each([
+    ['accepted', saved],
+    ['refused', refusal('Not enough stock')],
+  ])('is on the device under its key through the first try, and gone once %s', async (_, answer) => {
+    const { outbox, store, hold, sent } = outboxWith([answer]);
+    const held = gate();
+    hold.until = held.until;
+    const form = outbox.save(SAVE, json('{"Qty":5.0}'));
+    await flush();
+    const [item] = await store.list();
+    expect(item).toMatchObject({ state: 'waiting', request: { url: SAVE, text: '{"Qty":5.0}' } });
+    expect(sent.map((s) => s.headers)).toEqual([
+      { [IDEMPOTENCY_KEY]: item.key, [CAPTURED_AT]: item.capturedAt },
+    ]);
+    // Not yet waiting as far as the badge and the lists are concerned: the form is still sending it.
+    expect(outbox.count).toBe(0);
+    held.open();
+    expect(await form).toEqual(answer.json);
+    expect(await store.list()).toEqual([]);
+    expect(outbox.count).toBe(0);
+  });
+
+  it('is not sent again by the outbox while its first try runs; cut off, the next start sends it with its key', async () => {
+    const first = outboxWith([]);
+    const held = gate();
+    first.hold.until = held.until;
+    void first.outbox.save(PHOTOS, {
+      kind: 'multipart',
+      fields: [['UserId', '1']],
+      files: [{ field: 'Photo1', filename: 'a.jpg', length: 1, content: new Blob([new Uint8Array([1])]) }],
+    });
+    await flush();
+    await first.outbox.sendNow();
+    first.connection.setPlatformOnline(false);
+    first.connection.setPlatformOnline(true);
+    first.clock.advance(LAST_RETRY_MS);
+    await flush();
+    expect(first.sent).toHaveLength(1);
+
+    // The app is closed with the upload under way: its answer never comes. The next start finds it.
+    const [kept] = await first.store.list();
+    const next = outboxWith([], () => '1', {}, first.store);
+    await next.outbox.start();
+    expect(next.sent.map((s) => [s.url, s.headers])).toEqual([
+      [PHOTOS, { [IDEMPOTENCY_KEY]: kept.key, [CAPTURED_AT]: kept.capturedAt }],
+    ]);
+    expect(next.sent[0].request).toMatchObject({ fields: [['UserId', '1']], files: [{ filename: 'a.jpg' }] });
+    expect(await next.store.list()).toEqual([]);
+  });
+
+  it('holds back a save kept offline during the first try until that try ends, so capture order stands', async () => {
+    const { outbox, hold, sent, connection } = outboxWith([]);
+    const held = gate();
+    hold.until = held.until;
+    const form = outbox.save(SAVE, json('{"n":1}'));
+    await flush();
+    connection.setPlatformOnline(false);
+    await outbox.save(SAVE, json('{"n":2}'));
+    hold.until = undefined;
+    connection.setPlatformOnline(true);
+    await flush();
+    expect(sent.map((s) => s.request)).toEqual([json('{"n":1}')]);
+    held.open();
+    await form;
+    await flush();
+    expect(sent.map((s) => s.request)).toEqual([json('{"n":1}'), json('{"n":2}')]);
+    expect(outbox.count).toBe(0);
+  });
+
+  it('still goes out when the device cannot keep it, and says so only when that try gets no answer', async () => {
+    const { outbox, store } = outboxWith([saved, noAnswer]);
+    store.failWrites = true;
+    expect(await outbox.save(SAVE, json('{}'))).toEqual(saved.json);
+    expect(await outbox.save(SAVE, json('{}'))).toMatchObject({
+      Response: false,
+      Message: NOT_KEPT_ON_PHONE + 'storage refused the write',
+    });
+  });
+
+  it('stays after a try that ran out of time, and the form closes on the outbox notice', async () => {
+    const timedOut: PostOutcome = {
+      json: { Response: false, Message: 'Request Timeout' },
+      reached: true,
+      timedOut: true,
+    };
+    const { outbox, store, clock, sent } = outboxWith([timedOut]);
+    const answer = await outbox.save(SAVE, json('{"n":1}'));
+    expect(isKeptOnPhone(answer)).toBe(true);
+    const [item] = await store.list();
+    expect(sent[0].headers[IDEMPOTENCY_KEY]).toBe(item.key);
+    expect(outbox.count).toBe(1);
+    clock.advance(FIRST_RETRY_MS);
+    await flush();
+    expect(sent.map((s) => s.headers[IDEMPOTENCY_KEY])).toEqual([item.key, item.key]);
+    expect(outbox.count).toBe(0);
   });
 });
 

@@ -22,6 +22,7 @@ import {
 } from './endpoints';
 
 export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when you are back online.';
+export const SAVED_FOR_WIFI = 'Saved on this phone. It will be sent with its photos on Wi-Fi.';
 export const NOT_KEPT_ON_PHONE = 'This could not be kept on this phone, and nothing was sent: ';
 export const OUTBOX_FULL = 'There is no room left on this phone to keep this, and nothing was sent: ';
 export const IDEMPOTENCY_KEY = 'Idempotency-Key';
@@ -54,8 +55,8 @@ export function isKeptOnPhone(json: JsonObject): boolean {
   return keptAnswers.has(json);
 }
 
-function keptOnPhoneAnswer(): JsonObject {
-  const json: JsonObject = { Response: true, Message: SAVED_ON_PHONE };
+function keptOnPhoneAnswer(message = SAVED_ON_PHONE): JsonObject {
+  const json: JsonObject = { Response: true, Message: message };
   keptAnswers.add(json);
   return json;
 }
@@ -101,6 +102,8 @@ export interface OutboxDeps {
   limitBytes?: number;
   /** The bytes the device still lets this app write, where the platform says; undefined where it does not. */
   spaceLeft?: () => Promise<number | undefined>;
+  /** "Send photos on Wi-Fi only", read afresh; off unless given. */
+  photosOnWifiOnly?: () => Promise<boolean>;
 }
 
 /** What the outbox may hold at most: room for a few days of photos without filling a phone. */
@@ -115,6 +118,13 @@ export interface OutboxView {
   items: readonly OutboxItem[];
   /** The item going out now, with its upload's progress when it carries files. */
   sending?: { key: string; progress?: UploadProgress };
+  /** Items with files wait for Wi-Fi: the user chose so, and the phone is on a cellular network. */
+  waitingForWifi?: boolean;
+}
+
+/** Whether an item carries files, which "Send photos on Wi-Fi only" holds back on a cellular network. */
+export function carriesFiles(request: OutboxRequest | KeptSaveRequest): boolean {
+  return request.kind === 'multipart' && request.files.length > 0;
 }
 
 /**
@@ -131,6 +141,10 @@ export class Outbox {
   private retryTimer: TimerHandle | undefined;
   private failures = 0;
   private order = 0;
+  /** Items whose first try, made by the form that saved them, is still under way in this page. */
+  private readonly trying = new Set<string>();
+  /** A round stopped at such an item, so as not to send it twice at once: it goes on when the try ends. */
+  private heldByTry = false;
 
   constructor(private readonly deps: OutboxDeps) {
     deps.connection.subscribe(() => {
@@ -163,8 +177,10 @@ export class Outbox {
 
   /**
    * The one way a form's save goes out. With a connection it is sent as the form made it, with a key
-   * of its own; when it cannot reach the service (or the device knows it is offline), it is written to
-   * the outbox before the form is told, and the form closes on "kept on this phone".
+   * of its own, and the form gets the service's answer; it is written to the outbox before that first
+   * try, so an app closed mid-upload finds it at its next start and sends it with the same key. When
+   * the try gets no answer (or the device knows it is offline) it stays there, and the form closes on
+   * "kept on this phone".
    */
   async save(
     url: string,
@@ -174,22 +190,51 @@ export class Outbox {
     const user = await this.readUser();
     const key = newIdempotencyKey();
     const capturedAt = this.deps.clock.now();
-    if (user !== undefined && !this.deps.connection.online)
-      return this.keep(user, url, request, key, capturedAt);
+    const headers = headersOf(key, isoWithOffset(capturedAt));
+    if (user === undefined) {
+      const outcome = await this.deps.send(url, request, headers, onProgress);
+      this.report(outcome);
+      return outcome.json;
+    }
+    if (!this.deps.connection.online) return this.keep(user, url, request, key, capturedAt);
+    if (carriesFiles(request) && (await this.photosHeld())) {
+      const answer = await this.keep(user, url, request, key, capturedAt, SAVED_FOR_WIFI);
+      if (isKeptOnPhone(answer)) void this.sendAll();
+      return answer;
+    }
     // Sent now, it would reach the service before older saves of the same user still on the device,
     // and a later record could refuse or outdate the earlier one. Queued behind them it goes in its
     // turn, and the form is not held up by their uploads.
-    if (user !== undefined && (await this.hasWaiting(user))) {
+    if (await this.hasWaiting(user)) {
       const answer = await this.keep(user, url, request, key, capturedAt);
       if (isKeptOnPhone(answer)) {
         void this.sendAll();
         return answer;
       }
     }
-    const outcome = await this.deps.send(url, request, headersOf(key, isoWithOffset(capturedAt)), onProgress);
+    const item = this.itemOf(user, url, request, key, capturedAt);
+    // A device that cannot keep it still sends it, as it always could with a connection; only when that
+    // try gets no answer does the form hear why it could not be kept.
+    const written = (await this.write(item)) === undefined;
+    if (written) this.trying.add(key);
+    let outcome: PostOutcome;
+    try {
+      outcome = await this.deps.send(url, request, headers, onProgress);
+    } finally {
+      this.trying.delete(key);
+    }
     this.report(outcome);
-    if (outcome.reached || user === undefined) return outcome.json;
-    return this.keep(user, url, request, key, capturedAt);
+    if (answered(outcome)) {
+      // The form shows the service's answer, a refusal included, to the user still on it: nothing waits.
+      if (written) await this.forget(key);
+      this.resumeAfterTry();
+      return outcome.json;
+    }
+    if (!written) return this.keep(user, url, request, key, capturedAt);
+    await this.reload();
+    this.resumeAfterTry();
+    if (this.retryTimer === undefined && !this.running) this.scheduleRetry();
+    return keptOnPhoneAnswer();
   }
 
   /** Sends every waiting item of the signed-in user, oldest capture first, one at a time. */
@@ -209,7 +254,7 @@ export class Outbox {
       this.deps.log.log('Error: sending the outbox: ' + String(e));
     } finally {
       this.running = false;
-      this.publish({ items: this.view.items });
+      this.publish({ items: this.view.items, waitingForWifi: this.view.waitingForWifi });
     }
   }
 
@@ -244,7 +289,7 @@ export class Outbox {
     try {
       const items = await this.deps.store.list();
       this.order = Math.max(this.order, ...items.map((i) => i.order));
-      this.publish({ ...this.view, items });
+      this.publish({ ...this.view, items: this.shown(items) });
     } catch (e) {
       this.deps.log.log('Error: reading the outbox: ' + String(e));
     }
@@ -254,18 +299,30 @@ export class Outbox {
     const user = await this.readUser();
     if (user === undefined) return;
     const items = (await this.deps.store.list()).sort(byCapture);
-    this.publish({ items });
+    const photosHeld = await this.photosHeld();
+    this.publish({ items: this.shown(items), waitingForWifi: photosHeld });
     for (const item of items) {
       if (item.state !== 'waiting' || item.user !== user) continue;
-      this.publish({ items: this.view.items, sending: { key: item.key } });
+      if (this.trying.has(item.key)) {
+        // Its form is sending it now; what was captured after it goes once that try has ended.
+        this.heldByTry = true;
+        return;
+      }
+      if (photosHeld && carriesFiles(item.request)) continue;
+      const view = (sending: OutboxView['sending']): OutboxView => ({
+        items: this.view.items,
+        sending,
+        waitingForWifi: photosHeld,
+      });
+      this.publish(view({ key: item.key }));
       const outcome = await this.deps.send(
         item.request.url,
         toSendable(item.request),
         headersOf(item.key, item.capturedAt),
-        (progress) => this.publish({ items: this.view.items, sending: { key: item.key, progress } }),
+        (progress) => this.publish(view({ key: item.key, progress })),
       );
       this.report(outcome);
-      if (!outcome.reached) {
+      if (!answered(outcome)) {
         this.scheduleRetry();
         return;
       }
@@ -287,8 +344,24 @@ export class Outbox {
     request: KeptSaveRequest,
     key: string,
     capturedAt: Date,
+    kept = SAVED_ON_PHONE,
   ): Promise<JsonObject> {
-    const item: OutboxItem = {
+    const refusal = await this.write(this.itemOf(user, url, request, key, capturedAt));
+    if (refusal !== undefined) return failureEnvelope(refusal);
+    await this.reload();
+    // A browser that thinks it is online says nothing when the service comes back: try again later.
+    if (this.retryTimer === undefined && !this.running) this.scheduleRetry();
+    return keptOnPhoneAnswer(kept);
+  }
+
+  private itemOf(
+    user: string,
+    url: string,
+    request: KeptSaveRequest,
+    key: string,
+    capturedAt: Date,
+  ): OutboxItem {
+    return {
       key,
       user,
       request: toStored(url, request),
@@ -298,18 +371,50 @@ export class Outbox {
       state: 'waiting',
       message: '',
     };
+  }
+
+  /** Writes the item for good; says why it could not, or undefined once it is written. */
+  private async write(item: OutboxItem): Promise<string | undefined> {
     try {
       const refusal = await this.roomFor(item);
-      if (refusal !== undefined) return failureEnvelope(OUTBOX_FULL + refusal);
+      if (refusal !== undefined) return OUTBOX_FULL + refusal;
       await this.deps.store.put(item);
+      return undefined;
     } catch (e) {
       this.deps.log.log('Error: keeping a save: ' + String(e));
-      return failureEnvelope(NOT_KEPT_ON_PHONE + (e instanceof Error ? e.message : String(e)));
+      return NOT_KEPT_ON_PHONE + (e instanceof Error ? e.message : String(e));
     }
-    await this.reload();
-    // A browser that thinks it is online says nothing when the service comes back: try again later.
-    if (this.retryTimer === undefined && !this.running) this.scheduleRetry();
-    return keptOnPhoneAnswer();
+  }
+
+  /** Removes an item the service has answered. One left behind by a failed removal goes again under its key. */
+  private async forget(key: string): Promise<void> {
+    try {
+      await this.deps.store.remove(key);
+    } catch (e) {
+      this.deps.log.log('Error: removing a sent save: ' + String(e));
+    }
+  }
+
+  private resumeAfterTry(): void {
+    if (!this.heldByTry) return;
+    this.heldByTry = false;
+    void this.sendAll();
+  }
+
+  /** Whether items with files wait now: the user asked for Wi-Fi only, and the phone says cellular. */
+  private async photosHeld(): Promise<boolean> {
+    if (this.deps.connection.connectionType !== 'cellular' || this.deps.photosOnWifiOnly === undefined)
+      return false;
+    try {
+      return await this.deps.photosOnWifiOnly();
+    } catch {
+      return false;
+    }
+  }
+
+  /** The items as the badge and the lists show them: one still on its first try is not waiting yet. */
+  private shown(items: OutboxItem[]): OutboxItem[] {
+    return this.trying.size === 0 ? items : items.filter((i) => !this.trying.has(i.key));
   }
 
   private scheduleRetry(): void {
@@ -328,6 +433,8 @@ export class Outbox {
   }
 
   private report(outcome: PostOutcome): void {
+    // Out of time says nothing of the connection: the service may be slow, or the network gone.
+    if (outcome.timedOut === true) return;
     if (outcome.reached) this.deps.connection.reportAnswer();
     else this.deps.connection.reportNoAnswer();
   }
@@ -350,6 +457,7 @@ export class Outbox {
     return undefined;
   }
 
+  /** Whether an item of the user's would go out ahead of a new save: items held for Wi-Fi would not. */
   private async hasWaiting(user: string): Promise<boolean> {
     let items: readonly OutboxItem[];
     try {
@@ -357,7 +465,14 @@ export class Outbox {
     } catch {
       items = this.view.items;
     }
-    return items.some((i) => i.user === user && i.state === 'waiting');
+    const photosHeld = await this.photosHeld();
+    return items.some(
+      (i) =>
+        i.user === user &&
+        i.state === 'waiting' &&
+        !this.trying.has(i.key) &&
+        !(photosHeld && carriesFiles(i.request)),
+    );
   }
 
   private async readUser(): Promise<string | undefined> {
@@ -372,6 +487,11 @@ export class Outbox {
     this.view = view;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** Whether the service answered the try; a JSON save that ran out of time may still have been saved. */
+function answered(outcome: PostOutcome): boolean {
+  return outcome.reached && outcome.timedOut !== true;
 }
 
 function megabytes(bytes: number): string {

@@ -64,6 +64,11 @@ export interface PostOutcome {
   reached: boolean;
   /** The body's text when it decoded, so it can be kept as it came without writing it out again. */
   text?: string;
+  /**
+   * The client's time limit ran out: the service may still act on the body it was sent, so a save
+   * cannot count this as its answer.
+   */
+  timedOut?: boolean;
 }
 
 export interface PostOptions {
@@ -79,6 +84,8 @@ interface Answer {
   status: number;
   statusText: string;
   bytes: Uint8Array;
+  /** Stood in by the client when its time limit ran out. */
+  timedOut?: boolean;
 }
 
 const POST_DECODED = new Set([200, 201, 400]);
@@ -142,6 +149,8 @@ export class RestAPI {
       this.deps.log.log('Response statusCode: ' + answer.status);
       if (answer.status === 404 && options?.notOffered !== undefined)
         return { json: failureEnvelope(options.notOffered), reached: true };
+      if (answer.timedOut === true)
+        return { json: envelopeFor(answer.status), reached: true, timedOut: true };
       return { json: envelopeFor(answer.status), reached: true };
     } catch (e) {
       this.deps.log.log('Error: ' + describeError(e));
@@ -258,7 +267,12 @@ export class RestAPI {
     const timedOut = new Promise<Answer>((resolve) => {
       timer = clock.setTimeout(() => {
         // Settle first, so the abort's rejection can never win the race below.
-        resolve({ status: 408, statusText: '', bytes: new TextEncoder().encode(REQUEST_TIMEOUT) });
+        resolve({
+          status: 408,
+          statusText: '',
+          bytes: new TextEncoder().encode(REQUEST_TIMEOUT),
+          timedOut: true,
+        });
         controller.abort();
       }, this.deps.timeoutMs ?? POST_TIME_LIMIT_MS);
     });

@@ -38,6 +38,7 @@ export function buildAppServices(
     user: () => signedInUserId(prefs),
     send: lazyKeptSender({ log: device.log, clock }),
     spaceLeft: storageLeft,
+    photosOnWifiOnly: () => prefs.readPhotosOnWifiOnly(),
   });
   const services: AppServices = {
     config,

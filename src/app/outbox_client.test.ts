@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startScriptedService, type ScriptedService } from '../api/test_server';
 import { SAVE_MATERIAL_ISSUE_REPORT, SAVE_PROGRESS_RECORD } from '../api/endpoints';
-import { SAVED_ON_PHONE } from '../api/outbox';
+import { FIRST_RETRY_MS, isKeptOnPhone, SAVED_ON_PHONE } from '../api/outbox';
+import { POST_TIME_LIMIT_MS } from '../api/rest_api';
 import { ManualClock } from '../platform/fakes';
 import { DelayedClose } from './delayed_close';
 import { answerSave } from './save_answer';
@@ -69,5 +70,30 @@ describe("the app's client and its saves", () => {
     expect(notices).toEqual([SAVED_ON_PHONE]);
     clock.advance(2000);
     expect(fake.nav.calls.filter((c) => c.op === 'pop')).toHaveLength(1);
+  });
+
+  it('keeps a JSON save that runs out of time, and sends it again under the same key', async () => {
+    const { services, platform, clock } = keepingSaves(signedIn(svc));
+    const before = svc.requests.length;
+    // The service saves it but answers too late; asked again with the key, it answers at once.
+    svc.route(SAVE_MATERIAL_ISSUE_REPORT, [
+      { json: { Response: true, Message: 'Saved' }, until: new Promise(() => undefined) },
+      { json: { Response: true, Message: 'Saved' } },
+    ]);
+    const answer = services.api().post(services.url(SAVE_MATERIAL_ISSUE_REPORT), { Qty: 1 });
+    await svc.waitForRequests(before + 1);
+    clock.advance(POST_TIME_LIMIT_MS);
+    const json = await answer;
+    expect(isKeptOnPhone(json)).toBe(true);
+    expect(json.Message).toBe(SAVED_ON_PHONE);
+    const [item] = await platform.outboxStore.list();
+    expect(svc.requests[before].headers['idempotency-key']).toBe(item.key);
+    expect(services.outbox.count).toBe(1);
+
+    clock.advance(FIRST_RETRY_MS);
+    const [, again] = (await svc.waitForRequests(before + 2)).slice(before);
+    expect(again.headers['idempotency-key']).toBe(item.key);
+    expect(again.text).toBe('{"Qty":1}');
+    await expect.poll(() => services.outbox.count).toBe(0);
   });
 });

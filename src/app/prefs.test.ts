@@ -23,3 +23,18 @@ describe('the stored user', () => {
     expect(store.values.size).toBe(0);
   });
 });
+
+describe('"Send photos on Wi-Fi only"', () => {
+  it('is off until chosen, and outlasts a sign-out that forgets the user', async () => {
+    const store = new MemoryPreferenceStore();
+    const prefs = new AppPrefs(store);
+    expect(await prefs.readPhotosOnWifiOnly()).toBe(false);
+    await prefs.writeUser(user);
+    await prefs.writePhotosOnWifiOnly(true);
+    await prefs.clear();
+    expect(await prefs.readUserData()).toBe('');
+    expect(await prefs.readPhotosOnWifiOnly()).toBe(true);
+    await prefs.writePhotosOnWifiOnly(false);
+    expect(await new AppPrefs(store).readPhotosOnWifiOnly()).toBe(false);
+  });
+});

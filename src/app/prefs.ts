@@ -4,6 +4,8 @@ import type { User } from '../models/user_model';
 export const USER_DATA = 'UserData';
 export const PROJECT_ID = 'ProjectId';
 export const PROJECT_NAME = 'ProjectName';
+/** "Send photos on Wi-Fi only": "true" when on; off when absent. */
+export const PHOTOS_ON_WIFI_ONLY = 'SendPhotosOnWifiOnly';
 
 type UserCode = [typeof import('../models/json'), typeof import('../models/user_model')];
 let userCode: UserCode | undefined;
@@ -18,7 +20,7 @@ async function loadUserCode(): Promise<UserCode> {
 }
 
 /**
- * The three preference keys the client keeps between runs. Every read goes to the store and
+ * The preference keys the client keeps between runs. Every read goes to the store and
  * decodes afresh: there is deliberately no in-memory copy of the user.
  */
 export class AppPrefs {
@@ -28,11 +30,14 @@ export class AppPrefs {
    * written at once (sign-in does not wait for its write before the home screen reads the user).
    */
   private userWritten: Promise<void> | undefined;
+  /** A clearing under way: the user it forgets must not be read back meanwhile. */
+  private clearing: Promise<void> | undefined;
 
   constructor(private readonly store: PreferenceStore) {}
 
   async readUserData(): Promise<string> {
     if (this.userWritten !== undefined) await this.userWritten;
+    if (this.clearing !== undefined) await this.clearing;
     return (await this.store.getString(USER_DATA)) ?? '';
   }
 
@@ -44,7 +49,8 @@ export class AppPrefs {
   }
 
   writeUser(user: User): Promise<void> {
-    const write = Promise.resolve(this.userWritten).then(async () => {
+    // After a clearing under way too: a sign-in just after a sign-out must not be wiped by it.
+    const write = Promise.all([this.userWritten, this.clearing]).then(async () => {
       const [{ stringifyJson }] = userCode ?? (await loadUserCode());
       await this.store.setString(USER_DATA, stringifyJson(user.toJson()));
     });
@@ -68,8 +74,25 @@ export class AppPrefs {
     return this.store.setString(PROJECT_NAME, name);
   }
 
-  async clear(): Promise<void> {
-    if (this.userWritten !== undefined) await this.userWritten;
-    return this.store.clear();
+  async readPhotosOnWifiOnly(): Promise<boolean> {
+    return (await this.store.getString(PHOTOS_ON_WIFI_ONLY)) === 'true';
+  }
+
+  writePhotosOnWifiOnly(on: boolean): Promise<void> {
+    return this.store.setString(PHOTOS_ON_WIFI_ONLY, on ? 'true' : 'false');
+  }
+
+  /**
+   * Forgets the user and his project. The Wi-Fi choice stays: it is about this phone's data plan, not
+   * about who signs in on it.
+   */
+  clear(): Promise<void> {
+    const clearing = Promise.resolve(this.userWritten).then(async () => {
+      const wifiOnly = await this.store.getString(PHOTOS_ON_WIFI_ONLY);
+      await this.store.clear();
+      if (wifiOnly !== undefined) await this.store.setString(PHOTOS_ON_WIFI_ONLY, wifiOnly);
+    });
+    this.clearing = clearing.catch(() => undefined);
+    return clearing;
   }
 }

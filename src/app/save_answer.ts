@@ -39,8 +39,12 @@ export function answerSave(form: SavingForm, json: JsonObject, ending: string | 
     form.messages.showServerMessage(answer.Message);
     return false;
   }
-  // A save kept on the device closes the form as a success does, saying where it is.
-  const text = isKeptOnPhone(json) ? SAVED_ON_PHONE : success === SERVICE_MESSAGE ? answer.Message : success;
+  // A save kept on the device closes the form as a success does, saying where it is and when it goes.
+  const text = isKeptOnPhone(json)
+    ? (answer.Message ?? SAVED_ON_PHONE)
+    : success === SERVICE_MESSAGE
+      ? answer.Message
+      : success;
   form.messages.showServerMessage(text, { isSuccess: true });
   if (close === 'atOnce') form.delayedClose.closeNow();
   else form.delayedClose.start();

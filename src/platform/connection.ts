@@ -6,7 +6,12 @@
  */
 export interface ConnectionState {
   readonly online: boolean;
-  /** Called on every change of `online`; returns the unsubscribe. */
+  /**
+   * How the phone is connected, where its platform tells: "wifi" or "cellular" while connected.
+   * Undefined in a browser, which does not say.
+   */
+  readonly connectionType: ConnectionType | undefined;
+  /** Called on every change of `online` or `connectionType`; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
   /** A request got no answer at all (no connection, DNS, TLS). */
   reportNoAnswer(): void;
@@ -14,14 +19,22 @@ export interface ConnectionState {
   reportAnswer(): void;
 }
 
+/** The connection types of the phone's network status. */
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
 /** Keeps the two sources and tells listeners when their sum changes. */
 export class WatchedConnection implements ConnectionState {
   private platformOnline = true;
   private unanswered = false;
+  private type: ConnectionType | undefined;
   private readonly listeners = new Set<() => void>();
 
   get online(): boolean {
     return this.platformOnline && !this.unanswered;
+  }
+
+  get connectionType(): ConnectionType | undefined {
+    return this.type;
   }
 
   subscribe(listener: () => void): () => void {
@@ -29,10 +42,14 @@ export class WatchedConnection implements ConnectionState {
     return () => this.listeners.delete(listener);
   }
 
-  /** The platform's report; a connection coming back clears a failed request's mark too. */
-  setPlatformOnline(online: boolean): void {
+  /**
+   * The platform's report, with the connection type where it tells; a connection coming back clears a
+   * failed request's mark too.
+   */
+  setPlatformOnline(online: boolean, type?: ConnectionType): void {
     this.change(() => {
       this.platformOnline = online;
+      if (type !== undefined) this.type = type;
       if (online) this.unanswered = false;
     });
   }
@@ -51,8 +68,10 @@ export class WatchedConnection implements ConnectionState {
 
   private change(apply: () => void): void {
     const before = this.online;
+    const typeBefore = this.type;
     apply();
-    if (this.online !== before) for (const listener of [...this.listeners]) listener();
+    if (this.online !== before || this.type !== typeBefore)
+      for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -71,9 +90,10 @@ export function nativeConnection(): WatchedConnection {
   void import('@capacitor/network')
     .then(async ({ Network }) => {
       await Network.addListener('networkStatusChange', (status) =>
-        connection.setPlatformOnline(status.connected),
+        connection.setPlatformOnline(status.connected, status.connectionType),
       );
-      connection.setPlatformOnline((await Network.getStatus()).connected);
+      const status = await Network.getStatus();
+      connection.setPlatformOnline(status.connected, status.connectionType);
     })
     .catch(() => undefined);
   return connection;
