@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WatchedConnection } from '../platform/connection';
+import { type ConnectionType, WatchedConnection } from '../platform/connection';
 import { ManualClock, MemoryLog } from '../platform/fakes';
 import { MemoryOutboxStore } from '../platform/outbox_store';
 import type { JsonObject } from '../models/json';
@@ -14,6 +14,7 @@ import {
   Outbox,
   type OutboxDeps,
   OUTBOX_FULL,
+  SAVED_FOR_WIFI,
 } from './outbox';
 import type { KeptSaveRequest, PostOutcome } from './rest_api';
 
@@ -352,6 +353,52 @@ describe('sending what waits', () => {
     await flush();
     expect(setup.sent).toEqual([]);
     expect(setup.outbox.count).toBe(1);
+  });
+});
+
+describe('"Send photos on Wi-Fi only"', () => {
+  const photos: KeptSaveRequest = {
+    kind: 'multipart',
+    fields: [['UserId', '1']],
+    files: [{ field: 'Photo1', filename: 'a.jpg', length: 1, content: new Blob([new Uint8Array([1])]) }],
+  };
+
+  it('on a cellular network holds items with files, while JSON items still go; on Wi-Fi they go', async () => {
+    const setup = outboxWith([], () => '1', { photosOnWifiOnly: async () => true });
+    const { outbox, connection, net, sent } = setup;
+    setup.goOffline();
+    await outbox.save(PHOTOS, photos);
+    await outbox.save(SAVE, json('{"n":1}'));
+    net.up = true;
+    connection.setPlatformOnline(true, 'cellular');
+    await flush();
+    expect(sent.map((s) => s.url)).toEqual([SAVE]);
+    expect(outbox.snapshot()).toMatchObject({ waitingForWifi: true, items: [{ request: { url: PHOTOS } }] });
+
+    // Saved online on cellular, photos are not tried at all; the form says when they will go.
+    const answer = await outbox.save(PHOTOS, photos);
+    expect(isKeptOnPhone(answer)).toBe(true);
+    expect(answer.Message).toBe(SAVED_FOR_WIFI);
+    // A JSON save is not queued behind photos held for Wi-Fi: it gets the service's own answer.
+    expect(await outbox.save(SAVE, json('{"n":2}'))).toEqual(saved.json);
+    expect(sent.map((s) => s.url)).toEqual([SAVE, SAVE]);
+    expect(outbox.count).toBe(2);
+
+    connection.setPlatformOnline(true, 'wifi');
+    await flush();
+    expect(sent.map((s) => s.url)).toEqual([SAVE, SAVE, PHOTOS, PHOTOS]);
+    expect(outbox.snapshot()).toMatchObject({ waitingForWifi: false, items: [] });
+  });
+
+  it.each<[string, boolean, ConnectionType | undefined]>([
+    ['the option is off', false, 'cellular'],
+    ['the phone is on Wi-Fi', true, 'wifi'],
+    ['the platform does not tell the type', true, undefined],
+  ])('lets photos go when %s', async (_, on, type) => {
+    const { outbox, connection, sent } = outboxWith([], () => '1', { photosOnWifiOnly: async () => on });
+    connection.setPlatformOnline(true, type);
+    expect(await outbox.save(PHOTOS, photos)).toEqual(saved.json);
+    expect(sent.map((s) => s.url)).toEqual([PHOTOS]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { fakeServices, settle, UNREACHABLE, until } from '../../app/test_services';
 import type { OutboxItem } from '../../platform/outbox_store';
@@ -295,5 +295,30 @@ describe('sign-out with saves waiting on the device', () => {
     expect(await platform.outboxStore.list()).toEqual([]);
     expect(platform.preferences.values.size).toBe(0);
     expect(nav.calls).toEqual([{ op: 'popToFirstAndReplaceNamed', name: '/login' }]);
+  });
+});
+
+describe('"Send photos on Wi-Fi only" on home', () => {
+  it('is offered only once the platform tells the connection type, and shows what is stored', async () => {
+    const { state, platform } = await openHome({ UserData: userText([A]), SendPhotosOnWifiOnly: 'true' });
+    expect(state.offersPhotosOnWifiOnly).toBe(false);
+    let redrawn = 0;
+    state.subscribe(() => redrawn++);
+    platform.connection.setPlatformOnline(true, 'cellular');
+    expect(redrawn).toBeGreaterThan(0);
+    expect(state.offersPhotosOnWifiOnly).toBe(true);
+    expect(state.photosOnWifiOnly).toBe(true);
+  });
+
+  it('stores the choice, and sends what it held back once it is turned off', async () => {
+    const { state, services, store } = await openHome({ UserData: userText([A]) });
+    expect(state.photosOnWifiOnly).toBe(false);
+    const sendAll = vi.spyOn(services.outbox, 'sendAll');
+    await state.setPhotosOnWifiOnly(true);
+    expect(store.get('SendPhotosOnWifiOnly')).toBe('true');
+    await state.setPhotosOnWifiOnly(false);
+    expect(store.get('SendPhotosOnWifiOnly')).toBe('false');
+    expect(state.photosOnWifiOnly).toBe(false);
+    expect(sendAll).toHaveBeenCalledTimes(2);
   });
 });

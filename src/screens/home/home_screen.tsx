@@ -1,5 +1,5 @@
 import { useEffect, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
 import { chevronForward, logOutOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
@@ -28,6 +28,9 @@ export const WELCOME = 'Welcome, ';
 export const PROJECT_LABEL = 'Project : ';
 /** The title when the user record names no company. */
 export const DEFAULT_TITLE = 'Pelmora';
+export const PHOTOS_ON_WIFI_ONLY_LABEL = 'Send photos on Wi-Fi only';
+export const PHOTOS_ON_WIFI_ONLY_HINT =
+  'On a mobile network, saves with photos or files wait on this phone until it is on Wi-Fi.';
 /** Without a project every module is refused by the service, so the user is told why up front. */
 export const NO_PROJECT_HINT =
   'You are not attached to any project yet. Ask your administrator to add you to one; until then the modules have nothing to show.';
@@ -55,6 +58,8 @@ export class HomeScreenState extends ScreenState {
   awaitingApproval: number | undefined;
   /** Saves waiting on the device when the user asked to sign out: he is asked what becomes of them. */
   waitingAtSignOut: number | undefined;
+  /** "Send photos on Wi-Fi only", as stored on this phone. */
+  photosOnWifiOnly = false;
 
   constructor(app: AppServices, moduleMenu: readonly HomeMenuRow[] = HOME_MENU) {
     super(app);
@@ -62,6 +67,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   private stopWatchingFileAccess: (() => void) | undefined;
+  private stopWatchingConnection: (() => void) | undefined;
 
   override initState(): void {
     // The answer is not needed here: the screens that need a permission check it again themselves.
@@ -71,6 +77,16 @@ export class HomeScreenState extends ScreenState {
       .catch((e: unknown) => this.app.device.log.log(`home: ${String(e)}`));
     // At start and after sign-in: what waits on the device goes out.
     void this.app.outbox.start();
+    void this.app.prefs
+      .readPhotosOnWifiOnly()
+      .then((on) =>
+        this.setState(() => {
+          this.photosOnWifiOnly = on;
+        }),
+      )
+      .catch(() => undefined);
+    // The Wi-Fi choice is offered once the platform tells the connection type, which a phone does late.
+    this.stopWatchingConnection = this.app.device.connection.subscribe(() => this.setState());
     // On a phone the logo's address carries the file access token: once one arrives, try the logo again.
     this.stopWatchingFileAccess = this.app.fileAccess.subscribe(() => {
       this.setState(() => {
@@ -81,6 +97,29 @@ export class HomeScreenState extends ScreenState {
 
   override dispose(): void {
     this.stopWatchingFileAccess?.();
+    this.stopWatchingConnection?.();
+  }
+
+  /** Only where the platform tells Wi-Fi from a mobile network; a browser does not. */
+  get offersPhotosOnWifiOnly(): boolean {
+    return this.app.device.connection.connectionType !== undefined;
+  }
+
+  async setPhotosOnWifiOnly(on: boolean): Promise<void> {
+    this.setState(() => {
+      this.photosOnWifiOnly = on;
+    });
+    try {
+      await this.app.prefs.writePhotosOnWifiOnly(on);
+    } catch {
+      this.setState(() => {
+        this.photosOnWifiOnly = !on;
+      });
+      this.messages.showServerMessage(SOMETHING_WENT_WRONG);
+      return;
+    }
+    // Turned off, photos held for Wi-Fi go now; turned on, a photo upload not yet begun waits.
+    void this.app.outbox.sendAll();
   }
 
   async getUserDetails(): Promise<void> {
@@ -349,6 +388,19 @@ function HomeBody({ state }: { state: HomeScreenState }) {
           />
           <MenuRow apart row={DAILY_REPORT_ROW} onOpen={() => state.openModule(DAILY_REPORT_ROW)} />
         </ul>
+      )}
+      {state.offersPhotosOnWifiOnly && (
+        <div className="pm-home__settings" data-testid="home-settings">
+          <IonToggle
+            data-testid="photos-on-wifi-only"
+            checked={state.photosOnWifiOnly}
+            onIonChange={(e) => void state.setPhotosOnWifiOnly(e.detail.checked)}
+            justify="space-between"
+          >
+            {PHOTOS_ON_WIFI_ONLY_LABEL}
+          </IonToggle>
+          <p className="pm-home__settings-hint">{PHOTOS_ON_WIFI_ONLY_HINT}</p>
+        </div>
       )}
     </div>
   );

@@ -5,7 +5,7 @@ import { ScreenState, useScreenState } from '../../app/screen_state';
 import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
 import { OUTBOX_TITLE } from '../../app/outbox_badge';
-import { outboxSaveOf, type OutboxView } from '../../api/outbox';
+import { carriesFiles, outboxSaveOf, type OutboxView } from '../../api/outbox';
 import { type OutboxItem, outboxItemSize } from '../../platform/outbox_store';
 import {
   DELETE,
@@ -19,6 +19,7 @@ import {
   STATE_NOT_SENT,
   STATE_SENDING,
   STATE_WAITING,
+  STATE_WAITING_FOR_WIFI,
 } from './outbox_texts';
 import { OutboxContents } from './outbox_contents';
 import { sizeText } from './outbox_size';
@@ -73,7 +74,10 @@ export class OutboxScreenState extends ScreenState {
 
 export function stateText(item: OutboxItem, view: OutboxView): string {
   if (item.state === 'notSent') return STATE_NOT_SENT;
-  if (view.sending?.key !== item.key) return STATE_WAITING;
+  if (view.sending?.key !== item.key)
+    return view.waitingForWifi === true && carriesFiles(item.request)
+      ? STATE_WAITING_FOR_WIFI
+      : STATE_WAITING;
   const progress = view.sending.progress;
   return progress === undefined || progress.total === 0
     ? STATE_SENDING

@@ -5,6 +5,7 @@ export const KEEP = 'Keep';
 export const NOTHING_WAITING = 'Nothing is waiting to be sent.';
 export const DELETE_QUESTION = 'Delete this item? It will never be sent.';
 export const STATE_WAITING = 'Waiting';
+export const STATE_WAITING_FOR_WIFI = 'Waiting for Wi-Fi';
 export const STATE_SENDING = 'Sending';
 export const STATE_NOT_SENT = 'Not sent';
 export const SHOW_CONTENTS = 'Show what it holds';
