@@ -232,7 +232,8 @@ export class Outbox {
     }
     if (!written) return this.keep(user, url, request, key, capturedAt);
     await this.reload();
-    this.resumeAfterTry();
+    // Not again at once: it goes with what was held behind it after the first wait.
+    this.heldByTry = false;
     if (this.retryTimer === undefined && !this.running) this.scheduleRetry();
     return keptOnPhoneAnswer();
   }
