@@ -12,7 +12,7 @@ import { REFUSAL, type Schema } from './http/schemas';
  * described is a mismatch.
  */
 
-const ajv = new Ajv2020({ strict: true, allowUnionTypes: true, allErrors: true });
+const ajv = new Ajv2020({ strict: true, allowUnionTypes: true });
 addFormats(ajv);
 const compiled = new WeakMap<Schema, ValidateFunction>();
 const mismatches: string[] = [];

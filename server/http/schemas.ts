@@ -176,6 +176,8 @@ export interface FormParts {
   files: Record<string, Schema>;
   /** Names that may be left out. */
   optional?: readonly string[];
+  /** Text fields with numbered names, by pattern, and their place in `x-field-order`. */
+  patterns?: { after: string; name: string; pattern: string; schema: Schema }[];
   /** Said of the form as a whole (fields with numbered names, repeated file parts). */
   description?: string;
 }
@@ -188,6 +190,9 @@ export interface FormParts {
 export function formBody(parts: FormParts): Schema {
   const properties = { ...parts.fields, ...parts.files };
   const optional = parts.optional ?? [];
+  const patterns = parts.patterns ?? [];
+  const order = Object.keys(properties);
+  for (const p of patterns) order.splice(order.indexOf(p.after) + 1, 0, p.name);
   return {
     content: {
       'multipart/form-data': {
@@ -195,8 +200,11 @@ export function formBody(parts: FormParts): Schema {
           ...(parts.description === undefined ? {} : { description: parts.description }),
           type: 'object',
           properties,
-          required: Object.keys(properties).filter((key) => !optional.includes(key)),
-          'x-field-order': Object.keys(properties),
+          ...(patterns.length === 0
+            ? {}
+            : { patternProperties: Object.fromEntries(patterns.map((p) => [p.pattern, p.schema])) }),
+          required: order.filter((key) => key in properties && !optional.includes(key)),
+          'x-field-order': order,
         },
       },
     },
