@@ -178,35 +178,41 @@ export interface FormParts {
   optional?: readonly string[];
   /** Text fields with numbered names, by pattern, and their place in `x-field-order`. */
   patterns?: { after: string; name: string; pattern: string; schema: Schema }[];
+  /** Which form this is, when a route takes several. */
+  title?: string;
   /** Said of the form as a whole (fields with numbered names, repeated file parts). */
   description?: string;
 }
 
-/**
- * A multipart/form-data body. Its parts are listed in the order the client sends them, text
- * fields first, and the order is stated in `x-field-order` too, since the order of an object's
- * properties carries no meaning in JSON Schema.
- */
-export function formBody(parts: FormParts): Schema {
+function formSchema(parts: FormParts): Schema {
   const properties = { ...parts.fields, ...parts.files };
   const optional = parts.optional ?? [];
   const patterns = parts.patterns ?? [];
   const order = Object.keys(properties);
   for (const p of patterns) order.splice(order.indexOf(p.after) + 1, 0, p.name);
   return {
+    ...(parts.title === undefined ? {} : { title: parts.title }),
+    ...(parts.description === undefined ? {} : { description: parts.description }),
+    type: 'object',
+    properties,
+    ...(patterns.length === 0
+      ? {}
+      : { patternProperties: Object.fromEntries(patterns.map((p) => [p.pattern, p.schema])) }),
+    required: order.filter((key) => key in properties && !optional.includes(key)),
+    'x-field-order': order,
+  };
+}
+
+/**
+ * A multipart/form-data body; with several forms, one of them (a new record, a change). Parts are
+ * listed in the order the client sends them, text fields first, and the order is stated in
+ * `x-field-order` too, since the order of an object's properties carries no meaning in JSON Schema.
+ */
+export function formBody(...forms: FormParts[]): Schema {
+  const schemas = forms.map(formSchema);
+  return {
     content: {
-      'multipart/form-data': {
-        schema: {
-          ...(parts.description === undefined ? {} : { description: parts.description }),
-          type: 'object',
-          properties,
-          ...(patterns.length === 0
-            ? {}
-            : { patternProperties: Object.fromEntries(patterns.map((p) => [p.pattern, p.schema])) }),
-          required: order.filter((key) => key in properties && !optional.includes(key)),
-          'x-field-order': order,
-        },
-      },
+      'multipart/form-data': { schema: schemas.length === 1 ? schemas[0] : { oneOf: schemas } },
     },
   };
 }
