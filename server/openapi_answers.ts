@@ -31,12 +31,23 @@ function answerFor(responses: Responses, status: number) {
   return responses[code] ?? responses[`${code[0]}xx`] ?? responses.default;
 }
 
-/** The schema for an answer of `contentType`; undefined when the description has no such media type. */
-function mediaSchema(answer: ReturnType<typeof answerFor>, contentType: string): Schema | undefined {
+const JSON_TYPE = 'application/json';
+
+/**
+ * The schema for an answer of `contentType`, and whether it describes JSON to check; undefined when
+ * the description has no such media type. A description without media types is a JSON schema.
+ */
+function mediaSchema(
+  answer: ReturnType<typeof answerFor>,
+  contentType: string,
+): { schema: Schema; json: boolean } | undefined {
   const type = contentType.split(';')[0].trim().toLowerCase();
-  if (answer?.content === undefined) return type === 'application/json' ? answer : undefined;
-  const media = answer.content[type] ?? answer.content[`${type.split('/')[0]}/*`] ?? answer.content['*/*'];
-  return media === undefined ? undefined : (media.schema ?? {});
+  if (answer?.content === undefined)
+    return type === JSON_TYPE && answer ? { schema: answer, json: true } : undefined;
+  const exact = answer.content[type];
+  if (exact !== undefined) return { schema: exact.schema ?? {}, json: type === JSON_TYPE };
+  const range = answer.content[`${type.split('/')[0]}/*`] ?? answer.content['*/*'];
+  return range === undefined ? undefined : { schema: range.schema ?? {}, json: false };
 }
 
 function bodyText(reply: FastifyReply, payload: Buffer | string): string {
@@ -51,22 +62,23 @@ function check(request: FastifyRequest, reply: FastifyReply, payload: unknown): 
   const contentType = String(reply.getHeader('content-type') ?? '');
   const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
   const status = reply.statusCode;
-  let schema: Schema | undefined;
+  let media: ReturnType<typeof mediaSchema>;
   if (request.is404) {
-    schema = contentType.startsWith('application/json') ? REFUSAL : undefined;
+    media = contentType.startsWith(JSON_TYPE) ? { schema: REFUSAL, json: true } : undefined;
   } else {
     const responses = request.routeOptions.schema?.response as Responses | undefined;
     // Routes without a description are test probes; the route listing test holds the real ones.
     if (responses === undefined) return null;
     const answer = answerFor(responses, status);
     if (answer === undefined) return `${route}: status ${status} is not described`;
-    schema = mediaSchema(answer, contentType);
+    // These carry no body to describe.
+    if (status === 204 || status === 304) return null;
+    media = mediaSchema(answer, contentType);
   }
-  if (schema === undefined) return `${route}: ${status} answered as "${contentType}", which is not described`;
-  if (!contentType.startsWith('application/json')) return null;
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return null;
+  if (media === undefined) return `${route}: ${status} answered as "${contentType}", which is not described`;
+  if (!media.json || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return null;
   const text = bodyText(reply, payload);
-  const validate = validatorOf(schema);
+  const validate = validatorOf(media.schema);
   if (validate(JSON.parse(text))) return null;
   return `${route}: ${status} answer ${text.slice(0, 300)} does not match: ${ajv.errorsText(validate.errors)}`;
 }
@@ -80,8 +92,13 @@ export function checkAnswersAgainstSchemas(app: FastifyInstance): void {
   });
 }
 
+/** The mismatches found since last asked, and forgets them. */
+export function takeAnswerMismatches(): string[] {
+  return mismatches.splice(0);
+}
+
 afterEach(() => {
-  if (mismatches.length === 0) return;
-  const found = mismatches.splice(0);
+  const found = takeAnswerMismatches();
+  if (found.length === 0) return;
   throw new Error(`Answers that do not match their route's description:\n${found.join('\n')}`);
 });

@@ -89,11 +89,11 @@ export const REFUSAL: Schema = described(
   record({ Response: { const: false }, ReturnCode: { const: 0 }, Message: TEXT, Result: NULL }),
 );
 
-const CLIENT_FAULT = described(
+export const CLIENT_FAULT = described(
   'The request cannot be served as sent: 404 an unknown path, 415 a content type this route does not take.',
   REFUSAL,
 );
-const SERVER_FAULT = described(
+export const SERVER_FAULT = described(
   'The service failed (500, nothing saved), or is too busy to take the upload just now (503 with Retry-After).',
   REFUSAL,
 );
@@ -126,6 +126,25 @@ export function savedAnswers(result: Schema = SAVED_ID): Record<string, Schema> 
   );
 }
 
+/** The answers of a route that sends a page or a file: `content` by media type, and the refusals. */
+export function contentAnswers(
+  description: string,
+  content: Record<string, Schema>,
+  more: Record<string, Schema> = {},
+): Record<string, Schema> {
+  const media = Object.fromEntries(Object.entries(content).map(([type, schema]) => [type, { schema }]));
+  return { 200: { description, content: media }, ...more, '4xx': CLIENT_FAULT, '5xx': SERVER_FAULT };
+}
+
+/** The path below a wildcard route's prefix. */
+export const WILDCARD_PATH: Schema = {
+  type: 'object',
+  properties: { '*': { type: 'string', description: 'The file’s path below the prefix, "/" included.' } },
+};
+
+/** The bytes of a file, whatever its type. */
+export const FILE_BYTES: Schema = { type: 'string', contentMediaType: 'application/octet-stream' };
+
 // Requests.
 
 /** The signed-in user's ids, as every signed-in request carries them. */
@@ -134,6 +153,9 @@ const COMPANY_ID = described('The signed-in company, or null; when given, must b
   anyOf: [ID, ID_TEXT, NULL],
 });
 const PROJECT_ID = described('A project the signed-in user is attached to.', ID_IN);
+
+/** A JSON body the route does not read. */
+export const UNREAD_BODY: Schema = { description: 'Not read: the app sends the JSON text null.' };
 
 /** A JSON object body; `required` lists the keys the service insists on. */
 export function jsonBody(properties: Record<string, Schema>, required: readonly string[]): Schema {
@@ -221,7 +243,7 @@ export function formBody(...forms: FormParts[]): Schema {
 export const KEPT_SAVE_HEADERS: Schema = {
   type: 'object',
   properties: {
-    'idempotency-key': {
+    'Idempotency-Key': {
       type: 'string',
       pattern: '^[A-Za-z0-9._~:-]{8,128}$',
       description:
@@ -235,7 +257,7 @@ export const CAPTURED_SAVE_HEADERS: Schema = {
   type: 'object',
   properties: {
     ...(KEPT_SAVE_HEADERS.properties as Record<string, Schema>),
-    'pelmora-captured-at': {
+    'Pelmora-Captured-At': {
       type: 'string',
       description:
         'When a save kept on the phone was made: ISO date-time with its offset. Believed from 30 days back to 5 minutes ahead; otherwise, and when unreadable, the time of arrival is kept.',

@@ -40,6 +40,7 @@ import {
   record,
   SIGNED_IN,
   TEXT,
+  UNREAD_BODY,
   UPLOAD_PATH,
   type Schema,
 } from '../http/schemas';
@@ -114,9 +115,10 @@ function readCompanyId(value: unknown): number | null {
 const COMPANY_LIST_SCHEMA: Schema = {
   summary: 'The companies an e-mail address signs in to',
   description:
-    'Asked before sign-in, for the company drop-down; the body is not read. A caller signed in at one of ' +
+    'Asked before sign-in, for the company drop-down. A caller signed in at one of ' +
     'the companies also gets its active users. Limited per sender.',
   querystring: { type: 'object', properties: { email: TEXT } },
+  body: UNREAD_BODY,
   response: jsonAnswers(
     listOf(
       record(
@@ -163,7 +165,8 @@ const SIGN_IN_SCHEMA: Schema = {
 
 const SIGN_OUT_SCHEMA: Schema = {
   summary: 'Ends the session of the request’s cookie',
-  description: 'The body is not read; signing out always succeeds.',
+  description: 'Signing out always succeeds.',
+  body: UNREAD_BODY,
   response: jsonAnswers(NULL, { description: 'Signed out; the cookie is cleared.' }),
 };
 
