@@ -18,6 +18,12 @@ function keepSchemasDescriptive(app: FastifyInstance): void {
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 }
 
+function areaOf(url: string): string {
+  const api = /^\/api\/([^/]+)\//.exec(url);
+  if (api) return api[1];
+  return url.startsWith('/Upload/') ? 'Files' : 'Pages';
+}
+
 /**
  * Describes every route in an OpenAPI 3.1 document made from the routes' schemas. Call it before
  * any route is registered: the document is collected as routes are added.
@@ -44,6 +50,8 @@ export function describeService(app: FastifyInstance): void {
       },
     },
     exposeHeadRoutes: true,
+    // Operations are grouped by the service area their path names ("/api/PMTask/..." under PMTask).
+    transform: ({ schema, url }) => ({ schema: { ...schema, tags: [areaOf(url)] }, url }),
   });
   app.register(async (scope) => {
     scope.get(OPENAPI_PATH, { schema: { hide: true } }, async () => scope.swagger());

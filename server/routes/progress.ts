@@ -136,7 +136,11 @@ const SAVE_PROGRESS_SCHEMA: Schema = {
         after: 'BuildingId',
         name: 'Image<n>',
         pattern: '^Image(0|[1-9][0-9]*)$',
-        schema: described('The description of photo n (from 0, in upload order); kept as typed.', TEXT),
+        schema: described(
+          'Fields named Image0, Image1, …: the description of the photo at that place (from 0, in upload ' +
+            'order), kept as typed; only for photos sent.',
+          TEXT,
+        ),
       },
     ],
     files: {
