@@ -1,6 +1,13 @@
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import addFormats from 'ajv-formats';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asObject, parseJson } from '../src/models/json';
+import {
+  createInstructionFields,
+  Instruction,
+  updateInstructionFields,
+} from '../src/models/instruction_model';
+import { User } from '../src/models/user_model';
 import { success } from './http/envelope';
 import { jsonAnswers, record, TEXT } from './http/schemas';
 import { OPENAPI_PATH } from './openapi';
@@ -96,6 +103,32 @@ describe('the service description', () => {
       'AttachPhoto',
       'AttachFile',
     ]);
+    // The instruction forms against the app's own builders of them.
+    const user = User.fromJson(asObject(parseJson('{"Id":1,"CompanyId":2}')));
+    const instruction = Instruction.fromJson(
+      asObject(parseJson('{"Id":5,"VisitById":1,"VisitDate":"2026-01-05T00:00:00"}')),
+    );
+    const photos = ['InstructionPhoto', 'InstructionPhoto2', 'InstructionPhoto3'];
+    const [newInstruction, changedInstruction] =
+      form('/api/PMSiteInstruction/SaveSiteInstruction').oneOf ?? [];
+    expect(newInstruction['x-field-order']).toEqual([
+      ...Object.keys(
+        createInstructionFields(user, 3, {
+          buildingIds: '1',
+          visitById: 1,
+          visitDate: '2026-01-05',
+          description: 'Check the rebar',
+          task: undefined,
+          isActive: true,
+        }),
+      ),
+      ...photos,
+    ]);
+    expect(changedInstruction['x-field-order']).toEqual([
+      ...Object.keys(updateInstructionFields(user, 3, instruction)),
+      ...photos,
+    ]);
+
     const [create, change] = form('/api/PMTask/SaveTask').oneOf ?? [];
     expect(create['x-field-order'].slice(0, 6)).toEqual([
       'UserId',
