@@ -12,6 +12,7 @@ import { addSecurityHeaders } from './http/headers';
 import { addKeptSaves } from './http/idempotency';
 import { JSON_BODY_LIMIT, registerJsonBodyParser } from './http/json_body';
 import { addAnswerCompression } from './http/transfer';
+import { describeService } from './openapi';
 import authRoutes, { COMPANY_LOOKUP_LIMIT, COMPANY_LOOKUP_WINDOW_MS } from './routes/auth';
 import clientRoutes from './routes/client';
 import dailyLabourRoutes from './routes/daily_labour';
@@ -81,6 +82,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   addKeptSaves(app);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
+  describeService(app);
 
   // One module per service area. Each handler (sign-in and the company lookup aside) starts with
   // `requireAccess` (auth/session.ts) and leaves SQL to the data-access modules in db/.

@@ -13,6 +13,7 @@ import { zonedDayText } from './http/dates';
 import { success } from './http/envelope';
 import { readMultipartForm, uploadRoute } from './http/multipart';
 import { MULTIPART_LIMITS } from './app';
+import { checkAnswersAgainstSchemas } from './openapi_answers';
 import { findScenario, type Scenario } from './seed/scenarios';
 
 /** A service on a fresh temporary data folder (seeded with the demo data), for `app.inject`. */
@@ -55,6 +56,7 @@ export async function createTestService(
     timeZone: config.timeZone,
   });
   const app = buildApp({ config, store, now: () => clock.now });
+  checkAnswersAgainstSchemas(app);
   options.prepare?.(app);
   await app.ready();
   return {

@@ -10,6 +10,23 @@ import {
 import { ApiRefusal, success, successJson } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
 import { readText, TEXT_LIMITS } from '../http/text';
+import {
+  BOOL,
+  COUNT,
+  DATE_TIME,
+  described,
+  ID,
+  ID_IN,
+  jsonAnswers,
+  listOf,
+  orNull,
+  projectBody,
+  record,
+  SAVED_ID,
+  SIGNED_IN,
+  TEXT,
+  type Schema,
+} from '../http/schemas';
 
 export const LABOUR_REPORT_APPROVED = 'Daily labour report approved.';
 export const LABOUR_REPORT_SENT_BACK = 'Daily labour report sent back to its author.';
@@ -42,8 +59,64 @@ const REFUSALS = {
   'own report': APPROVAL_OWN_REPORT,
 } as const;
 
+const APPROVAL_LIST_SCHEMA: Schema = {
+  summary: 'The labour reports awaiting the signed-in approver in a project, latest day first',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(
+    listOf(
+      record({
+        Id: ID,
+        Date: DATE_TIME,
+        Project: TEXT,
+        Vendor: TEXT,
+        BuildingNames: described('Names joined with ",", in the order chosen.', TEXT),
+        SentBy: TEXT,
+        Total: COUNT,
+        Lines: listOf(record({ LabourType: TEXT, Count: COUNT })),
+      }),
+    ),
+  ),
+};
+
+const DECISION_LIST_SCHEMA: Schema = {
+  summary: 'The decisions on the signed-in author’s reports since a time, oldest first',
+  security: SIGNED_IN,
+  body: projectBody({
+    Since: described('Epoch milliseconds; 0 when not given.', { type: 'integer', minimum: 0 }),
+  }),
+  response: jsonAnswers(
+    listOf(
+      record({
+        Id: ID,
+        Date: DATE_TIME,
+        Vendor: TEXT,
+        IsApproved: BOOL,
+        Remark: orNull(TEXT),
+        DecidedBy: TEXT,
+        DecidedAt: described('Epoch milliseconds.', COUNT),
+      }),
+    ),
+  ),
+};
+
+const decisionSchema = (summary: string, more: Record<string, Schema>, required: string[]): Schema => ({
+  summary,
+  description: 'Only the approver the report names, only while it awaits approval.',
+  security: SIGNED_IN,
+  body: projectBody({ Id: ID_IN, ...more }, ['Id', ...required]),
+  response: jsonAnswers(SAVED_ID),
+});
+
+const APPROVE_SCHEMA = decisionSchema('Approves a labour report', {}, []);
+const SEND_BACK_SCHEMA = decisionSchema(
+  'Sends a labour report back to its author as a draft, with a remark',
+  { Remark: described('What the author should change; not blank.', TEXT) },
+  ['Remark'],
+);
+
 export default async function approvalRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/PMApproval/GetApprovalList', async (request, reply) => {
+  app.post('/api/PMApproval/GetApprovalList', { schema: APPROVAL_LIST_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     reply.type('application/json; charset=utf-8');
     return successJson(
@@ -54,7 +127,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
 
   // What became of the signed-in author's reports since the time the app last saw, so that it can
   // tell him once about each decision.
-  app.post('/api/PMApproval/GetDecisionList', async (request, reply) => {
+  app.post('/api/PMApproval/GetDecisionList', { schema: DECISION_LIST_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const since = fieldsOf(request.body).Since;
     if (since !== undefined && (typeof since !== 'number' || !Number.isSafeInteger(since) || since < 0)) {
@@ -98,6 +171,6 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     };
   };
 
-  app.post('/api/PMApproval/ApproveLabourReport', decide('approve'));
-  app.post('/api/PMApproval/SendBackLabourReport', decide('send back'));
+  app.post('/api/PMApproval/ApproveLabourReport', { schema: APPROVE_SCHEMA }, decide('approve'));
+  app.post('/api/PMApproval/SendBackLabourReport', { schema: SEND_BACK_SCHEMA }, decide('send back'));
 }

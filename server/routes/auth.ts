@@ -25,6 +25,25 @@ import { findUserAccountsByEmail, listActiveUsersOfCompany, type UserAccount } f
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields } from '../http/ids';
 import { networkPrefix, sourceKey } from '../http/rate_limit';
+import {
+  companyBody,
+  COUNT,
+  described,
+  ID,
+  ID_NAME,
+  ID_TEXT,
+  jsonAnswers,
+  jsonBody,
+  listOf,
+  NULL,
+  orNull,
+  record,
+  SIGNED_IN,
+  TEXT,
+  UNREAD_BODY,
+  UPLOAD_PATH,
+  type Schema,
+} from '../http/schemas';
 import { checkTextLength, TEXT_LIMITS } from '../http/text';
 
 /** One answer for a wrong password, an unknown address and an unknown company alike. */
@@ -93,10 +112,80 @@ function readCompanyId(value: unknown): number | null {
   return Number(value);
 }
 
+const COMPANY_LIST_SCHEMA: Schema = {
+  summary: 'The companies an e-mail address signs in to',
+  description:
+    'Asked before sign-in, for the company drop-down. A caller signed in at one of ' +
+    'the companies also gets its active users. Limited per sender.',
+  querystring: { type: 'object', properties: { email: TEXT } },
+  body: UNREAD_BODY,
+  response: jsonAnswers(
+    listOf(
+      record(
+        {
+          Id: described('The company id, as decimal text.', ID_TEXT),
+          Name: TEXT,
+          FirmUserList: described('Only for a caller signed in at this company.', listOf(ID_NAME)),
+        },
+        ['FirmUserList'],
+      ),
+    ),
+  ),
+};
+
+const SIGN_IN_SCHEMA: Schema = {
+  summary: 'Signs in, setting the session cookie',
+  description:
+    'One answer for a wrong password, an unknown address and an unknown company. Failed attempts are ' +
+    'limited per account, per sender and per network.',
+  body: jsonBody(
+    {
+      Email: TEXT,
+      Password: TEXT,
+      CompanyId: described('The chosen company as decimal text, or null for any.', orNull(ID_TEXT)),
+    },
+    ['Email', 'Password'],
+  ),
+  response: jsonAnswers(
+    record({
+      Id: ID,
+      CompanyName: TEXT,
+      CompanyLogo: orNull(UPLOAD_PATH),
+      CompanyId: ID,
+      Name: TEXT,
+      Mobile: orNull(TEXT),
+      Email: TEXT,
+      UserType: orNull(TEXT),
+      UserImage: orNull(UPLOAD_PATH),
+      Projects: listOf(record({ ProjectId: ID, ProjectName: TEXT })),
+    }),
+    { description: 'Signed in; the answer sets the HttpOnly session cookie.' },
+  ),
+};
+
+const SIGN_OUT_SCHEMA: Schema = {
+  summary: 'Ends the session of the request’s cookie',
+  description: 'Signing out always succeeds.',
+  body: UNREAD_BODY,
+  response: jsonAnswers(NULL, { description: 'Signed out; the cookie is cleared.' }),
+};
+
+const FILE_ACCESS_SCHEMA: Schema = {
+  summary: 'A link token for the files of the caller’s company',
+  description:
+    'For clients whose image loads and downloads carry no cookie: file addresses take it as "?access=". ' +
+    'It ends with the session it was issued in.',
+  security: SIGNED_IN,
+  body: companyBody(),
+  response: jsonAnswers(
+    record({ Token: TEXT, ExpiresIn: described('Seconds the token is good for.', COUNT) }),
+  ),
+};
+
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   // Asked before sign-in, for the company drop-down. Which companies an address belongs to is
   // what the screen needs; the names of a company's people are only for someone signed in there.
-  app.post('/api/PMAuth/GetCompanyList', async (request) => {
+  app.post('/api/PMAuth/GetCompanyList', { schema: COMPANY_LIST_SCHEMA }, async (request) => {
     const email = asFields(request.query)?.email;
     const { store, now, limits } = serviceOf(request);
     if (typeof email === 'string') checkTextLength(email, 'e-mail address', TEXT_LIMITS.email);
@@ -125,7 +214,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.post('/api/PMAuth/SignIn', async (request, reply) => {
+  app.post('/api/PMAuth/SignIn', { schema: SIGN_IN_SCHEMA }, async (request, reply) => {
     const fields = asFields(request.body);
     const email = fields?.Email;
     const password = fields?.Password;
@@ -201,14 +290,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   // The app's logout: ends this cookie's session whatever the body says, and always succeeds (a
   // session that already ended is as signed out as one ended now).
-  app.post('/api/PMAuth/SignOut', async (request, reply) => {
+  app.post('/api/PMAuth/SignOut', { schema: SIGN_OUT_SCHEMA }, async (request, reply) => {
     endSession(request, reply);
     return success(SIGNED_OUT);
   });
 
   // A link token for the files of the caller's company, ending with the caller's session, for clients whose image loads and
   // downloads carry no session cookie (the native build: the app and the service are two origins).
-  app.post('/api/PMAuth/FileAccess', async (request, reply) => {
+  app.post('/api/PMAuth/FileAccess', { schema: FILE_ACCESS_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: false });
     // requireAccess has found the cookie's session, so it has a reference.
     const session = sessionReference(request);

@@ -32,6 +32,28 @@ export {
   LABOUR_STATUS_DRAFT,
 } from '../db/daily_labour';
 import { keptSave, rememberKey } from '../http/idempotency';
+import {
+  BOOL,
+  COUNT,
+  DATE_TIME,
+  described,
+  FORM_DATE,
+  ID,
+  ID_IN,
+  ID_LIST_TEXT,
+  ID_NAME,
+  jsonAnswers,
+  KEPT_SAVE_HEADERS,
+  listOf,
+  NULL,
+  orNull,
+  projectBody,
+  record,
+  savedAnswers,
+  SIGNED_IN,
+  TEXT,
+  type Schema,
+} from '../http/schemas';
 
 /** The most labour lines one report holds, as the forms limit them. */
 export const MAX_LABOUR_LINES = 10;
@@ -140,8 +162,134 @@ function isUniqueKeyClash(e: unknown): boolean {
   );
 }
 
+const VENDOR_LIST_SCHEMA: Schema = {
+  summary: 'The vendors of the user’s company',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(listOf(ID_NAME)),
+};
+
+const APPROVER_LIST_SCHEMA: Schema = {
+  summary: 'The approvers of a project',
+  description: 'Contact and login details always go out as null.',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(
+    listOf(
+      record({
+        Id: ID,
+        Name: TEXT,
+        Email: NULL,
+        Password: NULL,
+        Mobile: NULL,
+        UserImage: NULL,
+        IsActive: BOOL,
+        ConsultantFirmId: NULL,
+        ConsultantFirmList: NULL,
+      }),
+    ),
+  ),
+};
+
+const LABOUR_TYPE_LIST_SCHEMA: Schema = {
+  summary: 'The labour types in use in the user’s company',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(listOf(ID_NAME)),
+};
+
+const SENT_BACK_REMARK = described(
+  'The approver’s remark while the report is back with its author.',
+  orNull(TEXT),
+);
+
+const LABOUR_LIST_SCHEMA: Schema = {
+  summary: 'The labour reports of a project, latest day first',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(
+    listOf(
+      record({
+        Id: ID,
+        Date: DATE_TIME,
+        Project: TEXT,
+        Vendor: TEXT,
+        BuildingNames: described('Names joined with ",", in the order chosen.', TEXT),
+        Status: TEXT,
+        Approver: TEXT,
+        IsApproved: BOOL,
+        ProjectId: ID,
+        VendorId: ID,
+        Remark: SENT_BACK_REMARK,
+      }),
+    ),
+  ),
+};
+
+const VIEW_LABOUR_SCHEMA: Schema = {
+  summary: 'One labour report with its lines in order',
+  security: SIGNED_IN,
+  body: projectBody({ Id: ID_IN }, ['Id']),
+  response: jsonAnswers(
+    record({
+      Id: ID,
+      Date: DATE_TIME,
+      Project: TEXT,
+      ProjectId: ID,
+      Vendor: TEXT,
+      VendorId: ID,
+      BuildingIds: ID_LIST_TEXT,
+      Approver: TEXT,
+      ApproverId: ID,
+      Remark: SENT_BACK_REMARK,
+      ApiDLTypesModelList: listOf(record({ Id: ID, LabourTypeId: ID, LabourType: TEXT, Count: COUNT })),
+    }),
+  ),
+};
+
+const SAVE_LABOUR_SCHEMA: Schema = {
+  summary: 'Saves a new labour report, or with "Id" the changed lines of a draft',
+  description:
+    'A change reads only "Id", "OperationType" and the lines: vendor, buildings, approver and day are fixed ' +
+    'once a report exists. One report per vendor and day.',
+  security: SIGNED_IN,
+  headers: KEPT_SAVE_HEADERS,
+  body: projectBody(
+    {
+      Id: described('A draft of the project to change; absent for a new report.', ID_IN),
+      VendorId: ID_IN,
+      BuildingIds: described('At least one building of the project.', ID_LIST_TEXT),
+      ApproverId: described('An active approver of the project.', ID_IN),
+      Date: described('The report’s day; not one that has begun nowhere yet.', FORM_DATE),
+      OperationType: described('"Draft" keeps the report open; "" sends it for approval.', {
+        enum: ['Draft', ''],
+      }),
+      ApiDLTypesModelList: described(`1 to ${MAX_LABOUR_LINES} lines, each labour type once.`, {
+        type: 'array',
+        minItems: 1,
+        maxItems: MAX_LABOUR_LINES,
+        items: {
+          type: 'object',
+          properties: {
+            LabourTypeId: ID_IN,
+            Count: described(
+              `1 to ${MAX_LABOUR_COUNT}: a JSON integer, or decimal text of up to three digits.`,
+              {
+                type: ['integer', 'string'],
+              },
+            ),
+          },
+          required: ['LabourTypeId', 'Count'],
+        },
+      }),
+    },
+    ['OperationType', 'ApiDLTypesModelList'],
+  ),
+  response: savedAnswers(),
+};
+
 export default async function dailyLabourRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/PMDailyLabour/GetVendorList', async (request, reply) => {
+  app.post('/api/PMDailyLabour/GetVendorList', { schema: VENDOR_LIST_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const vendors = listVendorsOfCompany(serviceOf(request).store.db, access.companyId);
     return success(
@@ -152,7 +300,7 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
 
   // The approver entry has room for contact and login details; they always go out as null, so
   // the list tells nobody an approver's address or anything about a password.
-  app.post('/api/PMDailyLabour/GetUserList', async (request, reply) => {
+  app.post('/api/PMDailyLabour/GetUserList', { schema: APPROVER_LIST_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const approvers = listProjectApprovers(serviceOf(request).store.db, access.projectId);
     return success(
@@ -171,102 +319,122 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
     );
   });
 
-  app.post('/api/PMDailyLabour/GetLabourTypeList', async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    const types = listActiveLabourTypes(serviceOf(request).store.db, access.companyId);
-    return success(
-      'Success',
-      types.map((t) => ({ Id: t.id, Name: t.name })),
-    );
-  });
+  app.post(
+    '/api/PMDailyLabour/GetLabourTypeList',
+    { schema: LABOUR_TYPE_LIST_SCHEMA },
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      const types = listActiveLabourTypes(serviceOf(request).store.db, access.companyId);
+      return success(
+        'Success',
+        types.map((t) => ({ Id: t.id, Name: t.name })),
+      );
+    },
+  );
 
-  app.post('/api/PMDailyLabour/GetDailyLabourList', async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    reply.type('application/json; charset=utf-8');
-    const db = serviceOf(request).store.db;
-    return buildInTurn(() => successJson('Success', labourReportListJson(db, access.projectId)));
-  });
+  app.post(
+    '/api/PMDailyLabour/GetDailyLabourList',
+    { schema: LABOUR_LIST_SCHEMA },
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      reply.type('application/json; charset=utf-8');
+      const db = serviceOf(request).store.db;
+      return buildInTurn(() => successJson('Success', labourReportListJson(db, access.projectId)));
+    },
+  );
 
-  app.post('/api/PMDailyLabour/ViewDailyLabourRecord', async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    const reportId = requiredId(fieldsOf(request.body), 'Id', 'a labour report');
-    const report = labourReportJson(serviceOf(request).store.db, reportId, access.projectId);
-    if (report === undefined) throw new ApiRefusal(LABOUR_REPORT_NOT_FOUND);
-    reply.type('application/json; charset=utf-8');
-    return successJson('Success', report);
-  });
+  app.post(
+    '/api/PMDailyLabour/ViewDailyLabourRecord',
+    { schema: VIEW_LABOUR_SCHEMA },
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      const reportId = requiredId(fieldsOf(request.body), 'Id', 'a labour report');
+      const report = labourReportJson(serviceOf(request).store.db, reportId, access.projectId);
+      if (report === undefined) throw new ApiRefusal(LABOUR_REPORT_NOT_FOUND);
+      reply.type('application/json; charset=utf-8');
+      return successJson('Success', report);
+    },
+  );
 
   // A new report, or with "Id" the changed lines of a draft.
-  app.post('/api/PMDailyLabour/SaveDailyLabourReport', keptSave(), async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    const fields = fieldsOf(request.body);
-    const { store, now } = serviceOf(request);
-    const db = store.db;
-    const status = readStatus(fields);
-    const types = labourTypesOfCompany(db, access.companyId);
+  app.post(
+    '/api/PMDailyLabour/SaveDailyLabourReport',
+    keptSave({ schema: SAVE_LABOUR_SCHEMA }),
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      const fields = fieldsOf(request.body);
+      const { store, now } = serviceOf(request);
+      const db = store.db;
+      const status = readStatus(fields);
+      const types = labourTypesOfCompany(db, access.companyId);
 
-    if (fields.Id !== undefined) {
-      // Vendor, buildings, approver and day are fixed once a report exists: what the form sends
-      // back for them is not read.
-      const report = findLabourReportState(db, requiredId(fields, 'Id', 'a labour report'), access.projectId);
-      if (!report) throw new ApiRefusal(LABOUR_REPORT_NOT_FOUND);
-      if (report.status !== LABOUR_STATUS_DRAFT) throw new ApiRefusal(LABOUR_REPORT_NOT_DRAFT);
-      const lines = readLines(fields.ApiDLTypesModelList, types, report.labourTypeIds);
-      const updated = db.transaction(() => {
-        rememberKey(request, db);
-        return updateDraftLabourReport(db, report.id, status, lines, now());
-      })();
-      if (!updated) throw new ApiRefusal(LABOUR_REPORT_NOT_DRAFT);
+      if (fields.Id !== undefined) {
+        // Vendor, buildings, approver and day are fixed once a report exists: what the form sends
+        // back for them is not read.
+        const report = findLabourReportState(
+          db,
+          requiredId(fields, 'Id', 'a labour report'),
+          access.projectId,
+        );
+        if (!report) throw new ApiRefusal(LABOUR_REPORT_NOT_FOUND);
+        if (report.status !== LABOUR_STATUS_DRAFT) throw new ApiRefusal(LABOUR_REPORT_NOT_DRAFT);
+        const lines = readLines(fields.ApiDLTypesModelList, types, report.labourTypeIds);
+        const updated = db.transaction(() => {
+          rememberKey(request, db);
+          return updateDraftLabourReport(db, report.id, status, lines, now());
+        })();
+        if (!updated) throw new ApiRefusal(LABOUR_REPORT_NOT_DRAFT);
+        return success(
+          status === LABOUR_STATUS_DRAFT ? LABOUR_REPORT_UPDATED : LABOUR_REPORT_SENT_FOR_APPROVAL,
+          {
+            Id: report.id,
+          },
+        );
+      }
+
+      const vendorId = requiredId(fields, 'VendorId', 'a vendor');
+      if (!isVendorOfCompany(db, vendorId, access.companyId)) {
+        throw new ApiRefusal('The chosen vendor is not one of your company.');
+      }
+      const buildingIds = readReportBuildings(db, fields.BuildingIds, access.projectId);
+      const approverId = requiredId(fields, 'ApproverId', 'an approver');
+      if (!isActiveApproverOfProject(db, approverId, access.projectId)) {
+        throw new ApiRefusal(LABOUR_APPROVER_NOT_ACTIVE);
+      }
+      const day = readDay(fields.Date, now());
+      const lines = readLines(fields.ApiDLTypesModelList, types, new Set());
+      if (findLabourReportFor(db, access.projectId, vendorId, day) !== undefined) {
+        throw new ApiRefusal(LABOUR_REPORT_CLASH);
+      }
+      let id: number;
+      try {
+        id = db.transaction(() => {
+          rememberKey(request, db);
+          return insertLabourReport(db, {
+            companyId: access.companyId,
+            projectId: access.projectId,
+            vendorId,
+            approverId,
+            day,
+            status,
+            isApproved: false,
+            recordedBy: access.userId,
+            buildingIds,
+            lines,
+            createdAt: now(),
+          });
+        })();
+      } catch (e) {
+        // Another save for the same vendor and day got in first.
+        if (isUniqueKeyClash(e)) throw new ApiRefusal(LABOUR_REPORT_CLASH);
+        throw e;
+      }
       return success(
-        status === LABOUR_STATUS_DRAFT ? LABOUR_REPORT_UPDATED : LABOUR_REPORT_SENT_FOR_APPROVAL,
+        status === LABOUR_STATUS_DRAFT ? LABOUR_REPORT_SAVED_AS_DRAFT : LABOUR_REPORT_SENT_FOR_APPROVAL,
         {
-          Id: report.id,
+          Id: id,
         },
       );
-    }
-
-    const vendorId = requiredId(fields, 'VendorId', 'a vendor');
-    if (!isVendorOfCompany(db, vendorId, access.companyId)) {
-      throw new ApiRefusal('The chosen vendor is not one of your company.');
-    }
-    const buildingIds = readReportBuildings(db, fields.BuildingIds, access.projectId);
-    const approverId = requiredId(fields, 'ApproverId', 'an approver');
-    if (!isActiveApproverOfProject(db, approverId, access.projectId)) {
-      throw new ApiRefusal(LABOUR_APPROVER_NOT_ACTIVE);
-    }
-    const day = readDay(fields.Date, now());
-    const lines = readLines(fields.ApiDLTypesModelList, types, new Set());
-    if (findLabourReportFor(db, access.projectId, vendorId, day) !== undefined) {
-      throw new ApiRefusal(LABOUR_REPORT_CLASH);
-    }
-    let id: number;
-    try {
-      id = db.transaction(() => {
-        rememberKey(request, db);
-        return insertLabourReport(db, {
-          companyId: access.companyId,
-          projectId: access.projectId,
-          vendorId,
-          approverId,
-          day,
-          status,
-          isApproved: false,
-          recordedBy: access.userId,
-          buildingIds,
-          lines,
-          createdAt: now(),
-        });
-      })();
-    } catch (e) {
-      // Another save for the same vendor and day got in first.
-      if (isUniqueKeyClash(e)) throw new ApiRefusal(LABOUR_REPORT_CLASH);
-      throw e;
-    }
-    return success(
-      status === LABOUR_STATUS_DRAFT ? LABOUR_REPORT_SAVED_AS_DRAFT : LABOUR_REPORT_SENT_FOR_APPROVAL,
-      {
-        Id: id,
-      },
-    );
-  });
+    },
+  );
 }

@@ -12,6 +12,24 @@ import { midnightOfDay, zonedDateTimeText } from '../http/dates';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields } from '../http/ids';
 import { renderDailyReportPdf } from './daily_report_pdf';
+import {
+  BOOL,
+  COUNT,
+  DATE_TIME,
+  DAY,
+  described,
+  ID,
+  jsonAnswers,
+  listOf,
+  orNull,
+  projectBody,
+  QUANTITY_TEXT,
+  record,
+  SIGNED_IN,
+  TEXT,
+  UPLOAD_PATH,
+  type Schema,
+} from '../http/schemas';
 
 /** Where the made reports are kept, below the upload folder, so the file-access rules serve them. */
 export const DAILY_REPORT_FOLDER = 'DailyReports';
@@ -33,10 +51,95 @@ export function readReportDay(body: unknown): string {
   return value;
 }
 
+const NAMES = described('Building names joined with ",", in the order chosen.', TEXT);
+const REPORT_TASK = record({ Id: ID, Category: TEXT, Description: TEXT, AssignedTo: TEXT, DueDate: DAY });
+const SECTIONS = {
+  Labour: listOf(
+    record({
+      Id: ID,
+      Vendor: TEXT,
+      BuildingNames: NAMES,
+      Status: TEXT,
+      IsApproved: BOOL,
+      Lines: listOf(record({ LabourType: TEXT, Count: COUNT })),
+      Total: COUNT,
+    }),
+  ),
+  Progress: listOf(
+    record({
+      Building: TEXT,
+      Photos: listOf(record({ Path: UPLOAD_PATH, Description: orNull(TEXT) })),
+    }),
+  ),
+  GoodsReceipts: listOf(
+    record({
+      Id: ID,
+      Vendor: TEXT,
+      PONo: TEXT,
+      InvoiceNo: TEXT,
+      Lines: listOf(record({ Item: TEXT, Unit: TEXT, Ordered: QUANTITY_TEXT, Delivered: QUANTITY_TEXT })),
+    }),
+  ),
+  MaterialIssues: listOf(
+    record({
+      Id: ID,
+      Building: TEXT,
+      Lines: listOf(record({ Item: TEXT, Unit: TEXT, Issued: QUANTITY_TEXT, Balance: QUANTITY_TEXT })),
+    }),
+  ),
+  Instructions: listOf(
+    record({ Id: ID, Description: TEXT, VisitBy: TEXT, BuildingNames: NAMES, BecameTask: BOOL }),
+  ),
+  TasksCreated: listOf(REPORT_TASK),
+  TasksClosed: listOf(REPORT_TASK),
+  TasksOverdue: listOf(REPORT_TASK),
+};
+const { Labour, ...afterLabour } = SECTIONS;
+
+/** The day's report; once signed, as signed, with who signed it and what was saved since. */
+const DAILY_REPORT = record(
+  {
+    Company: TEXT,
+    Project: TEXT,
+    Day: DAY,
+    Labour,
+    LabourTotal: COUNT,
+    ...afterLabour,
+    Signed: described('Once the day is signed.', record({ By: TEXT, At: DATE_TIME })),
+    AddedAfterSigning: described('Once the day is signed: what was saved for it since.', record(SECTIONS)),
+  },
+  ['Signed', 'AddedAfterSigning'],
+);
+
+const reportBody = projectBody({ Date: described('The day, "yyyy-MM-dd".', DAY) }, ['Date']);
+
+const GET_REPORT_SCHEMA: Schema = {
+  summary: 'Everything recorded in a project on one day',
+  security: SIGNED_IN,
+  body: reportBody,
+  response: jsonAnswers(DAILY_REPORT),
+};
+
+const SIGN_REPORT_SCHEMA: Schema = {
+  summary: 'Signs a day’s report, making it final as it stands',
+  description: 'Only a site manager or a project manager; once per day; not a day still to come.',
+  security: SIGNED_IN,
+  body: reportBody,
+  response: jsonAnswers(DAILY_REPORT, { description: 'Signed; the report as signed.' }),
+};
+
+const REPORT_PDF_SCHEMA: Schema = {
+  summary: 'Makes the day’s report into a PDF file of the project',
+  description: 'The file is downloaded like any attachment; only the project’s members may open it.',
+  security: SIGNED_IN,
+  body: reportBody,
+  response: jsonAnswers(record({ Path: UPLOAD_PATH, Size: described('Bytes.', COUNT) })),
+};
+
 export default async function dailyReportRoutes(app: FastifyInstance): Promise<void> {
   // Everything recorded in the project on one day, in one answer, so that the screen and the
   // printed page show the same figures.
-  app.post('/api/PMReport/GetDailyReport', async (request, reply) => {
+  app.post('/api/PMReport/GetDailyReport', { schema: GET_REPORT_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const day = readReportDay(request.body);
     const { store, config } = serviceOf(request);
@@ -44,7 +147,7 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
   });
 
   // Makes the day final as it stands now; what is saved for it afterwards is shown apart.
-  app.post('/api/PMReport/SignDailyReport', async (request, reply) => {
+  app.post('/api/PMReport/SignDailyReport', { schema: SIGN_REPORT_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const day = readReportDay(request.body);
     const { store, config, now } = serviceOf(request);
@@ -71,7 +174,7 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
 
   // The same report made into a PDF and kept as a file of the project: the app downloads it like
   // any attachment, and only the project's members can open it.
-  app.post('/api/PMReport/MakeDailyReportPdf', async (request, reply) => {
+  app.post('/api/PMReport/MakeDailyReportPdf', { schema: REPORT_PDF_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const day = readReportDay(request.body);
     const { store, config, now } = serviceOf(request);

@@ -14,6 +14,15 @@ import { contentTypeOf, lookUpUpload, UPLOAD_FOLDER } from '../files/uploads';
 import { ApiRefusal } from '../http/envelope';
 import { NOT_FOUND } from '../http/errors';
 import { asFields } from '../http/ids';
+import {
+  contentAnswers,
+  described,
+  FILE_BYTES,
+  REFUSAL,
+  TEXT,
+  type Schema,
+  WILDCARD_PATH,
+} from '../http/schemas';
 
 const PREFIX = `/${UPLOAD_FOLDER}/`;
 
@@ -75,8 +84,35 @@ function isDownloadAuth(sent: string, expected: string): boolean {
   return timingSafeEqual(digest(sent), digest(expected));
 }
 
+const FILE_SCHEMA: Schema = {
+  summary: 'A stored file',
+  params: WILDCARD_PATH,
+  description:
+    'Only to members of the owning company (and project, for a project’s file): the session cookie, or a ' +
+    '"?access=" token. Company logos are public. Task documents are sent as attachments, and only with the ' +
+    '"auth" header. A missing file and one the caller may not open get the same 404.',
+  querystring: {
+    type: 'object',
+    properties: { access: described('A file link token from /api/PMAuth/FileAccess.', TEXT) },
+  },
+  headers: {
+    type: 'object',
+    properties: { auth: described('The download setting of the app; needed for task documents.', TEXT) },
+  },
+  response: contentAnswers(
+    'The file, with nosniff; a document as an attachment.',
+    { '*/*': FILE_BYTES },
+    {
+      400: { ...REFUSAL, description: 'The path is not allowed.' },
+      401: { ...REFUSAL, description: 'Not signed in, or a document asked for without its "auth" header.' },
+      403: { ...REFUSAL, description: 'The "auth" header is wrong.' },
+      404: { ...REFUSAL, description: 'No such file, or not one for this caller.' },
+    },
+  ),
+};
+
 export default async function filesRoutes(app: FastifyInstance): Promise<void> {
-  app.get(`${PREFIX}*`, async (request, reply) => {
+  app.get(`${PREFIX}*`, { schema: FILE_SCHEMA }, async (request, reply) => {
     const { config, store } = serviceOf(request);
     // The raw URL, not the router's decoded parameter: encoded dots and slashes must be seen as sent.
     const rawPath = (request.raw.url ?? '').split('?')[0].slice(PREFIX.length);

@@ -31,6 +31,27 @@ import { asFields, readId } from '../http/ids';
 import { MAX_STOCK_MILLI, parseQuantity, quantityText } from '../http/quantity';
 import { readText } from '../http/text';
 import { keptSave, rememberKey } from '../http/idempotency';
+import {
+  COUNT,
+  DATE_TIME,
+  described,
+  FORM_DATE,
+  ID,
+  ID_IN,
+  ID_NAME,
+  jsonAnswers,
+  KEPT_SAVE_HEADERS,
+  listOf,
+  orNull,
+  projectBody,
+  QUANTITY,
+  QUANTITY_IN,
+  record,
+  savedAnswers,
+  SIGNED_IN,
+  TEXT,
+  type Schema,
+} from '../http/schemas';
 
 export const GOODS_RECEIPT_SAVED = 'Goods receipt saved successfully';
 export const GOODS_RECEIPT_UPDATED = 'Goods receipt updated successfully';
@@ -218,8 +239,88 @@ function readReceiptLines(db: Db, value: unknown): GoodsReceiptLineValues[] {
 const deliveries = (lines: readonly GoodsReceiptLineValues[], sign: 1 | -1): StockChange[] =>
   lines.map((l) => ({ itemId: l.itemId, unitId: l.unitId, deltaMilli: sign * l.deliveredMilli }));
 
+const RECEIPT: Schema = record({
+  Id: ID,
+  Date: DATE_TIME,
+  ProjectId: ID,
+  Project: TEXT,
+  VendorId: ID,
+  PONO: TEXT,
+  InvoiceNo: TEXT,
+  CompanyId: ID,
+  UserId: ID,
+  NoOfItems: COUNT,
+  Vendor: TEXT,
+  ApiGRItemsModelList: listOf(
+    record({ Id: ID, SrNo: ID, ItemId: ID, UOMId: ID, OrderedQty: QUANTITY, DeliveredQty: QUANTITY }),
+  ),
+});
+
+const GR_ITEM_LIST_SCHEMA: Schema = {
+  summary: 'The items of the user’s company, each with the unit it is stocked in',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(listOf(record({ Id: ID, Name: TEXT, UOMId: orNull(ID), UOM: orNull(TEXT) }))),
+};
+
+const UNIT_LIST_SCHEMA: Schema = {
+  summary: 'The units of measure',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(listOf(ID_NAME)),
+};
+
+const RECEIPT_LIST_SCHEMA: Schema = {
+  summary: 'Every goods receipt of a project with its lines, newest day first',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(listOf(RECEIPT)),
+};
+
+const EDIT_RECEIPT_SCHEMA: Schema = {
+  summary: 'One goods receipt with its lines',
+  security: SIGNED_IN,
+  body: projectBody({ Id: ID_IN }, ['Id']),
+  response: jsonAnswers(RECEIPT),
+};
+
+const SAVE_RECEIPT_SCHEMA: Schema = {
+  summary: 'Saves a new goods receipt, or with "Id" the new lines of one',
+  description:
+    'Stock moves by what is delivered, in one transaction, and never below zero. A change replaces only ' +
+    'the lines; the header and project stay as stored.',
+  security: SIGNED_IN,
+  headers: KEPT_SAVE_HEADERS,
+  body: projectBody(
+    {
+      Id: described('A receipt to change; absent for a new one.', ID_IN),
+      Date: described('The receipt’s day; not one that has begun nowhere yet.', FORM_DATE),
+      VendorId: ID_IN,
+      PONO: described(`Not empty; at most ${MAX_NUMBER_TEXT} characters.`, TEXT),
+      InvoiceNo: described(`Not empty; at most ${MAX_NUMBER_TEXT} characters.`, TEXT),
+      ApiGRItemsModelList: described(`1 to ${MAX_LINES} lines.`, {
+        type: 'array',
+        minItems: 1,
+        maxItems: MAX_LINES,
+        items: {
+          type: 'object',
+          properties: {
+            ItemId: ID_IN,
+            UOMId: described('The unit the item is stocked in.', ID_IN),
+            OrderedQty: QUANTITY_IN,
+            DeliveredQty: QUANTITY_IN,
+          },
+          required: ['ItemId', 'UOMId', 'OrderedQty', 'DeliveredQty'],
+        },
+      }),
+    },
+    ['ApiGRItemsModelList'],
+  ),
+  response: savedAnswers(),
+};
+
 export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/PMGoodsReceipt/GetItemList', async (request, reply) => {
+  app.post('/api/PMGoodsReceipt/GetItemList', { schema: GR_ITEM_LIST_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const items = listItemsOfCompany(serviceOf(request).store.db, access.companyId);
     return success(
@@ -229,7 +330,7 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
     );
   });
 
-  app.post('/api/PMGoodsReceipt/GetUOMList', async (request, reply) => {
+  app.post('/api/PMGoodsReceipt/GetUOMList', { schema: UNIT_LIST_SCHEMA }, async (request, reply) => {
     requireAccess(request, reply, request.body, { project: true });
     const units = listUnits(serviceOf(request).store.db);
     return success(
@@ -238,101 +339,113 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
     );
   });
 
-  app.post('/api/PMGoodsReceipt/GetGoodsReceiptList', async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    const db = serviceOf(request).store.db;
-    reply.type('application/json; charset=utf-8');
-    return buildInTurn(() => goodsReceiptListAnswer(db, access.projectId));
-  });
+  app.post(
+    '/api/PMGoodsReceipt/GetGoodsReceiptList',
+    { schema: RECEIPT_LIST_SCHEMA },
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      const db = serviceOf(request).store.db;
+      reply.type('application/json; charset=utf-8');
+      return buildInTurn(() => goodsReceiptListAnswer(db, access.projectId));
+    },
+  );
 
-  app.post('/api/PMGoodsReceipt/EditGoodsReceiptRecord', async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    const id = readId(bodyFields(request.body).Id);
-    if (id === null) throw new ApiRefusal('The request does not name a valid goods receipt Id.');
-    const db = serviceOf(request).store.db;
-    const receipt = visibleReceipt(db, access, id);
-    reply.type('application/json; charset=utf-8');
-    return successJson('Success', receiptJson(receipt, listGoodsReceiptLines(db, id)));
-  });
-
-  app.post('/api/PMGoodsReceipt/SaveGoodsReceiptReport', keptSave(), async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    const fields = bodyFields(request.body);
-    const { store, now } = serviceOf(request);
-    const db = store.db;
-    const at = now();
-
-    if (fields.Id !== undefined) {
-      // A change keeps the stored header and project (the form sends the project selected now,
-      // but a receipt never moves); only the lines are replaced, and stock moves by the difference.
-      const id = readId(fields.Id);
+  app.post(
+    '/api/PMGoodsReceipt/EditGoodsReceiptRecord',
+    { schema: EDIT_RECEIPT_SCHEMA },
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      const id = readId(bodyFields(request.body).Id);
       if (id === null) throw new ApiRefusal('The request does not name a valid goods receipt Id.');
+      const db = serviceOf(request).store.db;
       const receipt = visibleReceipt(db, access, id);
+      reply.type('application/json; charset=utf-8');
+      return successJson('Success', receiptJson(receipt, listGoodsReceiptLines(db, id)));
+    },
+  );
+
+  app.post(
+    '/api/PMGoodsReceipt/SaveGoodsReceiptReport',
+    keptSave({ schema: SAVE_RECEIPT_SCHEMA }),
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      const fields = bodyFields(request.body);
+      const { store, now } = serviceOf(request);
+      const db = store.db;
+      const at = now();
+
+      if (fields.Id !== undefined) {
+        // A change keeps the stored header and project (the form sends the project selected now,
+        // but a receipt never moves); only the lines are replaced, and stock moves by the difference.
+        const id = readId(fields.Id);
+        if (id === null) throw new ApiRefusal('The request does not name a valid goods receipt Id.');
+        const receipt = visibleReceipt(db, access, id);
+        const lines = readReceiptLines(db, fields.ApiGRItemsModelList);
+        withStockWords(
+          () =>
+            db
+              .transaction(() => {
+                rememberKey(request, db);
+                const before = listGoodsReceiptLines(db, id);
+                replaceGoodsReceiptLines(db, id, lines, at);
+                moveStock(db, receipt.projectId, [...deliveries(before, -1), ...deliveries(lines, 1)], {
+                  reason: 'receipt change',
+                  goodsReceiptId: id,
+                  at,
+                });
+              })
+              .immediate(),
+          (p) =>
+            `The delivered quantity of ${p.itemName} cannot be lowered by ${quantityText(-p.deltaMilli)} ` +
+            `${p.unitName}: only ${quantityText(p.stockMilli)} ${p.unitName} is left in stock, the rest ` +
+            'has been issued since.',
+        );
+        return success(GOODS_RECEIPT_UPDATED, { Id: id });
+      }
+
+      const receiptAt = readFormDay(fields.Date, at);
+      const vendorId = readId(fields.VendorId);
+      if (vendorId === null || vendorNameOfCompany(db, vendorId, access.companyId) === undefined) {
+        throw new ApiRefusal('Please choose a vendor of this company.');
+      }
+      const poNo = readText(fields, 'PONO', {
+        max: MAX_NUMBER_TEXT,
+        label: 'PO number',
+        required: 'Please enter the PO number.',
+      });
+      const invoiceNo = readText(fields, 'InvoiceNo', {
+        max: MAX_NUMBER_TEXT,
+        label: 'invoice number',
+        required: 'Please enter the invoice number.',
+      });
       const lines = readReceiptLines(db, fields.ApiGRItemsModelList);
-      withStockWords(
+      const id = withStockWords(
         () =>
           db
             .transaction(() => {
               rememberKey(request, db);
-              const before = listGoodsReceiptLines(db, id);
-              replaceGoodsReceiptLines(db, id, lines, at);
-              moveStock(db, receipt.projectId, [...deliveries(before, -1), ...deliveries(lines, 1)], {
-                reason: 'receipt change',
-                goodsReceiptId: id,
+              const newId = insertGoodsReceipt(db, {
+                companyId: access.companyId,
+                projectId: access.projectId,
+                vendorId,
+                poNo,
+                invoiceNo,
+                receiptAt,
+                createdBy: access.userId,
                 at,
               });
+              replaceGoodsReceiptLines(db, newId, lines, at);
+              moveStock(db, access.projectId, deliveries(lines, 1), {
+                reason: 'receipt',
+                goodsReceiptId: newId,
+                at,
+              });
+              return newId;
             })
             .immediate(),
-        (p) =>
-          `The delivered quantity of ${p.itemName} cannot be lowered by ${quantityText(-p.deltaMilli)} ` +
-          `${p.unitName}: only ${quantityText(p.stockMilli)} ${p.unitName} is left in stock, the rest ` +
-          'has been issued since.',
+        (p) => `${p.itemName} cannot be received: its stock would go below zero.`,
       );
-      return success(GOODS_RECEIPT_UPDATED, { Id: id });
-    }
-
-    const receiptAt = readFormDay(fields.Date, at);
-    const vendorId = readId(fields.VendorId);
-    if (vendorId === null || vendorNameOfCompany(db, vendorId, access.companyId) === undefined) {
-      throw new ApiRefusal('Please choose a vendor of this company.');
-    }
-    const poNo = readText(fields, 'PONO', {
-      max: MAX_NUMBER_TEXT,
-      label: 'PO number',
-      required: 'Please enter the PO number.',
-    });
-    const invoiceNo = readText(fields, 'InvoiceNo', {
-      max: MAX_NUMBER_TEXT,
-      label: 'invoice number',
-      required: 'Please enter the invoice number.',
-    });
-    const lines = readReceiptLines(db, fields.ApiGRItemsModelList);
-    const id = withStockWords(
-      () =>
-        db
-          .transaction(() => {
-            rememberKey(request, db);
-            const newId = insertGoodsReceipt(db, {
-              companyId: access.companyId,
-              projectId: access.projectId,
-              vendorId,
-              poNo,
-              invoiceNo,
-              receiptAt,
-              createdBy: access.userId,
-              at,
-            });
-            replaceGoodsReceiptLines(db, newId, lines, at);
-            moveStock(db, access.projectId, deliveries(lines, 1), {
-              reason: 'receipt',
-              goodsReceiptId: newId,
-              at,
-            });
-            return newId;
-          })
-          .immediate(),
-      (p) => `${p.itemName} cannot be received: its stock would go below zero.`,
-    );
-    return success(GOODS_RECEIPT_SAVED, { Id: id });
-  });
+      return success(GOODS_RECEIPT_SAVED, { Id: id });
+    },
+  );
 }

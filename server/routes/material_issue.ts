@@ -30,6 +30,26 @@ import {
   withStockWords,
 } from './goods_receipt';
 import { keptSave, rememberKey } from '../http/idempotency';
+import {
+  COUNT,
+  DATE_TIME,
+  described,
+  FORM_DATE,
+  ID,
+  ID_IN,
+  jsonAnswers,
+  KEPT_SAVE_HEADERS,
+  listOf,
+  orNull,
+  projectBody,
+  QUANTITY,
+  QUANTITY_IN,
+  record,
+  savedAnswers,
+  SIGNED_IN,
+  TEXT,
+  type Schema,
+} from '../http/schemas';
 
 export const MATERIAL_ISSUE_SAVED = 'Material issue saved successfully';
 export const MATERIAL_ISSUE_NOT_FOUND = 'This material issue was not found in your projects.';
@@ -95,8 +115,88 @@ function lineFigures(
   });
 }
 
+const MI_ITEM_LIST_SCHEMA: Schema = {
+  summary: 'The items of a project with their stock',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(
+    listOf(record({ Id: ID, Name: TEXT, StockQty: QUANTITY, UOMId: orNull(ID), UOM: orNull(TEXT) })),
+  ),
+};
+
+const ISSUE_LIST_SCHEMA: Schema = {
+  summary: 'The material issues of a project, newest day first',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(
+    listOf(record({ Id: ID, Date: DATE_TIME, Project: TEXT, Building: TEXT, NoOfItems: COUNT })),
+  ),
+};
+
+const VIEW_ISSUE_SCHEMA: Schema = {
+  summary: 'One material issue with its lines',
+  security: SIGNED_IN,
+  body: projectBody({ Id: ID_IN }, ['Id']),
+  response: jsonAnswers(
+    record({
+      Id: ID,
+      Date: DATE_TIME,
+      Project: TEXT,
+      ProjectId: ID,
+      Building: TEXT,
+      BuildingId: ID,
+      ApiMIItemsModelList: listOf(
+        record({
+          Id: ID,
+          SrNo: ID,
+          ItemId: ID,
+          Item: TEXT,
+          UOMId: ID,
+          UOM: TEXT,
+          CurrentStock: described('The stock before this line.', QUANTITY),
+          IssuedQty: QUANTITY,
+          BalanceQty: described(
+            'The stock after this line, always written with a decimal point (7.0).',
+            QUANTITY,
+          ),
+        }),
+      ),
+    }),
+  ),
+};
+
+const SAVE_ISSUE_SCHEMA: Schema = {
+  summary: 'Saves a material issue, taking its lines from stock',
+  description:
+    'In one transaction, and never below zero: an issue of more than the stock is refused whole. ' +
+    'The stock figures a form sends back are not read.',
+  security: SIGNED_IN,
+  headers: KEPT_SAVE_HEADERS,
+  body: projectBody(
+    {
+      Date: described('The issue’s day; not one that has begun nowhere yet.', FORM_DATE),
+      BuildingId: described('A building of the project.', ID_IN),
+      ApiMIItemsModelList: described('1 or more lines.', {
+        type: 'array',
+        minItems: 1,
+        items: {
+          type: 'object',
+          properties: {
+            ItemId: ID_IN,
+            UOMId: described('The unit the item is stocked in.', ID_IN),
+            IssuedQty: described('More than zero.', QUANTITY_IN),
+          },
+          required: ['ItemId', 'UOMId', 'IssuedQty'],
+        },
+      }),
+    },
+    ['Date', 'BuildingId', 'ApiMIItemsModelList'],
+  ),
+  response: savedAnswers(),
+};
+
 export default async function materialIssueRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/PMMaterialIssue/GetItemList', async (request, reply) => {
+  app.post('/api/PMMaterialIssue/GetItemList', { schema: MI_ITEM_LIST_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const items = listItemsWithStock(serviceOf(request).store.db, access.projectId);
     replyWithExactJson(reply);
@@ -112,82 +212,94 @@ export default async function materialIssueRoutes(app: FastifyInstance): Promise
     );
   });
 
-  app.post('/api/PMMaterialIssue/GetMaterialIssueList', async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    const issues = listMaterialIssuesOfProject(serviceOf(request).store.db, access.projectId);
-    return success(
-      'Success',
-      issues.map((m) => ({
-        Id: m.id,
-        Date: m.issueAt,
-        Project: m.projectName,
-        Building: m.buildingName,
-        NoOfItems: m.lineCount,
-      })),
-    );
-  });
+  app.post(
+    '/api/PMMaterialIssue/GetMaterialIssueList',
+    { schema: ISSUE_LIST_SCHEMA },
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      const issues = listMaterialIssuesOfProject(serviceOf(request).store.db, access.projectId);
+      return success(
+        'Success',
+        issues.map((m) => ({
+          Id: m.id,
+          Date: m.issueAt,
+          Project: m.projectName,
+          Building: m.buildingName,
+          NoOfItems: m.lineCount,
+        })),
+      );
+    },
+  );
 
-  app.post('/api/PMMaterialIssue/ViewMaterialIssueRecord', async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    const id = readId(bodyFields(request.body).Id);
-    if (id === null) throw new ApiRefusal('The request does not name a valid material issue Id.');
-    const db = serviceOf(request).store.db;
-    const issue = visibleIssue(db, access, id);
-    replyWithExactJson(reply);
-    return success('Success', {
-      Id: issue.id,
-      Date: issue.issueAt,
-      Project: issue.projectName,
-      ProjectId: issue.projectId,
-      Building: issue.buildingName,
-      BuildingId: issue.buildingId,
-      ApiMIItemsModelList: listMaterialIssueLines(db, id).map(lineJson),
-    });
-  });
+  app.post(
+    '/api/PMMaterialIssue/ViewMaterialIssueRecord',
+    { schema: VIEW_ISSUE_SCHEMA },
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      const id = readId(bodyFields(request.body).Id);
+      if (id === null) throw new ApiRefusal('The request does not name a valid material issue Id.');
+      const db = serviceOf(request).store.db;
+      const issue = visibleIssue(db, access, id);
+      replyWithExactJson(reply);
+      return success('Success', {
+        Id: issue.id,
+        Date: issue.issueAt,
+        Project: issue.projectName,
+        ProjectId: issue.projectId,
+        Building: issue.buildingName,
+        BuildingId: issue.buildingId,
+        ApiMIItemsModelList: listMaterialIssueLines(db, id).map(lineJson),
+      });
+    },
+  );
 
-  app.post('/api/PMMaterialIssue/SaveMaterialIssueReport', keptSave(), async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    const fields = bodyFields(request.body);
-    const { store, now } = serviceOf(request);
-    const db = store.db;
-    const at = now();
-    const issueAt = readFormDay(fields.Date, at);
-    const buildingId = readId(fields.BuildingId);
-    if (buildingId === null || !isBuildingOfProject(db, buildingId, access.projectId)) {
-      throw new ApiRefusal('Please choose a building of this project.');
-    }
-    const lines = readIssueLines(db, fields.ApiMIItemsModelList);
-    const id = withStockWords(
-      () =>
-        db
-          .transaction(() => {
-            rememberKey(request, db);
-            const newId = insertMaterialIssue(db, {
-              companyId: access.companyId,
-              projectId: access.projectId,
-              buildingId,
-              issueAt,
-              createdBy: access.userId,
-              at,
-            });
-            const outcomes = moveStock(
-              db,
-              access.projectId,
-              lines.map((l) => ({ itemId: l.itemId, unitId: l.unitId, deltaMilli: -l.issuedMilli })),
-              { reason: 'issue', materialIssueId: newId, at },
-            );
-            insertMaterialIssueLines(
-              db,
-              newId,
-              lineFigures(lines, new Map(outcomes.map((o) => [o.itemId, o.exactBeforeMilli]))),
-            );
-            return newId;
-          })
-          .immediate(),
-      (p) =>
-        `You can't issue more than stock qty: only ${quantityText(p.stockMilli)} ${p.unitName} of ` +
-        `${p.itemName} is in stock, and this issue takes ${quantityText(-p.deltaMilli)} ${p.unitName}.`,
-    );
-    return success(MATERIAL_ISSUE_SAVED, { Id: id });
-  });
+  app.post(
+    '/api/PMMaterialIssue/SaveMaterialIssueReport',
+    keptSave({ schema: SAVE_ISSUE_SCHEMA }),
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      const fields = bodyFields(request.body);
+      const { store, now } = serviceOf(request);
+      const db = store.db;
+      const at = now();
+      const issueAt = readFormDay(fields.Date, at);
+      const buildingId = readId(fields.BuildingId);
+      if (buildingId === null || !isBuildingOfProject(db, buildingId, access.projectId)) {
+        throw new ApiRefusal('Please choose a building of this project.');
+      }
+      const lines = readIssueLines(db, fields.ApiMIItemsModelList);
+      const id = withStockWords(
+        () =>
+          db
+            .transaction(() => {
+              rememberKey(request, db);
+              const newId = insertMaterialIssue(db, {
+                companyId: access.companyId,
+                projectId: access.projectId,
+                buildingId,
+                issueAt,
+                createdBy: access.userId,
+                at,
+              });
+              const outcomes = moveStock(
+                db,
+                access.projectId,
+                lines.map((l) => ({ itemId: l.itemId, unitId: l.unitId, deltaMilli: -l.issuedMilli })),
+                { reason: 'issue', materialIssueId: newId, at },
+              );
+              insertMaterialIssueLines(
+                db,
+                newId,
+                lineFigures(lines, new Map(outcomes.map((o) => [o.itemId, o.exactBeforeMilli]))),
+              );
+              return newId;
+            })
+            .immediate(),
+        (p) =>
+          `You can't issue more than stock qty: only ${quantityText(p.stockMilli)} ${p.unitName} of ` +
+          `${p.itemName} is in stock, and this issue takes ${quantityText(-p.deltaMilli)} ${p.unitName}.`,
+      );
+      return success(MATERIAL_ISSUE_SAVED, { Id: id });
+    },
+  );
 }

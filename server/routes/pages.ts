@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { contentAnswers, described, TEXT, type Schema } from '../http/schemas';
 
 // Passwords are never reset by e-mail here: an administrator of the company sets a new one.
 const FORGOT_PASSWORD_PAGE = `<!doctype html>
@@ -31,9 +32,18 @@ const FORGOT_PASSWORD_PAGE = `<!doctype html>
 </html>
 `;
 
+const FORGOT_PASSWORD_SCHEMA: Schema = {
+  summary: 'The page that tells a user how to get a new password',
+  querystring: {
+    type: 'object',
+    properties: { Length: described('The app sends "5"; it is not read.', TEXT) },
+  },
+  response: contentAnswers('The page.', { 'text/html': TEXT }),
+};
+
 export default async function pagesRoutes(app: FastifyInstance): Promise<void> {
   // The client opens this with "?Length=5"; the query means nothing here.
-  app.get('/Login/ForgotPassword', async (_request, reply) =>
+  app.get('/Login/ForgotPassword', { schema: FORGOT_PASSWORD_SCHEMA }, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(FORGOT_PASSWORD_PAGE),
   );
 }

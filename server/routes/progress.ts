@@ -18,6 +18,31 @@ import { readPhotoList } from '../http/photos';
 import { checkTextLength, TEXT_LIMITS } from '../http/text';
 import { keptSave, rememberKey } from '../http/idempotency';
 import { capturedAt } from '../http/captured_at';
+import {
+  CAPTURED_SAVE_HEADERS,
+  COMPANY_FIELD,
+  COUNT,
+  DATE_TIME,
+  described,
+  formBody,
+  ID,
+  ID_IN,
+  ID_NAME,
+  ID_TEXT,
+  jsonAnswers,
+  listOf,
+  orNull,
+  PHOTO_PART,
+  PROJECT_FIELD,
+  projectBody,
+  record,
+  savedAnswers,
+  SIGNED_IN,
+  TEXT,
+  UPLOAD_PATH,
+  USER_FIELD,
+  type Schema,
+} from '../http/schemas';
 
 export { PROGRESS_UPLOAD_FOLDER } from '../db/progress';
 
@@ -61,8 +86,76 @@ function readTags(fields: Readonly<Record<string, string>>, photoCount: number):
   return tags;
 }
 
+const BUILDING_LIST_SCHEMA: Schema = {
+  summary: 'The buildings of a project',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(listOf(ID_NAME)),
+};
+
+const PROGRESS_LIST_SCHEMA: Schema = {
+  summary: 'Every progress record of a project, newest first',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(
+    listOf(record({ Id: ID, Date: DATE_TIME, Project: TEXT, Building: TEXT, NoOfImages: COUNT })),
+  ),
+};
+
+const VIEW_PROGRESS_SCHEMA: Schema = {
+  summary: 'One progress record with its photos in upload order',
+  security: SIGNED_IN,
+  body: projectBody({ Id: ID_IN }, ['Id']),
+  response: jsonAnswers(
+    record({
+      Id: ID,
+      Date: DATE_TIME,
+      Project: TEXT,
+      Building: TEXT,
+      ProgressImages: listOf(record({ Id: ID, ImagePath: UPLOAD_PATH, ImageTag: orNull(TEXT) })),
+    }),
+  ),
+};
+
+const SAVE_PROGRESS_SCHEMA: Schema = {
+  summary: 'Records photos of one building, with their descriptions',
+  description:
+    'Dated now in the service’s zone, or at the capture time of a save the phone kept while offline. ' +
+    `At most ${PROGRESS_UPLOAD_LIMITS.files} photos.`,
+  security: SIGNED_IN,
+  headers: CAPTURED_SAVE_HEADERS,
+  body: formBody({
+    fields: {
+      UserId: USER_FIELD,
+      CompanyId: COMPANY_FIELD,
+      ProjectId: PROJECT_FIELD,
+      BuildingId: described('A building of the project, as decimal text.', ID_TEXT),
+    },
+    patterns: [
+      {
+        after: 'BuildingId',
+        name: 'Image<n>',
+        pattern: '^Image(0|[1-9][0-9]*)$',
+        schema: described(
+          'Fields named Image0, Image1, …: the description of the photo at that place (from 0, in upload ' +
+            'order), kept as typed; only for photos sent.',
+          TEXT,
+        ),
+      },
+    ],
+    files: {
+      [PHOTO_FIELD]: described('The photos in order, each a part of this name.', {
+        type: 'array',
+        items: PHOTO_PART,
+        minItems: 1,
+      }),
+    },
+  }),
+  response: savedAnswers(record({ Id: ID })),
+};
+
 export default async function progressRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/PMProgress/GetBuildingList', async (request, reply) => {
+  app.post('/api/PMProgress/GetBuildingList', { schema: BUILDING_LIST_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const buildings = listBuildingsOfProject(serviceOf(request).store.db, access.projectId);
     return success(
@@ -72,12 +165,12 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
   });
 
   // Every record of the project, newest first; the screen picks the day and the building.
-  app.post('/api/PMProgress/GetProgressList', async (request, reply) => {
+  app.post('/api/PMProgress/GetProgressList', { schema: PROGRESS_LIST_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     return success('Success', listProgressRecords(serviceOf(request).store.db, access.projectId));
   });
 
-  app.post('/api/PMProgress/ViewProgressRecord', async (request, reply) => {
+  app.post('/api/PMProgress/ViewProgressRecord', { schema: VIEW_PROGRESS_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: true });
     const id = readId(asFields(request.body)?.Id);
     if (id === null) throw new ApiRefusal('The request does not name a valid progress record Id.');
@@ -90,7 +183,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
   // photos were taken: now, or the capture time of a save the phone kept while offline.
   app.post(
     '/api/PMProgress/SaveProgressRecord',
-    keptSave(uploadRoute(PROGRESS_UPLOAD_LIMITS)),
+    { ...keptSave(uploadRoute(PROGRESS_UPLOAD_LIMITS)), schema: SAVE_PROGRESS_SCHEMA },
     async (request, reply) => {
       const form = await readMultipartForm(request);
       const access = requireAccess(request, reply, form.fields, { project: true });

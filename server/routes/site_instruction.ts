@@ -34,6 +34,34 @@ import { formField, MiB, readMultipartForm, uploadRoute, type MultipartForm } fr
 import { readPhotoSlots } from '../http/photos';
 import { readText, TEXT_LIMITS } from '../http/text';
 import { keptSave, rememberKey } from '../http/idempotency';
+import {
+  BOOL,
+  COMPANY_FIELD,
+  companyBody,
+  DATE_TIME,
+  described,
+  FORM_DATE,
+  formBody,
+  ID,
+  ID_IN,
+  ID_LIST_TEXT,
+  ID_NAME,
+  ID_TEXT,
+  jsonAnswers,
+  KEPT_SAVE_HEADERS,
+  listOf,
+  NULL,
+  orNull,
+  PHOTO_PART,
+  PROJECT_FIELD,
+  projectBody,
+  record,
+  savedAnswers,
+  SIGNED_IN,
+  TEXT,
+  USER_FIELD,
+  type Schema,
+} from '../http/schemas';
 
 export const INSTRUCTION_SAVED = 'Instruction saved successfully';
 export const INSTRUCTION_UPDATED = 'Instruction updated successfully';
@@ -156,51 +184,181 @@ function removeUnused(db: Db, dataDir: string, paths: readonly (string | null)[]
   }
 }
 
+const INSTRUCTION: Schema = record({
+  Id: ID,
+  Project: TEXT,
+  ProjectId: ID,
+  BuildingNames: described('Names joined with ", ", in the order chosen.', TEXT),
+  VisitById: ID,
+  VisitBy: TEXT,
+  AssignToId: described('The task’s assignee as decimal text; null without a task.', orNull(ID_TEXT)),
+  AssignTo: orNull(TEXT),
+  VisitDate: DATE_TIME,
+  Description: TEXT,
+  CreateAsTask: BOOL,
+  FirmId: described('The task’s company as decimal text; null without a task.', orNull(ID_TEXT)),
+  Firm: orNull(TEXT),
+  DueDate: described(`The task’s due day; "${NO_DUE_DATE}" without a task.`, DATE_TIME),
+  InstructionPhoto: described('"" when the slot is empty.', TEXT),
+  InstructionPhoto2: described('"" when the slot is empty.', TEXT),
+  InstructionPhoto3: described('"" when the slot is empty.', TEXT),
+  IsActive: BOOL,
+  UserId: ID,
+  CompanyId: ID,
+  FirmList: NULL,
+  VisitByList: NULL,
+  AssignToList: NULL,
+  IsTaskClosed: BOOL,
+});
+
+const VISIT_BY_LIST_SCHEMA: Schema = {
+  summary: 'The active users of the user’s company',
+  security: SIGNED_IN,
+  body: companyBody(),
+  response: jsonAnswers(listOf(ID_NAME)),
+};
+
+const ASSIGN_TO_LIST_SCHEMA: Schema = {
+  summary: 'The companies an instruction’s task may go to, with the users each offers',
+  security: SIGNED_IN,
+  body: companyBody(),
+  response: jsonAnswers(
+    listOf(
+      record({
+        Id: described('The company id, as decimal text.', ID_TEXT),
+        Name: TEXT,
+        FirmUserList: listOf(ID_NAME),
+      }),
+    ),
+  ),
+};
+
+const INSTRUCTION_LIST_SCHEMA: Schema = {
+  summary: 'The site instructions of a project, newest first',
+  security: SIGNED_IN,
+  body: projectBody(),
+  response: jsonAnswers(listOf(INSTRUCTION)),
+};
+
+const EDIT_INSTRUCTION_SCHEMA: Schema = {
+  summary: 'One site instruction',
+  security: SIGNED_IN,
+  body: projectBody({ Id: ID_IN }, ['Id']),
+  response: jsonAnswers(INSTRUCTION),
+};
+
+const FLAG_FIELD = { enum: ['true', 'false'] };
+const INSTRUCTION_FIELDS: Record<string, Schema> = {
+  VisitById: described('An active user of the company, as decimal text.', ID_TEXT),
+  FirmId: described('With a task: one of the companies offered; otherwise "".', TEXT),
+  AssignToId: described('With a task: one of the users its company offers; otherwise "".', TEXT),
+  VisitDate: FORM_DATE,
+  Description: described('Not empty.', TEXT),
+  CreateAsTask: FLAG_FIELD,
+  DueDate: described(`With a task: not before the visit; otherwise "" or "${NO_DUE_DATE}".`, TEXT),
+  IsActive: FLAG_FIELD,
+};
+const INSTRUCTION_PHOTOS = Object.fromEntries(PHOTO_FIELDS.map((name) => [name, PHOTO_PART]));
+const { VisitById, ...afterVisitBy } = INSTRUCTION_FIELDS;
+
+const SAVE_INSTRUCTION_SCHEMA: Schema = {
+  summary: 'Saves a new site instruction (and the task it asks for), or with "Id" a change to one',
+  description:
+    'A change takes only a new description and photos, while the instruction’s task is open; every other ' +
+    'field comes back as the instruction has it. A photo part replaces its slot; an absent one keeps it.',
+  security: SIGNED_IN,
+  headers: KEPT_SAVE_HEADERS,
+  body: formBody(
+    {
+      title: 'A new instruction',
+      fields: {
+        UserId: USER_FIELD,
+        CompanyId: COMPANY_FIELD,
+        ProjectId: PROJECT_FIELD,
+        BuildingIds: described('At least one building of the project.', ID_LIST_TEXT),
+        ...INSTRUCTION_FIELDS,
+      },
+      files: INSTRUCTION_PHOTOS,
+      optional: PHOTO_FIELDS,
+    },
+    {
+      title: 'A change to an instruction',
+      fields: {
+        Id: ID_TEXT,
+        UserId: USER_FIELD,
+        CompanyId: COMPANY_FIELD,
+        ProjectId: PROJECT_FIELD,
+        VisitById,
+        ...afterVisitBy,
+      },
+      files: INSTRUCTION_PHOTOS,
+      optional: PHOTO_FIELDS,
+    },
+  ),
+  response: savedAnswers(),
+};
+
 export default async function siteInstructionRoutes(app: FastifyInstance): Promise<void> {
   // Anyone active in the company may have made a visit; task assignees are looked up in this list
   // too, so it must hold every active user.
-  app.post('/api/PMSiteInstruction/GetVisitByList', async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: false });
-    const users = listActiveUsersOfCompany(serviceOf(request).store.db, access.companyId);
-    return success(
-      'Success',
-      users.map((u) => ({ Id: u.id, Name: u.name })),
-    );
-  });
+  app.post(
+    '/api/PMSiteInstruction/GetVisitByList',
+    { schema: VISIT_BY_LIST_SCHEMA },
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: false });
+      const users = listActiveUsersOfCompany(serviceOf(request).store.db, access.companyId);
+      return success(
+        'Success',
+        users.map((u) => ({ Id: u.id, Name: u.name })),
+      );
+    },
+  );
 
-  app.post('/api/PMSiteInstruction/GetCompanyAndAssignToList', async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: false });
-    return success(
-      'Success',
-      assignableCompanies(serviceOf(request).store.db, access.companyId, access.userId).map((c) => ({
-        Id: String(c.id),
-        Name: c.name,
-        FirmUserList: c.users.map((u) => ({ Id: u.id, Name: u.name })),
-      })),
-    );
-  });
+  app.post(
+    '/api/PMSiteInstruction/GetCompanyAndAssignToList',
+    { schema: ASSIGN_TO_LIST_SCHEMA },
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: false });
+      return success(
+        'Success',
+        assignableCompanies(serviceOf(request).store.db, access.companyId, access.userId).map((c) => ({
+          Id: String(c.id),
+          Name: c.name,
+          FirmUserList: c.users.map((u) => ({ Id: u.id, Name: u.name })),
+        })),
+      );
+    },
+  );
 
-  app.post('/api/PMSiteInstruction/GetSiteInstructions', async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    const list = instructionListJson(serviceOf(request).store.db, access.projectId, access.companyId);
-    reply.type('application/json; charset=utf-8');
-    return successJson('Success', list);
-  });
+  app.post(
+    '/api/PMSiteInstruction/GetSiteInstructions',
+    { schema: INSTRUCTION_LIST_SCHEMA },
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      const list = instructionListJson(serviceOf(request).store.db, access.projectId, access.companyId);
+      reply.type('application/json; charset=utf-8');
+      return successJson('Success', list);
+    },
+  );
 
-  app.post('/api/PMSiteInstruction/EditSiteInstruction', async (request, reply) => {
-    const access = requireAccess(request, reply, request.body, { project: true });
-    const id = readId(asFields(request.body)?.Id);
-    if (id === null) throw new ApiRefusal('The request does not name a valid instruction Id.');
-    const json = instructionJson(serviceOf(request).store.db, id, access.projectId, access.companyId);
-    if (json === undefined) throw new ApiRefusal(INSTRUCTION_NOT_FOUND);
-    reply.type('application/json; charset=utf-8');
-    return successJson('Success', json);
-  });
+  app.post(
+    '/api/PMSiteInstruction/EditSiteInstruction',
+    { schema: EDIT_INSTRUCTION_SCHEMA },
+    async (request, reply) => {
+      const access = requireAccess(request, reply, request.body, { project: true });
+      const id = readId(asFields(request.body)?.Id);
+      if (id === null) throw new ApiRefusal('The request does not name a valid instruction Id.');
+      const json = instructionJson(serviceOf(request).store.db, id, access.projectId, access.companyId);
+      if (json === undefined) throw new ApiRefusal(INSTRUCTION_NOT_FOUND);
+      reply.type('application/json; charset=utf-8');
+      return successJson('Success', json);
+    },
+  );
 
   // A new instruction (and its task, when one is asked for), or with "Id" a change to one.
   app.post(
     '/api/PMSiteInstruction/SaveSiteInstruction',
-    keptSave(uploadRoute(SAVE_INSTRUCTION_LIMITS)),
+    { ...keptSave(uploadRoute(SAVE_INSTRUCTION_LIMITS)), schema: SAVE_INSTRUCTION_SCHEMA },
     async (request, reply) => {
       const form = await readMultipartForm(request);
       if (form.fields.Id !== undefined) return updateInstruction(request, reply, form);

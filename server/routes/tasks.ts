@@ -39,6 +39,35 @@ import { readPhoto, readPhotoSlots } from '../http/photos';
 import { readText, TEXT_LIMITS } from '../http/text';
 import { keptSave, rememberKey } from '../http/idempotency';
 import { capturedAt } from '../http/captured_at';
+import {
+  BOOL,
+  CAPTURED_SAVE_HEADERS,
+  COMPANY_FIELD,
+  companyBody,
+  COUNT,
+  DATE_TIME,
+  described,
+  filePart,
+  FORM_DATE,
+  formBody,
+  ID,
+  ID_IN,
+  ID_NAME,
+  ID_TEXT,
+  jsonAnswers,
+  KEPT_SAVE_HEADERS,
+  listOf,
+  orNull,
+  PHOTO_PART,
+  PROJECT_FIELD,
+  record,
+  savedAnswers,
+  SIGNED_IN,
+  TEXT,
+  UPLOAD_PATH,
+  USER_FIELD,
+  type Schema,
+} from '../http/schemas';
 
 export { TASK_DOCUMENT_FOLDER, TASK_UPLOAD_FOLDER } from '../db/tasks';
 
@@ -185,10 +214,150 @@ function readClosingFiles(files: readonly UploadedFile[]): {
   return { photo, document };
 }
 
+const TASK: Schema = record({
+  Id: ID,
+  Project: TEXT,
+  Category: TEXT,
+  BuildingNames: described('Names joined with ",", in the order chosen.', TEXT),
+  BuildingIds: described('Ids joined with ",", as the task was saved with them.', TEXT),
+  Description: TEXT,
+  StartDate: DATE_TIME,
+  DueDate: DATE_TIME,
+  IsClose: BOOL,
+  Status: TEXT,
+  AssignTo: ID,
+  AssignToName: TEXT,
+  AssignByName: TEXT,
+  CreatedBy: ID,
+  SiteInstruction: described('The instruction the task was raised from.', orNull(ID)),
+  DLReportId: described('The labour report the task was raised from.', orNull(ID)),
+  TaskPhoto: described('"" when the slot is empty.', TEXT),
+  TaskPhoto2: described('"" when the slot is empty.', TEXT),
+  TaskPhoto3: described('"" when the slot is empty.', TEXT),
+  CheckListId: orNull(ID),
+  CheckList: orNull(TEXT),
+  AttachPhoto: described('The closing photo; the folder path alone while there is none.', UPLOAD_PATH),
+  AttachFile: described('The closing document; the folder path alone while there is none.', UPLOAD_PATH),
+  SelectedCheckBoxListItem: described('The ticked checklist item ids joined with ",".', TEXT),
+  IsActive: BOOL,
+  Instruction: described('The action taken, written at closing; "" before.', TEXT),
+});
+
+const TASK_LISTS_SCHEMA: Schema = {
+  summary: 'The tasks the user assigned and those assigned to him, over all his projects, newest first',
+  security: SIGNED_IN,
+  body: companyBody(),
+  response: jsonAnswers(record({ AssignedByMeList: listOf(TASK), AssignedToMeList: listOf(TASK) })),
+};
+
+const TASK_ASSIGNEES_SCHEMA: Schema = {
+  summary: 'The active users of the user’s company',
+  security: SIGNED_IN,
+  body: companyBody(),
+  response: jsonAnswers(listOf(ID_NAME)),
+};
+
+const CHECKLISTS_SCHEMA: Schema = {
+  summary: 'The company’s active check lists with their items',
+  description: 'Every key present and none null, "Message" included.',
+  security: SIGNED_IN,
+  body: companyBody(),
+  response: jsonAnswers(
+    listOf(
+      record({
+        Id: ID,
+        Name: TEXT,
+        CompanyId: ID,
+        IsActive: BOOL,
+        CheckListItemList: listOf(
+          record({ ItemId: ID, SRNo: COUNT, ItemName: TEXT, CheckListId: ID, IsActive: BOOL }),
+        ),
+      }),
+    ),
+  ),
+};
+
+const EDIT_TASK_SCHEMA: Schema = {
+  summary: 'One task the user assigned or was assigned, in any of his projects',
+  security: SIGNED_IN,
+  body: companyBody({ Id: ID_IN }, ['Id']),
+  response: jsonAnswers(TASK),
+};
+
+const TASK_FIELDS: Record<string, Schema> = {
+  AssignTo: described('An active user of the company attached to the project, as decimal text.', ID_TEXT),
+  BuildingIds: described('Buildings of the project; a change sends them back as the task has them.', TEXT),
+  StartDate: FORM_DATE,
+  Category: { enum: [...TASK_CATEGORIES] },
+  CheckListId: described('An active check list of the company as decimal text, or "null".', TEXT),
+  Description: described('Not empty.', TEXT),
+  DueDate: described('Not before the start date.', FORM_DATE),
+  IsActive: { enum: ['true', 'false'] },
+};
+const { AssignTo, BuildingIds, StartDate, ...afterStart } = TASK_FIELDS;
+const TASK_PHOTOS = Object.fromEntries(PHOTO_FIELDS.map((name) => [name, PHOTO_PART]));
+
+const SAVE_TASK_SCHEMA: Schema = {
+  summary: 'Saves a new task, or with "Id" a change to one',
+  description:
+    'A change only by the assigner, only while the task is open; its project and buildings stay. A photo ' +
+    'part replaces its slot; an absent one keeps it.',
+  security: SIGNED_IN,
+  headers: KEPT_SAVE_HEADERS,
+  body: formBody(
+    {
+      title: 'A new task',
+      fields: { UserId: USER_FIELD, CompanyId: COMPANY_FIELD, ProjectId: PROJECT_FIELD, ...TASK_FIELDS },
+      files: TASK_PHOTOS,
+      optional: PHOTO_FIELDS,
+    },
+    {
+      title: 'A change to a task',
+      fields: {
+        Id: ID_TEXT,
+        UserId: USER_FIELD,
+        CompanyId: COMPANY_FIELD,
+        ProjectId: described('Any project of the user, or "0": the task keeps its own.', TEXT),
+        AssignTo,
+        StartDate,
+        BuildingIds,
+        ...afterStart,
+      },
+      files: TASK_PHOTOS,
+      optional: PHOTO_FIELDS,
+    },
+  ),
+  response: savedAnswers(),
+};
+
+const CLOSE_TASK_SCHEMA: Schema = {
+  summary: 'Closes a task for good, by its assignee',
+  description: 'Dated at the capture time of a close the phone kept while offline, within bounds.',
+  security: SIGNED_IN,
+  headers: CAPTURED_SAVE_HEADERS,
+  body: formBody({
+    fields: {
+      Id: ID_TEXT,
+      UserId: USER_FIELD,
+      SelectedCheckBoxListItem: described('Ticked items of the task’s check list, "," joined, or "".', TEXT),
+      Instruction: described('The action taken; not empty.', TEXT),
+      AssignTo: described('The user the task is assigned to, as decimal text.', ID_TEXT),
+    },
+    files: {
+      AttachPhoto: PHOTO_PART,
+      AttachFile: filePart(
+        `A document of at most ${MAX_TASK_DOCUMENT_BYTES / (1024 * 1024)} MB, kept under its name.`,
+      ),
+    },
+    optional: ['AttachFile'],
+  }),
+  response: savedAnswers(),
+};
+
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   // Both lists in one answer, across the company's projects, open and closed alike (the screens
   // filter); newest first. The database writes the JSON, so a long list costs one query.
-  app.post('/api/PMTask/GetTasksList', async (request, reply) => {
+  app.post('/api/PMTask/GetTasksList', { schema: TASK_LISTS_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: false });
     const db = serviceOf(request).store.db;
     reply.type('application/json; charset=utf-8');
@@ -206,7 +375,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/api/PMTask/GetAssignToList', async (request, reply) => {
+  app.post('/api/PMTask/GetAssignToList', { schema: TASK_ASSIGNEES_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: false });
     const users = listActiveUsersOfCompany(serviceOf(request).store.db, access.companyId);
     return success(
@@ -216,7 +385,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The client reads this answer strictly: every key present and none null, Message included.
-  app.post('/api/PMTask/GetCheckListWithItems', async (request, reply) => {
+  app.post('/api/PMTask/GetCheckListWithItems', { schema: CHECKLISTS_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: false });
     const lists = listActiveChecklistsWithItems(serviceOf(request).store.db, access.companyId);
     return success(
@@ -239,7 +408,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   // Reads one task. The lists span every project, so the task need not be in the project the
   // client has selected; it must be one the caller assigned or was assigned.
-  app.post('/api/PMTask/EditTask', async (request, reply) => {
+  app.post('/api/PMTask/EditTask', { schema: EDIT_TASK_SCHEMA }, async (request, reply) => {
     const access = requireAccess(request, reply, request.body, { project: false });
     const taskId = readId(asFields(request.body)?.Id);
     if (taskId === null) throw new ApiRefusal('The request does not name a valid task Id.');
@@ -251,7 +420,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   // A new task from the creation form (the signed-in user is its assigner), or with "Id" a change
   // from the edit form.
-  app.post('/api/PMTask/SaveTask', SAVE_TASK, async (request, reply) => {
+  app.post('/api/PMTask/SaveTask', { ...SAVE_TASK, schema: SAVE_TASK_SCHEMA }, async (request, reply) => {
     const form = await readMultipartForm(request);
     if (form.fields.Id !== undefined) return updateTask(request, reply, form);
     const access = requireAccess(request, reply, form.fields, { project: true });
@@ -295,62 +464,66 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   // The assignee closes an open task for good with a remark, the ticked items, a photo and
   // optionally a document.
-  app.post('/api/PMTask/SaveTaskAsClosed', CLOSE_TASK, async (request, reply) => {
-    const form = await readMultipartForm(request);
-    const access = requireAccess(request, reply, form.fields, { project: false });
-    const { fields } = form;
-    const { store, config, now } = serviceOf(request);
-    const db = store.db;
+  app.post(
+    '/api/PMTask/SaveTaskAsClosed',
+    { ...CLOSE_TASK, schema: CLOSE_TASK_SCHEMA },
+    async (request, reply) => {
+      const form = await readMultipartForm(request);
+      const access = requireAccess(request, reply, form.fields, { project: false });
+      const { fields } = form;
+      const { store, config, now } = serviceOf(request);
+      const db = store.db;
 
-    const instruction = readText(fields, 'Instruction', {
-      max: TEXT_LIMITS.description,
-      label: 'action taken',
-      required: 'Describe the action taken before closing the task.',
-    });
-    const tickedText = readText(fields, 'SelectedCheckBoxListItem', {
-      max: 4000,
-      label: 'list of ticked items',
-    });
-    const task = findTaskState(db, readTaskId(fields), access.companyId);
-    if (!task || (task.createdBy !== access.userId && task.assignTo !== access.userId)) {
-      throw new ApiRefusal(TASK_NOT_FOUND);
-    }
-    if (!isProjectMember(db, task.projectId, access.userId, access.companyId)) {
-      throw new ApiRefusal(TASK_NOT_MEMBER);
-    }
-    if (task.assignTo !== access.userId) throw new ApiRefusal(TASK_NOT_ASSIGNEE);
-    if (task.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
-    if (readId(field(fields, 'AssignTo')) !== task.assignTo) {
-      throw new ApiRefusal('AssignTo must name the user this task is assigned to.');
-    }
-    const selectedItemIds = readTickedItems(db, tickedText, task.checklistId);
-    const { photo, document } = readClosingFiles(form.files);
+      const instruction = readText(fields, 'Instruction', {
+        max: TEXT_LIMITS.description,
+        label: 'action taken',
+        required: 'Describe the action taken before closing the task.',
+      });
+      const tickedText = readText(fields, 'SelectedCheckBoxListItem', {
+        max: 4000,
+        label: 'list of ticked items',
+      });
+      const task = findTaskState(db, readTaskId(fields), access.companyId);
+      if (!task || (task.createdBy !== access.userId && task.assignTo !== access.userId)) {
+        throw new ApiRefusal(TASK_NOT_FOUND);
+      }
+      if (!isProjectMember(db, task.projectId, access.userId, access.companyId)) {
+        throw new ApiRefusal(TASK_NOT_MEMBER);
+      }
+      if (task.assignTo !== access.userId) throw new ApiRefusal(TASK_NOT_ASSIGNEE);
+      if (task.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
+      if (readId(field(fields, 'AssignTo')) !== task.assignTo) {
+        throw new ApiRefusal('AssignTo must name the user this task is assigned to.');
+      }
+      const selectedItemIds = readTickedItems(db, tickedText, task.checklistId);
+      const { photo, document } = readClosingFiles(form.files);
 
-    storeUploads(config.dataDir, TASK_UPLOAD_FOLDER, [photo], ([attachPhoto]) =>
-      storeUploads(
-        config.dataDir,
-        TASK_DOCUMENT_FOLDER,
-        document ? [document] : [],
-        ([attachFile]) =>
-          db.transaction(() => {
-            rememberKey(request, db);
-            registerFiles(db, [attachPhoto, attachFile], {
-              companyId: access.companyId,
-              projectId: task.projectId,
-            });
-            markTaskClosed(db, task.id, {
-              instruction,
-              attachPhoto,
-              attachFile: attachFile ?? null,
-              selectedItemIds,
-              closedAt: capturedAt(request, now()),
-            });
-          })(),
-        keptNameStoredName,
-      ),
-    );
-    return success(TASK_CLOSED, { Id: task.id });
-  });
+      storeUploads(config.dataDir, TASK_UPLOAD_FOLDER, [photo], ([attachPhoto]) =>
+        storeUploads(
+          config.dataDir,
+          TASK_DOCUMENT_FOLDER,
+          document ? [document] : [],
+          ([attachFile]) =>
+            db.transaction(() => {
+              rememberKey(request, db);
+              registerFiles(db, [attachPhoto, attachFile], {
+                companyId: access.companyId,
+                projectId: task.projectId,
+              });
+              markTaskClosed(db, task.id, {
+                instruction,
+                attachPhoto,
+                attachFile: attachFile ?? null,
+                selectedItemIds,
+                closedAt: capturedAt(request, now()),
+              });
+            })(),
+          keptNameStoredName,
+        ),
+      );
+      return success(TASK_CLOSED, { Id: task.id });
+    },
+  );
 }
 
 /**
