@@ -10,6 +10,7 @@ import {
 import { ApiRefusal, success, successJson } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
 import { readText, TEXT_LIMITS } from '../http/text';
+import { writeTransaction } from '../db/database';
 
 export const LABOUR_REPORT_APPROVED = 'Daily labour report approved.';
 export const LABOUR_REPORT_SENT_BACK = 'Daily labour report sent back to its author.';
@@ -83,7 +84,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
       if (remark !== null && remark.trim() === '') throw new ApiRefusal(APPROVAL_REMARK_REQUIRED);
       const { store, now } = serviceOf(request);
       const db = store.db;
-      const outcome = db.transaction(() =>
+      const outcome = writeTransaction(db, () =>
         decideLabourReport(db, {
           reportId,
           projectId: access.projectId,
@@ -92,7 +93,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
           remark: remark?.trim() ?? null,
           at: now(),
         }),
-      )();
+      );
       if (outcome !== 'decided') throw new ApiRefusal(REFUSALS[outcome]);
       return success(kind === 'approve' ? LABOUR_REPORT_APPROVED : LABOUR_REPORT_SENT_BACK, { Id: reportId });
     };

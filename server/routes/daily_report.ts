@@ -12,6 +12,7 @@ import { midnightOfDay, zonedDateTimeText } from '../http/dates';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields } from '../http/ids';
 import { renderDailyReportPdf } from './daily_report_pdf';
+import { writeTransaction } from '../db/database';
 
 /** Where the made reports are kept, below the upload folder, so the file-access rules serve them. */
 export const DAILY_REPORT_FOLDER = 'DailyReports';
@@ -55,7 +56,7 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
     }
     if (day > zonedDateTimeText(now(), config.timeZone).slice(0, 10))
       throw new ApiRefusal(DAILY_REPORT_FUTURE_DAY);
-    const outcome = db.transaction(() =>
+    const outcome = writeTransaction(db, () =>
       signDailyReport(
         db,
         access.projectId,
@@ -64,7 +65,7 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
         now(),
         dailyReportOf(db, access.projectId, day, config.timeZone),
       ),
-    )();
+    );
     if (outcome !== 'signed') throw new ApiRefusal(DAILY_REPORT_ALREADY_SIGNED);
     return success(DAILY_REPORT_SIGNED, shownDailyReport(db, access.projectId, day, config.timeZone));
   });
@@ -97,9 +98,9 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
     const name = `daily-report-${day}-${randomUUID()}.pdf`;
     writeFileSync(path.join(folder, name), pdf);
     const publicPath = `/${UPLOAD_FOLDER}/${DAILY_REPORT_FOLDER}/${name}`;
-    db.transaction(() =>
+    writeTransaction(db, () =>
       registerFiles(db, [publicPath], { companyId: access.companyId, projectId: access.projectId }),
-    )();
+    );
     return success('Success', { Path: publicPath, Size: pdf.length });
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
 import { findCompany } from '../db/companies';
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import {
   findInstructionState,
   insertInstruction,
@@ -225,7 +225,7 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
           const slots: [string | null, string | null, string | null] = [null, null, null];
           photos.forEach((p, i) => (slots[p.slot] = paths[i]));
           const at = now();
-          return db.transaction(() => {
+          return writeTransaction(db, () => {
             rememberKey(request, db);
             // The task shows the very same files as the instruction, so one registration serves
             // both: the project's members may open them from either.
@@ -264,7 +264,7 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
               });
             }
             return instructionId;
-          })();
+          });
         },
       );
       return success(INSTRUCTION_SAVED, { Id: id });
@@ -316,7 +316,7 @@ async function updateInstruction(request: FastifyRequest, reply: FastifyReply, f
     (paths) => {
       const slots: [string | null, string | null, string | null] = [...state.photos];
       photos.forEach((p, i) => (slots[p.slot] = paths[i]));
-      db.transaction(() => {
+      writeTransaction(db, () => {
         rememberKey(request, db);
         registerFiles(db, paths, { companyId: access.companyId, projectId: state.projectId });
         updateOpenInstruction(db, id, {
@@ -325,7 +325,7 @@ async function updateInstruction(request: FastifyRequest, reply: FastifyReply, f
           replacedSlots: photos.map((p) => p.slot),
           updatedAt: now(),
         });
-      })();
+      });
       return photos.flatMap((p) => [state.photos[p.slot], state.taskId === null ? null : taskPhotos[p.slot]]);
     },
   );

@@ -6,7 +6,7 @@ import {
   isActiveChecklistOfCompany,
   listActiveChecklistsWithItems,
 } from '../db/checklists';
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import { isProjectMember } from '../db/projects';
 import { registerFiles } from '../db/stored_files';
 import {
@@ -283,11 +283,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
           photos: slots,
           createdAt: now(),
         };
-        return db.transaction(() => {
+        return writeTransaction(db, () => {
           rememberKey(request, db);
           registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });
           return insertTask(db, task);
-        })();
+        });
       },
     );
     return success(TASK_SAVED, { Id: id });
@@ -332,7 +332,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         TASK_DOCUMENT_FOLDER,
         document ? [document] : [],
         ([attachFile]) =>
-          db.transaction(() => {
+          writeTransaction(db, () => {
             rememberKey(request, db);
             registerFiles(db, [attachPhoto, attachFile], {
               companyId: access.companyId,
@@ -345,7 +345,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
               selectedItemIds,
               closedAt: capturedAt(request, now()),
             });
-          })(),
+          }),
         keptNameStoredName,
       ),
     );
@@ -391,11 +391,11 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
     (paths) => {
       const slots: [string | null, string | null, string | null] = [...task.photos];
       photos.forEach((p, i) => (slots[p.slot] = paths[i]));
-      db.transaction(() => {
+      writeTransaction(db, () => {
         rememberKey(request, db);
         registerFiles(db, paths, { companyId: access.companyId, projectId: task.projectId });
         updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() });
-      })();
+      });
       return photos.map((p) => task.photos[p.slot]).filter((old) => old !== null);
     },
   );
