@@ -47,6 +47,7 @@ export async function runPrimary(
 ): Promise<() => Promise<boolean>> {
   const store = await DataStore.open({
     dataDir: config.dataDir,
+    filesDir: config.filesDir,
     demoPassword: config.demoPassword,
     timeZone: config.timeZone,
   });

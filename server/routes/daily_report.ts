@@ -7,7 +7,7 @@ import { serviceOf } from '../context';
 import { dailyReportOf, shownDailyReport, signDailyReport } from '../db/daily_report';
 import { registerFiles } from '../db/stored_files';
 import { findUserAccount } from '../db/users';
-import { lookUpUpload, uploadRoot, UPLOAD_FOLDER } from '../files/uploads';
+import { lookUpUpload, UPLOAD_FOLDER } from '../files/uploads';
 import { midnightOfDay, zonedDateTimeText } from '../http/dates';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields } from '../http/ids';
@@ -84,7 +84,7 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
       photo: (publicPath) => {
         const prefix = `/${UPLOAD_FOLDER}/`;
         if (!publicPath.startsWith(prefix)) return null;
-        const found = lookUpUpload(config.dataDir, publicPath.slice(prefix.length));
+        const found = lookUpUpload(config.filesDir, publicPath.slice(prefix.length));
         if (found.status !== 'found') return null;
         try {
           return readFileSync(found.file);
@@ -93,7 +93,7 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
         }
       },
     });
-    const folder = path.join(uploadRoot(config.dataDir), DAILY_REPORT_FOLDER);
+    const folder = path.join(config.filesDir, DAILY_REPORT_FOLDER);
     mkdirSync(folder, { recursive: true });
     const name = `daily-report-${day}-${randomUUID()}.pdf`;
     writeFileSync(path.join(folder, name), pdf);

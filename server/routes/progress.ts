@@ -107,7 +107,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
       const tags = readTags(form.fields, photos.length);
 
       const at = now();
-      const id = storeUploads(config.dataDir, PROGRESS_UPLOAD_FOLDER, photos, (paths) =>
+      const id = storeUploads(config.filesDir, PROGRESS_UPLOAD_FOLDER, photos, (paths) =>
         writeTransaction(db, () => {
           rememberKey(request, db);
           registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });

@@ -150,9 +150,9 @@ function readDescription(fields: Fields): string {
 }
 
 /** Deletes files a committed change no longer shows, unless something else still does. */
-function removeUnused(db: Db, dataDir: string, paths: readonly (string | null)[]): void {
+function removeUnused(db: Db, filesDir: string, paths: readonly (string | null)[]): void {
   for (const old of new Set(paths)) {
-    if (old !== null && !isUploadInUse(db, old)) removeUpload(dataDir, old);
+    if (old !== null && !isUploadInUse(db, old)) removeUpload(filesDir, old);
   }
 }
 
@@ -218,7 +218,7 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
       const photos = readPhotos(form);
 
       const id = storeUploads(
-        config.dataDir,
+        config.filesDir,
         INSTRUCTION_UPLOAD_FOLDER,
         photos.map((p) => p.file),
         (paths) => {
@@ -310,7 +310,7 @@ async function updateInstruction(request: FastifyRequest, reply: FastifyReply, f
 
   const taskPhotos: PhotoSlots = linkedTaskPhotos(db, id) ?? [null, null, null];
   const dropped = storeUploads(
-    config.dataDir,
+    config.filesDir,
     INSTRUCTION_UPLOAD_FOLDER,
     photos.map((p) => p.file),
     (paths) => {
@@ -330,6 +330,6 @@ async function updateInstruction(request: FastifyRequest, reply: FastifyReply, f
     },
   );
   // Only after the commit: a failed save must still find its old photos.
-  removeUnused(db, config.dataDir, dropped);
+  removeUnused(db, config.filesDir, dropped);
   return success(INSTRUCTION_UPDATED, { Id: id });
 }

@@ -265,7 +265,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const photos = readPhotos(form.files);
 
     const id = storeUploads(
-      config.dataDir,
+      config.filesDir,
       TASK_UPLOAD_FOLDER,
       photos.map((p) => p.file),
       (paths) => {
@@ -326,9 +326,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const selectedItemIds = readTickedItems(db, tickedText, task.checklistId);
     const { photo, document } = readClosingFiles(form.files);
 
-    storeUploads(config.dataDir, TASK_UPLOAD_FOLDER, [photo], ([attachPhoto]) =>
+    storeUploads(config.filesDir, TASK_UPLOAD_FOLDER, [photo], ([attachPhoto]) =>
       storeUploads(
-        config.dataDir,
+        config.filesDir,
         TASK_DOCUMENT_FOLDER,
         document ? [document] : [],
         ([attachFile]) =>
@@ -385,7 +385,7 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
   const photos = readPhotos(form.files);
 
   const replaced = storeUploads(
-    config.dataDir,
+    config.filesDir,
     TASK_UPLOAD_FOLDER,
     photos.map((p) => p.file),
     (paths) => {
@@ -402,7 +402,7 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
   // Only after the commit: a failed save must still find its old photos. A task raised from a
   // site instruction shares its photo files with it.
   for (const old of replaced) {
-    if (!isUploadInUse(db, old)) removeUpload(config.dataDir, old);
+    if (!isUploadInUse(db, old)) removeUpload(config.filesDir, old);
   }
   return success(TASK_UPDATED, { Id: task.id });
 }
