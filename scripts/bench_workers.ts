@@ -63,7 +63,7 @@ store.close();
 const today = new Date().toISOString().slice(0, 10);
 const routes: { label: string; path: string; headers: Record<string, string>; body: string }[] = [
   {
-    label: `${listCase.tasks.toLocaleString('en-US')}-task list, compressed, built each time`,
+    label: `${listCase.tasks.toLocaleString('en-US')}-task list, compressed`,
     path: '/api/PMTask/GetTasksList',
     headers: { cookie: listCookie, 'accept-encoding': 'gzip, deflate, br' },
     body: JSON.stringify({
