@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,9 +10,11 @@ import { movementTotal, stockOf } from './db/stock_ledger';
 import { SIGN_IN_ATTEMPT_LIMIT, SIGN_IN_FAILED, TOO_MANY_SIGN_INS } from './routes/auth';
 import { MATERIAL_ISSUE_SAVED } from './routes/material_issue';
 import { DEMO_IDS } from './seed/data';
+import { multipartBody, TEST_JPEG } from './test_support';
 
 const { user: U, company: C, project: P, item: I, building: B } = DEMO_IDS;
 const BAGS = 3;
+const PHOTO_FIELDS = ['TaskPhoto', 'TaskPhoto2', 'TaskPhoto3'];
 
 interface Answer {
   status: number;
@@ -31,7 +33,8 @@ function post(
   cookie?: string,
   localAddress?: string,
 ): Promise<Answer> {
-  const text = JSON.stringify(body);
+  const form = body instanceof Form ? body : null;
+  const text = form ? form.payload : Buffer.from(JSON.stringify(body));
   return new Promise((resolve, reject) => {
     const req = request(
       `${origin}${pathName}`,
@@ -40,8 +43,8 @@ function post(
         agent: false,
         localAddress,
         headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(text),
+          'content-type': form ? form.contentType : 'application/json',
+          'content-length': text.length,
           connection: 'close',
           ...(cookie ? { cookie } : {}),
         },
@@ -62,6 +65,17 @@ function post(
     req.on('error', reject);
     req.end(text);
   });
+}
+
+/** A multipart body for `post`. */
+class Form {
+  readonly payload: Buffer;
+  readonly contentType: string;
+  constructor(fields: Record<string, string>, files: { field: string; name: string; data: Buffer }[] = []) {
+    const body = multipartBody(fields, files);
+    this.payload = body.payload;
+    this.contentType = body.headers['content-type'];
+  }
 }
 
 interface Service {
@@ -217,6 +231,59 @@ describe('WORKERS=2 on one data folder', () => {
       expect((await signIn('wrong password')).body.Message).toBe(SIGN_IN_FAILED);
     const later = await Promise.all(Array.from({ length: 4 }, () => signIn('Pelmora#2026')));
     expect(later.map((a) => a.body.Message)).toEqual(later.map(() => TOO_MANY_SIGN_INS));
+  });
+
+  it('loses no photo when edits of one task arrive at both workers at once', async () => {
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const fields = {
+      UserId: String(U.alexNorthgate),
+      CompanyId: String(C.northgate),
+      ProjectId: String(P.harbourView),
+      AssignTo: String(U.samPatel),
+      BuildingIds: '',
+      StartDate: day(1),
+      Category: 'Task',
+      CheckListId: 'null',
+      Description: 'Clear the Block A loading bay of pallets.',
+      DueDate: day(2),
+      IsActive: 'true',
+    };
+    const photo = (slot: number) => ({ field: PHOTO_FIELDS[slot], name: `p${slot}.jpg`, data: TEST_JPEG });
+    const created = await post(
+      service.origin,
+      '/api/PMTask/SaveTask',
+      new Form(fields, [0, 1, 2].map(photo)),
+      alex,
+    );
+    const { Id } = created.body.Result as { Id: number };
+    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    const shownPhotos = db.prepare<[number], { p1: string | null; p2: string | null; p3: string | null }>(
+      'SELECT task_photo AS p1, task_photo2 AS p2, task_photo3 AS p3 FROM tasks WHERE id = ?',
+    );
+    try {
+      // The overlap is brief, so it is given many chances: rounds of edits sent at once.
+      for (let round = 0; round < 10; round++) {
+        const edits = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            post(
+              service.origin,
+              '/api/PMTask/SaveTask',
+              new Form({ Id: String(Id), ...fields }, [photo(i % 3)]),
+              alex,
+            ),
+          ),
+        );
+        // Each edit is saved or refused in words; none fails.
+        expect(edits.filter((e) => e.status !== 200 && e.status !== 400)).toEqual([]);
+        expect(edits.some((e) => e.body.Response === true)).toBe(true);
+        const row = shownPhotos.get(Id);
+        const shown = [row?.p1, row?.p2, row?.p3];
+        // A photo the task shows whose file an edit deleted is a photo lost.
+        expect(shown.filter((p) => typeof p !== 'string' || !existsSync(path.join(dataDir, p)))).toEqual([]);
+      }
+    } finally {
+      db.close();
+    }
   });
 
   it('starts another worker for one that dies, and stops them all on SIGTERM', async () => {

@@ -308,26 +308,33 @@ async function updateInstruction(request: FastifyRequest, reply: FastifyReply, f
   const description = readDescription(fields);
   const photos = readPhotos(form);
 
-  const taskPhotos: PhotoSlots = linkedTaskPhotos(db, id) ?? [null, null, null];
   const dropped = storeUploads(
     config.filesDir,
     INSTRUCTION_UPLOAD_FOLDER,
     photos.map((p) => p.file),
-    (paths) => {
-      const slots: [string | null, string | null, string | null] = [...state.photos];
-      photos.forEach((p, i) => (slots[p.slot] = paths[i]));
+    (paths) =>
       writeTransaction(db, () => {
+        // The photos as they are now, under the lock: another process may have changed them since
+        // the checks above, and slots built on the old ones would bring back a file it deleted.
+        const current = findInstructionState(db, id, access.companyId, access.projectId);
+        if (!current) throw new ApiRefusal(INSTRUCTION_NOT_FOUND);
+        if (current.taskClosed) throw new ApiRefusal(INSTRUCTION_TASK_CLOSED);
+        const taskPhotos: PhotoSlots = linkedTaskPhotos(db, id) ?? [null, null, null];
+        const slots: [string | null, string | null, string | null] = [...current.photos];
+        photos.forEach((p, i) => (slots[p.slot] = paths[i]));
         rememberKey(request, db);
-        registerFiles(db, paths, { companyId: access.companyId, projectId: state.projectId });
+        registerFiles(db, paths, { companyId: access.companyId, projectId: current.projectId });
         updateOpenInstruction(db, id, {
           description,
           photos: slots,
           replacedSlots: photos.map((p) => p.slot),
           updatedAt: now(),
         });
-      });
-      return photos.flatMap((p) => [state.photos[p.slot], state.taskId === null ? null : taskPhotos[p.slot]]);
-    },
+        return photos.flatMap((p) => [
+          current.photos[p.slot],
+          current.taskId === null ? null : taskPhotos[p.slot],
+        ]);
+      }),
   );
   // Only after the commit: a failed save must still find its old photos.
   removeUnused(db, config.filesDir, dropped);

@@ -388,16 +388,19 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
     config.filesDir,
     TASK_UPLOAD_FOLDER,
     photos.map((p) => p.file),
-    (paths) => {
-      const slots: [string | null, string | null, string | null] = [...task.photos];
-      photos.forEach((p, i) => (slots[p.slot] = paths[i]));
+    (paths) =>
       writeTransaction(db, () => {
+        // The photos as they are now, under the lock: another process may have changed them since
+        // the checks above, and slots built on the old ones would bring back a file it deleted.
+        const current = findTaskState(db, task.id, access.companyId);
+        if (!current || current.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
+        const slots: [string | null, string | null, string | null] = [...current.photos];
+        photos.forEach((p, i) => (slots[p.slot] = paths[i]));
         rememberKey(request, db);
         registerFiles(db, paths, { companyId: access.companyId, projectId: task.projectId });
         updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() });
-      });
-      return photos.map((p) => task.photos[p.slot]).filter((old) => old !== null);
-    },
+        return photos.map((p) => current.photos[p.slot]).filter((old) => old !== null);
+      }),
   );
   // Only after the commit: a failed save must still find its old photos. A task raised from a
   // site instruction shares its photo files with it.
