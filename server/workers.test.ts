@@ -9,6 +9,7 @@ import { DATABASE_FILE } from './db/database';
 import { movementTotal, stockOf } from './db/stock_ledger';
 import { SIGN_IN_ATTEMPT_LIMIT, SIGN_IN_FAILED, TOO_MANY_SIGN_INS } from './routes/auth';
 import { MATERIAL_ISSUE_SAVED } from './routes/material_issue';
+import { IDEMPOTENCY_KEY_HEADER } from './http/headers';
 import { DEMO_IDS } from './seed/data';
 import { multipartBody, TEST_JPEG } from './test_support';
 
@@ -31,7 +32,7 @@ function post(
   pathName: string,
   body: unknown,
   cookie?: string,
-  localAddress?: string,
+  extra: { localAddress?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const form = body instanceof Form ? body : null;
   const text = form ? form.payload : Buffer.from(JSON.stringify(body));
@@ -41,12 +42,13 @@ function post(
       {
         method: 'POST',
         agent: false,
-        localAddress,
+        localAddress: extra.localAddress,
         headers: {
           'content-type': form ? form.contentType : 'application/json',
           'content-length': text.length,
           connection: 'close',
           ...(cookie ? { cookie } : {}),
+          ...extra.headers,
         },
       },
       (res) => {
@@ -216,6 +218,36 @@ describe('WORKERS=2 on one data folder', () => {
     }
   });
 
+  it('saves a save sent to both workers at once under one Idempotency-Key once, and answers all alike', async () => {
+    const receipt = {
+      Date: `${today()} 00:00:00.000`,
+      ProjectId: String(P.harbourView),
+      VendorId: '21',
+      PONO: 'PO-77',
+      InvoiceNo: 'INV-9',
+      UserId: String(U.alexNorthgate),
+      CompanyId: String(C.northgate),
+      ApiGRItemsModelList: [{ SrNo: 1, OrderedQty: '4', DeliveredQty: '4', ItemId: I.sand, UOMId: 4 }],
+    };
+    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    const receipts = () => db.prepare<[], number>('SELECT COUNT(*) FROM goods_receipts').pluck().get();
+    try {
+      const before = receipts();
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          post(service.origin, '/api/PMGoodsReceipt/SaveGoodsReceiptReport', receipt, alex, {
+            headers: { [IDEMPOTENCY_KEY_HEADER]: 'offline-save-0001' },
+          }),
+        ),
+      );
+      expect(new Set(answers.map((a) => `${a.status} ${JSON.stringify(a.body)}`)).size).toBe(1);
+      expect(answers[0].body.Response).toBe(true);
+      expect(receipts()).toBe((before ?? 0) + 1);
+    } finally {
+      db.close();
+    }
+  });
+
   it('holds an account locked after its failed sign-ins, whichever worker is asked', async () => {
     // Each attempt from an address of its own, so that only the account's own count can refuse.
     let address = 10;
@@ -225,7 +257,7 @@ describe('WORKERS=2 on one data folder', () => {
         '/api/PMAuth/SignIn',
         { Email: 'sam.patel@pelmora.com', Password: password, CompanyId: null },
         undefined,
-        `127.0.0.${address++}`,
+        { localAddress: `127.0.0.${address++}` },
       );
     for (let i = 0; i < SIGN_IN_ATTEMPT_LIMIT; i++)
       expect((await signIn('wrong password')).body.Message).toBe(SIGN_IN_FAILED);

@@ -314,6 +314,7 @@ async function updateInstruction(request: FastifyRequest, reply: FastifyReply, f
     photos.map((p) => p.file),
     (paths) =>
       writeTransaction(db, () => {
+        rememberKey(request, db);
         // The photos as they are now, under the lock: another process may have changed them since
         // the checks above, and slots built on the old ones would bring back a file it deleted.
         const current = findInstructionState(db, id, access.companyId, access.projectId);
@@ -322,7 +323,6 @@ async function updateInstruction(request: FastifyRequest, reply: FastifyReply, f
         const taskPhotos: PhotoSlots = linkedTaskPhotos(db, id) ?? [null, null, null];
         const slots: [string | null, string | null, string | null] = [...current.photos];
         photos.forEach((p, i) => (slots[p.slot] = paths[i]));
-        rememberKey(request, db);
         registerFiles(db, paths, { companyId: access.companyId, projectId: current.projectId });
         updateOpenInstruction(db, id, {
           description,

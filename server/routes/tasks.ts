@@ -334,6 +334,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
         ([attachFile]) =>
           writeTransaction(db, () => {
             rememberKey(request, db);
+            // Another process may have closed it since the check above.
+            if (findTaskState(db, task.id, access.companyId)?.isClose !== false)
+              throw new ApiRefusal(TASK_ALREADY_CLOSED);
             registerFiles(db, [attachPhoto, attachFile], {
               companyId: access.companyId,
               projectId: task.projectId,
@@ -390,13 +393,13 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
     photos.map((p) => p.file),
     (paths) =>
       writeTransaction(db, () => {
+        rememberKey(request, db);
         // The photos as they are now, under the lock: another process may have changed them since
         // the checks above, and slots built on the old ones would bring back a file it deleted.
         const current = findTaskState(db, task.id, access.companyId);
         if (!current || current.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
         const slots: [string | null, string | null, string | null] = [...current.photos];
         photos.forEach((p, i) => (slots[p.slot] = paths[i]));
-        rememberKey(request, db);
         registerFiles(db, paths, { companyId: access.companyId, projectId: task.projectId });
         updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() });
         return photos.map((p) => current.photos[p.slot]).filter((old) => old !== null);
