@@ -5,7 +5,7 @@
 // figure of the same run. Reads scale with the cores; saves do not much, as SQLite has one writer.
 // Run: npx tsx scripts/bench_workers.ts (BENCH_SECONDS sets each run's length, 5 s unless set).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { createSession } from '../server/auth/session';
@@ -94,6 +94,10 @@ console.log(`${availableParallelism()} cores; ${CONNECTIONS} connections, ${SECO
 const one = new Map<string, Load>();
 try {
   for (const workers of WORKER_COUNTS) {
+    // The machines are shared: what else ran beside a figure tells a slower figure from a busier machine.
+    console.log(
+      `${workers} worker(s): machine load before the runs ${loadavg()[0].toFixed(1)} (1 min average)`,
+    );
     const service = await startServiceProcess({
       DATA_DIR: dataDir,
       CLIENT_DIR: path.join(work, 'no-client'),
