@@ -8,6 +8,8 @@ describe('loadServerConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/app/data',
+      filesDir: '/srv/app/data/Upload',
+      workers: 1,
       downloadAuth: 'plain_hdr_value_mkzwq',
       demoPassword: 'Pelmora#2026',
       clientDir: '/srv/app/dist',
@@ -31,6 +33,7 @@ describe('loadServerConfig', () => {
         COOKIE_SECURE: '1',
         FILE_ACCESS_KEY: 'k'.repeat(32),
         TZ: 'Asia/Kolkata',
+        FILES_DIR: 'shared/files',
       },
       '/srv/app',
     );
@@ -38,6 +41,7 @@ describe('loadServerConfig', () => {
       port: 0,
       host: '127.0.0.1',
       dataDir: path.resolve('/srv/app/var/db'),
+      filesDir: path.resolve('/srv/app/shared/files'),
       downloadAuth: 'k',
       demoPassword: 'pw',
       clientDir: '/opt/client',
@@ -53,6 +57,10 @@ describe('loadServerConfig', () => {
     ['PORT', '70000'],
     ['PORT', '-1'],
     ['TEST_CONTROL', 'yes'],
+    ['WORKERS', '0'],
+    ['WORKERS', '2.5'],
+    ['WORKERS', 'four'],
+    ['WORKERS', '257'],
     ['COOKIE_SECURE', 'true'],
     ['FILE_ACCESS_KEY', 'too short'],
     // Left to the runtime, a misspelt zone would silently become UTC.
@@ -60,5 +68,13 @@ describe('loadServerConfig', () => {
     ['TZ', ':Europe/Berlin'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadServerConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('runs several workers, but never with test control, whose reset reaches only one of them', () => {
+    expect(loadServerConfig({ WORKERS: '4' }).workers).toBe(4);
+    expect(loadServerConfig({ WORKERS: '1', TEST_CONTROL: '1' }).testControl).toBe(true);
+    expect(() => loadServerConfig({ WORKERS: '2', TEST_CONTROL: '1' })).toThrow(
+      'TEST_CONTROL=1 needs WORKERS=1',
+    );
   });
 });

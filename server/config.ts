@@ -1,12 +1,17 @@
 import path from 'node:path';
+import { UPLOAD_FOLDER } from './files/uploads';
 import { isTimeZone, machineTimeZone } from './http/dates';
 
 /** Settings of the reference service, read once at start from the environment. */
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Absolute folder holding the database file and the uploaded files. */
+  /** Absolute folder holding the database file (and, unless `filesDir` says otherwise, the uploaded files). */
   dataDir: string;
+  /** Absolute folder the uploaded files live in, served at "/Upload/..."; "Upload" inside `dataDir` unless set. */
+  filesDir: string;
+  /** Service processes on this machine sharing the one port and database; 1 keeps it one process. */
+  workers: number;
   /** Value the client sends in the `auth` header with attachment downloads. */
   downloadAuth: string;
   /** Password every seeded demo user signs in with. */
@@ -58,6 +63,17 @@ function fileAccessKey(env: Env): string | null {
   return value;
 }
 
+/** More is allowed but pointless past the machine's cores; this only catches a slip of the keyboard. */
+export const MAX_WORKERS = 256;
+
+function workers(env: Env): number {
+  const text = setting(env, 'WORKERS', '1');
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > MAX_WORKERS)
+    throw new Error(`WORKERS must be a number of processes from 1 to ${MAX_WORKERS}, not "${text}"`);
+  return value;
+}
+
 function timeZone(env: Env): string {
   const value = setting(env, 'TZ', '');
   if (value === '') return machineTimeZone();
@@ -68,14 +84,23 @@ function timeZone(env: Env): string {
 }
 
 export function loadServerConfig(env: Env, cwd: string = process.cwd()): ServerConfig {
+  const dataDir = path.resolve(cwd, setting(env, 'DATA_DIR', './data'));
+  const testControl = flag(env, 'TEST_CONTROL');
+  const workerCount = workers(env);
+  // A reset swaps the database under the process that received it; the other workers would go on
+  // with the connection to the file it deleted.
+  if (testControl && workerCount > 1)
+    throw new Error(`TEST_CONTROL=1 needs WORKERS=1: a test reset cannot reach the other workers`);
   return {
     port: port(env),
     host: setting(env, 'HOST', '127.0.0.1'),
-    dataDir: path.resolve(cwd, setting(env, 'DATA_DIR', './data')),
+    dataDir,
+    filesDir: path.resolve(cwd, setting(env, 'FILES_DIR', path.join(dataDir, UPLOAD_FOLDER))),
+    workers: workerCount,
     downloadAuth: setting(env, 'DOWNLOAD_AUTH', 'plain_hdr_value_mkzwq'),
     demoPassword: setting(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     clientDir: path.resolve(cwd, setting(env, 'CLIENT_DIR', './dist')),
-    testControl: flag(env, 'TEST_CONTROL'),
+    testControl,
     cookieSecure: flag(env, 'COOKIE_SECURE'),
     fileAccessKey: fileAccessKey(env),
     timeZone: timeZone(env),

@@ -51,6 +51,7 @@ export async function createTestService(
   // The seed dates its tasks from the same clock, so "due today" means the clock's day.
   const store = await DataStore.open({
     dataDir,
+    filesDir: config.filesDir,
     demoPassword: config.demoPassword,
     now: () => clock.now,
     timeZone: config.timeZone,
@@ -119,7 +120,7 @@ export function registerProbeRoutes(app: FastifyInstance): void {
       const form = await readMultipartForm(request);
       const access = requireAccess(request, reply, form.fields, { project: true });
       const { config, store } = serviceOf(request);
-      const paths = storeUploads(config.dataDir, 'Probe', form.files, (stored) => {
+      const paths = storeUploads(config.filesDir, 'Probe', form.files, (stored) => {
         if (form.fields.Fail === '1') throw new Error('the save failed');
         registerFiles(store.db, stored, { companyId: access.companyId, projectId: access.projectId });
         return stored;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { serviceOf } from '../context';
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import { isProjectMember } from '../db/projects';
 import {
   deleteExpiredSessions,
@@ -44,11 +44,11 @@ function hashToken(token: string): string {
 /** Records a new session and returns its token; only the token's hash is stored. */
 export function createSession(db: Db, userId: number, companyId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
+  writeTransaction(db, () => {
     deleteExpiredSessions(db, now - SESSION_LIFETIME_MS, now - SESSION_MAX_AGE_MS);
     insertSession(db, { tokenHash: hashToken(token), userId, companyId, createdAt: now, lastUsedAt: now });
     trimSessionsOfUser(db, userId, SESSIONS_PER_USER);
-  })();
+  });
   return token;
 }
 

@@ -26,3 +26,14 @@ export function openDatabase(file: string): OpenedDatabase {
     throw e;
   }
 }
+
+/**
+ * Runs `work` as one transaction that takes the write lock at its start (BEGIN IMMEDIATE), for every
+ * save of the service. Several service processes may share the file: a transaction that read
+ * before it wrote could find another process's commit in between and fail at once, without the
+ * busy timeout's wait; one that holds the lock first waits its turn and then reads what is current.
+ * Inside another transaction it becomes a savepoint of that one.
+ */
+export function writeTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { uploadRoot } from '../files/uploads';
 import { DEMO_DATA } from '../seed/data';
 import { applySeed, prepareSeed } from '../seed/seed';
 import { DATABASE_FILE, openDatabase, type Db } from './database';
@@ -43,7 +44,7 @@ describe('DataStore.open', () => {
     // A seed that fails half-way leaves nothing behind, so the next start seeds it whole.
     const broken = await prepareSeed(DEMO_DATA, PASSWORD);
     const missingHash = { ...broken, passwordHashes: new Map([...broken.passwordHashes].slice(0, 2)) };
-    expect(() => applySeed(db, dataDir, missingHash)).toThrow(/no password hash/);
+    expect(() => applySeed(db, uploadRoot(dataDir), missingHash)).toThrow(/no password hash/);
     expect(count(db, 'companies')).toBe(0);
     expect(isSeeded(db)).toBe(false);
     db.close();

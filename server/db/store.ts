@@ -9,6 +9,8 @@ import { holdsData, isSeeded } from './service_state';
 
 export interface DataStoreOptions {
   dataDir: string;
+  /** Where the uploaded files live (the FILES_DIR setting); "Upload" inside `dataDir` unless given. */
+  filesDir?: string;
   /** Password of every seeded user. */
   demoPassword: string;
   /** Clock the seed dates its tasks from, epoch ms; defaults to `Date.now`. */
@@ -18,6 +20,7 @@ export interface DataStoreOptions {
 }
 
 const now = (options: DataStoreOptions): number => (options.now ?? Date.now)();
+const filesDirOf = (options: DataStoreOptions): string => options.filesDir ?? uploadRoot(options.dataDir);
 
 /**
  * The open database and the upload folder of one data folder. Handlers read `store.db` each time
@@ -41,13 +44,13 @@ export class DataStore {
    * before the mark existed) is never seeded over.
    */
   static async open(options: DataStoreOptions): Promise<DataStore> {
-    mkdirSync(uploadRoot(options.dataDir), { recursive: true });
+    mkdirSync(filesDirOf(options), { recursive: true });
     const { db } = openDatabase(path.join(options.dataDir, DATABASE_FILE));
     try {
       if (!isSeeded(db) && !holdsData(db))
         applySeed(
           db,
-          options.dataDir,
+          filesDirOf(options),
           await prepareSeed(DEMO_DATA, options.demoPassword),
           now(options),
           options.timeZone,
@@ -79,11 +82,12 @@ export class DataStore {
       this.close();
       const file = path.join(dataDir, DATABASE_FILE);
       for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-      rmSync(uploadRoot(dataDir), { recursive: true, force: true });
-      mkdirSync(uploadRoot(dataDir), { recursive: true });
+      const filesDir = filesDirOf(this.options);
+      rmSync(filesDir, { recursive: true, force: true });
+      mkdirSync(filesDir, { recursive: true });
       const { db } = openDatabase(file);
       this.current = db;
-      applySeed(db, dataDir, seed, now(this.options), this.options.timeZone);
+      applySeed(db, filesDir, seed, now(this.options), this.options.timeZone);
     });
     this.queue = run.catch(() => undefined);
     return run;

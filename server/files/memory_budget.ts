@@ -98,3 +98,11 @@ export class ByteBudget {
     }
   }
 }
+
+/**
+ * Gives `budget` its part of the machine's bytes when `processes` service processes share the
+ * machine, so that together they hold no more than one process alone would.
+ */
+export function shareAmongProcesses(budget: ByteBudget, processes: number): void {
+  budget.capacity = Math.floor(budget.capacity / Math.max(1, processes));
+}

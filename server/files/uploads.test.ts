@@ -51,14 +51,14 @@ describe('receiveFile', () => {
 describe('storeUploads', () => {
   it('refuses a folder name that could leave the upload folder', () => {
     for (const folder of ['..', '../x', 'a/../b', 'a//b', '/a', 'a/', '', '.hidden', 'a/.b']) {
-      expect(() => storeUploads(dataDir, folder, [], () => null)).toThrow('bad upload folder');
+      expect(() => storeUploads(uploadRoot(dataDir), folder, [], () => null)).toThrow('bad upload folder');
     }
   });
 
   it('removes the files again when the commit fails', async () => {
     const files = await Promise.all([1, 2].map((i) => received(`${i}.png`, Buffer.from([i, i, i, i]))));
     expect(() =>
-      storeUploads(dataDir, 'Task', files, (paths) => {
+      storeUploads(uploadRoot(dataDir), 'Task', files, (paths) => {
         expect(paths).toHaveLength(2);
         throw new Error('transaction failed');
       }),
@@ -83,7 +83,13 @@ describe('documents stored under the name they were sent with', () => {
 
   it('writes one flat, unique file per document in a nested folder', async () => {
     const file = await received('site plan.pdf', Buffer.from('%PDF'));
-    const paths = storeUploads(dataDir, 'Task/Docs', [file, file], (stored) => stored, keptNameStoredName);
+    const paths = storeUploads(
+      uploadRoot(dataDir),
+      'Task/Docs',
+      [file, file],
+      (stored) => stored,
+      keptNameStoredName,
+    );
     for (const p of paths) expect(p).toMatch(/^\/Upload\/Task\/Docs\/[0-9a-f]{32}_site_plan\.pdf$/);
     expect(new Set(paths).size).toBe(2);
     expect(readdirSync(path.join(uploadRoot(dataDir), 'Task', 'Docs')).sort()).toEqual(

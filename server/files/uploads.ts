@@ -14,9 +14,10 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-/** Uploaded files live here, inside the data folder, and are served at "/Upload/...". */
+/** Uploaded files are served at "/Upload/..."; unless FILES_DIR says otherwise, from this folder of the data folder. */
 export const UPLOAD_FOLDER = 'Upload';
 
+/** The files folder of a data folder when FILES_DIR is not set. */
 export function uploadRoot(dataDir: string): string {
   return path.join(dataDir, UPLOAD_FOLDER);
 }
@@ -44,7 +45,7 @@ export function contentTypeOf(file: string): string {
 export type UploadLookup =
   | { status: 'invalid' }
   | { status: 'missing' }
-  /** `relative`: where the file really lies (links resolved), "/"-separated below Upload/. */
+  /** `relative`: where the file really lies (links resolved), "/"-separated below the files folder. */
   | { status: 'found'; file: string; relative: string; size: number };
 
 /**
@@ -52,7 +53,7 @@ export type UploadLookup =
  * could leave the upload folder: "." or ".." segments (also encoded), backslashes, empty segments,
  * NUL, hidden names, and symbolic links that point outside.
  */
-export function lookUpUpload(dataDir: string, encodedPath: string): UploadLookup {
+export function lookUpUpload(filesDir: string, encodedPath: string): UploadLookup {
   if (/\\|%5c|%00/i.test(encodedPath)) return { status: 'invalid' };
   const segments: string[] = [];
   for (const raw of encodedPath.split('/')) {
@@ -66,7 +67,7 @@ export function lookUpUpload(dataDir: string, encodedPath: string): UploadLookup
     segments.push(segment);
   }
   try {
-    const root = realpathSync(uploadRoot(dataDir));
+    const root = realpathSync(filesDir);
     const file = realpathSync(path.join(root, ...segments));
     const relative = path.relative(root, file);
     if (relative === '' || relative.split(path.sep)[0] === '..' || path.isAbsolute(relative)) {
@@ -82,8 +83,9 @@ export function lookUpUpload(dataDir: string, encodedPath: string): UploadLookup
 
 /**
  * Files still arriving, or received for a save that has not committed yet, wait here: inside the
- * data folder (so moving one into Upload/ is a rename on the same disk, not a copy) but outside
- * Upload/, so nothing in it is ever served.
+ * data folder (so storing one in the default files folder is a link on the same disk, not a copy)
+ * but outside the files folder, so nothing in it is ever served. A request is received and saved
+ * by one process, so this need not be shared when the files folder is.
  */
 export const INCOMING_FOLDER = 'Incoming';
 
@@ -215,7 +217,7 @@ export function keptFileName(fileName: string): string {
   return kept.length > MAX_KEPT_NAME ? kept.slice(kept.length - MAX_KEPT_NAME) : kept;
 }
 
-/** Where a hard link cannot be made (Upload/ mounted from another disk, a file system without links). */
+/** Where a hard link cannot be made (the files folder on another disk, a file system without links). */
 const NO_LINK = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'ENOSYS']);
 
 function placeReceived(tempPath: string, target: string): void {
@@ -232,7 +234,7 @@ const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
 /**
  * Gives received files the names the service makes (`storedName`; random with a known extension
- * by default) in Upload/<folder>/ (plain segments, "/"-separated), then runs `commit` with their
+ * by default) in <files folder>/<folder>/ (plain segments, "/"-separated), then runs `commit` with their
  * public paths ("/Upload/<folder>/<name>"). Run the database writes inside `commit` as one
  * transaction: when it throws, the names are removed again, so a refused or failed save leaves
  * nothing behind. Calls nest, for files of one save that go to different folders.
@@ -242,7 +244,7 @@ const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
  * runs between a save's checks and its transaction.
  */
 export function storeUploads<T>(
-  dataDir: string,
+  filesDir: string,
   folder: string,
   files: readonly UploadedFile[],
   commit: (paths: string[]) => T,
@@ -252,7 +254,7 @@ export function storeUploads<T>(
   if (!segments.every((segment) => FOLDER_SEGMENT.test(segment))) {
     throw new Error(`bad upload folder "${folder}"`);
   }
-  const dir = path.join(uploadRoot(dataDir), ...segments);
+  const dir = path.join(filesDir, ...segments);
   mkdirSync(dir, { recursive: true });
   const written: string[] = [];
   try {
@@ -276,10 +278,10 @@ export function storeUploads<T>(
  * uses. Anything that is not a stored file inside the upload folder is left alone; a failure to
  * delete only leaves the file behind.
  */
-export function removeUpload(dataDir: string, publicPath: string): void {
+export function removeUpload(filesDir: string, publicPath: string): void {
   const prefix = `/${UPLOAD_FOLDER}/`;
   if (!publicPath.startsWith(prefix)) return;
-  const lookup = lookUpUpload(dataDir, encodeURI(publicPath.slice(prefix.length)));
+  const lookup = lookUpUpload(filesDir, encodeURI(publicPath.slice(prefix.length)));
   if (lookup.status !== 'found') return;
   try {
     unlinkSync(lookup.file);

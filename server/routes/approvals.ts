@@ -10,6 +10,7 @@ import {
 import { ApiRefusal, success, successJson } from '../http/envelope';
 import { asFields, readId } from '../http/ids';
 import { readText, TEXT_LIMITS } from '../http/text';
+import { writeTransaction } from '../db/database';
 import {
   BOOL,
   COUNT,
@@ -156,7 +157,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
       if (remark !== null && remark.trim() === '') throw new ApiRefusal(APPROVAL_REMARK_REQUIRED);
       const { store, now } = serviceOf(request);
       const db = store.db;
-      const outcome = db.transaction(() =>
+      const outcome = writeTransaction(db, () =>
         decideLabourReport(db, {
           reportId,
           projectId: access.projectId,
@@ -165,7 +166,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
           remark: remark?.trim() ?? null,
           at: now(),
         }),
-      )();
+      );
       if (outcome !== 'decided') throw new ApiRefusal(REFUSALS[outcome]);
       return success(kind === 'approve' ? LABOUR_REPORT_APPROVED : LABOUR_REPORT_SENT_BACK, { Id: reportId });
     };

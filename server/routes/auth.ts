@@ -11,7 +11,7 @@ import {
 } from '../auth/session';
 import { FILE_ACCESS_SECONDS, issueFileToken } from '../files/access_tokens';
 import { serviceOf } from '../context';
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import { listProjectsOfUser } from '../db/projects';
 import {
   countAccountAttemptsSince,
@@ -235,34 +235,39 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const client = sourceKey(request.ip);
     const network = networkPrefix(request.ip);
     const at = now();
-    // Attempts made less than the window ago count; older ones are dropped.
-    const since = at - SIGN_IN_WINDOW_MS + 1;
-    deleteSignInAttemptsBefore(db, since);
-    const source = sourceAttemptsSince(db, client, since);
-    if (source.count >= SOURCE_ATTEMPT_LIMIT) throw new ApiRefusal(TOO_MANY_SIGN_INS);
-    const networkFailures = network === null ? 0 : networkAttemptsSince(db, network, since);
-    if (networkFailures >= NETWORK_ATTEMPT_LIMIT) throw new ApiRefusal(TOO_MANY_SIGN_INS);
-    const wait = source.last === null ? 0 : source.last + sourceDelayMs(source.count) - at;
-    if (wait > 0) throw new ApiRefusal(signInWait(Math.ceil(wait / 1000)));
-    const accountFailures = countAccountAttemptsSince(db, key, since);
-    if (accountFailures >= SIGN_IN_ATTEMPT_LIMIT) throw new ApiRefusal(TOO_MANY_SIGN_INS);
+    // The limits are read and the attempt recorded under one write lock: another process's
+    // attempt at the same account cannot slip between the count and the record.
+    const { accounts, turn } = writeTransaction(db, () => {
+      // Attempts made less than the window ago count; older ones are dropped.
+      const since = at - SIGN_IN_WINDOW_MS + 1;
+      deleteSignInAttemptsBefore(db, since);
+      const source = sourceAttemptsSince(db, client, since);
+      if (source.count >= SOURCE_ATTEMPT_LIMIT) throw new ApiRefusal(TOO_MANY_SIGN_INS);
+      const networkFailures = network === null ? 0 : networkAttemptsSince(db, network, since);
+      if (networkFailures >= NETWORK_ATTEMPT_LIMIT) throw new ApiRefusal(TOO_MANY_SIGN_INS);
+      const wait = source.last === null ? 0 : source.last + sourceDelayMs(source.count) - at;
+      if (wait > 0) throw new ApiRefusal(signInWait(Math.ceil(wait / 1000)));
+      const accountFailures = countAccountAttemptsSince(db, key, since);
+      if (accountFailures >= SIGN_IN_ATTEMPT_LIMIT) throw new ApiRefusal(TOO_MANY_SIGN_INS);
 
-    const known = findUserAccountsByEmail(db, email);
-    const accounts = known.filter((a) => companyId === null || a.companyId === companyId);
-    // The owner of a real account, at an account or from a sender with no recent failures, waits
-    // in a line of its own, so a flood from fresh addresses (at addresses nobody has, or at
-    // accounts it has already failed at) cannot refuse him. Whether an address is registered is
-    // no secret this opens: the company look-up answers it.
-    const priority =
-      known.length > 0 && (accountFailures === 0 || (source.count === 0 && networkFailures === 0));
-    const turn = limits.hashes.enter(priority);
-    if (turn === null) throw new ApiRefusal(SIGN_IN_BUSY);
-    try {
-      insertSignInAttempt(db, key, client, at);
-    } catch (e) {
-      void turn.then((release) => release());
-      throw e;
-    }
+      const known = findUserAccountsByEmail(db, email);
+      const accounts = known.filter((a) => companyId === null || a.companyId === companyId);
+      // The owner of a real account, at an account or from a sender with no recent failures, waits
+      // in a line of its own, so a flood from fresh addresses (at addresses nobody has, or at
+      // accounts it has already failed at) cannot refuse him. Whether an address is registered is
+      // no secret this opens: the company look-up answers it.
+      const priority =
+        known.length > 0 && (accountFailures === 0 || (source.count === 0 && networkFailures === 0));
+      const turn = limits.hashes.enter(priority);
+      if (turn === null) throw new ApiRefusal(SIGN_IN_BUSY);
+      try {
+        insertSignInAttempt(db, key, client, at);
+      } catch (e) {
+        void turn.then((release) => release());
+        throw e;
+      }
+      return { accounts, turn };
+    });
 
     const release = await turn;
     let signedIn: UserAccount | undefined;

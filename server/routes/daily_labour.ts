@@ -18,7 +18,7 @@ import {
   type LabourLine,
   type LabourType,
 } from '../db/daily_labour';
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import { listVendorsOfCompany } from '../db/vendors';
 import { readFormDate, refuseFutureDay } from '../http/dates';
 import { ApiRefusal, success, successJson } from '../http/envelope';
@@ -379,10 +379,10 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
         if (!report) throw new ApiRefusal(LABOUR_REPORT_NOT_FOUND);
         if (report.status !== LABOUR_STATUS_DRAFT) throw new ApiRefusal(LABOUR_REPORT_NOT_DRAFT);
         const lines = readLines(fields.ApiDLTypesModelList, types, report.labourTypeIds);
-        const updated = db.transaction(() => {
+        const updated = writeTransaction(db, () => {
           rememberKey(request, db);
           return updateDraftLabourReport(db, report.id, status, lines, now());
-        })();
+        });
         if (!updated) throw new ApiRefusal(LABOUR_REPORT_NOT_DRAFT);
         return success(
           status === LABOUR_STATUS_DRAFT ? LABOUR_REPORT_UPDATED : LABOUR_REPORT_SENT_FOR_APPROVAL,
@@ -408,7 +408,7 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
       }
       let id: number;
       try {
-        id = db.transaction(() => {
+        id = writeTransaction(db, () => {
           rememberKey(request, db);
           return insertLabourReport(db, {
             companyId: access.companyId,
@@ -423,7 +423,7 @@ export default async function dailyLabourRoutes(app: FastifyInstance): Promise<v
             lines,
             createdAt: now(),
           });
-        })();
+        });
       } catch (e) {
         // Another save for the same vendor and day got in first.
         if (isUniqueKeyClash(e)) throw new ApiRefusal(LABOUR_REPORT_CLASH);

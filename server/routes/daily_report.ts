@@ -7,11 +7,12 @@ import { serviceOf } from '../context';
 import { dailyReportOf, shownDailyReport, signDailyReport } from '../db/daily_report';
 import { registerFiles } from '../db/stored_files';
 import { findUserAccount } from '../db/users';
-import { lookUpUpload, uploadRoot, UPLOAD_FOLDER } from '../files/uploads';
+import { lookUpUpload, UPLOAD_FOLDER } from '../files/uploads';
 import { midnightOfDay, zonedDateTimeText } from '../http/dates';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields } from '../http/ids';
 import { renderDailyReportPdf } from './daily_report_pdf';
+import { writeTransaction } from '../db/database';
 import {
   BOOL,
   COUNT,
@@ -158,7 +159,7 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
     }
     if (day > zonedDateTimeText(now(), config.timeZone).slice(0, 10))
       throw new ApiRefusal(DAILY_REPORT_FUTURE_DAY);
-    const outcome = db.transaction(() =>
+    const outcome = writeTransaction(db, () =>
       signDailyReport(
         db,
         access.projectId,
@@ -167,7 +168,7 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
         now(),
         dailyReportOf(db, access.projectId, day, config.timeZone),
       ),
-    )();
+    );
     if (outcome !== 'signed') throw new ApiRefusal(DAILY_REPORT_ALREADY_SIGNED);
     return success(DAILY_REPORT_SIGNED, shownDailyReport(db, access.projectId, day, config.timeZone));
   });
@@ -186,7 +187,7 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
       photo: (publicPath) => {
         const prefix = `/${UPLOAD_FOLDER}/`;
         if (!publicPath.startsWith(prefix)) return null;
-        const found = lookUpUpload(config.dataDir, publicPath.slice(prefix.length));
+        const found = lookUpUpload(config.filesDir, publicPath.slice(prefix.length));
         if (found.status !== 'found') return null;
         try {
           return readFileSync(found.file);
@@ -195,14 +196,14 @@ export default async function dailyReportRoutes(app: FastifyInstance): Promise<v
         }
       },
     });
-    const folder = path.join(uploadRoot(config.dataDir), DAILY_REPORT_FOLDER);
+    const folder = path.join(config.filesDir, DAILY_REPORT_FOLDER);
     mkdirSync(folder, { recursive: true });
     const name = `daily-report-${day}-${randomUUID()}.pdf`;
     writeFileSync(path.join(folder, name), pdf);
     const publicPath = `/${UPLOAD_FOLDER}/${DAILY_REPORT_FOLDER}/${name}`;
-    db.transaction(() =>
+    writeTransaction(db, () =>
       registerFiles(db, [publicPath], { companyId: access.companyId, projectId: access.projectId }),
-    )();
+    );
     return success('Success', { Path: publicPath, Size: pdf.length });
   });
 }

@@ -116,7 +116,7 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
     const { config, store } = serviceOf(request);
     // The raw URL, not the router's decoded parameter: encoded dots and slashes must be seen as sent.
     const rawPath = (request.raw.url ?? '').split('?')[0].slice(PREFIX.length);
-    const lookup = lookUpUpload(config.dataDir, rawPath);
+    const lookup = lookUpUpload(config.filesDir, rawPath);
     if (lookup.status === 'invalid') throw new ApiRefusal('This file path is not allowed.');
 
     // The folder the file really lies in decides (a link elsewhere cannot lift the header), and a

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccess, type ProjectAccess } from '../auth/session';
 import { serviceOf } from '../context';
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import {
   findGoodsReceipt,
   insertGoodsReceipt,
@@ -383,18 +383,16 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
         const lines = readReceiptLines(db, fields.ApiGRItemsModelList);
         withStockWords(
           () =>
-            db
-              .transaction(() => {
-                rememberKey(request, db);
-                const before = listGoodsReceiptLines(db, id);
-                replaceGoodsReceiptLines(db, id, lines, at);
-                moveStock(db, receipt.projectId, [...deliveries(before, -1), ...deliveries(lines, 1)], {
-                  reason: 'receipt change',
-                  goodsReceiptId: id,
-                  at,
-                });
-              })
-              .immediate(),
+            writeTransaction(db, () => {
+              rememberKey(request, db);
+              const before = listGoodsReceiptLines(db, id);
+              replaceGoodsReceiptLines(db, id, lines, at);
+              moveStock(db, receipt.projectId, [...deliveries(before, -1), ...deliveries(lines, 1)], {
+                reason: 'receipt change',
+                goodsReceiptId: id,
+                at,
+              });
+            }),
           (p) =>
             `The delivered quantity of ${p.itemName} cannot be lowered by ${quantityText(-p.deltaMilli)} ` +
             `${p.unitName}: only ${quantityText(p.stockMilli)} ${p.unitName} is left in stock, the rest ` +
@@ -421,28 +419,26 @@ export default async function goodsReceiptRoutes(app: FastifyInstance): Promise<
       const lines = readReceiptLines(db, fields.ApiGRItemsModelList);
       const id = withStockWords(
         () =>
-          db
-            .transaction(() => {
-              rememberKey(request, db);
-              const newId = insertGoodsReceipt(db, {
-                companyId: access.companyId,
-                projectId: access.projectId,
-                vendorId,
-                poNo,
-                invoiceNo,
-                receiptAt,
-                createdBy: access.userId,
-                at,
-              });
-              replaceGoodsReceiptLines(db, newId, lines, at);
-              moveStock(db, access.projectId, deliveries(lines, 1), {
-                reason: 'receipt',
-                goodsReceiptId: newId,
-                at,
-              });
-              return newId;
-            })
-            .immediate(),
+          writeTransaction(db, () => {
+            rememberKey(request, db);
+            const newId = insertGoodsReceipt(db, {
+              companyId: access.companyId,
+              projectId: access.projectId,
+              vendorId,
+              poNo,
+              invoiceNo,
+              receiptAt,
+              createdBy: access.userId,
+              at,
+            });
+            replaceGoodsReceiptLines(db, newId, lines, at);
+            moveStock(db, access.projectId, deliveries(lines, 1), {
+              reason: 'receipt',
+              goodsReceiptId: newId,
+              at,
+            });
+            return newId;
+          }),
         (p) => `${p.itemName} cannot be received: its stock would go below zero.`,
       );
       return success(GOODS_RECEIPT_SAVED, { Id: id });

@@ -3,7 +3,7 @@ import { LosslessNumber } from 'lossless-json';
 import { requireAccess, type ProjectAccess } from '../auth/session';
 import { serviceOf } from '../context';
 import { isBuildingOfProject } from '../db/buildings';
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import { listItemsWithStock } from '../db/items';
 import {
   findMaterialIssue,
@@ -270,31 +270,29 @@ export default async function materialIssueRoutes(app: FastifyInstance): Promise
       const lines = readIssueLines(db, fields.ApiMIItemsModelList);
       const id = withStockWords(
         () =>
-          db
-            .transaction(() => {
-              rememberKey(request, db);
-              const newId = insertMaterialIssue(db, {
-                companyId: access.companyId,
-                projectId: access.projectId,
-                buildingId,
-                issueAt,
-                createdBy: access.userId,
-                at,
-              });
-              const outcomes = moveStock(
-                db,
-                access.projectId,
-                lines.map((l) => ({ itemId: l.itemId, unitId: l.unitId, deltaMilli: -l.issuedMilli })),
-                { reason: 'issue', materialIssueId: newId, at },
-              );
-              insertMaterialIssueLines(
-                db,
-                newId,
-                lineFigures(lines, new Map(outcomes.map((o) => [o.itemId, o.exactBeforeMilli]))),
-              );
-              return newId;
-            })
-            .immediate(),
+          writeTransaction(db, () => {
+            rememberKey(request, db);
+            const newId = insertMaterialIssue(db, {
+              companyId: access.companyId,
+              projectId: access.projectId,
+              buildingId,
+              issueAt,
+              createdBy: access.userId,
+              at,
+            });
+            const outcomes = moveStock(
+              db,
+              access.projectId,
+              lines.map((l) => ({ itemId: l.itemId, unitId: l.unitId, deltaMilli: -l.issuedMilli })),
+              { reason: 'issue', materialIssueId: newId, at },
+            );
+            insertMaterialIssueLines(
+              db,
+              newId,
+              lineFigures(lines, new Map(outcomes.map((o) => [o.itemId, o.exactBeforeMilli]))),
+            );
+            return newId;
+          }),
         (p) =>
           `You can't issue more than stock qty: only ${quantityText(p.stockMilli)} ${p.unitName} of ` +
           `${p.itemName} is in stock, and this issue takes ${quantityText(-p.deltaMilli)} ${p.unitName}.`,

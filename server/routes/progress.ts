@@ -18,6 +18,7 @@ import { readPhotoList } from '../http/photos';
 import { checkTextLength, TEXT_LIMITS } from '../http/text';
 import { keptSave, rememberKey } from '../http/idempotency';
 import { capturedAt } from '../http/captured_at';
+import { writeTransaction } from '../db/database';
 import {
   CAPTURED_SAVE_HEADERS,
   COMPANY_FIELD,
@@ -199,8 +200,8 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
       const tags = readTags(form.fields, photos.length);
 
       const at = now();
-      const id = storeUploads(config.dataDir, PROGRESS_UPLOAD_FOLDER, photos, (paths) =>
-        db.transaction(() => {
+      const id = storeUploads(config.filesDir, PROGRESS_UPLOAD_FOLDER, photos, (paths) =>
+        writeTransaction(db, () => {
           rememberKey(request, db);
           registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });
           return insertProgressRecord(db, {
@@ -212,7 +213,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
             photos: paths.map((path, i) => ({ path, tag: tags[i] })),
             createdAt: at,
           });
-        })(),
+        }),
       );
       return success(PROGRESS_SAVED, { Id: id });
     },

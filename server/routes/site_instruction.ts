@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
 import { findCompany } from '../db/companies';
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import {
   findInstructionState,
   insertInstruction,
@@ -178,9 +178,9 @@ function readDescription(fields: Fields): string {
 }
 
 /** Deletes files a committed change no longer shows, unless something else still does. */
-function removeUnused(db: Db, dataDir: string, paths: readonly (string | null)[]): void {
+function removeUnused(db: Db, filesDir: string, paths: readonly (string | null)[]): void {
   for (const old of new Set(paths)) {
-    if (old !== null && !isUploadInUse(db, old)) removeUpload(dataDir, old);
+    if (old !== null && !isUploadInUse(db, old)) removeUpload(filesDir, old);
   }
 }
 
@@ -376,14 +376,14 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
       const photos = readPhotos(form);
 
       const id = storeUploads(
-        config.dataDir,
+        config.filesDir,
         INSTRUCTION_UPLOAD_FOLDER,
         photos.map((p) => p.file),
         (paths) => {
           const slots: [string | null, string | null, string | null] = [null, null, null];
           photos.forEach((p, i) => (slots[p.slot] = paths[i]));
           const at = now();
-          return db.transaction(() => {
+          return writeTransaction(db, () => {
             rememberKey(request, db);
             // The task shows the very same files as the instruction, so one registration serves
             // both: the project's members may open them from either.
@@ -422,7 +422,7 @@ export default async function siteInstructionRoutes(app: FastifyInstance): Promi
               });
             }
             return instructionId;
-          })();
+          });
         },
       );
       return success(INSTRUCTION_SAVED, { Id: id });
@@ -466,28 +466,35 @@ async function updateInstruction(request: FastifyRequest, reply: FastifyReply, f
   const description = readDescription(fields);
   const photos = readPhotos(form);
 
-  const taskPhotos: PhotoSlots = linkedTaskPhotos(db, id) ?? [null, null, null];
   const dropped = storeUploads(
-    config.dataDir,
+    config.filesDir,
     INSTRUCTION_UPLOAD_FOLDER,
     photos.map((p) => p.file),
-    (paths) => {
-      const slots: [string | null, string | null, string | null] = [...state.photos];
-      photos.forEach((p, i) => (slots[p.slot] = paths[i]));
-      db.transaction(() => {
+    (paths) =>
+      writeTransaction(db, () => {
         rememberKey(request, db);
-        registerFiles(db, paths, { companyId: access.companyId, projectId: state.projectId });
+        // The photos as they are now, under the lock: another process may have changed them since
+        // the checks above, and slots built on the old ones would bring back a file it deleted.
+        const current = findInstructionState(db, id, access.companyId, access.projectId);
+        if (!current) throw new ApiRefusal(INSTRUCTION_NOT_FOUND);
+        if (current.taskClosed) throw new ApiRefusal(INSTRUCTION_TASK_CLOSED);
+        const taskPhotos: PhotoSlots = linkedTaskPhotos(db, id) ?? [null, null, null];
+        const slots: [string | null, string | null, string | null] = [...current.photos];
+        photos.forEach((p, i) => (slots[p.slot] = paths[i]));
+        registerFiles(db, paths, { companyId: access.companyId, projectId: current.projectId });
         updateOpenInstruction(db, id, {
           description,
           photos: slots,
           replacedSlots: photos.map((p) => p.slot),
           updatedAt: now(),
         });
-      })();
-      return photos.flatMap((p) => [state.photos[p.slot], state.taskId === null ? null : taskPhotos[p.slot]]);
-    },
+        return photos.flatMap((p) => [
+          current.photos[p.slot],
+          current.taskId === null ? null : taskPhotos[p.slot],
+        ]);
+      }),
   );
   // Only after the commit: a failed save must still find its old photos.
-  removeUnused(db, config.dataDir, dropped);
+  removeUnused(db, config.filesDir, dropped);
   return success(INSTRUCTION_UPDATED, { Id: id });
 }

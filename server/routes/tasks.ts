@@ -6,7 +6,7 @@ import {
   isActiveChecklistOfCompany,
   listActiveChecklistsWithItems,
 } from '../db/checklists';
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import { isProjectMember } from '../db/projects';
 import { registerFiles } from '../db/stored_files';
 import {
@@ -434,7 +434,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const photos = readPhotos(form.files);
 
     const id = storeUploads(
-      config.dataDir,
+      config.filesDir,
       TASK_UPLOAD_FOLDER,
       photos.map((p) => p.file),
       (paths) => {
@@ -452,11 +452,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
           photos: slots,
           createdAt: now(),
         };
-        return db.transaction(() => {
+        return writeTransaction(db, () => {
           rememberKey(request, db);
           registerFiles(db, paths, { companyId: access.companyId, projectId: access.projectId });
           return insertTask(db, task);
-        })();
+        });
       },
     );
     return success(TASK_SAVED, { Id: id });
@@ -498,14 +498,17 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const selectedItemIds = readTickedItems(db, tickedText, task.checklistId);
       const { photo, document } = readClosingFiles(form.files);
 
-      storeUploads(config.dataDir, TASK_UPLOAD_FOLDER, [photo], ([attachPhoto]) =>
+      storeUploads(config.filesDir, TASK_UPLOAD_FOLDER, [photo], ([attachPhoto]) =>
         storeUploads(
-          config.dataDir,
+          config.filesDir,
           TASK_DOCUMENT_FOLDER,
           document ? [document] : [],
           ([attachFile]) =>
-            db.transaction(() => {
+            writeTransaction(db, () => {
               rememberKey(request, db);
+              // Another process may have closed it since the check above.
+              if (findTaskState(db, task.id, access.companyId)?.isClose !== false)
+                throw new ApiRefusal(TASK_ALREADY_CLOSED);
               registerFiles(db, [attachPhoto, attachFile], {
                 companyId: access.companyId,
                 projectId: task.projectId,
@@ -517,7 +520,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
                 selectedItemIds,
                 closedAt: capturedAt(request, now()),
               });
-            })(),
+            }),
           keptNameStoredName,
         ),
       );
@@ -558,24 +561,27 @@ async function updateTask(request: FastifyRequest, reply: FastifyReply, form: Mu
   const photos = readPhotos(form.files);
 
   const replaced = storeUploads(
-    config.dataDir,
+    config.filesDir,
     TASK_UPLOAD_FOLDER,
     photos.map((p) => p.file),
-    (paths) => {
-      const slots: [string | null, string | null, string | null] = [...task.photos];
-      photos.forEach((p, i) => (slots[p.slot] = paths[i]));
-      db.transaction(() => {
+    (paths) =>
+      writeTransaction(db, () => {
         rememberKey(request, db);
+        // The photos as they are now, under the lock: another process may have changed them since
+        // the checks above, and slots built on the old ones would bring back a file it deleted.
+        const current = findTaskState(db, task.id, access.companyId);
+        if (!current || current.isClose) throw new ApiRefusal(TASK_ALREADY_CLOSED);
+        const slots: [string | null, string | null, string | null] = [...current.photos];
+        photos.forEach((p, i) => (slots[p.slot] = paths[i]));
         registerFiles(db, paths, { companyId: access.companyId, projectId: task.projectId });
         updateOpenTask(db, task.id, access.userId, { ...values, photos: slots, updatedAt: now() });
-      })();
-      return photos.map((p) => task.photos[p.slot]).filter((old) => old !== null);
-    },
+        return photos.map((p) => current.photos[p.slot]).filter((old) => old !== null);
+      }),
   );
   // Only after the commit: a failed save must still find its old photos. A task raised from a
   // site instruction shares its photo files with it.
   for (const old of replaced) {
-    if (!isUploadInUse(db, old)) removeUpload(config.dataDir, old);
+    if (!isUploadInUse(db, old)) removeUpload(config.filesDir, old);
   }
   return success(TASK_UPDATED, { Id: task.id });
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Db } from '../db/database';
 import { insertProgressRecord, PROGRESS_UPLOAD_FOLDER } from '../db/progress';
 import { registerFiles } from '../db/stored_files';
-import { UPLOAD_FOLDER, uploadRoot } from '../files/uploads';
+import { UPLOAD_FOLDER } from '../files/uploads';
 import { zonedDayText } from '../http/dates';
 import { pngImage } from './attachments';
 import { DEMO_IDS, type SeedData } from './data';
@@ -206,7 +206,7 @@ function picturePng(picture: SitePicture): Buffer {
  */
 export function seedProgressRecords(
   db: Db,
-  dataDir: string,
+  filesDir: string,
   data: SeedData,
   now: number,
   timeZone: string,
@@ -214,7 +214,7 @@ export function seedProgressRecords(
   const projects = new Set(data.projects.map((p) => p.id));
   const records = SEED_PROGRESS.filter((r) => projects.has(r.projectId));
   if (records.length === 0) return;
-  const dir = path.join(uploadRoot(dataDir), PROGRESS_UPLOAD_FOLDER);
+  const dir = path.join(filesDir, PROGRESS_UPLOAD_FOLDER);
   mkdirSync(dir, { recursive: true });
   const companyOf = new Map(data.projects.map((p) => [p.id, p.companyId]));
   for (const record of records) {

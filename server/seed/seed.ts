@@ -15,7 +15,7 @@ import { insertTask, markTaskClosed, TASK_DOCUMENT_FOLDER, TASK_UPLOAD_FOLDER } 
 import { insertUnit } from '../db/units';
 import { insertUser } from '../db/users';
 import { insertVendor } from '../db/vendors';
-import { keptFileName, UPLOAD_FOLDER, uploadRoot } from '../files/uploads';
+import { keptFileName, UPLOAD_FOLDER } from '../files/uploads';
 import { machineTimeZone, zonedDayText } from '../http/dates';
 import { parseQuantity } from '../http/quantity';
 import { closingPhotoPng, textPdf } from './attachments';
@@ -63,11 +63,11 @@ export function seedMomentText(moment: SeedMoment, now: number, timeZone: string
 
 /** Writes a closed seed task's photo and document; answers their public paths (null: none). */
 function writeClosingFiles(
-  dataDir: string,
+  filesDir: string,
   task: SeedTask,
 ): { attachPhoto: string | null; attachFile: string | null } {
   const write = (folder: string, name: string, data: Buffer) => {
-    const dir = path.join(uploadRoot(dataDir), ...folder.split('/'));
+    const dir = path.join(filesDir, ...folder.split('/'));
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, name), data);
     return `/${UPLOAD_FOLDER}/${folder}/${name}`;
@@ -95,13 +95,13 @@ function writeClosingFiles(
  */
 export function applySeed(
   db: Db,
-  dataDir: string,
+  filesDir: string,
   seed: PreparedSeed,
   now: number = Date.now(),
   timeZone: string = machineTimeZone(),
 ): void {
   const { companies, users, projects, vendors, items, units, checklists, tasks } = seed.data;
-  const logoDir = path.join(uploadRoot(dataDir), LOGO_FOLDER);
+  const logoDir = path.join(filesDir, LOGO_FOLDER);
   mkdirSync(logoDir, { recursive: true });
   const logos = new Map<number, string>();
   for (const company of companies) {
@@ -110,7 +110,7 @@ export function applySeed(
     writeFileSync(path.join(logoDir, file), companyLogoSvg(company.logo));
     logos.set(company.id, `/Upload/${LOGO_FOLDER}/${file}`);
   }
-  const closingFiles = new Map(tasks.map((task) => [task.id, writeClosingFiles(dataDir, task)]));
+  const closingFiles = new Map(tasks.map((task) => [task.id, writeClosingFiles(filesDir, task)]));
   db.transaction(() => {
     for (const company of companies) {
       insertCompany(db, { id: company.id, name: company.name, logo: logos.get(company.id) ?? null });
@@ -193,9 +193,9 @@ export function applySeed(
       }
     }
     seedDailyLabour(db, seed.data, now, timeZone);
-    seedSiteInstructions(db, dataDir, seed.data, now, timeZone);
+    seedSiteInstructions(db, filesDir, seed.data, now, timeZone);
 
-    seedProgressRecords(db, dataDir, seed.data, now, timeZone);
+    seedProgressRecords(db, filesDir, seed.data, now, timeZone);
     seedGoodsReceipts(db, seed.data, now, timeZone);
     seedMaterialIssues(db, seed.data, now, timeZone);
     markSeeded(db, new Date().toISOString());

@@ -9,7 +9,7 @@ import {
 } from '../db/site_instructions';
 import { registerFiles } from '../db/stored_files';
 import { insertTask, markTaskClosed } from '../db/tasks';
-import { UPLOAD_FOLDER, uploadRoot } from '../files/uploads';
+import { UPLOAD_FOLDER } from '../files/uploads';
 import { zonedDayText } from '../http/dates';
 import { pngImage } from './attachments';
 import { DEMO_IDS, type SeedData } from './data';
@@ -101,14 +101,14 @@ function instructionPhoto(seed: number): Buffer {
 /** Writes the demo instructions and their tasks; part of the seed's transaction. */
 export function seedSiteInstructions(
   db: Db,
-  dataDir: string,
+  filesDir: string,
   data: SeedData,
   now: number,
   timeZone: string,
 ): void {
   if (!data.projects.some((p) => p.id === P.harbourView)) return;
   addProjectMember(db, P.harbourView, U.morganReyes);
-  const dir = path.join(uploadRoot(dataDir), INSTRUCTION_UPLOAD_FOLDER);
+  const dir = path.join(filesDir, INSTRUCTION_UPLOAD_FOLDER);
   mkdirSync(dir, { recursive: true });
   for (const seed of DEMO_INSTRUCTIONS) {
     const photos: [string | null, string | null, string | null] = [null, null, null];
