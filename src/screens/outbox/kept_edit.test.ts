@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  GET_BUILDING_LIST,
+  GET_MATERIAL_ISSUE_ITEM_LIST,
+  GET_UOM_LIST,
+  SAVE_MATERIAL_ISSUE_REPORT,
+} from '../../api/endpoints';
+import { IDEMPOTENCY_KEY, SAVED_ON_PHONE } from '../../api/outbox';
+import { type ScriptedService, startScriptedService } from '../../api/test_server';
+import type { KeptEdit } from '../../app/kept_edit';
+import { editingServices } from '../../app/kept_edit';
+import { lazyPushed, ok, settle, signedIn, until } from '../../app/test_services';
+import type { OutboxItem } from '../../platform/outbox_store';
+import { AddMaterialIssueState } from '../material/create_material_issue';
+import { keptEditorOf, OutboxScreenState } from './outbox_screen';
+import { EDIT_OTHER_PROJECT, EDIT_OTHER_USER } from './outbox_texts';
+
+let svc: ScriptedService;
+beforeEach(async () => {
+  svc = await startScriptedService();
+});
+afterEach(() => svc.close());
+
+const REFUSED_BODY =
+  '{"Date":"2026-01-01 00:00:00.000","ProjectId":"1","UserId":"1","CompanyId":"1","BuildingId":"3",' +
+  '"ApiMIItemsModelList":[' +
+  '{"SrNo":1,"CurrentStock":"120","IssuedQty":"100","BalanceQty":20.0,"ItemId":1,"Item":"Cement OPC 53","UOMId":3,"UOM":"Bags"}]}';
+
+/** An issue of 100 bags the service refused, kept on the phone with a later save behind it. */
+async function refusedIssue(changes: Partial<OutboxItem> = {}) {
+  const t = signedIn(svc);
+  const refused: OutboxItem = {
+    key: 'key-1',
+    user: '1',
+    request: { kind: 'json', url: t.services.url(SAVE_MATERIAL_ISSUE_REPORT), text: REFUSED_BODY },
+    capturedAt: '2026-01-01T09:00:00.000+00:00',
+    capturedMs: new Date(2026, 0, 1, 9).getTime(),
+    order: 1,
+    state: 'notSent',
+    message: "You can't issue more than stock qty: only 70 Bags of Cement OPC 53 is in stock",
+    ...changes,
+  };
+  await t.platform.outboxStore.put(refused);
+  await t.services.outbox.reload();
+  const outbox = new OutboxScreenState(t.services);
+  outbox.mount();
+  return { ...t, refused, outbox };
+}
+
+describe('editing a refused material issue', () => {
+  it('opens its form filled from the kept request, and the edit goes out as that item, once', async () => {
+    svc.route(GET_BUILDING_LIST, ok([{ Id: 3, Name: 'Block B' }]));
+    svc.route(
+      GET_MATERIAL_ISSUE_ITEM_LIST,
+      ok([{ Id: 1, Name: 'Cement OPC 53', StockQty: 70, UOMId: 3, UOM: 'Bags' }]),
+    );
+    svc.route(GET_UOM_LIST, ok([{ Id: 3, Name: 'Bags' }]));
+    const t = await refusedIssue();
+    const closed = t.outbox.edit(t.refused);
+    await until(() => t.nav.calls.length === 1, 'the form');
+    const push = t.nav.calls[0];
+    if (push?.op !== 'push') throw new Error('nothing opened');
+    const opened = lazyPushed<{ kept: KeptEdit }>(push.build);
+    expect(opened.code).toBe(keptEditorOf(t.refused.request.url));
+    // A second tap while the form is open opens nothing more.
+    await t.outbox.edit(t.refused);
+    expect(t.nav.calls).toHaveLength(1);
+
+    const form = new AddMaterialIssueState(
+      editingServices(t.services, opened.props.kept.key),
+      opened.props.kept,
+    );
+    form.mount();
+    await until(() => form.lines.at(0).unit !== undefined && form.building !== undefined, 'the lists');
+    const line = form.lines.at(0);
+    expect([form.building?.Name, form.dateText, line.item?.Name, line.unit?.Name, line.issuedText]).toEqual([
+      'Block B',
+      '1/1/2026',
+      'Cement OPC 53',
+      'Bags',
+      '100',
+    ]);
+    // The stock is today's, and the form's own check still holds the edit back.
+    expect([line.stockText, form.balanceText(line)]).toEqual(['70', '-30.0']);
+    form.onSave();
+    await settle(20);
+    expect(t.platform.outboxStore.items.get(t.refused.key)?.request).toEqual(t.refused.request);
+
+    form.changeIssued(0, '60');
+    svc.route(SAVE_MATERIAL_ISSUE_REPORT, ok({ Id: 9 }, 'Material issue saved successfully'));
+    form.onSave();
+    await until(() => svc.requests.some((r) => r.pathname === SAVE_MATERIAL_ISSUE_REPORT), 'the send');
+    const sent = svc.requests.filter((r) => r.pathname === SAVE_MATERIAL_ISSUE_REPORT);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.headers[IDEMPOTENCY_KEY.toLowerCase()]).toBe(t.refused.key);
+    expect(sent[0]?.text).toBe(
+      REFUSED_BODY.replace(
+        '"CurrentStock":"120","IssuedQty":"100","BalanceQty":20.0',
+        '"CurrentStock":"70","IssuedQty":"60","BalanceQty":10.0',
+      ),
+    );
+    expect(t.notices()).toContain(`success: ${SAVED_ON_PHONE}`);
+    await until(() => t.platform.outboxStore.items.size === 0, 'the item to leave');
+    await t.nav.pop();
+    await closed;
+  });
+
+  it.each([
+    ['another user', { user: '2' }, EDIT_OTHER_USER],
+    [
+      'another project',
+      {
+        request: {
+          kind: 'json',
+          url: 'http://x/api/PMMaterialIssue/SaveMaterialIssueReport',
+          text: REFUSED_BODY.replace('"ProjectId":"1"', '"ProjectId":"2"'),
+        },
+      },
+      EDIT_OTHER_PROJECT,
+    ],
+  ] as const)('is not opened for an item of %s, and says why', async (_case, changes, message) => {
+    const t = await refusedIssue(changes as Partial<OutboxItem>);
+    await t.outbox.edit(t.refused);
+    expect(t.nav.calls).toEqual([]);
+    expect(t.notices()).toEqual([`error: ${message}`]);
+  });
+});
