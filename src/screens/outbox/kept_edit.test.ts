@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   GET_BUILDING_LIST,
+  GET_GOODS_RECEIPT_ITEM_LIST,
+  GET_VENDOR_LIST,
+  SAVE_GOODS_RECEIPT_REPORT,
   GET_MATERIAL_ISSUE_ITEM_LIST,
   GET_UOM_LIST,
   SAVE_MATERIAL_ISSUE_REPORT,
@@ -11,8 +14,10 @@ import type { KeptEdit } from '../../app/kept_edit';
 import { editingServices } from '../../app/kept_edit';
 import { lazyPushed, ok, settle, signedIn, until } from '../../app/test_services';
 import type { OutboxItem } from '../../platform/outbox_store';
+import { AddGoodsReceiptState } from '../goods_receipt/create_good_receipt';
 import { AddMaterialIssueState } from '../material/create_material_issue';
-import { keptEditorOf, OutboxScreenState } from './outbox_screen';
+import { keptEditorOf } from './kept_editors';
+import { OutboxScreenState } from './outbox_screen';
 import { EDIT_OTHER_PROJECT, EDIT_OTHER_USER } from './outbox_texts';
 
 let svc: ScriptedService;
@@ -26,13 +31,17 @@ const REFUSED_BODY =
   '"ApiMIItemsModelList":[' +
   '{"SrNo":1,"CurrentStock":"120","IssuedQty":"100","BalanceQty":20.0,"ItemId":1,"Item":"Cement OPC 53","UOMId":3,"UOM":"Bags"}]}';
 
-/** An issue of 100 bags the service refused, kept on the phone with a later save behind it. */
-async function refusedIssue(changes: Partial<OutboxItem> = {}) {
+/** A save the service refused (by default an issue of 100 bags), kept on the phone. */
+async function refusedIssue(
+  changes: Partial<OutboxItem> = {},
+  path = SAVE_MATERIAL_ISSUE_REPORT,
+  body = REFUSED_BODY,
+) {
   const t = signedIn(svc);
   const refused: OutboxItem = {
     key: 'key-1',
     user: '1',
-    request: { kind: 'json', url: t.services.url(SAVE_MATERIAL_ISSUE_REPORT), text: REFUSED_BODY },
+    request: { kind: 'json', url: t.services.url(path), text: body },
     capturedAt: '2026-01-01T09:00:00.000+00:00',
     capturedMs: new Date(2026, 0, 1, 9).getTime(),
     order: 1,
@@ -61,7 +70,7 @@ describe('editing a refused material issue', () => {
     const push = t.nav.calls[0];
     if (push?.op !== 'push') throw new Error('nothing opened');
     const opened = lazyPushed<{ kept: KeptEdit }>(push.build);
-    expect(opened.code).toBe(keptEditorOf(t.refused.request.url));
+    expect(opened.code).toBe(keptEditorOf(t.refused.request));
     // A second tap while the form is open opens nothing more.
     await t.outbox.edit(t.refused);
     expect(t.nav.calls).toHaveLength(1);
@@ -103,6 +112,67 @@ describe('editing a refused material issue', () => {
     await until(() => t.platform.outboxStore.items.size === 0, 'the item to leave');
     await t.nav.pop();
     await closed;
+  });
+
+  it('fills a new goods receipt with its vendor, numbers, day and lines, and sends the edit as that item', async () => {
+    svc.route(GET_VENDOR_LIST, ok([{ Id: 21, Name: 'Summit Cement Traders' }]));
+    svc.route(
+      GET_GOODS_RECEIPT_ITEM_LIST,
+      ok([
+        { Id: 1, Name: 'Cement OPC 53' },
+        { Id: 3, Name: 'River Sand' },
+      ]),
+    );
+    svc.route(
+      GET_UOM_LIST,
+      ok([
+        { Id: 3, Name: 'Bags' },
+        { Id: 4, Name: 'Cum' },
+      ]),
+    );
+    const body =
+      '{"Date":"2025-12-05 00:00:00.000","ProjectId":"1","VendorId":"21","PONO":"PO-7","InvoiceNo":"INV-1",' +
+      '"UserId":"1","CompanyId":"1","ApiGRItemsModelList":[' +
+      '{"SrNo":1,"OrderedQty":"10","DeliveredQty":"8","ItemId":1,"UOMId":3},' +
+      '{"SrNo":2,"OrderedQty":"3","DeliveredQty":"abc","ItemId":3,"UOMId":4}]}';
+    const t = await refusedIssue({}, SAVE_GOODS_RECEIPT_REPORT, body);
+    const kept = { key: t.refused.key, request: t.refused.request };
+    const form = new AddGoodsReceiptState(editingServices(t.services, kept.key), kept);
+    form.mount();
+    await until(
+      () => form.lines.length === 2 && form.lines.at(1).unit !== undefined && form.vendor !== undefined,
+      'the lists',
+    );
+    expect([form.vendor?.Name, form.poText, form.invoiceText, form.dateText]).toEqual([
+      'Summit Cement Traders',
+      'PO-7',
+      'INV-1',
+      '5/12/2025',
+    ]);
+    expect(form.lines.map((l) => [l.item?.Name, l.unit?.Name, l.orderedText, l.deliveredText])).toEqual([
+      ['Cement OPC 53', 'Bags', '10', '8'],
+      ['River Sand', 'Cum', '3', 'abc'],
+    ]);
+    form.changeDelivered(1, '3');
+    svc.route(SAVE_GOODS_RECEIPT_REPORT, ok({ Id: 6 }, 'Goods receipt saved successfully'));
+    form.onSave();
+    await until(() => svc.requests.some((r) => r.pathname === SAVE_GOODS_RECEIPT_REPORT), 'the send');
+    const [sent] = svc.requests.filter((r) => r.pathname === SAVE_GOODS_RECEIPT_REPORT);
+    expect([sent?.headers[IDEMPOTENCY_KEY.toLowerCase()], sent?.text]).toEqual([
+      t.refused.key,
+      body.replace('"DeliveredQty":"abc"', '"DeliveredQty":"3"'),
+    ]);
+    await until(() => t.platform.outboxStore.items.size === 0, 'the item to leave');
+  });
+
+  it.each([
+    ['an edit of a saved goods receipt', SAVE_GOODS_RECEIPT_REPORT, '{"Id":3,"VendorId":"21"}', undefined],
+    ['a new goods receipt', SAVE_GOODS_RECEIPT_REPORT, '{"VendorId":"21"}', 'Add Goods Reciept'],
+    ['a material issue', SAVE_MATERIAL_ISSUE_REPORT, REFUSED_BODY, 'Add Material Issue'],
+    ['a save no form is opened for', '/api/PMTask/SaveTaskAsClosed', '{}', undefined],
+  ])('is offered in its own form for %s', (_case, path, text, form) => {
+    const editor = keptEditorOf({ kind: 'json', url: `http://svc.test${path}`, text });
+    expect(editor?.title({})).toBe(form);
   });
 
   it.each([

@@ -3,10 +3,9 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { format } from 'date-fns';
 import { ScreenState, useScreenState } from '../../app/screen_state';
 import { signedInUserId, useAppServices } from '../../app/services';
-import { keptJsonBody, keptText, type KeptEdit } from '../../app/kept_edit';
-import { lazyScreen, type ScreenCode, screenCode } from '../../app/lazy_screen';
-import { SAVE_MATERIAL_ISSUE_REPORT } from '../../api/endpoints';
-import { ADD_MATERIAL_ISSUE_TITLE } from '../material/material_texts';
+import { keptJsonBody, keptText } from '../../app/kept_edit';
+import { lazyScreen } from '../../app/lazy_screen';
+import { type KeptEditor, keptEditorOf } from './kept_editors';
 import { TitleBar } from '../../app/title_bar';
 import { OUTBOX_TITLE } from '../../app/outbox_badge';
 import { outboxSaveOf, type OutboxView } from '../../api/outbox';
@@ -30,26 +29,6 @@ import {
 import { OutboxContents } from './outbox_contents';
 import { sizeText } from './outbox_size';
 import './outbox_screen.css';
-
-/** The forms a refused save can be opened in again, by the path it is sent to. */
-const KEPT_EDITORS: ReadonlyMap<string, ScreenCode<{ kept?: KeptEdit }>> = new Map([
-  [
-    SAVE_MATERIAL_ISSUE_REPORT,
-    screenCode(
-      () => import('../material/create_material_issue'),
-      'AddMaterialIssue',
-      ADD_MATERIAL_ISSUE_TITLE,
-    ),
-  ],
-]);
-
-export function keptEditorOf(url: string): ScreenCode<{ kept?: KeptEdit }> | undefined {
-  try {
-    return KEPT_EDITORS.get(new URL(url).pathname);
-  } catch {
-    return undefined;
-  }
-}
 
 /** The project a kept save was made in, where its request names one. */
 function keptProjectId(item: OutboxItem): string | undefined {
@@ -93,7 +72,7 @@ export class OutboxScreenState extends ScreenState {
    * as a fresh save does, so an item of another user or project is not opened: its edit would go there.
    */
   async edit(item: OutboxItem): Promise<void> {
-    const code = keptEditorOf(item.request.url);
+    const code = keptEditorOf(item.request);
     if (code === undefined || this.editing) return;
     this.editing = true;
     try {
@@ -104,7 +83,7 @@ export class OutboxScreenState extends ScreenState {
     await this.app.outbox.reload();
   }
 
-  private async openEditor(code: ScreenCode<{ kept?: KeptEdit }>, item: OutboxItem): Promise<void> {
+  private async openEditor(code: KeptEditor, item: OutboxItem): Promise<void> {
     if (item.user !== (await signedInUserId(this.app.prefs))) {
       this.messages.showServerMessage(EDIT_OTHER_USER);
       return;
@@ -237,7 +216,7 @@ function OutboxRow({ item, view, state }: { item: OutboxItem; view: OutboxView; 
           >
             {state.opened.has(item.key) ? HIDE_CONTENTS : SHOW_CONTENTS}
           </IonButton>
-          {item.state === 'notSent' && keptEditorOf(item.request.url) !== undefined && (
+          {item.state === 'notSent' && keptEditorOf(item.request) !== undefined && (
             <IonButton
               fill="outline"
               aria-label={`${EDIT} ${what}`}

@@ -1,0 +1,50 @@
+import { keptId, keptJsonBody, type KeptEdit } from '../../app/kept_edit';
+import { type ScreenCode, screenCode } from '../../app/lazy_screen';
+import { SAVE_GOODS_RECEIPT_REPORT, SAVE_MATERIAL_ISSUE_REPORT } from '../../api/endpoints';
+import type { OutboxRequest } from '../../platform/outbox_store';
+import { ADD_GOODS_RECEIPT_TITLE } from '../goods_receipt/goods_receipt_texts';
+import { ADD_MATERIAL_ISSUE_TITLE } from '../material/material_texts';
+
+export type KeptEditor = ScreenCode<{ kept?: KeptEdit }>;
+
+/** A save made by a creation form: an edit of a saved record names the record it changes. */
+const isCreation = (request: OutboxRequest): boolean =>
+  keptId(keptJsonBody(request) ?? {}, 'Id') === undefined;
+
+/** The forms a refused save can be opened in again, by the path it is sent to, and the saves each takes. */
+const KEPT_EDITORS: ReadonlyMap<string, { code: KeptEditor; takes: (request: OutboxRequest) => boolean }> =
+  new Map([
+    [
+      SAVE_MATERIAL_ISSUE_REPORT,
+      {
+        code: screenCode(
+          () => import('../material/create_material_issue'),
+          'AddMaterialIssue',
+          ADD_MATERIAL_ISSUE_TITLE,
+        ),
+        takes: () => true,
+      },
+    ],
+    [
+      SAVE_GOODS_RECEIPT_REPORT,
+      {
+        code: screenCode(
+          () => import('../goods_receipt/create_good_receipt'),
+          'AddGoodsReceipt',
+          ADD_GOODS_RECEIPT_TITLE,
+        ),
+        takes: isCreation,
+      },
+    ],
+  ]);
+
+/** The form a kept save can be edited in, or undefined when none takes it. */
+export function keptEditorOf(request: OutboxRequest): KeptEditor | undefined {
+  let editor;
+  try {
+    editor = KEPT_EDITORS.get(new URL(request.url).pathname);
+  } catch {
+    return undefined;
+  }
+  return editor?.takes(request) === true ? editor.code : undefined;
+}
