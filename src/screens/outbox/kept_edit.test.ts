@@ -3,6 +3,7 @@ import {
   GET_BUILDING_LIST,
   GET_GOODS_RECEIPT_ITEM_LIST,
   GET_VENDOR_LIST,
+  SAVE_DAILY_LABOUR_REPORT,
   SAVE_GOODS_RECEIPT_REPORT,
   GET_MATERIAL_ISSUE_ITEM_LIST,
   GET_UOM_LIST,
@@ -16,6 +17,8 @@ import { lazyPushed, ok, settle, signedIn, until } from '../../app/test_services
 import type { OutboxItem } from '../../platform/outbox_store';
 import { AddGoodsReceiptState } from '../goods_receipt/create_good_receipt';
 import { AddMaterialIssueState } from '../material/create_material_issue';
+import { LabourReportAddState } from '../labour_report/labour_report_add';
+import { routeLists } from '../labour_report/labour_test_support';
 import { keptEditorOf } from './kept_editors';
 import { OutboxScreenState } from './outbox_screen';
 import { EDIT_OTHER_PROJECT, EDIT_OTHER_USER } from './outbox_texts';
@@ -165,7 +168,41 @@ describe('editing a refused material issue', () => {
     await until(() => t.platform.outboxStore.items.size === 0, 'the item to leave');
   });
 
+  it('fills a labour report draft with its vendor, buildings in ticked order, day, approver and lines', async () => {
+    routeLists(svc);
+    const body =
+      '{"UserId":"1","CompanyId":"1","ProjectId":"1","BuildingIds":"3,2","VendorId":"9","ApproverId":"7",' +
+      '"OperationType":"Draft","Date":"2026-01-01 00:00:00.000","ApiDLTypesModelList":[' +
+      '{"LabourTypeId":1,"LabourType":"Mason","Count":"007"},{"LabourTypeId":6,"LabourType":"Helper","Count":"12"}]}';
+    const t = await refusedIssue({}, SAVE_DAILY_LABOUR_REPORT, body);
+    const kept = { key: t.refused.key, request: t.refused.request };
+    const form = new LabourReportAddState(editingServices(t.services, kept.key), [], kept);
+    form.mount();
+    await until(() => form.selectedApprover !== undefined, 'the lists');
+    expect([
+      form.selectedVendor?.Id,
+      form.selectedBuildingNames,
+      form.dateText,
+      form.selectedApprover?.Name,
+    ]).toEqual([9, ['Block B', 'Block A'], '1/1/2026', 'Morgan Reyes']);
+    expect(form.lines.map((l) => [l.type?.Name, l.count])).toEqual([
+      ['Mason', '007'],
+      ['Helper', '12'],
+    ]);
+    form.changeCount(1, '10');
+    svc.route(SAVE_DAILY_LABOUR_REPORT, ok(null, 'Daily labour report saved.'));
+    await form.save('Draft');
+    await until(() => svc.requests.some((r) => r.pathname === SAVE_DAILY_LABOUR_REPORT), 'the send');
+    const [sent] = svc.requests.filter((r) => r.pathname === SAVE_DAILY_LABOUR_REPORT);
+    expect([sent?.headers[IDEMPOTENCY_KEY.toLowerCase()], sent?.text]).toEqual([
+      t.refused.key,
+      body.replace('"Count":"12"', '"Count":"10"'),
+    ]);
+  });
+
   it.each([
+    ['an edit of a labour report', SAVE_DAILY_LABOUR_REPORT, '{"Id":"5","VendorId":"9"}', undefined],
+    ['a new labour report', SAVE_DAILY_LABOUR_REPORT, '{"VendorId":"9"}', 'Add Daily Labour Report'],
     ['an edit of a saved goods receipt', SAVE_GOODS_RECEIPT_REPORT, '{"Id":3,"VendorId":"21"}', undefined],
     ['a new goods receipt', SAVE_GOODS_RECEIPT_REPORT, '{"VendorId":"21"}', 'Add Goods Reciept'],
     ['a material issue', SAVE_MATERIAL_ISSUE_REPORT, REFUSED_BODY, 'Add Material Issue'],

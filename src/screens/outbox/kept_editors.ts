@@ -1,8 +1,13 @@
 import { keptId, keptJsonBody, type KeptEdit } from '../../app/kept_edit';
 import { type ScreenCode, screenCode } from '../../app/lazy_screen';
-import { SAVE_GOODS_RECEIPT_REPORT, SAVE_MATERIAL_ISSUE_REPORT } from '../../api/endpoints';
+import {
+  SAVE_DAILY_LABOUR_REPORT,
+  SAVE_GOODS_RECEIPT_REPORT,
+  SAVE_MATERIAL_ISSUE_REPORT,
+} from '../../api/endpoints';
 import type { OutboxRequest } from '../../platform/outbox_store';
 import { ADD_GOODS_RECEIPT_TITLE } from '../goods_receipt/goods_receipt_texts';
+import { ADD_LABOUR_TITLE } from '../labour_report/labour_texts';
 import { ADD_MATERIAL_ISSUE_TITLE } from '../material/material_texts';
 
 export type KeptEditor = ScreenCode<{ kept?: KeptEdit }>;
@@ -32,6 +37,17 @@ const KEPT_EDITORS: ReadonlyMap<string, { code: KeptEditor; takes: (request: Out
           () => import('../goods_receipt/create_good_receipt'),
           'AddGoodsReceipt',
           ADD_GOODS_RECEIPT_TITLE,
+        ),
+        takes: isCreation,
+      },
+    ],
+    [
+      SAVE_DAILY_LABOUR_REPORT,
+      {
+        code: screenCode(
+          () => import('../labour_report/labour_report_add'),
+          'KeptLabourReportAdd',
+          ADD_LABOUR_TITLE,
         ),
         takes: isCreation,
       },
