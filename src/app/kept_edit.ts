@@ -3,6 +3,8 @@ import { outboxSaveOf } from '../api/outbox';
 import type { ServiceClient } from '../api/service_client';
 import { isJsonObject, JsonNumber, type JsonObject, parseJson, stringifyJson } from '../models/json';
 import type { OutboxRequest } from '../platform/outbox_store';
+import { localFileFromBlob } from '../platform/local_file';
+import type { PhotoSlot } from '../utils/photo_slots';
 import { type AppServices, useAppServices } from './services';
 
 /** A save the service refused, opened again in its own form to be edited. */
@@ -63,4 +65,26 @@ export function keptId(json: JsonObject, key: string): number | undefined {
 export function keptText(json: JsonObject, key: string): string {
   const value = json[key];
   return typeof value === 'string' ? value : value instanceof JsonNumber ? value.toString() : '';
+}
+
+/** The form fields of a kept multipart save by name; none for a JSON save. */
+export function keptFields(request: OutboxRequest): Record<string, string> {
+  return request.kind === 'multipart' ? Object.fromEntries(request.fields) : {};
+}
+
+/**
+ * Puts the photos of a kept save back into the form's slots, each into the slot of its field, with the
+ * very bytes that were kept; a slot whose field the save did not carry is left as it is.
+ */
+export function restoreKeptPhotos(
+  slots: readonly PhotoSlot[],
+  request: OutboxRequest,
+  fieldNames: readonly string[],
+): void {
+  if (request.kind !== 'multipart') return;
+  for (const file of request.files) {
+    const slot = slots[fieldNames.indexOf(file.field)];
+    if (slot !== undefined)
+      slot.photo = { kind: 'local', file: localFileFromBlob(file.content, file.filename) };
+  }
 }

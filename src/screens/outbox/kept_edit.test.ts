@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   GET_BUILDING_LIST,
+  GET_COMPANY_AND_ASSIGN_TO_LIST,
+  GET_VISIT_BY_LIST,
+  SAVE_SITE_INSTRUCTION,
   GET_GOODS_RECEIPT_ITEM_LIST,
   GET_VENDOR_LIST,
   SAVE_DAILY_LABOUR_REPORT,
@@ -14,10 +17,11 @@ import { type ScriptedService, startScriptedService } from '../../api/test_serve
 import type { KeptEdit } from '../../app/kept_edit';
 import { editingServices } from '../../app/kept_edit';
 import { lazyPushed, ok, settle, signedIn, until } from '../../app/test_services';
-import type { OutboxItem } from '../../platform/outbox_store';
+import type { OutboxItem, OutboxRequest } from '../../platform/outbox_store';
 import { AddGoodsReceiptState } from '../goods_receipt/create_good_receipt';
 import { AddMaterialIssueState } from '../material/create_material_issue';
 import { LabourReportAddState } from '../labour_report/labour_report_add';
+import { AddInstructionFormState } from '../site_instruction/add_instruction_form';
 import { routeLists } from '../labour_report/labour_test_support';
 import { keptEditorOf } from './kept_editors';
 import { OutboxScreenState } from './outbox_screen';
@@ -38,13 +42,16 @@ const REFUSED_BODY =
 async function refusedIssue(
   changes: Partial<OutboxItem> = {},
   path = SAVE_MATERIAL_ISSUE_REPORT,
-  body = REFUSED_BODY,
+  body: string | ((url: string) => OutboxRequest) = REFUSED_BODY,
 ) {
   const t = signedIn(svc);
   const refused: OutboxItem = {
     key: 'key-1',
     user: '1',
-    request: { kind: 'json', url: t.services.url(path), text: body },
+    request:
+      typeof body === 'string'
+        ? { kind: 'json', url: t.services.url(path), text: body }
+        : body(t.services.url(path)),
     capturedAt: '2026-01-01T09:00:00.000+00:00',
     capturedMs: new Date(2026, 0, 1, 9).getTime(),
     order: 1,
@@ -200,7 +207,78 @@ describe('editing a refused material issue', () => {
     ]);
   });
 
+  it('fills an instruction with its photos as kept, and sends the edit with the very same bytes', async () => {
+    svc.route(
+      GET_BUILDING_LIST,
+      ok([
+        { Id: 1, Name: 'Block A' },
+        { Id: 2, Name: 'Block A' },
+        { Id: 3, Name: 'Block B' },
+      ]),
+    );
+    svc.route(GET_VISIT_BY_LIST, ok([{ Id: 7, Name: 'Morgan Reyes' }]));
+    svc.route(
+      GET_COMPANY_AND_ASSIGN_TO_LIST,
+      ok([{ Id: '1', Name: 'Northgate Builders', FirmUserList: [{ Id: 2, Name: 'Sam Patel' }] }]),
+    );
+    const fields: [string, string][] = [
+      ['UserId', '1'],
+      ['CompanyId', '1'],
+      ['ProjectId', '1'],
+      ['BuildingIds', '3,2'],
+      ['VisitById', '7'],
+      ['FirmId', '1'],
+      ['AssignToId', '2'],
+      ['VisitDate', '2025-12-30'],
+      ['Description', 'Move the hoist base'],
+      ['CreateAsTask', 'true'],
+      ['DueDate', '2026-01-09'],
+      ['IsActive', 'true'],
+    ];
+    const photo = new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])], { type: 'image/png' });
+    const t = await refusedIssue({}, SAVE_SITE_INSTRUCTION, (url) => ({
+      kind: 'multipart',
+      url,
+      fields,
+      files: [{ field: 'InstructionPhoto2', filename: 'Instruction_Photo2.png', length: 5, content: photo }],
+    }));
+    const kept = { key: t.refused.key, request: t.refused.request };
+    const form = new AddInstructionFormState(editingServices(t.services, kept.key), kept);
+    form.mount();
+    await until(
+      () =>
+        form.assignee !== undefined && form.instructionBy !== undefined && form.selectedBuildings.length > 0,
+      'the lists',
+    );
+    expect([
+      form.visitDateText,
+      form.dueDateText,
+      form.description,
+      form.createAsTask,
+      form.isActive,
+    ]).toEqual(['30/12/2025', '9/1/2026', 'Move the hoist base', true, true]);
+    expect([form.selectedBuildings, form.company?.Name, form.assignee?.Name]).toEqual([
+      [2, 1],
+      'Northgate Builders',
+      'Sam Patel',
+    ]);
+    expect(form.slots.slots.map((slot) => slot.photo !== undefined)).toEqual([false, true, false]);
+    form.changeDescription('Move the hoist base 2 m north');
+    svc.route(SAVE_SITE_INSTRUCTION, ok({ Id: 9 }));
+    form.onSave();
+    await until(() => svc.requests.some((r) => r.pathname === SAVE_SITE_INSTRUCTION), 'the send');
+    const [sent] = svc.requests.filter((r) => r.pathname === SAVE_SITE_INSTRUCTION);
+    expect(sent?.headers[IDEMPOTENCY_KEY.toLowerCase()]).toBe(t.refused.key);
+    expect(sent?.multipart?.fields.map((f) => [f.name, f.value])).toEqual(
+      fields.map(([name, value]) => [name, name === 'Description' ? 'Move the hoist base 2 m north' : value]),
+    );
+    expect(sent?.multipart?.files.map((f) => [f.name, f.filename, [...f.data]])).toEqual([
+      ['InstructionPhoto2', 'Instruction_Photo2.png', [0xff, 0xd8, 1, 2, 3]],
+    ]);
+  });
+
   it.each([
+    ['an edit of an instruction', SAVE_SITE_INSTRUCTION, '', undefined],
     ['an edit of a labour report', SAVE_DAILY_LABOUR_REPORT, '{"Id":"5","VendorId":"9"}', undefined],
     ['a new labour report', SAVE_DAILY_LABOUR_REPORT, '{"VendorId":"9"}', 'Add Daily Labour Report'],
     ['an edit of a saved goods receipt', SAVE_GOODS_RECEIPT_REPORT, '{"Id":3,"VendorId":"21"}', undefined],
@@ -208,7 +286,20 @@ describe('editing a refused material issue', () => {
     ['a material issue', SAVE_MATERIAL_ISSUE_REPORT, REFUSED_BODY, 'Add Material Issue'],
     ['a save no form is opened for', '/api/PMTask/SaveTaskAsClosed', '{}', undefined],
   ])('is offered in its own form for %s', (_case, path, text, form) => {
-    const editor = keptEditorOf({ kind: 'json', url: `http://svc.test${path}`, text });
+    const url = `http://svc.test${path}`;
+    const editor = keptEditorOf(
+      text === ''
+        ? {
+            kind: 'multipart',
+            url,
+            fields: [
+              ['Id', '4'],
+              ['UserId', '1'],
+            ],
+            files: [],
+          }
+        : { kind: 'json', url, text },
+    );
     expect(editor?.title({})).toBe(form);
   });
 

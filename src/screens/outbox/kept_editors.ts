@@ -1,20 +1,22 @@
-import { keptId, keptJsonBody, type KeptEdit } from '../../app/kept_edit';
+import { keptFields, keptId, keptJsonBody, type KeptEdit } from '../../app/kept_edit';
 import { type ScreenCode, screenCode } from '../../app/lazy_screen';
 import {
   SAVE_DAILY_LABOUR_REPORT,
   SAVE_GOODS_RECEIPT_REPORT,
   SAVE_MATERIAL_ISSUE_REPORT,
+  SAVE_SITE_INSTRUCTION,
 } from '../../api/endpoints';
 import type { OutboxRequest } from '../../platform/outbox_store';
 import { ADD_GOODS_RECEIPT_TITLE } from '../goods_receipt/goods_receipt_texts';
 import { ADD_LABOUR_TITLE } from '../labour_report/labour_texts';
 import { ADD_MATERIAL_ISSUE_TITLE } from '../material/material_texts';
+import { ADD_INSTRUCTION_TITLE } from '../site_instruction/instruction_texts';
 
 export type KeptEditor = ScreenCode<{ kept?: KeptEdit }>;
 
 /** A save made by a creation form: an edit of a saved record names the record it changes. */
 const isCreation = (request: OutboxRequest): boolean =>
-  keptId(keptJsonBody(request) ?? {}, 'Id') === undefined;
+  keptId(keptJsonBody(request) ?? keptFields(request), 'Id') === undefined;
 
 /** The forms a refused save can be opened in again, by the path it is sent to, and the saves each takes. */
 const KEPT_EDITORS: ReadonlyMap<string, { code: KeptEditor; takes: (request: OutboxRequest) => boolean }> =
@@ -48,6 +50,17 @@ const KEPT_EDITORS: ReadonlyMap<string, { code: KeptEditor; takes: (request: Out
           () => import('../labour_report/labour_report_add'),
           'KeptLabourReportAdd',
           ADD_LABOUR_TITLE,
+        ),
+        takes: isCreation,
+      },
+    ],
+    [
+      SAVE_SITE_INSTRUCTION,
+      {
+        code: screenCode(
+          () => import('../site_instruction/add_instruction_form'),
+          'AddInstructionForm',
+          ADD_INSTRUCTION_TITLE,
         ),
         takes: isCreation,
       },
