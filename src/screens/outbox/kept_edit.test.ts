@@ -3,6 +3,7 @@ import {
   GET_BUILDING_LIST,
   GET_COMPANY_AND_ASSIGN_TO_LIST,
   GET_VISIT_BY_LIST,
+  SAVE_PROGRESS_RECORD,
   SAVE_SITE_INSTRUCTION,
   GET_GOODS_RECEIPT_ITEM_LIST,
   GET_VENDOR_LIST,
@@ -12,7 +13,7 @@ import {
   GET_UOM_LIST,
   SAVE_MATERIAL_ISSUE_REPORT,
 } from '../../api/endpoints';
-import { IDEMPOTENCY_KEY, SAVED_ON_PHONE } from '../../api/outbox';
+import { CAPTURED_AT, IDEMPOTENCY_KEY, SAVED_ON_PHONE } from '../../api/outbox';
 import { type ScriptedService, startScriptedService } from '../../api/test_server';
 import type { KeptEdit } from '../../app/kept_edit';
 import { editingServices } from '../../app/kept_edit';
@@ -22,6 +23,7 @@ import { AddGoodsReceiptState } from '../goods_receipt/create_good_receipt';
 import { AddMaterialIssueState } from '../material/create_material_issue';
 import { LabourReportAddState } from '../labour_report/labour_report_add';
 import { AddInstructionFormState } from '../site_instruction/add_instruction_form';
+import { SiteProgressAddState } from '../site_progress/site_progress_add';
 import { routeLists } from '../labour_report/labour_test_support';
 import { keptEditorOf } from './kept_editors';
 import { OutboxScreenState } from './outbox_screen';
@@ -274,6 +276,64 @@ describe('editing a refused material issue', () => {
     );
     expect(sent?.multipart?.files.map((f) => [f.name, f.filename, [...f.data]])).toEqual([
       ['InstructionPhoto2', 'Instruction_Photo2.png', [0xff, 0xd8, 1, 2, 3]],
+    ]);
+  });
+
+  it('fills progress photos with their building, photos and descriptions; a deleted one is left out', async () => {
+    svc.route(
+      GET_BUILDING_LIST,
+      ok([
+        { Id: 3, Name: 'Block B' },
+        { Id: 4, Name: 'Podium and Car Park' },
+      ]),
+    );
+    const first = new Blob([new Uint8Array([1, 1])], { type: 'image/jpeg' });
+    const second = new Blob([new Uint8Array([2, 2, 2])], { type: 'image/jpeg' });
+    const t = await refusedIssue({}, SAVE_PROGRESS_RECORD, (url) => ({
+      kind: 'multipart',
+      url,
+      fields: [
+        ['UserId', '1'],
+        ['CompanyId', '1'],
+        ['ProjectId', '1'],
+        ['BuildingId', '4'],
+        ['Image1', 'Podium slab poured'],
+      ],
+      files: [
+        { field: 'Images', filename: 'image0.jpg', length: 2, content: first },
+        { field: 'Images', filename: 'image1.jpg', length: 3, content: second },
+      ],
+    }));
+    const kept = { key: t.refused.key, request: t.refused.request };
+    const form = new SiteProgressAddState(editingServices(t.services, kept.key), undefined, kept);
+    form.mount();
+    await until(() => form.selectedBuilding !== undefined, 'the buildings');
+    expect([form.selectedBuilding?.Name, form.photos.map((p) => p.name), form.descriptions]).toEqual([
+      'Podium and Car Park',
+      ['image0.jpg', 'image1.jpg'],
+      ['', 'Podium slab poured'],
+    ]);
+    form._deleteImages(0);
+    svc.route(SAVE_PROGRESS_RECORD, ok({ Id: 9 }));
+    await form.createSiteProgress();
+    await until(() => svc.requests.some((r) => r.pathname === SAVE_PROGRESS_RECORD), 'the send');
+    const [sent] = svc.requests.filter((r) => r.pathname === SAVE_PROGRESS_RECORD);
+    expect([
+      sent?.headers[IDEMPOTENCY_KEY.toLowerCase()],
+      sent?.headers[CAPTURED_AT.toLowerCase()],
+      sent?.multipart?.fields.map((f) => [f.name, f.value]),
+      sent?.multipart?.files.map((f) => [f.name, f.filename, [...f.data]]),
+    ]).toEqual([
+      t.refused.key,
+      t.refused.capturedAt,
+      [
+        ['UserId', '1'],
+        ['CompanyId', '1'],
+        ['ProjectId', '1'],
+        ['BuildingId', '4'],
+        ['Image0', 'Podium slab poured'],
+      ],
+      [['Images', 'image0.jpg', [2, 2, 2]]],
     ]);
   });
 

@@ -4,6 +4,7 @@ import {
   SAVE_DAILY_LABOUR_REPORT,
   SAVE_GOODS_RECEIPT_REPORT,
   SAVE_MATERIAL_ISSUE_REPORT,
+  SAVE_PROGRESS_RECORD,
   SAVE_SITE_INSTRUCTION,
 } from '../../api/endpoints';
 import type { OutboxRequest } from '../../platform/outbox_store';
@@ -11,6 +12,7 @@ import { ADD_GOODS_RECEIPT_TITLE } from '../goods_receipt/goods_receipt_texts';
 import { ADD_LABOUR_TITLE } from '../labour_report/labour_texts';
 import { ADD_MATERIAL_ISSUE_TITLE } from '../material/material_texts';
 import { ADD_INSTRUCTION_TITLE } from '../site_instruction/instruction_texts';
+import { SITE_PROGRESS_ADD_TITLE } from '../site_progress/site_progress_texts';
 
 export type KeptEditor = ScreenCode<{ kept?: KeptEdit }>;
 
@@ -61,6 +63,17 @@ const KEPT_EDITORS: ReadonlyMap<string, { code: KeptEditor; takes: (request: Out
           () => import('../site_instruction/add_instruction_form'),
           'AddInstructionForm',
           ADD_INSTRUCTION_TITLE,
+        ),
+        takes: isCreation,
+      },
+    ],
+    [
+      SAVE_PROGRESS_RECORD,
+      {
+        code: screenCode(
+          () => import('../site_progress/site_progress_add'),
+          'SiteProgressAdd',
+          SITE_PROGRESS_ADD_TITLE,
         ),
         takes: isCreation,
       },
