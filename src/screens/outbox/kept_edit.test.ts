@@ -5,6 +5,9 @@ import {
   GET_VISIT_BY_LIST,
   SAVE_PROGRESS_RECORD,
   SAVE_SITE_INSTRUCTION,
+  SAVE_TASK,
+  GET_ASSIGN_TO_LIST,
+  GET_CHECK_LIST_WITH_ITEMS,
   GET_GOODS_RECEIPT_ITEM_LIST,
   GET_VENDOR_LIST,
   SAVE_DAILY_LABOUR_REPORT,
@@ -24,6 +27,7 @@ import { AddMaterialIssueState } from '../material/create_material_issue';
 import { LabourReportAddState } from '../labour_report/labour_report_add';
 import { AddInstructionFormState } from '../site_instruction/add_instruction_form';
 import { SiteProgressAddState } from '../site_progress/site_progress_add';
+import { AddTaskFormState } from '../tasks/add_task_form';
 import { routeLists } from '../labour_report/labour_test_support';
 import { keptEditorOf } from './kept_editors';
 import { OutboxScreenState } from './outbox_screen';
@@ -334,6 +338,97 @@ describe('editing a refused material issue', () => {
         ['Image0', 'Podium slab poured'],
       ],
       [['Images', 'image0.jpg', [2, 2, 2]]],
+    ]);
+  });
+
+  it('fills a new task with its lists, days, photos and checklist, and sends the edit as that item', async () => {
+    svc.route(
+      GET_BUILDING_LIST,
+      ok([
+        { Id: 3, Name: 'Block B' },
+        { Id: 4, Name: 'Podium and Car Park' },
+      ]),
+    );
+    svc.route(
+      GET_CHECK_LIST_WITH_ITEMS,
+      ok([
+        {
+          Id: 7,
+          Name: 'Slab pour',
+          CompanyId: 1,
+          IsActive: true,
+          CheckListItemList: [
+            { ItemId: 71, SRNo: 1, ItemName: 'Formwork level', CheckListId: 7, IsActive: true },
+          ],
+        },
+      ]),
+    );
+    svc.route(GET_ASSIGN_TO_LIST, ok([{ Id: 2, Name: 'Sam Patel' }]));
+    const fields: [string, string][] = [
+      ['UserId', '1'],
+      ['CompanyId', '1'],
+      ['ProjectId', '1'],
+      ['AssignTo', '2'],
+      ['BuildingIds', '4,3'],
+      ['StartDate', '2026-01-05'],
+      ['Category', 'Work Inspection'],
+      ['CheckListId', '7'],
+      ['Description', 'Check rebar spacing'],
+      ['DueDate', '2026-01-20'],
+      ['IsActive', 'false'],
+    ];
+    const photo = new Blob([new Uint8Array([9, 8, 7])], { type: 'image/png' });
+    const t = await refusedIssue({}, SAVE_TASK, (url) => ({
+      kind: 'multipart',
+      url,
+      fields,
+      files: [{ field: 'TaskPhoto', filename: 'Task Photo.png', length: 3, content: photo }],
+    }));
+    const kept = { key: t.refused.key, request: t.refused.request };
+    const form = new AddTaskFormState(editingServices(t.services, kept.key), kept);
+    form.mount();
+    await until(
+      () =>
+        form.selectedAssignee !== undefined &&
+        form.selectedCheckList !== undefined &&
+        form.selectedBuildings.length > 0,
+      'the lists',
+    );
+    expect([
+      form.selectedBuildingNames,
+      form.selectedAssignee?.Name,
+      form.category,
+      form.checkListItems.map((i) => i.ItemName),
+      form.startDateText,
+      form.dueDateText,
+      form.isActive,
+      form.slots.slots.map((slot) => slot.photo !== undefined),
+    ]).toEqual([
+      ['Podium and Car Park', 'Block B'],
+      'Sam Patel',
+      'Work Inspection',
+      ['Formwork level'],
+      '5/1/2026',
+      '20/1/2026',
+      false,
+      [true, false, false],
+    ]);
+    form.changeDescription('Check rebar spacing on level 2');
+    svc.route(SAVE_TASK, ok(null));
+    form.onSave();
+    await until(() => svc.requests.some((r) => r.pathname === SAVE_TASK), 'the send');
+    const [sent] = svc.requests.filter((r) => r.pathname === SAVE_TASK);
+    expect([
+      sent?.headers[IDEMPOTENCY_KEY.toLowerCase()],
+      sent?.multipart?.fields.map((f) => [f.name, f.value]),
+      sent?.multipart?.files.map((f) => [f.name, f.filename, [...f.data]]),
+    ]).toEqual([
+      t.refused.key,
+      fields.map(([name, value]) => [
+        name,
+        name === 'Description' ? 'Check rebar spacing on level 2' : value,
+      ]),
+      [['TaskPhoto', 'Task Photo.png', [9, 8, 7]]],
     ]);
   });
 

@@ -6,6 +6,7 @@ import {
   SAVE_MATERIAL_ISSUE_REPORT,
   SAVE_PROGRESS_RECORD,
   SAVE_SITE_INSTRUCTION,
+  SAVE_TASK,
 } from '../../api/endpoints';
 import type { OutboxRequest } from '../../platform/outbox_store';
 import { ADD_GOODS_RECEIPT_TITLE } from '../goods_receipt/goods_receipt_texts';
@@ -13,6 +14,7 @@ import { ADD_LABOUR_TITLE } from '../labour_report/labour_texts';
 import { ADD_MATERIAL_ISSUE_TITLE } from '../material/material_texts';
 import { ADD_INSTRUCTION_TITLE } from '../site_instruction/instruction_texts';
 import { SITE_PROGRESS_ADD_TITLE } from '../site_progress/site_progress_texts';
+import { ADD_TASK_TITLE } from '../tasks/task_texts';
 
 export type KeptEditor = ScreenCode<{ kept?: KeptEdit }>;
 
@@ -75,6 +77,13 @@ const KEPT_EDITORS: ReadonlyMap<string, { code: KeptEditor; takes: (request: Out
           'SiteProgressAdd',
           SITE_PROGRESS_ADD_TITLE,
         ),
+        takes: isCreation,
+      },
+    ],
+    [
+      SAVE_TASK,
+      {
+        code: screenCode(() => import('../tasks/add_task_form'), 'AddTaskForm', ADD_TASK_TITLE),
         takes: isCreation,
       },
     ],
