@@ -6,6 +6,7 @@ import {
   SAVE_PROGRESS_RECORD,
   SAVE_SITE_INSTRUCTION,
   SAVE_TASK,
+  EDIT_TASK,
   GET_ASSIGN_TO_LIST,
   GET_CHECK_LIST_WITH_ITEMS,
   GET_GOODS_RECEIPT_ITEM_LIST,
@@ -28,6 +29,8 @@ import { LabourReportAddState } from '../labour_report/labour_report_add';
 import { AddInstructionFormState } from '../site_instruction/add_instruction_form';
 import { SiteProgressAddState } from '../site_progress/site_progress_add';
 import { AddTaskFormState } from '../tasks/add_task_form';
+import { EditTaskFormState } from '../tasks/edit_task_form';
+import { AssignByMeTaskModel } from '../../models/task_model';
 import { routeLists } from '../labour_report/labour_test_support';
 import { keptEditorOf } from './kept_editors';
 import { OutboxScreenState } from './outbox_screen';
@@ -430,6 +433,94 @@ describe('editing a refused material issue', () => {
       ]),
       [['TaskPhoto', 'Task Photo.png', [9, 8, 7]]],
     ]);
+  });
+
+  it('lays a refused change of a task over the task as fetched, its new photo beside the stored ones', async () => {
+    const folder = '/Upload/TaskAttachments/';
+    svc.route(
+      EDIT_TASK,
+      ok({
+        Id: 5,
+        Category: 'Change Order',
+        BuildingNames: 'Block A,Block B',
+        BuildingIds: '2,3',
+        Description: 'Price the riser duct',
+        StartDate: '2025-12-20T00:00:00',
+        DueDate: '2026-01-20T00:00:00',
+        AssignTo: 3,
+        AssignToName: 'Jordan Lee',
+        TaskPhoto: `${folder}a1.jpg`,
+        TaskPhoto2: '',
+        TaskPhoto3: `${folder}c3.png`,
+        CheckListId: 8,
+        IsActive: true,
+      }),
+    );
+    svc.route(
+      GET_ASSIGN_TO_LIST,
+      ok([
+        { Id: 2, Name: 'Sam Patel' },
+        { Id: 3, Name: 'Jordan Lee' },
+      ]),
+    );
+    svc.route(
+      GET_CHECK_LIST_WITH_ITEMS,
+      ok(
+        [7, 8].map((Id) => ({ Id, Name: `List ${Id}`, CompanyId: 1, IsActive: true, CheckListItemList: [] })),
+      ),
+    );
+    const fields: [string, string][] = [
+      ['Id', '5'],
+      ['UserId', '1'],
+      ['CompanyId', '1'],
+      ['ProjectId', '1'],
+      ['AssignTo', '2'],
+      ['StartDate', '2025-12-20'],
+      ['BuildingIds', '2,3'],
+      ['Category', 'Change Order'],
+      ['CheckListId', '7'],
+      ['Description', 'Price the second riser duct'],
+      ['DueDate', '2026-01-25'],
+      ['IsActive', 'false'],
+    ];
+    const photo = new Blob([new Uint8Array([5, 5])], { type: 'image/png' });
+    const t = await refusedIssue({}, SAVE_TASK, (url) => ({
+      kind: 'multipart',
+      url,
+      fields,
+      files: [{ field: 'TaskPhoto2', filename: 'Task Photo2.png', length: 2, content: photo }],
+    }));
+    expect(keptEditorOf(t.refused.request)?.title({})).toBe('Update - Task');
+    const kept = { key: t.refused.key, request: t.refused.request };
+    const task = new AssignByMeTaskModel();
+    task.Id = 5;
+    const form = new EditTaskFormState(editingServices(t.services, kept.key), task, kept);
+    form.mount();
+    await until(() => form.selectedCheckList !== undefined && !form.busy, 'the task and its lists');
+    expect([
+      form.description,
+      form.selectedAssignee?.Name,
+      form.selectedCheckList?.Id,
+      form.dueDateText,
+      form.isActive,
+      form.slots.slots.map((slot) => slot.photo?.kind),
+    ]).toEqual([
+      'Price the second riser duct',
+      'Sam Patel',
+      7,
+      '25/1/2026',
+      false,
+      ['stored', 'local', 'stored'],
+    ]);
+    svc.route(SAVE_TASK, ok(null));
+    form.onSave();
+    await until(() => svc.requests.some((r) => r.pathname === SAVE_TASK), 'the send');
+    const [sent] = svc.requests.filter((r) => r.pathname === SAVE_TASK);
+    expect([
+      sent?.headers[IDEMPOTENCY_KEY.toLowerCase()],
+      sent?.multipart?.fields.map((f) => [f.name, f.value]),
+      sent?.multipart?.files.map((f) => [f.name, f.filename, [...f.data]]),
+    ]).toEqual([t.refused.key, fields, [['TaskPhoto2', 'Task Photo2.png', [5, 5]]]]);
   });
 
   it.each([
