@@ -7,6 +7,7 @@ import {
   SAVE_SITE_INSTRUCTION,
   SAVE_TASK,
   EDIT_TASK,
+  EDIT_SITE_INSTRUCTION,
   GET_ASSIGN_TO_LIST,
   GET_CHECK_LIST_WITH_ITEMS,
   GET_GOODS_RECEIPT_ITEM_LIST,
@@ -31,6 +32,9 @@ import { SiteProgressAddState } from '../site_progress/site_progress_add';
 import { AddTaskFormState } from '../tasks/add_task_form';
 import { EditTaskFormState } from '../tasks/edit_task_form';
 import { AssignByMeTaskModel } from '../../models/task_model';
+import { Instruction } from '../../models/instruction_model';
+import { JsonNumber } from '../../models/json';
+import { EditInstructionFormState } from '../site_instruction/edit_instruction_form';
 import { routeLists } from '../labour_report/labour_test_support';
 import { keptEditorOf } from './kept_editors';
 import { OutboxScreenState } from './outbox_screen';
@@ -523,8 +527,69 @@ describe('editing a refused material issue', () => {
     ]).toEqual([t.refused.key, fields, [['TaskPhoto2', 'Task Photo2.png', [5, 5]]]]);
   });
 
+  it('lays a refused change of an instruction over it as fetched: the description and the new photo', async () => {
+    svc.route(
+      EDIT_SITE_INSTRUCTION,
+      ok({
+        Id: 12,
+        BuildingNames: 'Block B',
+        VisitById: 7,
+        VisitDate: '2026-01-01T00:00:00',
+        Description: 'Move the hoist base',
+        CreateAsTask: false,
+        InstructionPhoto: '/Upload/SiteInstruction/a1.jpg',
+        InstructionPhoto2: '',
+        InstructionPhoto3: '',
+        IsActive: true,
+        IsTaskClosed: false,
+      }),
+    );
+    const fields: [string, string][] = [
+      ['Id', '12'],
+      ['UserId', '1'],
+      ['CompanyId', '1'],
+      ['ProjectId', '1'],
+      ['VisitById', '7'],
+      ['FirmId', ''],
+      ['AssignToId', ''],
+      ['VisitDate', '2026-01-01T00:00:00'],
+      ['Description', 'Move the hoist base 300 mm east'],
+      ['CreateAsTask', 'false'],
+      ['DueDate', ''],
+      ['IsActive', 'true'],
+    ];
+    const photo = new Blob([new Uint8Array([4, 4, 4, 4])], { type: 'image/png' });
+    const t = await refusedIssue({}, SAVE_SITE_INSTRUCTION, (url) => ({
+      kind: 'multipart',
+      url,
+      fields,
+      files: [{ field: 'InstructionPhoto2', filename: 'InstructionPhoto2.png', length: 4, content: photo }],
+    }));
+    expect(keptEditorOf(t.refused.request)?.title({})).toBe('Update - Site Instructions');
+    const kept = { key: t.refused.key, request: t.refused.request };
+    const form = new EditInstructionFormState(
+      editingServices(t.services, kept.key),
+      Instruction.fromJson({ Id: JsonNumber.of(12) }),
+      kept,
+    );
+    form.mount();
+    await until(() => form.slots.slots[0]?.photo !== undefined, 'the instruction');
+    expect([form.instruction.Description, form.slots.slots.map((slot) => slot.photo?.kind)]).toEqual([
+      'Move the hoist base 300 mm east',
+      ['stored', 'local', undefined],
+    ]);
+    svc.route(SAVE_SITE_INSTRUCTION, ok(null));
+    form.onSave();
+    await until(() => svc.requests.some((r) => r.pathname === SAVE_SITE_INSTRUCTION), 'the send');
+    const [sent] = svc.requests.filter((r) => r.pathname === SAVE_SITE_INSTRUCTION);
+    expect([
+      sent?.headers[IDEMPOTENCY_KEY.toLowerCase()],
+      sent?.multipart?.fields.map((f) => [f.name, f.value]),
+      sent?.multipart?.files.map((f) => [f.name, f.filename, [...f.data]]),
+    ]).toEqual([t.refused.key, fields, [['InstructionPhoto2', 'InstructionPhoto2.png', [4, 4, 4, 4]]]]);
+  });
+
   it.each([
-    ['an edit of an instruction', SAVE_SITE_INSTRUCTION, '', undefined],
     ['an edit of a labour report', SAVE_DAILY_LABOUR_REPORT, '{"Id":"5","VendorId":"9"}', undefined],
     ['a new labour report', SAVE_DAILY_LABOUR_REPORT, '{"VendorId":"9"}', 'Add Daily Labour Report'],
     ['an edit of a saved goods receipt', SAVE_GOODS_RECEIPT_REPORT, '{"Id":3,"VendorId":"21"}', undefined],
@@ -532,21 +597,7 @@ describe('editing a refused material issue', () => {
     ['a material issue', SAVE_MATERIAL_ISSUE_REPORT, REFUSED_BODY, 'Add Material Issue'],
     ['a save no form is opened for', '/api/PMTask/SaveTaskAsClosed', '{}', undefined],
   ])('is offered in its own form for %s', (_case, path, text, form) => {
-    const url = `http://svc.test${path}`;
-    const editor = keptEditorOf(
-      text === ''
-        ? {
-            kind: 'multipart',
-            url,
-            fields: [
-              ['Id', '4'],
-              ['UserId', '1'],
-            ],
-            files: [],
-          }
-        : { kind: 'json', url, text },
-    );
-    expect(editor?.title({})).toBe(form);
+    expect(keptEditorOf({ kind: 'json', url: `http://svc.test${path}`, text })?.title({})).toBe(form);
   });
 
   it.each([

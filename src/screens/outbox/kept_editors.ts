@@ -12,7 +12,7 @@ import type { OutboxRequest } from '../../platform/outbox_store';
 import { ADD_GOODS_RECEIPT_TITLE } from '../goods_receipt/goods_receipt_texts';
 import { ADD_LABOUR_TITLE } from '../labour_report/labour_texts';
 import { ADD_MATERIAL_ISSUE_TITLE } from '../material/material_texts';
-import { ADD_INSTRUCTION_TITLE } from '../site_instruction/instruction_texts';
+import { ADD_INSTRUCTION_TITLE, UPDATE_INSTRUCTION_TITLE } from '../site_instruction/instruction_texts';
 import { SITE_PROGRESS_ADD_TITLE } from '../site_progress/site_progress_texts';
 import { ADD_TASK_TITLE, EDIT_TASK_TITLE } from '../tasks/task_texts';
 
@@ -26,8 +26,8 @@ const isChange = (request: OutboxRequest): boolean => !isCreation(request);
 /**
  * The forms a refused save can be opened in again: by the path it is sent to and the saves each takes.
  * Not here: task closing, whose checklist answers belong to the task's state at the time, and the
- * edits of saved receipts, instructions and labour reports, whose forms start from the record as the
- * service holds it and send only part of it back.
+ * corrections of saved receipts and labour reports: their lines go back without the ids of the lines
+ * loaded, so a refused correction cannot be laid line by line over the record as it is now.
  */
 const KEPT_EDITORS: readonly {
   path: string;
@@ -68,6 +68,15 @@ const KEPT_EDITORS: readonly {
       () => import('../site_instruction/add_instruction_form'),
       'AddInstructionForm',
       ADD_INSTRUCTION_TITLE,
+    ),
+  },
+  {
+    path: SAVE_SITE_INSTRUCTION,
+    takes: isChange,
+    code: screenCode(
+      () => import('../site_instruction/edit_instruction_form'),
+      'KeptEditInstructionForm',
+      UPDATE_INSTRUCTION_TITLE,
     ),
   },
   {
