@@ -25,9 +25,10 @@ const isChange = (request: OutboxRequest): boolean => !isCreation(request);
 
 /**
  * The forms a refused save can be opened in again: by the path it is sent to and the saves each takes.
- * Not here: task closing, whose checklist answers belong to the task's state at the time, and the
- * corrections of saved receipts and labour reports: their lines go back without the ids of the lines
- * loaded, so a refused correction cannot be laid line by line over the record as it is now.
+ * Not here: task closing, whose checklist answers belong to the task's state at the time; corrections
+ * of saved receipts, whose lines go back without the ids of the lines loaded, so they cannot be laid
+ * line by line over the receipt as it is now; and changes of labour reports, whose form may change one
+ * only while its list said "Draft", which the report as loaded does not say.
  */
 const KEPT_EDITORS: readonly {
   path: string;
