@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { test, expect, requestsSettled } from './fixtures';
 import { dismissNotice, docsScreenshot, notice, startApp } from './pages/app_page';
@@ -15,7 +15,7 @@ import {
   openTaskForm,
 } from './pages/module_forms';
 import { restartAtHome } from './pages/module_lists';
-import { GoodsReceiptFormPage } from './pages/stock_pages';
+import { AddMaterialIssuePage, GoodsReceiptFormPage } from './pages/stock_pages';
 import { ProgressAddPage } from './pages/progress_pages';
 import { PhotoEditorPage } from './pages/add_task_page';
 import { dayFromToday } from './pages/labour_report_page';
@@ -45,9 +45,9 @@ async function openProgressForm(page: Page, home: HomePage): Promise<ProgressAdd
 }
 
 /** The records a list of the service holds for alex's project, read past the app. */
-async function serviceRecords(page: Page, path: string): Promise<{ Date?: string }[]> {
+async function serviceRecords(page: Page, path: string): Promise<{ Id?: number; Date?: string }[]> {
   const answer = await page.request.post(path, { data: { UserId: 1, CompanyId: 1, ProjectId: 1 } });
-  const json = (await answer.json()) as { Response: boolean; Result: { Date?: string }[] };
+  const json = (await answer.json()) as { Response: boolean; Result: { Id?: number; Date?: string }[] };
   expect(json.Response).toBe(true);
   return json.Result;
 }
@@ -94,6 +94,63 @@ async function keepReceipt(page: Page, home: HomePage, po: string, invoice: stri
   await receipt.saveButton.click();
   await closesKept(page, receipt.screen);
   await backHome(page, home);
+}
+
+/**
+ * A material issue of 100 bags kept offline, then refused once online because another phone meanwhile
+ * issued 50 of the 120 in stock; left on the Outbox screen, the item shown "Not sent" with the message.
+ */
+async function refusedIssueOf100(
+  page: Page,
+  context: BrowserContext,
+): Promise<{ home: HomePage; before: Record<keyof typeof LISTS, number> }> {
+  await startApp(page);
+  const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+  await openMaterialForm(page, home);
+  await requestsSettled(page);
+  await backHome(page, home);
+  const before = await counts(page);
+
+  await context.setOffline(true);
+  const issue = await openMaterialForm(page, home);
+  await issue.pickDate(issue.date, new Date());
+  await issue.issued(1).fill('100');
+  await issue.saveButton.click();
+  await closesKept(page, issue.screen);
+  await backHome(page, home);
+
+  // Meanwhile another phone issues most of the stock.
+  const other = await page.request.post('api/PMMaterialIssue/SaveMaterialIssueReport', {
+    data: {
+      Date: `${new Date().toISOString().slice(0, 10)} 00:00:00.000`,
+      ProjectId: '1',
+      UserId: '1',
+      CompanyId: '1',
+      BuildingId: '3',
+      ApiMIItemsModelList: [
+        {
+          SrNo: 1,
+          CurrentStock: '120',
+          IssuedQty: '50',
+          BalanceQty: 70,
+          ItemId: 1,
+          Item: 'Cement OPC 53',
+          UOMId: 3,
+          UOM: 'Bags',
+        },
+      ],
+    },
+  });
+  expect((await other.json()) as unknown).toMatchObject({ Response: true });
+
+  await badge(page).click();
+  await context.setOffline(false);
+  const state = page.getByTestId('outbox-item-state').filter({ visible: true });
+  await expect(state).toHaveText('Not sent');
+  await expect(page.getByTestId('outbox-item-message').filter({ visible: true })).toHaveText(
+    /^You can't issue more than stock qty: only 70 Bags of Cement OPC 53 is in stock/,
+  );
+  return { home, before };
 }
 
 test.describe('saves made with no connection', () => {
@@ -201,52 +258,8 @@ test.describe('saves made with no connection', () => {
     page,
     context,
   }) => {
-    await startApp(page);
-    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
-    await openMaterialForm(page, home);
-    await requestsSettled(page);
-    await backHome(page, home);
-    const before = await counts(page);
-
-    await context.setOffline(true);
-    const issue = await openMaterialForm(page, home);
-    await issue.pickDate(issue.date, new Date());
-    await issue.issued(1).fill('100');
-    await issue.saveButton.click();
-    await closesKept(page, issue.screen);
-    await backHome(page, home);
-
-    // Meanwhile another phone issues most of the stock.
-    const other = await page.request.post('api/PMMaterialIssue/SaveMaterialIssueReport', {
-      data: {
-        Date: `${new Date().toISOString().slice(0, 10)} 00:00:00.000`,
-        ProjectId: '1',
-        UserId: '1',
-        CompanyId: '1',
-        BuildingId: '3',
-        ApiMIItemsModelList: [
-          {
-            SrNo: 1,
-            CurrentStock: '120',
-            IssuedQty: '50',
-            BalanceQty: 70,
-            ItemId: 1,
-            Item: 'Cement OPC 53',
-            UOMId: 3,
-            UOM: 'Bags',
-          },
-        ],
-      },
-    });
-    expect((await other.json()) as unknown).toMatchObject({ Response: true });
-
-    await badge(page).click();
-    await context.setOffline(false);
+    const { home, before } = await refusedIssueOf100(page, context);
     const state = page.getByTestId('outbox-item-state').filter({ visible: true });
-    await expect(state).toHaveText('Not sent');
-    await expect(page.getByTestId('outbox-item-message').filter({ visible: true })).toHaveText(
-      /^You can't issue more than stock qty: only 70 Bags of Cement OPC 53 is in stock/,
-    );
     await expectAccessible(page, 'the outbox with a refused item');
     await page.getByTestId('outbox-open').filter({ visible: true }).click();
     await expect(page.getByTestId('outbox-item-contents').filter({ visible: true })).toContainText(
@@ -265,6 +278,51 @@ test.describe('saves made with no connection', () => {
     await backHome(page, home);
     await expect(badge(page)).toHaveCount(0);
     expect((await counts(page)).issues).toBe(before.issues + 1);
+  });
+
+  test('a refused item edited in its own form goes out with the new quantity, once', async ({
+    page,
+    context,
+  }) => {
+    const { home, before } = await refusedIssueOf100(page, context);
+    await page.getByTestId('outbox-edit').filter({ visible: true }).click();
+
+    // Its own form, filled with what it held; the stock is today's.
+    const issue = new AddMaterialIssuePage(page);
+    await issue.loaded();
+    await expect(issue.title).toHaveText('Add Material Issue');
+    await expect(issue.building).toContainText('Block B');
+    await expect(issue.line(1).getByTestId('issue-item')).toContainText('Cement OPC 53');
+    await expect(issue.issued(1)).toHaveValue('100');
+    await expect(issue.stock(1)).toHaveAttribute('placeholder', '70');
+    await expectAccessible(page, 'a refused material issue opened in its form');
+
+    // The form's own check holds as on a fresh save.
+    await issue.saveButton.click();
+    await expect(notice(page)).toHaveText("You can't issue more than stock qty");
+    await dismissNotice(page);
+
+    await issue.issued(1).fill('60');
+    await issue.saveButton.click();
+    await closesKept(page, issue.screen);
+    await expect(page.getByTestId('outbox-screen').filter({ visible: true })).toBeVisible();
+    await expect(outboxItems(page)).toHaveCount(0);
+    await backHome(page, home);
+    await expect(badge(page)).toHaveCount(0);
+
+    // Besides the other phone's 50, one issue: of 60, not 100, and not twice.
+    const issues = await serviceRecords(page, LISTS.issues);
+    expect(issues).toHaveLength(before.issues + 2);
+    const quantities: string[] = [];
+    for (const { Id } of issues) {
+      const answer = await page.request.post('api/PMMaterialIssue/ViewMaterialIssueRecord', {
+        data: { Id, UserId: 1, CompanyId: 1, ProjectId: 1 },
+      });
+      const record = (await answer.json()) as { Result: { ApiMIItemsModelList: { IssuedQty: unknown }[] } };
+      quantities.push(...record.Result.ApiMIItemsModelList.map((line) => String(line.IssuedQty)));
+    }
+    expect(quantities.filter((q) => Number(q) === 60)).toHaveLength(1);
+    expect(quantities.filter((q) => Number(q) === 100)).toHaveLength(0);
   });
 });
 

@@ -296,6 +296,36 @@ export class Outbox {
     }
   }
 
+  /**
+   * An item the service refused, its request replaced by the form the user edited it in: the same key
+   * (the service keeps no key of a refused save), the same capture time and place in capture order,
+   * and waiting again. Written before the form is told, as a new save is.
+   */
+  async replace(key: string, url: string, request: KeptSaveRequest): Promise<JsonObject> {
+    // An item being sent, or waiting to be, may be answered with the old request at any moment.
+    if (this.view.sending?.key === key) return failureEnvelope(NOT_REPLACED_SENDING);
+    let item: OutboxItem | undefined;
+    try {
+      item = (await this.deps.store.list()).find((i) => i.key === key);
+    } catch (e) {
+      return failureEnvelope(NOT_KEPT_ON_PHONE + (e instanceof Error ? e.message : String(e)));
+    }
+    if (item === undefined) return failureEnvelope(NOT_REPLACED_GONE);
+    if (item.state !== 'notSent') return failureEnvelope(NOT_REPLACED_SENDING);
+    const edited: OutboxItem = { ...item, request: toStored(url, request), state: 'waiting', message: '' };
+    try {
+      const refusal = await this.roomFor(edited);
+      if (refusal !== undefined) return failureEnvelope(OUTBOX_FULL + refusal);
+      await this.deps.store.put(edited);
+    } catch (e) {
+      this.deps.log.log('Error: keeping an edited save: ' + String(e));
+      return failureEnvelope(NOT_KEPT_ON_PHONE + (e instanceof Error ? e.message : String(e)));
+    }
+    await this.reload();
+    void this.sendAll();
+    return keptOnPhoneAnswer();
+  }
+
   private async sendRound(): Promise<void> {
     const user = await this.readUser();
     if (user === undefined) return;
@@ -443,7 +473,10 @@ export class Outbox {
   /** Why the item cannot be kept for want of room, or undefined when it can. */
   private async roomFor(item: OutboxItem): Promise<string | undefined> {
     const size = outboxItemSize(item);
-    const held = (await this.deps.store.list()).reduce((sum, i) => sum + outboxItemSize(i), 0);
+    // An item being replaced makes room for its new request.
+    const held = (await this.deps.store.list())
+      .filter((i) => i.key !== item.key)
+      .reduce((sum, i) => sum + outboxItemSize(i), 0);
     const limit = this.deps.limitBytes ?? OUTBOX_LIMIT_BYTES;
     if (held + size > limit)
       return `the outbox holds ${megabytes(held)} of its ${megabytes(limit)}. Send or delete what waits in the Outbox, then save again.`;
@@ -494,6 +527,10 @@ export class Outbox {
 function answered(outcome: PostOutcome): boolean {
   return outcome.reached && outcome.timedOut !== true;
 }
+
+export const NOT_REPLACED_GONE = 'This item is no longer on this phone: it was sent or deleted meanwhile.';
+export const NOT_REPLACED_SENDING =
+  'This item is being sent. Wait for its answer in the Outbox, then edit it.';
 
 function megabytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;

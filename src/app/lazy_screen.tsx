@@ -159,7 +159,7 @@ function LazyScreen<P extends object>({ code, props }: { code: ScreenCode<P>; pr
  */
 export function lazyScreen<P extends object>(
   code: ScreenCode<P>,
-  ...props: keyof P extends never ? [] : [P]
+  ...props: keyof P extends never ? [] : Record<never, never> extends P ? [P?] : [P]
 ): ScreenBuilder {
   const screenProps = (props[0] ?? {}) as P;
   const build: ScreenBuilder = (): ReactElement => <LazyScreen code={code} props={screenProps} />;

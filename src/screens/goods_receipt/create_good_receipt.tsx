@@ -1,19 +1,20 @@
 import { IonInput } from '../../ui/ionic/input';
 import { SERVICE_MESSAGE } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
-import { useAppServices } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import { type KeptEdit, keptId, keptJsonBody, keptText, useFormServices } from '../../app/kept_edit';
 import { decimalText, goodsReceiptLinesJson } from '../../models/goods_receipt_model';
-import type { JsonObject } from '../../models/json';
+import { isJsonObject, type JsonObject } from '../../models/json';
 import type { VendorModel } from '../../models/vendot_list';
 import { OR_SOMETHING_WENT_WRONG, requiredValidator, SOMETHING_WENT_WRONG_PLAIN } from '../../utils/const';
 import { FIRST_LIST_DAY } from '../../utils/day_list';
 import { DateField } from '../../utils/day_list_view';
-import { formatDateTimeMillis, formatPickedDate, startOfDay } from '../../utils/dates';
+import { formatDateTimeMillis, formatPickedDate, parseIsoDateTime, startOfDay } from '../../utils/dates';
 import { ItemFormPage, NamedDropDown } from '../../utils/item_form_view';
 import { ReadOnlyField } from '../../utils/read_only_field';
 import { fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
-import { ReceiptFormState, ReceiptLinesAndSave } from './goods_receipt_form';
+import { newReceiptLine, ReceiptFormState, ReceiptLinesAndSave } from './goods_receipt_form';
 import {
   ADD_GOODS_RECEIPT_TITLE,
   DATE_HINT,
@@ -28,6 +29,33 @@ import {
   VENDOR_LABEL,
 } from './goods_receipt_texts';
 
+/** What a kept receipt held, put back into the form as the lists it names arrive. */
+interface KeptReceipt {
+  vendorId: number | undefined;
+  date: Date | undefined;
+  po: string;
+  invoice: string;
+  lines: { itemId: number | undefined; unitId: number | undefined; ordered: string; delivered: string }[];
+}
+
+function keptReceipt(kept: KeptEdit | undefined): KeptReceipt | undefined {
+  const body = kept === undefined ? undefined : keptJsonBody(kept.request);
+  if (body === undefined) return undefined;
+  const lines = Array.isArray(body.ApiGRItemsModelList) ? body.ApiGRItemsModelList.filter(isJsonObject) : [];
+  return {
+    vendorId: keptId(body, 'VendorId'),
+    date: parseIsoDateTime(keptText(body, 'Date')),
+    po: keptText(body, 'PONO'),
+    invoice: keptText(body, 'InvoiceNo'),
+    lines: lines.map((line) => ({
+      itemId: keptId(line, 'ItemId'),
+      unitId: keptId(line, 'UOMId'),
+      ordered: keptText(line, 'OrderedQty'),
+      delivered: keptText(line, 'DeliveredQty'),
+    })),
+  };
+}
+
 /** The form of a new delivery: vendor, PO and invoice numbers, the day and the item lines. */
 export class AddGoodsReceiptState extends ReceiptFormState {
   vendors: VendorModel[] = [];
@@ -36,12 +64,54 @@ export class AddGoodsReceiptState extends ReceiptFormState {
   poText = '';
   invoiceText = '';
   private picking = false;
+  /** A refused receipt being edited: what it held, until the lists it names have arrived. */
+  private readonly kept: KeptReceipt | undefined;
+
+  constructor(app: AppServices, kept?: KeptEdit) {
+    super(app);
+    this.kept = keptReceipt(kept);
+  }
 
   override initState(): void {
     // Side by side: the first answer clears the shared busy mark, the others fill their lists as they come.
     void this.getVendorList();
     void this.getItemList();
     void this.getUOMList();
+    const kept = this.kept;
+    if (kept === undefined) return;
+    this.setState(() => {
+      this.date = kept.date;
+      this.poText = kept.po;
+      this.invoiceText = kept.invoice;
+    });
+  }
+
+  /** The vendor, items and units of a kept receipt, once their lists are here; later choices stand. */
+  protected override listArrived(): void {
+    const kept = this.kept;
+    if (kept === undefined) return;
+    this.vendor ??= this.vendors.find((v) => v.Id !== undefined && v.Id === kept.vendorId);
+    this.lines.lines.forEach((line, index) => {
+      const { itemId, unitId } = kept.lines.at(index) ?? {};
+      if (line.item === undefined && itemId !== undefined)
+        line.item = this.items.find((i) => i.Id === itemId);
+      if (line.unit === undefined && unitId !== undefined)
+        line.unit = this.units.find((u) => u.Id === unitId);
+    });
+  }
+
+  /** The first line the form opens with, or the lines of the kept receipt. */
+  private addFirstLines(): void {
+    const lines = this.kept?.lines ?? [];
+    if (lines.length === 0 || this.lines.length > 0) {
+      this.addItemList();
+      return;
+    }
+    this.setState(() => {
+      for (const { ordered, delivered } of lines)
+        this.lines.add({ ...newReceiptLine(), orderedText: ordered, deliveredText: delivered });
+      this.listArrived();
+    });
   }
 
   get dateText(): string {
@@ -57,8 +127,9 @@ export class AddGoodsReceiptState extends ReceiptFormState {
     if (!answer.ok) return;
     this.setState(() => {
       this.vendors = answer.entries ?? [];
+      this.listArrived();
     });
-    this.addItemList();
+    this.addFirstLines();
   }
 
   chooseVendor(vendor: VendorModel): void {
@@ -134,9 +205,9 @@ export class AddGoodsReceiptState extends ReceiptFormState {
   }
 }
 
-export function AddGoodsReceipt() {
-  const app = useAppServices();
-  const state = useScreenState(() => new AddGoodsReceiptState(app));
+export function AddGoodsReceipt({ kept }: { kept?: KeptEdit }) {
+  const app = useFormServices(kept);
+  const state = useScreenState(() => new AddGoodsReceiptState(app, kept));
   const formRef = useRevealFirstError(state.refusedSaves);
   const errors = state.headerErrors;
   return (

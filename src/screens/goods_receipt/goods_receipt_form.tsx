@@ -129,8 +129,14 @@ export abstract class ReceiptFormState extends ScreenState {
     );
   }
 
+  /** Called, inside the state change, each time one of the form's lists has arrived. */
+  protected listArrived(): void {}
+
   getItemList(): Promise<void> {
-    return fetchRequiredList(this.app, this, RECEIPT_ITEMS, (entries) => (this.items = entries));
+    return fetchRequiredList(this.app, this, RECEIPT_ITEMS, (entries) => {
+      this.items = entries;
+      this.listArrived();
+    });
   }
 
   /** The unit the line's item is kept in, shown beside its quantities; empty while it has none. */
@@ -139,7 +145,10 @@ export abstract class ReceiptFormState extends ScreenState {
   }
 
   getUOMList(): Promise<void> {
-    return fetchRequiredList(this.app, this, REFERENCE_LISTS.units, (entries) => (this.units = entries));
+    return fetchRequiredList(this.app, this, REFERENCE_LISTS.units, (entries) => {
+      this.units = entries;
+      this.listArrived();
+    });
   }
 
   addItemList(): void {

@@ -1,5 +1,7 @@
 import { useScreenState } from '../../app/screen_state';
-import { type AppServices, useAppServices } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import { type KeptEdit, keptId, keptJsonBody, keptText, useFormServices } from '../../app/kept_edit';
+import { isJsonObject } from '../../models/json';
 import { answerSave, failSave, saveOnce, SERVICE_MESSAGE } from '../../app/save_answer';
 import { SAVE_DAILY_LABOUR_REPORT } from '../../api/endpoints';
 import type { DailyLabourReportModel } from '../../models/daily_labour_report';
@@ -7,7 +9,13 @@ import type { UserListModel } from '../../models/user_list';
 import type { VendorModel } from '../../models/vendot_list';
 import { buildingIdsAt } from '../../utils/building_ids';
 import { requiredValidator } from '../../utils/const';
-import { formatDateTimeMillis, formatPickedDate, parseTimestamp, startOfDay } from '../../utils/dates';
+import {
+  formatDateTimeMillis,
+  formatPickedDate,
+  parseIsoDateTime,
+  parseTimestamp,
+  startOfDay,
+} from '../../utils/dates';
 import { DateField } from '../../utils/day_list_view';
 import { DropDown } from '../../utils/drop_down';
 import { MultiSelect, TickOrder } from '../../utils/multi_select';
@@ -48,6 +56,32 @@ export interface LabourReportAddProps {
   existingReports: readonly DailyLabourReportModel[];
 }
 
+/** What a kept report held, put back into the form as the lists it names arrive. */
+interface KeptLabourReport {
+  vendorId: number | undefined;
+  /** In the order they were ticked. */
+  buildingIds: number[];
+  date: Date | undefined;
+  approverId: number | undefined;
+  lines: { typeId: number | undefined; count: string }[];
+}
+
+function keptLabourReport(kept: KeptEdit | undefined): KeptLabourReport | undefined {
+  const body = kept === undefined ? undefined : keptJsonBody(kept.request);
+  if (body === undefined) return undefined;
+  const lines = Array.isArray(body.ApiDLTypesModelList) ? body.ApiDLTypesModelList.filter(isJsonObject) : [];
+  return {
+    vendorId: keptId(body, 'VendorId'),
+    buildingIds: keptText(body, 'BuildingIds')
+      .split(',')
+      .filter((id) => /^\d+$/.test(id))
+      .map(Number),
+    date: parseIsoDateTime(keptText(body, 'Date')),
+    approverId: keptId(body, 'ApproverId'),
+    lines: lines.map((line) => ({ typeId: keptId(line, 'LabourTypeId'), count: keptText(line, 'Count') })),
+  };
+}
+
 /**
  * The form of a new daily labour report. Its lists load in a chain (vendors, buildings, labour types
  * with the first line, approvers); a day is refused when the project already has a listed report for
@@ -64,16 +98,25 @@ export class LabourReportAddState extends LabourFormState {
   selectedApprover: UserListModel | undefined;
   errors: LabourReportAddErrors = {};
   private picking = false;
+  /** A refused report being edited: what it held, until the lists it names have arrived. */
+  private readonly kept: KeptLabourReport | undefined;
 
   constructor(
     app: AppServices,
     readonly existingReports: readonly DailyLabourReportModel[],
+    kept?: KeptEdit,
   ) {
     super(app);
+    this.kept = keptLabourReport(kept);
   }
 
   override initState(): void {
     void this.getVendorList();
+    const date = this.kept?.date;
+    if (date !== undefined)
+      this.setState(() => {
+        this.selectedDate = date;
+      });
   }
 
   get buildingNames(): string[] {
@@ -97,17 +140,33 @@ export class LabourReportAddState extends LabourFormState {
     if (!answer.ok) return;
     this.setState(() => {
       this.vendors = answer.entries ?? [];
+      const id = this.kept?.vendorId;
+      this.selectedVendor ??= this.vendors.find((v) => v.Id !== undefined && v.Id === id);
     });
     await this.getBuildingList();
   }
 
   async getBuildingList(): Promise<void> {
-    if (await this.loadBuildings()) await this.getLabourTypeList();
+    if (!(await this.loadBuildings())) return;
+    const ids = this.kept?.buildingIds ?? [];
+    if (this.selectedBuildings.length === 0 && ids.length > 0)
+      this.setState(() => {
+        this.selectedBuildings = ids
+          .map((id) => this.buildings.findIndex((b) => b.Id === id))
+          .filter((position) => position >= 0);
+      });
+    await this.getLabourTypeList();
   }
 
   async getLabourTypeList(): Promise<void> {
     if (!(await this.loadLabourTypes())) return;
-    this._addLabourTypesAndCount();
+    const kept = this.kept?.lines ?? [];
+    if (kept.length === 0 || this.lines.length > 0) this._addLabourTypesAndCount();
+    else
+      this.setState(() => {
+        for (const { typeId, count } of kept)
+          this.lines.add({ type: this.labourTypes.find((t) => t.Id === typeId), count });
+      });
     await this.getApproverUserList();
   }
 
@@ -119,6 +178,8 @@ export class LabourReportAddState extends LabourFormState {
     if (!answer.ok) return;
     this.setState(() => {
       this.approvers = (answer.entries ?? []).filter((a) => a.IsActive === true);
+      const id = this.kept?.approverId;
+      this.selectedApprover ??= this.approvers.find((a) => a.Id !== undefined && a.Id === id);
     });
   }
 
@@ -290,9 +351,17 @@ export class LabourReportAddState extends LabourFormState {
   }
 }
 
-export function LabourReportAdd({ existingReports }: LabourReportAddProps) {
-  const app = useAppServices();
-  const state = useScreenState(() => new LabourReportAddState(app, existingReports));
+/**
+ * A refused report opened from the Outbox. The list's reports are not at hand there, so a clashing
+ * day is left to the service, which refuses it as it refused the first time.
+ */
+export function KeptLabourReportAdd({ kept }: { kept?: KeptEdit }) {
+  return <LabourReportAdd existingReports={[]} kept={kept} />;
+}
+
+export function LabourReportAdd({ existingReports, kept }: LabourReportAddProps & { kept?: KeptEdit }) {
+  const app = useFormServices(kept);
+  const state = useScreenState(() => new LabourReportAddState(app, existingReports, kept));
   const formRef = useRevealFirstError(state.refusedSaves);
   const errors = state.validateOnEveryChange ? state.errors : undefined;
   return (

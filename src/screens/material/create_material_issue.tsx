@@ -2,7 +2,7 @@ import { IonInput } from '../../ui/ionic/input';
 import { DelayedClose } from '../../app/delayed_close';
 import { answerSave, failSave, saveOnce, SERVICE_MESSAGE } from '../../app/save_answer';
 import { ScreenState, useScreenState } from '../../app/screen_state';
-import { useAppServices } from '../../app/services';
+import type { AppServices } from '../../app/services';
 import { SAVE_MATERIAL_ISSUE_REPORT } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
 import type { JsonObject } from '../../models/json';
@@ -43,6 +43,9 @@ import {
   referenceList,
 } from '../../utils/reference_lists';
 import { useRevealFirstError, ValidatedField } from '../../utils/validated_field';
+import { type KeptEdit, keptId, keptJsonBody, keptText, useFormServices } from '../../app/kept_edit';
+import { isJsonObject } from '../../models/json';
+import { parseIsoDateTime } from '../../utils/dates';
 import {
   ADD_ITEMS,
   ADD_MATERIAL_ISSUE_TITLE,
@@ -110,6 +113,28 @@ function issuedRefusal(text: string): string {
   return value.compare(Decimal.ZERO) <= 0 ? ISSUED_QTY_NOT_ABOVE_ZERO : ISSUED_QTY_NOT_A_QUANTITY;
 }
 
+/** What a kept issue held, put back into the form as the lists it names arrive. */
+interface KeptIssue {
+  buildingId: number | undefined;
+  date: Date | undefined;
+  lines: { itemId: number | undefined; unitId: number | undefined; issuedText: string }[];
+}
+
+function keptIssue(kept: KeptEdit | undefined): KeptIssue | undefined {
+  const body = kept === undefined ? undefined : keptJsonBody(kept.request);
+  if (body === undefined) return undefined;
+  const lines = Array.isArray(body.ApiMIItemsModelList) ? body.ApiMIItemsModelList.filter(isJsonObject) : [];
+  return {
+    buildingId: keptId(body, 'BuildingId'),
+    date: parseIsoDateTime(keptText(body, 'Date')),
+    lines: lines.map((line) => ({
+      itemId: keptId(line, 'ItemId'),
+      unitId: keptId(line, 'UOMId'),
+      issuedText: keptText(line, 'IssuedQty'),
+    })),
+  };
+}
+
 /** The form of a material issue: the building, the day and item lines tested against the stock. */
 export class AddMaterialIssueState extends ScreenState {
   busy = false;
@@ -134,12 +159,50 @@ export class AddMaterialIssueState extends ScreenState {
   /** What the phone's number pad types for the decimal point; sent as the point. */
   decimalSeparator = deviceDecimalSeparator();
   private picking = false;
+  /** A refused issue being edited: what it held, until the lists it names have arrived. */
+  private readonly kept: KeptIssue | undefined;
+
+  constructor(app: AppServices, kept?: KeptEdit) {
+    super(app);
+    this.kept = keptIssue(kept);
+  }
 
   override initState(): void {
     void this.getBuildingList();
     void this.getItemList();
     void this.getUOMList();
-    this.addItemList();
+    if (this.kept === undefined || this.kept.lines.length === 0) {
+      this.addItemList();
+      return;
+    }
+    const { date, lines } = this.kept;
+    this.setState(() => {
+      this.date = date;
+      for (const { issuedText } of lines) this.lines.add({ ...newIssueLine(), issuedText });
+    });
+  }
+
+  /**
+   * Puts the kept building, items and units back once their lists are here; the stock is today's, so
+   * the balance is worked out afresh. What the user has chosen since is left as it is.
+   */
+  private fillFromKept(): void {
+    const kept = this.kept;
+    if (kept === undefined) return;
+    this.building ??= this.buildings.find((b) => b.Id !== undefined && b.Id === kept.buildingId);
+    this.lines.lines.forEach((line, index) => {
+      const { itemId, unitId } = kept.lines.at(index) ?? {};
+      if (line.item === undefined && itemId !== undefined) {
+        const item = this.items.find((i) => i.Id === itemId);
+        if (item !== undefined) {
+          line.item = item;
+          line.stockText = jsonNumberText(item.StockQty);
+          line.balance = line.issuedText === '' ? undefined : lineBalance(line, this.decimalSeparator);
+        }
+      }
+      if (line.unit === undefined && unitId !== undefined)
+        line.unit = this.units.find((u) => u.Id === unitId);
+    });
   }
 
   override setState(change?: () => void): void {
@@ -170,6 +233,7 @@ export class AddMaterialIssueState extends ScreenState {
     if (!answer.ok) return;
     this.setState(() => {
       this.buildings = answer.entries ?? [];
+      this.fillFromKept();
     });
   }
 
@@ -177,6 +241,7 @@ export class AddMaterialIssueState extends ScreenState {
     return fetchRequiredList(this.app, this, ISSUE_ITEMS, (entries) => {
       this.items = entries;
       this.stockKeptAt = this.app.offline.keptAt(this.app.url(ISSUE_ITEMS.path));
+      this.fillFromKept();
     });
   }
 
@@ -186,7 +251,10 @@ export class AddMaterialIssueState extends ScreenState {
   }
 
   getUOMList(): Promise<void> {
-    return fetchRequiredList(this.app, this, REFERENCE_LISTS.units, (entries) => (this.units = entries));
+    return fetchRequiredList(this.app, this, REFERENCE_LISTS.units, (entries) => {
+      this.units = entries;
+      this.fillFromKept();
+    });
   }
 
   addItemList(): void {
@@ -374,9 +442,9 @@ export class AddMaterialIssueState extends ScreenState {
   }
 }
 
-export function AddMaterialIssue() {
-  const app = useAppServices();
-  const state = useScreenState(() => new AddMaterialIssueState(app));
+export function AddMaterialIssue({ kept }: { kept?: KeptEdit }) {
+  const app = useFormServices(kept);
+  const state = useScreenState(() => new AddMaterialIssueState(app, kept));
   const formRef = useRevealFirstError(state.refusedSaves);
   return (
     <ItemFormPage

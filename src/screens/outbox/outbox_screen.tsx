@@ -2,7 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { format } from 'date-fns';
 import { ScreenState, useScreenState } from '../../app/screen_state';
-import { useAppServices } from '../../app/services';
+import { signedInUserId, useAppServices } from '../../app/services';
+import { keptJsonBody, keptText } from '../../app/kept_edit';
+import { lazyScreen } from '../../app/lazy_screen';
+import { type KeptEditor, keptEditorOf } from './kept_editors';
 import { TitleBar } from '../../app/title_bar';
 import { OUTBOX_TITLE } from '../../app/outbox_badge';
 import { carriesFiles, outboxSaveOf, type OutboxView } from '../../api/outbox';
@@ -10,6 +13,9 @@ import { type OutboxItem, outboxItemSize } from '../../platform/outbox_store';
 import {
   DELETE,
   DELETE_QUESTION,
+  EDIT,
+  EDIT_OTHER_PROJECT,
+  EDIT_OTHER_USER,
   HIDE_CONTENTS,
   KEEP,
   NOTHING_WAITING,
@@ -25,12 +31,24 @@ import { OutboxContents } from './outbox_contents';
 import { sizeText } from './outbox_size';
 import './outbox_screen.css';
 
+/** The project a kept save was made in, where its request names one. */
+function keptProjectId(item: OutboxItem): string | undefined {
+  const { request } = item;
+  const text =
+    request.kind === 'json'
+      ? keptText(keptJsonBody(request) ?? {}, 'ProjectId')
+      : (request.fields.find(([name]) => name === 'ProjectId')?.[1] ?? '');
+  return text === '' ? undefined : text;
+}
+
 /** The saves waiting on this device: what each is, when it was captured, and what became of it. */
 export class OutboxScreenState extends ScreenState {
   /** The item whose deletion waits for the user's word. */
   confirming: string | undefined;
   /** The items opened to show what they hold. */
   readonly opened = new Set<string>();
+  /** While a form opened from an item is on screen, a second tap opens no second form. */
+  private editing = false;
 
   toggleOpen(key: string): void {
     this.setState(() => {
@@ -48,6 +66,35 @@ export class OutboxScreenState extends ScreenState {
 
   sendAgain(key: string): void {
     void this.app.outbox.sendAgain(key);
+  }
+
+  /**
+   * Opens a refused item in its own form, filled with what it held. The form reads the user and project
+   * as a fresh save does, so an item of another user or project is not opened: its edit would go there.
+   */
+  async edit(item: OutboxItem): Promise<void> {
+    const code = keptEditorOf(item.request);
+    if (code === undefined || this.editing) return;
+    this.editing = true;
+    try {
+      await this.openEditor(code, item);
+    } finally {
+      this.editing = false;
+    }
+    await this.app.outbox.reload();
+  }
+
+  private async openEditor(code: KeptEditor, item: OutboxItem): Promise<void> {
+    if (item.user !== (await signedInUserId(this.app.prefs))) {
+      this.messages.showServerMessage(EDIT_OTHER_USER);
+      return;
+    }
+    const project = keptProjectId(item);
+    if (project !== undefined && project !== String(await this.app.prefs.readProjectId())) {
+      this.messages.showServerMessage(EDIT_OTHER_PROJECT);
+      return;
+    }
+    await this.app.nav.push(lazyScreen(code, { kept: { key: item.key, request: item.request } }));
   }
 
   askDelete(key: string): void {
@@ -173,6 +220,16 @@ function OutboxRow({ item, view, state }: { item: OutboxItem; view: OutboxView; 
           >
             {state.opened.has(item.key) ? HIDE_CONTENTS : SHOW_CONTENTS}
           </IonButton>
+          {item.state === 'notSent' && keptEditorOf(item.request) !== undefined && (
+            <IonButton
+              fill="outline"
+              aria-label={`${EDIT} ${what}`}
+              data-testid="outbox-edit"
+              onClick={() => void state.edit(item)}
+            >
+              {EDIT}
+            </IonButton>
+          )}
           {item.state === 'notSent' && (
             <IonButton fill="outline" onClick={() => state.sendAgain(item.key)}>
               {SEND_AGAIN}

@@ -10,3 +10,6 @@ export const STATE_SENDING = 'Sending';
 export const STATE_NOT_SENT = 'Not sent';
 export const SHOW_CONTENTS = 'Show what it holds';
 export const HIDE_CONTENTS = 'Hide';
+export const EDIT = 'Edit';
+export const EDIT_OTHER_USER = 'This was saved by another user on this phone. Only they can edit it.';
+export const EDIT_OTHER_PROJECT = 'This was saved in another project. Choose that project, then edit it.';

@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { answerSave, saveOnce } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
-import { useAppServices } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import { type KeptEdit, keptFields, keptId, restoreKeptPhotos, useFormServices } from '../../app/kept_edit';
 import { SAVE_SITE_INSTRUCTION } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
 import { createInstructionFields } from '../../models/instruction_model';
@@ -11,7 +12,7 @@ import { IonCheckbox } from '../../ui/ionic/checkbox';
 import { IonTextarea } from '../../ui/ionic/textarea';
 import { buildingIdsAt } from '../../utils/building_ids';
 import { requiredValidator, SOMETHING_WENT_WRONG } from '../../utils/const';
-import { formatPickedDate, formatServiceDate, startOfDay } from '../../utils/dates';
+import { formatPickedDate, formatServiceDate, parseIsoDateTime, startOfDay } from '../../utils/dates';
 import { DateField } from '../../utils/day_list_view';
 import { DropDown } from '../../utils/drop_down';
 import { MultiSelect } from '../../utils/multi_select';
@@ -58,6 +59,13 @@ export interface AddInstructionErrors {
   dueDate: string;
 }
 
+/** What a kept instruction held, put back into the form as the lists it names arrive. */
+interface KeptInstruction {
+  fields: Record<string, string>;
+  /** In the order they were ticked. */
+  buildingIds: number[];
+}
+
 /** The creation form of a site instruction, optionally turned into a task for a user of a company. */
 export class AddInstructionFormState extends InstructionFormState<AddInstructionErrors> {
   /** The lists that could not be loaded, for the drop-downs' "Try Again". */
@@ -76,6 +84,29 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
   description = '';
   createAsTask = false;
   isActive = true;
+  /** A refused instruction being edited: what it held, until the lists it names have arrived. */
+  private readonly kept: KeptInstruction | undefined;
+
+  constructor(app: AppServices, kept?: KeptEdit) {
+    super(app);
+    if (kept === undefined || kept.request.kind !== 'multipart') return;
+    const fields = keptFields(kept.request);
+    this.kept = {
+      fields,
+      buildingIds: (fields.BuildingIds ?? '')
+        .split(',')
+        .filter((id) => /^\d+$/.test(id))
+        .map(Number),
+    };
+    // The photos, the texts and the days need no list: they are back before the first draw.
+    restoreKeptPhotos(this.slots.slots, kept.request, INSTRUCTION_PHOTO_FIELDS);
+    this.visitDate = parseIsoDateTime(fields.VisitDate);
+    this.description = fields.Description ?? '';
+    this.createAsTask = fields.CreateAsTask === 'true';
+    this.dueDate = parseIsoDateTime(fields.DueDate);
+    this.dueDateText = this.dueDate === undefined ? '' : formatPickedDate(this.dueDate);
+    this.isActive = fields.IsActive !== 'false';
+  }
 
   override initState(): void {
     // Side by side: the first answer clears the shared busy mark, the others fill their lists as they come.
@@ -104,6 +135,11 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
     if (!answer.ok) return;
     this.setState(() => {
       this.visitByChoices = answer.entries ?? [];
+      const fields = this.kept?.fields;
+      if (fields !== undefined) {
+        const id = keptId(fields, 'VisitById');
+        this.instructionBy ??= this.visitByChoices.find((v) => v.Id !== undefined && v.Id === id);
+      }
     });
   }
 
@@ -115,6 +151,11 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
     if (!answer.ok) return;
     this.setState(() => {
       this.buildings = answer.entries ?? [];
+      const ids = this.kept?.buildingIds ?? [];
+      if (this.selectedBuildings.length === 0)
+        this.selectedBuildings = ids
+          .map((id) => this.buildings.findIndex((b) => b.Id === id))
+          .filter((position) => position >= 0);
     });
   }
 
@@ -125,6 +166,12 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
     if (!answer.ok) return;
     this.setState(() => {
       this.companies = answer.entries ?? [];
+      const fields = this.kept?.fields;
+      if (fields !== undefined && this.company === undefined) {
+        this.company = this.companies.find((c) => c.Id !== undefined && c.Id === fields.FirmId);
+        const id = keptId(fields, 'AssignToId');
+        this.assignee = this.company?.FirmUserList?.find((u) => u.Id !== undefined && u.Id === id);
+      }
     });
   }
 
@@ -293,9 +340,9 @@ export class AddInstructionFormState extends InstructionFormState<AddInstruction
   }
 }
 
-export function AddInstructionForm() {
-  const app = useAppServices();
-  const state = useScreenState(() => new AddInstructionFormState(app));
+export function AddInstructionForm({ kept }: { kept?: KeptEdit }) {
+  const app = useFormServices(kept);
+  const state = useScreenState(() => new AddInstructionFormState(app, kept));
   const formRef = useRevealFirstError(state.refusedSaves);
   const errors = state.errors;
   const indexOf = <T,>(list: readonly T[], item: T | undefined) =>

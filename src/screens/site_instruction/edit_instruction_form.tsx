@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { answerSave, saveOnce } from '../../app/save_answer';
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
-import { useAppServices } from '../../app/services';
+import { type KeptEdit, keptFields, keptId, restoreKeptPhotos, useFormServices } from '../../app/kept_edit';
 import { EDIT_SITE_INSTRUCTION, SAVE_SITE_INSTRUCTION } from '../../api/endpoints';
 import {
   editInstructionBody,
@@ -54,11 +54,14 @@ import { FormPage } from '../../app/form_page';
  */
 export class EditInstructionFormState extends InstructionFormState<{ description: string }> {
   instruction: Instruction;
+  /** A refused change of this instruction being edited: laid over the instruction as fetched. */
+  private readonly kept: KeptEdit | undefined;
 
-  constructor(app: AppServices, given: Instruction) {
+  constructor(app: AppServices, given: Instruction, kept?: KeptEdit) {
     super(app);
     // The form's own copy: an edited description lives only here until it is saved.
     this.instruction = new Instruction({ ...given });
+    this.kept = kept?.request.kind === 'multipart' ? kept : undefined;
   }
 
   override initState(): void {
@@ -136,6 +139,11 @@ export class EditInstructionFormState extends InstructionFormState<{ description
       this.setState(() => {
         this.instruction = fetched;
         this.slots.showStored(instructionPhotoPaths(fetched));
+        // What the refused change held, the only things this form changes: the description and new photos.
+        if (this.kept !== undefined) {
+          this.instruction.Description = keptFields(this.kept.request).Description ?? fetched.Description;
+          restoreKeptPhotos(this.slots.slots, this.kept.request, INSTRUCTION_PHOTO_FIELDS);
+        }
       });
     } catch {
       this.failed();
@@ -277,9 +285,15 @@ function Rows({ state }: { state: EditInstructionFormState }) {
   );
 }
 
-export function EditInstructionForm({ instruction }: { instruction: Instruction }) {
-  const app = useAppServices();
-  const state = useScreenState(() => new EditInstructionFormState(app, instruction));
+/** A refused change of an instruction opened from the Outbox: the instruction it names, fetched afresh. */
+export function KeptEditInstructionForm({ kept }: { kept?: KeptEdit }) {
+  const id = kept === undefined ? undefined : keptId(keptFields(kept.request), 'Id');
+  return <EditInstructionForm instruction={new Instruction({ Id: id })} kept={kept} />;
+}
+
+export function EditInstructionForm({ instruction, kept }: { instruction: Instruction; kept?: KeptEdit }) {
+  const app = useFormServices(kept);
+  const state = useScreenState(() => new EditInstructionFormState(app, instruction, kept));
   return (
     <FormPage
       testId="edit-instruction-form"

@@ -3,7 +3,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { IonTextarea } from '../../ui/ionic/textarea';
 import { BusyBody } from '../../app/busy';
-import { useAppServices } from '../../app/services';
+import { type KeptEdit, keptFields, keptId, useFormServices } from '../../app/kept_edit';
 import { TitleBar } from '../../app/title_bar';
 import { useScreenState } from '../../app/screen_state';
 import { DelayedClose } from '../../app/delayed_close';
@@ -15,7 +15,7 @@ import type { MultipartFile, UploadProgress } from '../../api/rest_api';
 import { SAVE_PROGRESS_RECORD } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
 import type { LocalFile } from '../../platform/local_file';
-import { toMultipartFile } from '../../platform/local_file';
+import { localFileFromBlob, toMultipartFile } from '../../platform/local_file';
 import { openSourceSheet, passPermissionGate, type Scheduler } from '../../utils/photo_slots';
 import { FailedLists, fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
 import { listRetryOf } from '../../utils/reference_lists_retry';
@@ -77,14 +77,27 @@ export class SiteProgressAddState extends ScreenState {
   readonly delayedClose: DelayedClose;
   // A second "Browse" while the gate or the sheet is still on its way would open a second sheet.
   private opening = false;
+  /** The building of a refused record being edited, until the building list has arrived. */
+  private keptBuildingId: number | undefined;
 
   constructor(
     app: AppServices,
     /** When the source sheet opens; after the current frame unless a test says otherwise. */
     private readonly schedule?: Scheduler,
+    kept?: KeptEdit,
   ) {
     super(app);
     this.delayedClose = new DelayedClose(app, () => this.mounted);
+    if (kept?.request.kind !== 'multipart') return;
+    // The photos come back with the bytes that were kept, each with the description it was sent with.
+    const fields = keptFields(kept.request);
+    this.keptBuildingId = keptId(fields, 'BuildingId');
+    this.photos = kept.request.files
+      .filter((file) => file.field === PHOTO_FIELD)
+      .map((file) => localFileFromBlob(file.content, file.filename));
+    this.descriptions = this.photos.map(
+      (_, position) => fields[DESCRIPTION_FIELD_PREFIX + String(position)] ?? '',
+    );
   }
 
   override initState(): void {
@@ -108,6 +121,8 @@ export class SiteProgressAddState extends ScreenState {
     if (!answer.ok) return;
     this.setState(() => {
       this.buildingList = answer.entries ?? [];
+      if (this.selectedIndex === -1 && this.keptBuildingId !== undefined)
+        this.selectedIndex = this.buildingList.findIndex((b) => b.Id === this.keptBuildingId);
     });
   }
 
@@ -302,9 +317,9 @@ function LocalPhoto({ file, alt }: { file: LocalFile; alt: string }) {
   return src === undefined ? null : <img className="pm-progress-photo__image" src={src} alt={alt} />;
 }
 
-export function SiteProgressAdd() {
-  const app = useAppServices();
-  const state = useScreenState(() => new SiteProgressAddState(app));
+export function SiteProgressAdd({ kept }: { kept?: KeptEdit }) {
+  const app = useFormServices(kept);
+  const state = useScreenState(() => new SiteProgressAddState(app, undefined, kept));
   const hasPhotos = state.photos.length > 0;
   return (
     <IonPage data-testid="site-progress-add">

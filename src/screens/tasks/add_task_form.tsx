@@ -1,9 +1,10 @@
 import { useScreenState } from '../../app/screen_state';
-import { useAppServices } from '../../app/services';
+import type { AppServices } from '../../app/services';
+import { type KeptEdit, keptFields, keptId, restoreKeptPhotos, useFormServices } from '../../app/kept_edit';
 import { SAVE_TASK } from '../../api/endpoints';
 import type { Building } from '../../models/buildinglist';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
-import { formatServiceDate } from '../../utils/dates';
+import { formatPickedDate, formatServiceDate, parseIsoDateTime } from '../../utils/dates';
 import { buildingIdsAt } from '../../utils/building_ids';
 import { MultiSelect, TickOrder } from '../../utils/multi_select';
 import { FailedLists, fetchReferenceList, REFERENCE_LISTS } from '../../utils/reference_lists';
@@ -31,6 +32,23 @@ export class AddTaskFormState extends TaskFormState {
   buildings: Building[] = [];
   /** Positions in `buildings` of the chosen ones, in the order they were ticked. */
   selectedBuildings: number[] = [];
+  /** The fields of a refused task being edited, until the lists they name have arrived. */
+  private readonly kept: Record<string, string> | undefined;
+
+  constructor(app: AppServices, kept?: KeptEdit) {
+    super(app);
+    if (kept?.request.kind !== 'multipart') return;
+    const fields = keptFields(kept.request);
+    this.kept = fields;
+    // The photos, texts and days need no list: they are back before the first draw.
+    restoreKeptPhotos(this.slots.slots, kept.request, TASK_PHOTO_FIELDS);
+    this.category = fields.Category === '' ? undefined : fields.Category;
+    this.description = fields.Description ?? '';
+    this.startDate = parseIsoDateTime(fields.StartDate);
+    this.dueDate = parseIsoDateTime(fields.DueDate);
+    this.dueDateText = this.dueDate === undefined ? '' : formatPickedDate(this.dueDate);
+    this.isActive = fields.IsActive !== 'false';
+  }
 
   override initState(): void {
     // Side by side: the first answer clears the shared busy mark, the others fill their lists as they come.
@@ -67,6 +85,11 @@ export class AddTaskFormState extends TaskFormState {
     if (!answer.ok) return;
     this.setState(() => {
       this.buildings = answer.entries ?? [];
+      const ids = (this.kept?.BuildingIds ?? '').split(',').filter((id) => /^\d+$/.test(id));
+      if (this.selectedBuildings.length === 0)
+        this.selectedBuildings = ids
+          .map((id) => this.buildings.findIndex((b) => b.Id === Number(id)))
+          .filter((position) => position >= 0);
     });
   }
 
@@ -78,6 +101,12 @@ export class AddTaskFormState extends TaskFormState {
     if (!answer.ok) return;
     this.setState(() => {
       this.checkLists = answer.entries ?? [];
+      const id = this.kept === undefined ? undefined : keptId(this.kept, 'CheckListId');
+      const checkList = this.checkLists.find((c) => c.Id !== undefined && c.Id === id);
+      if (this.selectedCheckList === undefined && checkList !== undefined) {
+        this.selectedCheckList = checkList;
+        this.checkListItems = [...checkList.CheckListItemList];
+      }
     });
   }
 
@@ -88,6 +117,8 @@ export class AddTaskFormState extends TaskFormState {
     if (!answer.ok) return;
     this.setState(() => {
       this.assignees = answer.entries ?? [];
+      const id = this.kept === undefined ? undefined : keptId(this.kept, 'AssignTo');
+      this.selectedAssignee ??= this.assignees.find((a) => a.Id !== undefined && a.Id === id);
     });
   }
 
@@ -141,9 +172,9 @@ export class AddTaskFormState extends TaskFormState {
   }
 }
 
-export function AddTaskForm() {
-  const app = useAppServices();
-  const state = useScreenState(() => new AddTaskFormState(app));
+export function AddTaskForm({ kept }: { kept?: KeptEdit }) {
+  const app = useFormServices(kept);
+  const state = useScreenState(() => new AddTaskFormState(app, kept));
   return (
     <FormPage
       failedLists={state.failedLists}

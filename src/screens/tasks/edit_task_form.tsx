@@ -1,11 +1,11 @@
 import { useScreenState } from '../../app/screen_state';
 import type { AppServices } from '../../app/services';
-import { useAppServices } from '../../app/services';
+import { type KeptEdit, keptFields, keptId, restoreKeptPhotos, useFormServices } from '../../app/kept_edit';
 import { SAVE_TASK } from '../../api/endpoints';
 import { DecodeError, stringifyJson } from '../../models/json';
 import { AssignByMeTaskModel } from '../../models/task_model';
 import { SOMETHING_WENT_WRONG } from '../../utils/const';
-import { formatPickedDate, formatServiceDate, readIsoDay } from '../../utils/dates';
+import { formatPickedDate, formatServiceDate, parseIsoDateTime, readIsoDay } from '../../utils/dates';
 import type { DatePickRequest } from '../../utils/date_picker_service';
 import {
   decimalOrNull,
@@ -44,13 +44,38 @@ const CHECK_LISTS = taskCheckLists('CreateEdit');
 export class EditTaskFormState extends TaskFormState {
   /** The task as fetched when the form opened; undefined until that answer decoded. */
   loadedTask: AssignByMeTaskModel | undefined;
+  /** A refused change of this task being edited: laid over the task as fetched. */
+  private readonly kept: KeptEdit | undefined;
 
   constructor(
     app: AppServices,
     /** The list's record: only its "Id" is used, the rest is fetched afresh. */
     readonly task: AssignByMeTaskModel,
+    kept?: KeptEdit,
   ) {
     super(app);
+    this.kept = kept?.request.kind === 'multipart' ? kept : undefined;
+  }
+
+  /** The fields of the refused change being edited; none for a plain edit. */
+  private get keptFields(): Record<string, string> | undefined {
+    return this.kept === undefined ? undefined : keptFields(this.kept.request);
+  }
+
+  /** The refused change's own values over the task as fetched, its newly picked photos in their slots. */
+  private applyKept(): void {
+    const fields = this.keptFields;
+    if (this.kept === undefined || fields === undefined) return;
+    this.description = fields.Description ?? this.description;
+    this.category = fields.Category === '' ? undefined : (fields.Category ?? this.category);
+    this.startDate = parseIsoDateTime(fields.StartDate) ?? this.startDate;
+    const due = parseIsoDateTime(fields.DueDate);
+    if (due !== undefined) {
+      this.dueDate = due;
+      this.dueDateText = formatPickedDate(due);
+    }
+    this.isActive = fields.IsActive !== 'false';
+    restoreKeptPhotos(this.slots.slots, this.kept.request, TASK_PHOTO_FIELDS);
   }
 
   override initState(): void {
@@ -127,6 +152,7 @@ export class EditTaskFormState extends TaskFormState {
       this.dueDateText = formatPickedDate(this.dueDate);
       if (task.AssignToName === undefined) throw new DecodeError('"AssignToName" is not a text');
       this.slots.showStored(this.storedPhotoPaths());
+      this.applyKept();
     } catch {
       this.failed();
       return;
@@ -151,7 +177,9 @@ export class EditTaskFormState extends TaskFormState {
       const answer = TASK_ASSIGNEES.decode(json);
       if (!this.mounted) return;
       this.setState(() => {
-        this.selectedAssignee = answer.Result?.find((a) => a.Id === this.loadedTask?.AssignTo);
+        const id =
+          this.keptFields === undefined ? this.loadedTask?.AssignTo : keptId(this.keptFields, 'AssignTo');
+        this.selectedAssignee = answer.Result?.find((a) => a.Id === id);
         if (answer.Response === true) this.assignees = answer.Result ?? [];
       });
     } catch {
@@ -169,7 +197,9 @@ export class EditTaskFormState extends TaskFormState {
         .post(this.app.url(CHECK_LISTS.path), CHECK_LISTS.body(user, projectId));
       const answer = CHECK_LISTS.decode(json);
       if (!this.mounted) return;
-      const chosen = answer.Result?.find((c) => c.Id === this.loadedTask?.CheckListId);
+      const id =
+        this.keptFields === undefined ? this.loadedTask?.CheckListId : keptId(this.keptFields, 'CheckListId');
+      const chosen = answer.Result?.find((c) => c.Id === id);
       this.setState(() => {
         this.selectedCheckList = chosen;
         this.checkListItems = chosen === undefined ? [] : [...chosen.CheckListItemList];
@@ -245,9 +275,16 @@ export function EditTaskFormRows({ state }: { state: EditTaskFormState }) {
   );
 }
 
-export function EditTaskForm({ task }: { task: AssignByMeTaskModel }) {
-  const app = useAppServices();
-  const state = useScreenState(() => new EditTaskFormState(app, task));
+/** A refused change of a task opened from the Outbox: the task it names, fetched afresh, with the change over it. */
+export function KeptEditTaskForm({ kept }: { kept?: KeptEdit }) {
+  const task = new AssignByMeTaskModel();
+  task.Id = kept === undefined ? undefined : keptId(keptFields(kept.request), 'Id');
+  return <EditTaskForm task={task} kept={kept} />;
+}
+
+export function EditTaskForm({ task, kept }: { task: AssignByMeTaskModel; kept?: KeptEdit }) {
+  const app = useFormServices(kept);
+  const state = useScreenState(() => new EditTaskFormState(app, task, kept));
   return (
     <FormPage
       testId="edit-task-form"
