@@ -30,8 +30,9 @@ import {
 } from './bench_lib';
 
 const CPU_SLOWDOWN = 4;
-// BENCH_PROFILE=<folder> writes a performance trace of each list's first opening there (open it in the
-// browser's performance panel), from the tap that opens the list to its cards being painted.
+// BENCH_PROFILE=<folder> writes performance traces of each list's first opening there (open them in the
+// browser's performance panel): from the tap that opens the list to its cards being painted, and of
+// the scroll through it.
 const profile = process.env.BENCH_PROFILE;
 const onlyTasks = process.env.BENCH_TASKS === undefined ? undefined : Number(process.env.BENCH_TASKS);
 const cases = LIST_CASES.filter((c) => onlyTasks === undefined || c.tasks === onlyTasks);
@@ -211,11 +212,18 @@ async function openList(
     if (traced) await browser.stopTracing();
     if (!scrollThrough) return shown;
     // A block of cards comes a frame at a time at most: the cap leaves room for three times that.
+    if (traced) {
+      await browser.startTracing(page, {
+        path: path.join(profile, `scroll-${c.tasks}.json`),
+        categories: TRACE_CATEGORIES,
+      });
+    }
     const scrolled = (await page.evaluate(scroll(c.tasks))) as {
       frames: number;
       longest: number;
       cards: number;
     };
+    if (traced) await browser.stopTracing();
     const { Result } = (await (await answer).json()) as {
       Result: { AssignedByMeList: { IsClose: boolean }[] };
     };
