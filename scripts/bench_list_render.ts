@@ -148,7 +148,7 @@ interface Opened {
   heapUsed: number;
 }
 
-/** Only painting is timed; the scroll and the heap are left out (zero). */
+/** An opening timed only to its first paint, with no scroll. */
 type Painted = Pick<Opened, 'answerEnd' | 'paintedAt' | 'cards'>;
 
 // One opening is at the mercy of whatever else the machine does in those 100 ms, so the budgeted
@@ -211,13 +211,13 @@ async function openList(
     };
     if (traced) await browser.stopTracing();
     if (!scrollThrough) return shown;
-    // A block of cards comes a frame at a time at most: the cap leaves room for three times that.
     if (traced) {
       await browser.startTracing(page, {
         path: path.join(profile, `scroll-${c.tasks}.json`),
         categories: TRACE_CATEGORIES,
       });
     }
+    // A block of cards comes a frame at a time at most: the cap leaves room for three times that.
     const scrolled = (await page.evaluate(scroll(c.tasks))) as {
       frames: number;
       longest: number;
