@@ -1,8 +1,13 @@
 // The task list drawn in Chromium at 4x CPU from a real service holding 1,000 and 10,000 tasks: the
 // time from the answer's last byte to its first screen of cards being painted, and the longest
 // main-thread task while the list is scrolled to its last card (the frames and cards it went
-// through are printed, and a scroll that stops short fails); the 1,000-task list's figures are
-// medians of five openings, each in a fresh page. Run: npx tsx scripts/bench_list_render.ts
+// through are printed, and a scroll that stops short fails), then the page's JS heap after a full
+// collection. The answer comes over a slow phone connection, as on a site: on loopback it comes 20 ms
+// after the tap, while the screen it is for is still being drawn and slid in, so "after the answer"
+// would time the screen's own opening as well; that figure is printed too, beside it, unbudgeted.
+// The 1,000-task list's figures are medians of five openings, each in a fresh page.
+// Run: npx tsx scripts/bench_list_render.ts (BENCH_TASKS=1000 opens only that list, BENCH_RUNS=n
+// opens it n times, BENCH_PROFILE=<folder> writes traces).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,9 +30,23 @@ import {
 } from './bench_lib';
 
 const CPU_SLOWDOWN = 4;
-// BENCH_PROFILE=<folder> writes a performance trace of each list's first opening there (open it in the
-// browser's performance panel), from the tap that opens the list to its cards being painted.
+// BENCH_PROFILE=<folder> writes performance traces of each list's first opening there (open them in the
+// browser's performance panel): from the tap that opens the list to its cards being painted, and of
+// the scroll through it.
 const profile = process.env.BENCH_PROFILE;
+const onlyTasks = process.env.BENCH_TASKS === undefined ? undefined : Number(process.env.BENCH_TASKS);
+const cases = LIST_CASES.filter((c) => onlyTasks === undefined || c.tasks === onlyTasks);
+/**
+ * A slow mobile connection (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up): the 52 KB compressed
+ * answer then takes about as long to come as the screen takes to slide in.
+ */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1_638.4 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+type Connection = 'phone' | 'loopback';
 const PREFS = 'CapacitorStorage.';
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -125,11 +144,17 @@ interface Opened {
   scrolledCards: number;
   /** The cards the list holds: the answer's open tasks. */
   openTasks: number;
+  /** The page's JS heap after the scroll and a full collection, in bytes. */
+  heapUsed: number;
 }
+
+/** An opening timed only to its first paint, with no scroll. */
+type Painted = Pick<Opened, 'answerEnd' | 'paintedAt' | 'cards'>;
 
 // One opening is at the mercy of whatever else the machine does in those 100 ms, so the budgeted
 // list is opened several times, each in a fresh page, and the median is the figure.
-const runsOf = (c: ListCase): number => (c.tasks === 1_000 ? 5 : 1);
+const runsOf = (c: ListCase): number =>
+  process.env.BENCH_RUNS !== undefined ? Number(process.env.BENCH_RUNS) : c.tasks === 1_000 ? 5 : 1;
 const spread = (xs: number[]): string =>
   xs.length > 1 ? ` (${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))})` : '';
 
@@ -139,7 +164,9 @@ async function openList(
   token: string,
   c: ListCase,
   run: number,
-): Promise<Opened> {
+  connection: Connection,
+  scrollThrough: boolean,
+): Promise<Opened | Painted> {
   const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url + '/' });
   try {
     await context.addCookies([{ name: SESSION_COOKIE, value: token, url }]);
@@ -163,7 +190,8 @@ async function openList(
     await page.waitForFunction('true');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const traced = profile !== undefined && run === 0;
+    if (connection === 'phone') await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+    const traced = profile !== undefined && run === 0 && connection === 'phone';
     if (traced) {
       mkdirSync(profile, { recursive: true });
       await browser.startTracing(page, {
@@ -182,16 +210,29 @@ async function openList(
       cards: number;
     };
     if (traced) await browser.stopTracing();
+    if (!scrollThrough) return shown;
+    if (traced) {
+      await browser.startTracing(page, {
+        path: path.join(profile, `scroll-${c.tasks}.json`),
+        categories: TRACE_CATEGORIES,
+      });
+    }
     // A block of cards comes a frame at a time at most: the cap leaves room for three times that.
     const scrolled = (await page.evaluate(scroll(c.tasks))) as {
       frames: number;
       longest: number;
       cards: number;
     };
+    if (traced) await browser.stopTracing();
     const { Result } = (await (await answer).json()) as {
       Result: { AssignedByMeList: { IsClose: boolean }[] };
     };
+    // What the page keeps once every card has come and gone: the list's records and whatever the
+    // scroll left behind, after a full collection so garbage not yet collected is not counted.
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return {
+      heapUsed: heap.usedSize,
       ...shown,
       longest: scrolled.longest,
       frames: scrolled.frames,
@@ -217,36 +258,47 @@ if (!browserPath) {
   const service = await startServiceProcess({ DATA_DIR: dataDir, CLIENT_DIR: path.resolve('dist') });
   const browser = await chromium.launch({ executablePath: browserPath, args: CHROMIUM_ARGS });
   try {
-    for (const c of LIST_CASES) {
+    for (const c of cases) {
       const painted: number[] = [];
+      const onLoopback: number[] = [];
       const longest: number[] = [];
       let firstCards = 0;
       const frames: number[] = [];
       const scrolledCards: number[] = [];
+      const heaps: number[] = [];
       let openTasks = 0;
+      const token = tokens.get(c.userId) ?? '';
       for (let run = 0; run < runsOf(c); run++) {
-        const shown = await openList(browser, service.url, tokens.get(c.userId) ?? '', c, run);
+        const shown = (await openList(browser, service.url, token, c, run, 'phone', true)) as Opened;
         painted.push(shown.paintedAt - shown.answerEnd);
         longest.push(shown.longest);
         firstCards = shown.cards;
         frames.push(shown.frames);
         scrolledCards.push(shown.scrolledCards);
+        heaps.push(shown.heapUsed);
         openTasks = shown.openTasks;
+        const fast = await openList(browser, service.url, token, c, run, 'loopback', false);
+        onLoopback.push(fast.paintedAt - fast.answerEnd);
       }
       const n = c.tasks.toLocaleString('en-US');
       const of = painted.length > 1 ? `, median of ${painted.length}` : '';
       report({
-        name: `first screen of ${n} tasks (${firstCards} cards): answer to cards painted, ${CPU_SLOWDOWN}x CPU${of}${spread(painted)}`,
+        name: `first screen of ${n} tasks (${firstCards} cards): answer to cards painted, ${CPU_SLOWDOWN}x CPU, slow phone connection${of}${spread(painted)}`,
         now: median(painted),
         unit: 'ms',
         budget: c.tasks === 1_000 ? { max: 100 } : undefined,
+      });
+      report({
+        name: `  the same on loopback, the answer coming while its screen is still opening${of}${spread(onLoopback)}`,
+        now: median(onLoopback),
+        unit: 'ms',
       });
       const fewest = Math.min(...scrolledCards);
       report({
         name: `${n} tasks: longest main-thread task while scrolling to the last card${of}, over ${median(frames)} frames and ${median(scrolledCards)} cards; 0 = none over 50 ms${spread(longest)}`,
         now: median(longest),
         unit: 'ms',
-        budget: c.tasks === 1_000 ? { max: 50 } : undefined,
+        budget: { max: 50 },
       });
       // a scroll that stopped short measured only part of the list
       report({
@@ -254,6 +306,12 @@ if (!browserPath) {
         now: fewest,
         unit: 'cards',
         budget: { min: openTasks },
+      });
+      report({
+        name: `${n} tasks: the page's JS heap after scrolling through every card, after a full collection${of}${spread(heaps.map((h) => h / 1e6))}`,
+        now: median(heaps) / 1e6,
+        unit: 'MB',
+        digits: 1,
       });
     }
   } finally {

@@ -131,9 +131,11 @@ export function keptReads(inner: ReachingClient, deps: KeptReadsDeps): ServiceCl
           savedAt: deps.clock.now().getTime(),
         };
         // An answer that arrives after its user signed out is not kept: sign-out has deleted his.
-        void readScope()
-          .then((still) => (still?.user === scope.user ? deps.store.write(entry) : undefined))
-          .catch((e: unknown) => deps.log.log('Error: keeping an answer: ' + String(e)));
+        afterNextFrame(() => {
+          void readScope()
+            .then((still) => (still?.user === scope.user ? deps.store.write(entry) : undefined))
+            .catch((e: unknown) => deps.log.log('Error: keeping an answer: ' + String(e)));
+        });
       }
       return outcome.json;
     }
@@ -159,6 +161,22 @@ export function keptReads(inner: ReachingClient, deps: KeptReadsDeps): ServiceCl
     multipartPostRequest: (url, fields, files, onProgress) =>
       inner.multipartPostRequest(url, fields, files, onProgress),
   };
+}
+
+/**
+ * Storing an answer copies its whole text, most of a megabyte for a long list, on the page's own
+ * thread: it waits until the frame that shows the answer has been drawn (a second at most, for a page
+ * that draws no frames while hidden).
+ */
+function afterNextFrame(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, typeof requestAnimationFrame === 'function' ? 1_000 : 0);
 }
 
 function parseUrl(url: string): URL | undefined {

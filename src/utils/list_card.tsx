@@ -106,8 +106,6 @@ export function ListCard({
 export const BLOCK_CARDS = 3;
 /** How far beyond the visible part blocks are kept drawn, in heights of the list's box. */
 const REACH = 1.5;
-/** The gap between blocks, as the list's style sets it. */
-const BLOCK_GAP_PX = 10;
 
 interface Drawn {
   /** The card count the blocks below belong to; another count starts from the top. */
@@ -203,7 +201,7 @@ export const CardList = memo(function CardList({
           if (from < 0) from = b;
           to = b + 1;
         }
-        y += h + BLOCK_GAP_PX;
+        y += h;
       }
       if (from >= 0) {
         setDrawn((d) => (d.count !== count || (d.from === from && d.to === to) ? d : { count, from, to }));
@@ -232,11 +230,11 @@ export const CardList = memo(function CardList({
     };
   }, [blocks, count, range.from, range.to]);
 
-  // The blocks out of reach above leave one spacer of their heights and the gaps between them, so a
-  // long list redraws only the blocks in reach as it scrolls.
+  // The blocks out of reach above leave one spacer of their heights (each holds its cards' gaps), so
+  // a long list redraws only the blocks in reach as it scrolls.
   const parts: ReactNode[] = [];
   if (range.from > 0) {
-    let above = (range.from - 1) * BLOCK_GAP_PX;
+    let above = 0;
     for (let b = 0; b < range.from; b++) above += heights.current[b] ?? 0;
     parts.push(
       <div key="above" className="pm-card-list__spacer" style={{ height: above }} aria-hidden="true" />,
