@@ -15,6 +15,7 @@ describe('loadServerConfig', () => {
       cookieSecure: false,
       fileAccessKey: null,
       timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
+      databaseUrl: null,
     });
   });
 
@@ -31,6 +32,7 @@ describe('loadServerConfig', () => {
         COOKIE_SECURE: '1',
         FILE_ACCESS_KEY: 'k'.repeat(32),
         TZ: 'Asia/Kolkata',
+        DATABASE_URL: 'postgres://pelmora@db.example:5432/pelmora',
       },
       '/srv/app',
     );
@@ -45,6 +47,7 @@ describe('loadServerConfig', () => {
       cookieSecure: true,
       fileAccessKey: 'k'.repeat(32),
       timeZone: 'Asia/Kolkata',
+      databaseUrl: 'postgres://pelmora@db.example:5432/pelmora',
     });
   });
 
@@ -58,6 +61,8 @@ describe('loadServerConfig', () => {
     // Left to the runtime, a misspelt zone would silently become UTC.
     ['TZ', 'Asia/Kolkatta'],
     ['TZ', ':Europe/Berlin'],
+    ['DATABASE_URL', 'mysql://db.example/pelmora'],
+    ['DATABASE_URL', '/var/lib/pelmora.sqlite'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadServerConfig({ [name]: value })).toThrow(name);
   });

@@ -16,6 +16,7 @@ export async function startService(
 ): Promise<RunningService> {
   const store = await DataStore.open({
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
     demoPassword: config.demoPassword,
     timeZone: config.timeZone,
   });

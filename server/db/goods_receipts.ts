@@ -51,14 +51,16 @@ const LINE_COLUMNS = `l.id, l.receipt_id AS receiptId, l.sr_no AS srNo, l.item_i
   l.unit_id AS unitId, l.ordered_milli AS orderedMilli, l.delivered_milli AS deliveredMilli`;
 
 export function insertGoodsReceipt(db: Db, receipt: NewGoodsReceipt, id?: number): number {
-  const result = db
+  const inserted = db
     .prepare(
       `INSERT INTO goods_receipts (id, company_id, project_id, vendor_id, po_no, invoice_no, receipt_at,
          created_by, created_at, updated_at)
-       VALUES (@id, @companyId, @projectId, @vendorId, @poNo, @invoiceNo, @receiptAt, @createdBy, @at, @at)`,
+       VALUES (@id, @companyId, @projectId, @vendorId, @poNo, @invoiceNo, @receiptAt, @createdBy, @at, @at)
+       RETURNING id`,
     )
-    .run({ ...receipt, id: id ?? null });
-  return Number(result.lastInsertRowid);
+    .pluck()
+    .get({ ...receipt, id: id ?? null });
+  return Number(inserted);
 }
 
 /** Replaces every line of a receipt by the given ones, in their order. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
+import { SqliteDb } from './engine';
 import { migrate, MIGRATIONS, schemaVersion, type Migration } from './migrations';
 
 let dir: string;
@@ -17,8 +18,8 @@ describe('migrations', () => {
     const file = path.join(dir, 'p.sqlite');
     const first = openDatabase(file);
     expect(first.migration).toEqual({ from: 0, to: MIGRATIONS.length });
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(first.db.prepare('PRAGMA journal_mode').pluck().get()).toBe('wal');
+    expect(first.db.prepare('PRAGMA foreign_keys').pluck().get()).toBe(1);
     first.db.prepare("INSERT INTO companies (id, name) VALUES (1, 'A')").run();
     expect(migrate(first.db)).toEqual({ from: MIGRATIONS.length, to: MIGRATIONS.length });
     first.db.close();
@@ -33,7 +34,7 @@ describe('migrations', () => {
   });
 
   it('roll a failing step back whole and keep the steps before it', () => {
-    const db = new Database(':memory:');
+    const db = new SqliteDb(new Database(':memory:'));
     const steps: Migration[] = [
       { version: 1, name: 'one', sql: 'CREATE TABLE a (x INTEGER)' },
       { version: 2, name: 'two', sql: 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);' },
@@ -49,7 +50,7 @@ describe('migrations', () => {
   });
 
   it('refuse a database newer than the service and a list with gaps', () => {
-    const db = new Database(':memory:');
+    const db = new SqliteDb(new Database(':memory:'));
     migrate(db, [
       { version: 1, name: 'one', sql: 'SELECT 1' },
       { version: 2, name: 'two', sql: 'SELECT 1' },
@@ -64,7 +65,7 @@ describe('the step that registers instruction photos', () => {
   const STEP = 'owners of instruction photos saved unregistered';
 
   it('gives the photos of instructions and of the tasks they raised to their project, keeping other owners', () => {
-    const db = new Database(':memory:');
+    const db = new SqliteDb(new Database(':memory:'));
     const step = MIGRATIONS.findIndex((m) => m.name === STEP);
     expect(step).toBeGreaterThan(0);
     migrate(db, MIGRATIONS.slice(0, step));

@@ -4,11 +4,13 @@ import { uploadRoot } from '../files/uploads';
 import { DEMO_DATA } from '../seed/data';
 import type { Scenario } from '../seed/scenarios';
 import { applySeed, prepareSeed } from '../seed/seed';
-import { DATABASE_FILE, openDatabase, type Db } from './database';
+import { DATABASE_FILE, openDatabase, openPostgres, type Db, type OpenedDatabase } from './database';
 import { holdsData, isSeeded } from './service_state';
 
 export interface DataStoreOptions {
   dataDir: string;
+  /** A `postgres://` URL: the database is there and the data folder holds the files only. */
+  databaseUrl?: string | null;
   /** Password of every seeded user. */
   demoPassword: string;
   /** Clock the seed dates its tasks from, epoch ms; defaults to `Date.now`. */
@@ -18,6 +20,28 @@ export interface DataStoreOptions {
 }
 
 const now = (options: DataStoreOptions): number => (options.now ?? Date.now)();
+
+function openDb(options: DataStoreOptions): OpenedDatabase {
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl)
+    : openDatabase(path.join(options.dataDir, DATABASE_FILE));
+}
+
+/**
+ * Empties a PostgreSQL database's schema (the one its URL's search path names first) so the
+ * steps build it anew, as a removed SQLite file would be.
+ */
+function dropPostgresSchema(url: string): void {
+  const { db } = openPostgres(url);
+  try {
+    const schema = db.prepare<[], string>('SELECT current_schema()').pluck().get();
+    if (!schema) throw new Error('the PostgreSQL connection has no current schema to reset');
+    const quoted = `"${schema.replace(/"/g, '""')}"`;
+    db.exec(`DROP SCHEMA ${quoted} CASCADE; CREATE SCHEMA ${quoted}`);
+  } finally {
+    db.close();
+  }
+}
 
 /**
  * The open database and the upload folder of one data folder. Handlers read `store.db` each time
@@ -42,7 +66,7 @@ export class DataStore {
    */
   static async open(options: DataStoreOptions): Promise<DataStore> {
     mkdirSync(uploadRoot(options.dataDir), { recursive: true });
-    const { db } = openDatabase(path.join(options.dataDir, DATABASE_FILE));
+    const { db } = openDb(options);
     try {
       if (!isSeeded(db) && !holdsData(db))
         applySeed(
@@ -77,11 +101,14 @@ export class DataStore {
       const seed = await prepareSeed(scenario.data, this.options.demoPassword);
       const { dataDir } = this.options;
       this.close();
-      const file = path.join(dataDir, DATABASE_FILE);
-      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+      if (this.options.databaseUrl) dropPostgresSchema(this.options.databaseUrl);
+      else {
+        const file = path.join(dataDir, DATABASE_FILE);
+        for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+      }
       rmSync(uploadRoot(dataDir), { recursive: true, force: true });
       mkdirSync(uploadRoot(dataDir), { recursive: true });
-      const { db } = openDatabase(file);
+      const { db } = openDb(this.options);
       this.current = db;
       applySeed(db, dataDir, seed, now(this.options), this.options.timeZone);
     });
