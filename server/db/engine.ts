@@ -69,7 +69,8 @@ export class SqliteDb implements Db {
     const inner = this.connection.transaction(fn);
     // Every transaction here writes: taking the write lock at BEGIN means one that has read
     // never meets another process's write at its first write, where SQLite could not wait.
-    const run = (...args: Parameters<F>): ReturnType<F> => inner.immediate(...(args as unknown as Parameters<typeof inner.immediate>)) as ReturnType<F>;
+    const run = (...args: Parameters<F>): ReturnType<F> =>
+      inner.immediate(...(args as unknown as Parameters<typeof inner.immediate>)) as ReturnType<F>;
     return Object.assign(run, { immediate: run });
   }
 

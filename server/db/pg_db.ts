@@ -183,7 +183,9 @@ export class PgDb implements Db {
       text = toPostgres(sql);
       this.texts.set(sql, text);
     }
-    return new PgStatement(this, text) as unknown as P extends unknown[] ? Statement<P, R> : Statement<[P], R>;
+    return new PgStatement(this, text) as unknown as P extends unknown[]
+      ? Statement<P, R>
+      : Statement<[P], R>;
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as in Db
@@ -195,7 +197,8 @@ export class PgDb implements Db {
           return this.outermost(fn, args);
         } catch (e) {
           // A lost race ran nothing of the save for good: run it again from its start.
-          if (!(e instanceof PgError && RETRIED_CODES.has(e.code ?? '')) || attempt >= TRANSACTION_TRIES) throw e;
+          if (!(e instanceof PgError && RETRIED_CODES.has(e.code ?? '')) || attempt >= TRANSACTION_TRIES)
+            throw e;
         }
       }
     };

@@ -92,7 +92,8 @@ function tokenize(sql: string): Token[] {
 }
 
 // Keywords and types are written in capitals, names in lower or camel case.
-const isMixedCase = (word: string): boolean => /[a-z]/.test(word) && /[A-Z]/.test(word) && !word.startsWith('"');
+const isMixedCase = (word: string): boolean =>
+  /[a-z]/.test(word) && /[A-Z]/.test(word) && !word.startsWith('"');
 
 const isWord = (t: Token | undefined, word: string): boolean =>
   t !== undefined && t.kind === 'word' && t.text.toUpperCase() === word;
@@ -139,14 +140,28 @@ class Writer {
         out += `(${this.write(t.items)})`;
         const first = trim(t.items)[0];
         const before = previousSolid(items, i);
-        if (isWord(first, 'SELECT') && before !== null && (isWord(items[before], 'FROM') || isWord(items[before], 'JOIN'))) {
+        if (
+          isWord(first, 'SELECT') &&
+          before !== null &&
+          (isWord(items[before], 'FROM') || isWord(items[before], 'JOIN'))
+        ) {
           const after = next === null ? undefined : items[next];
           const named =
             after !== undefined &&
             after.kind === 'word' &&
-            !['WHERE', 'GROUP', 'ORDER', 'LIMIT', 'JOIN', 'LEFT', 'INNER', 'CROSS', 'ON', 'UNION', 'HAVING'].includes(
-              after.text.toUpperCase(),
-            );
+            ![
+              'WHERE',
+              'GROUP',
+              'ORDER',
+              'LIMIT',
+              'JOIN',
+              'LEFT',
+              'INNER',
+              'CROSS',
+              'ON',
+              'UNION',
+              'HAVING',
+            ].includes(after.text.toUpperCase());
           if (!named) out += ` AS _q${++this.aliases}`;
         }
       } else if (t.kind === 'word' && isWord(items[previousSolid(items, i) ?? -1], 'AS')) {
@@ -170,27 +185,47 @@ class Writer {
     return this.names.length === 0 || !this.sawPositional;
   }
 
+  /** A json_object as a value of type json; SQLite's is text that its JSON functions embed as JSON. */
+  private jsonObject(args: Token[]): string {
+    const parts = splitArgs(args);
+    if (parts.length % 2 !== 0) throw new Error('json_object needs key and value pairs');
+    const columns: string[] = [];
+    for (let k = 0; k < parts.length; k += 2) {
+      const key = parts[k];
+      if (key.length !== 1 || key[0].kind !== 'string')
+        throw new Error('json_object keys must be text literals');
+      const keyText = key[0].text.slice(1, -1).replace(/''/g, "'");
+      columns.push(`${this.jsonValue(parts[k + 1])} AS "${keyText.replace(/"/g, '""')}"`);
+    }
+    const alias = `_j${++this.aliases}`;
+    return `SELECT row_to_json(${alias}) FROM (SELECT ${columns.join(', ')}) ${alias}`;
+  }
+
+  /** A value of a json_object: JSON made by json() or json_object() goes in as JSON, not as text. */
+  private jsonValue(part: Token[]): string {
+    const [head, group] = part;
+    if (part.length === 2 && head.kind === 'word' && group.kind === 'group') {
+      if (head.text.toLowerCase() === 'json_object') return `(${this.jsonObject(group.items)})`;
+      if (head.text.toLowerCase() === 'json') return `(${this.write(group.items)})::json`;
+    }
+    return this.write(part);
+  }
+
   private call(name: string, args: Token[]): string | null {
     switch (name.toLowerCase()) {
-      case 'json_object': {
-        const parts = splitArgs(args);
-        if (parts.length % 2 !== 0) throw new Error('json_object needs key and value pairs');
-        const columns: string[] = [];
-        for (let k = 0; k < parts.length; k += 2) {
-          const key = parts[k];
-          if (key.length !== 1 || key[0].kind !== 'string') throw new Error('json_object keys must be text literals');
-          const keyText = key[0].text.slice(1, -1).replace(/''/g, "'");
-          columns.push(`${this.write(parts[k + 1])} AS "${keyText.replace(/"/g, '""')}"`);
-        }
-        const alias = `_j${++this.aliases}`;
-        return `(SELECT row_to_json(${alias}) FROM (SELECT ${columns.join(', ')}) ${alias})`;
-      }
+      case 'json_object':
+        return `(${this.jsonObject(args)})::text`;
       case 'json':
-        return `(${this.write(args)})::json`;
+        return `((${this.write(args)})::json)::text`;
       case 'group_concat': {
         const parts = splitArgs(args);
         const [value, ...rest] = parts;
-        const separator = rest.length === 0 ? "','" : this.write(rest.flatMap((p, n) => (n === 0 ? p : [{ kind: 'other', text: ',' } as Token, ...p])));
+        const separator =
+          rest.length === 0
+            ? "','"
+            : this.write(
+                rest.flatMap((p, n) => (n === 0 ? p : [{ kind: 'other', text: ',' } as Token, ...p])),
+              );
         return `string_agg((${this.write(value)})::text, ${separator})`;
       }
       case 'cast': {
