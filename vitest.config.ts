@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 const pgUrl = process.env.PELMORA_TEST_PG_URL ?? '';
 const POSTGRES_TESTS = [
   'server/app.test.ts',
+  'server/instances.test.ts',
   'server/auth/session.test.ts',
   'server/db/migrations.test.ts',
   'server/db/store.test.ts',

@@ -29,16 +29,32 @@ export function openDatabase(file: string): OpenedDatabase {
   }
 }
 
+const START_LOCK = 'SELECT pg_advisory_lock(7461028)';
+const START_UNLOCK = 'SELECT pg_advisory_unlock(7461028)';
+
+/**
+ * Runs a step of opening (migrating, seeding) that several instances starting at once against one
+ * PostgreSQL must take in turn: the first does it, the others wait and find it done.
+ */
+export async function underStartLock<T>(db: Db, step: () => Promise<T>): Promise<T> {
+  if (db.engine !== 'postgres') return step();
+  db.exec(START_LOCK);
+  try {
+    return await step();
+  } finally {
+    db.exec(START_UNLOCK);
+  }
+}
+
 /** Connects to a PostgreSQL database (`postgres://…`) and migrates it. */
 export function openPostgres(url: string): OpenedDatabase {
   const db = new PgDb(url);
   try {
-    // Several instances may start at once: the first migrates, the others wait and find it done.
-    db.exec('SELECT pg_advisory_lock(7461028)');
+    db.exec(START_LOCK);
     try {
       return { db, migration: migrate(db) };
     } finally {
-      db.exec('SELECT pg_advisory_unlock(7461028)');
+      db.exec(START_UNLOCK);
     }
   } catch (e) {
     db.close();

@@ -4,7 +4,14 @@ import { uploadRoot } from '../files/uploads';
 import { DEMO_DATA } from '../seed/data';
 import type { Scenario } from '../seed/scenarios';
 import { applySeed, prepareSeed } from '../seed/seed';
-import { DATABASE_FILE, openDatabase, openPostgres, type Db, type OpenedDatabase } from './database';
+import {
+  DATABASE_FILE,
+  openDatabase,
+  openPostgres,
+  underStartLock,
+  type Db,
+  type OpenedDatabase,
+} from './database';
 import { holdsData, isSeeded } from './service_state';
 
 export interface DataStoreOptions {
@@ -68,14 +75,16 @@ export class DataStore {
     mkdirSync(uploadRoot(options.dataDir), { recursive: true });
     const { db } = openDb(options);
     try {
-      if (!isSeeded(db) && !holdsData(db))
-        applySeed(
-          db,
-          options.dataDir,
-          await prepareSeed(DEMO_DATA, options.demoPassword),
-          now(options),
-          options.timeZone,
-        );
+      await underStartLock(db, async () => {
+        if (!isSeeded(db) && !holdsData(db))
+          applySeed(
+            db,
+            options.dataDir,
+            await prepareSeed(DEMO_DATA, options.demoPassword),
+            now(options),
+            options.timeZone,
+          );
+      });
     } catch (e) {
       db.close();
       throw e;
