@@ -42,6 +42,9 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: POSTGRES_TESTS,
+                // Each statement is a round trip to the server: a fresh schema and its seed take
+                // about half a second, several times SQLite's on a busy machine.
+                hookTimeout: 30000,
                 env: { PELMORA_TEST_ENGINE: 'postgres', PELMORA_TEST_PG_URL: pgUrl },
               },
             },

@@ -29,18 +29,19 @@ export function openDatabase(file: string): OpenedDatabase {
   }
 }
 
-const START_LOCK = 'SELECT pg_advisory_lock(7461028)';
-const START_UNLOCK = 'SELECT pg_advisory_unlock(7461028)';
+// One lock per schema: a database may hold several services' schemas (the tests' do).
+const START_LOCK = 'SELECT pg_advisory_lock(7461028, hashtext(current_schema()))';
+const START_UNLOCK = 'SELECT pg_advisory_unlock(7461028, hashtext(current_schema()))';
 
 /**
  * Runs a step of opening (migrating, seeding) that several instances starting at once against one
  * PostgreSQL must take in turn: the first does it, the others wait and find it done.
  */
-export async function underStartLock<T>(db: Db, step: () => Promise<T>): Promise<T> {
+export function underStartLock<T>(db: Db, step: () => T): T {
   if (db.engine !== 'postgres') return step();
   db.exec(START_LOCK);
   try {
-    return await step();
+    return step();
   } finally {
     db.exec(START_UNLOCK);
   }

@@ -1,6 +1,6 @@
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { Db, RunResult, Statement, Transaction } from './engine';
-import { toPostgres, type PgStatementText } from './pg_sql';
+import { toPostgresOnce, type PgStatementText } from './pg_sql';
 
 /** How long one statement may take before the service gives up on the connection. */
 const STATEMENT_WAIT_MS = 60_000;
@@ -61,12 +61,19 @@ class SyncConnection {
     if (this.closed) throw new Error('the database is closed');
     Atomics.store(this.flag, 0, 0);
     this.port.postMessage(request);
-    if (Atomics.wait(this.flag, 0, 0, STATEMENT_WAIT_MS) === 'timed-out') {
-      this.close();
-      throw new Error(`PostgreSQL gave no answer within ${STATEMENT_WAIT_MS / 1000} s`);
+    const deadline = Date.now() + STATEMENT_WAIT_MS;
+    let received = receiveMessageOnPort(this.port);
+    while (received === undefined) {
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        this.terminate();
+        throw new Error(`PostgreSQL gave no answer within ${STATEMENT_WAIT_MS / 1000} s`);
+      }
+      // Set yet no message: the answer is still on its way to the port, which takes a moment.
+      if (Atomics.load(this.flag, 0) === 1) Atomics.wait(this.flag, 0, 1, 1);
+      else Atomics.wait(this.flag, 0, 0, left);
+      received = receiveMessageOnPort(this.port);
     }
-    const received = receiveMessageOnPort(this.port);
-    if (received === undefined) throw new Error('the PostgreSQL worker answered nothing');
     const answer = received.message as { error?: WorkerError } & T;
     if (answer.error) throw new PgError(answer.error);
     return answer;
@@ -79,6 +86,10 @@ class SyncConnection {
     } catch {
       // Closing anyway: the worker goes with the connection.
     }
+    this.terminate();
+  }
+
+  private terminate(): void {
     this.closed = true;
     void this.worker.terminate();
   }
@@ -97,7 +108,7 @@ class PgStatement implements Statement<unknown[], unknown> {
 
   constructor(
     private readonly db: PgDb,
-    private readonly text: PgStatementText,
+    private readonly text: PgStatementText & { name: string },
   ) {}
 
   pluck(toggle = true): this {
@@ -123,7 +134,7 @@ class PgStatement implements Statement<unknown[], unknown> {
   }
 
   private query(args: unknown[]): QueryAnswer {
-    return this.db.query(this.text.sql, this.params(args));
+    return this.db.query(this.text, this.params(args));
   }
 
   private shape(answer: QueryAnswer, row: unknown[]): unknown {
@@ -157,7 +168,7 @@ class PgStatement implements Statement<unknown[], unknown> {
 export class PgDb implements Db {
   readonly engine = 'postgres';
   private readonly connection: SyncConnection;
-  private readonly texts = new Map<string, PgStatementText>();
+  private readonly texts = new Map<string, PgStatementText & { name: string }>();
   private depth = 0;
 
   constructor(url: string) {
@@ -170,8 +181,9 @@ export class PgDb implements Db {
     }
   }
 
-  query(sql: string, params: unknown[]): QueryAnswer {
-    return this.connection.call<QueryAnswer>({ op: 'query', sql, params });
+  query(text: PgStatementText & { name: string }, params: unknown[]): QueryAnswer {
+    // Prepared once per connection under its name, so PostgreSQL plans each statement once.
+    return this.connection.call<QueryAnswer>({ op: 'query', sql: text.sql, name: text.name, params });
   }
 
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- as in Db
@@ -180,7 +192,7 @@ export class PgDb implements Db {
   ): P extends unknown[] ? Statement<P, R> : Statement<[P], R> {
     let text = this.texts.get(sql);
     if (text === undefined) {
-      text = toPostgres(sql);
+      text = { ...toPostgresOnce(sql), name: `s${this.texts.size + 1}` };
       this.texts.set(sql, text);
     }
     return new PgStatement(this, text) as unknown as P extends unknown[]

@@ -27,15 +27,23 @@ type Token =
   | { kind: 'param'; text: string; name: string | null }
   | { kind: 'group'; items: Token[] };
 
+const SPACE = /\s+/y;
+const WORD = /[A-Za-z_][A-Za-z0-9_]*/y;
+const NAMED_PARAM = /[@:$][A-Za-z_][A-Za-z0-9_]*/y;
+
 function tokenize(sql: string): Token[] {
   const root: Token[] = [];
   const stack: Token[][] = [root];
   const top = () => stack[stack.length - 1];
   let i = 0;
+  const at = (pattern: RegExp): string | null => {
+    pattern.lastIndex = i;
+    const m = pattern.exec(sql);
+    return m ? m[0] : null;
+  };
   while (i < sql.length) {
     const c = sql[i];
-    const rest = sql.slice(i);
-    let m: RegExpExecArray | null;
+    let m: string | null;
     if (c === "'") {
       let j = i + 1;
       for (;;) {
@@ -52,24 +60,23 @@ function tokenize(sql: string): Token[] {
       if (j < 0) throw new Error('unterminated name in SQL');
       top().push({ kind: 'word', text: sql.slice(i, j + 1) });
       i = j + 1;
-    } else if (rest.startsWith('--')) {
+    } else if (sql.startsWith('--', i)) {
       const j = sql.indexOf('\n', i);
-      const end = j < 0 ? sql.length : j;
       top().push({ kind: 'space', text: ' ' });
-      i = end;
-    } else if (rest.startsWith('/*')) {
+      i = j < 0 ? sql.length : j;
+    } else if (sql.startsWith('/*', i)) {
       const j = sql.indexOf('*/', i + 2);
       top().push({ kind: 'space', text: ' ' });
       i = j < 0 ? sql.length : j + 2;
-    } else if ((m = /^\s+/.exec(rest))) {
-      top().push({ kind: 'space', text: m[0] });
-      i += m[0].length;
-    } else if ((m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(rest))) {
-      top().push({ kind: 'word', text: m[0] });
-      i += m[0].length;
-    } else if ((m = /^[@:$]([A-Za-z_][A-Za-z0-9_]*)/.exec(rest))) {
-      top().push({ kind: 'param', text: m[0], name: m[1] });
-      i += m[0].length;
+    } else if ((m = at(SPACE))) {
+      top().push({ kind: 'space', text: m });
+      i += m.length;
+    } else if ((m = at(WORD))) {
+      top().push({ kind: 'word', text: m });
+      i += m.length;
+    } else if ((m = at(NAMED_PARAM))) {
+      top().push({ kind: 'param', text: m, name: m.slice(1) });
+      i += m.length;
     } else if (c === '?') {
       top().push({ kind: 'param', text: '?', name: null });
       i++;
@@ -252,6 +259,18 @@ function nextSolid(items: Token[], i: number): number | null {
 function previousSolid(items: Token[], i: number): number | null {
   for (let j = i - 1; j >= 0; j--) if (items[j].kind !== 'space') return j;
   return null;
+}
+
+const translated = new Map<string, PgStatementText>();
+
+/** `toPostgres`, once per text for the whole process: the service prepares the same texts again and again. */
+export function toPostgresOnce(sql: string): PgStatementText {
+  let text = translated.get(sql);
+  if (text === undefined) {
+    text = toPostgres(sql);
+    translated.set(sql, text);
+  }
+  return text;
 }
 
 export function toPostgres(sql: string): PgStatementText {

@@ -52,7 +52,12 @@ async function serve(request) {
       await client.query(request.sql);
       return {};
     case 'query': {
-      const result = await client.query({ text: request.sql, values: request.params, rowMode: 'array' });
+      const result = await client.query({
+        name: request.name,
+        text: request.sql,
+        values: request.params,
+        rowMode: 'array',
+      });
       return {
         columns: result.fields.map((f) => f.name),
         rows: result.rows,

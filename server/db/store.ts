@@ -75,16 +75,14 @@ export class DataStore {
     mkdirSync(uploadRoot(options.dataDir), { recursive: true });
     const { db } = openDb(options);
     try {
-      await underStartLock(db, async () => {
-        if (!isSeeded(db) && !holdsData(db))
-          applySeed(
-            db,
-            options.dataDir,
-            await prepareSeed(DEMO_DATA, options.demoPassword),
-            now(options),
-            options.timeZone,
-          );
-      });
+      const empty = () => !isSeeded(db) && !holdsData(db);
+      if (empty()) {
+        // Hashed before the lock: another instance starting meanwhile waits only for the writes.
+        const seed = await prepareSeed(DEMO_DATA, options.demoPassword);
+        underStartLock(db, () => {
+          if (empty()) applySeed(db, options.dataDir, seed, now(options), options.timeZone);
+        });
+      }
     } catch (e) {
       db.close();
       throw e;
