@@ -7,6 +7,7 @@ const POSTGRES_TESTS = [
   'server/app.test.ts',
   'server/instances.test.ts',
   'server/auth/session.test.ts',
+  'server/db/copy.test.ts',
   'server/db/migrations.test.ts',
   'server/db/store.test.ts',
   'server/http/{idempotency,multipart,readers,transfer}.test.ts',

@@ -8,6 +8,11 @@ const { app, url } = await startService(config, { level: 'warn' });
 // The address comes first: the e2e harness reads it from the first URL printed.
 console.log(`Pelmora reference service on ${url}`);
 console.log(`Data folder: ${config.dataDir}`);
+console.log(
+  config.databaseUrl
+    ? 'Database: PostgreSQL (the DATABASE_URL setting)'
+    : 'Database: SQLite, in the data folder',
+);
 // Said at start because a wrong zone only shows later, as records filed under the wrong day.
 console.log(`Time zone: ${config.timeZone} (the TZ setting; progress records are stamped in it)`);
 const emailOf = (id: number): string => DEMO_USERS.find((u) => u.id === id)?.email ?? '?';

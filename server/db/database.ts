@@ -49,7 +49,15 @@ export function underStartLock<T>(db: Db, step: () => T): T {
 
 /** Connects to a PostgreSQL database (`postgres://…`) and migrates it. */
 export function openPostgres(url: string): OpenedDatabase {
-  const db = new PgDb(url);
+  let db: PgDb;
+  try {
+    db = new PgDb(url);
+  } catch (e) {
+    // Said without the URL, which may hold a password.
+    throw new Error(`Cannot connect to the PostgreSQL database of DATABASE_URL: ${(e as Error).message}`, {
+      cause: e,
+    });
+  }
   try {
     db.exec(START_LOCK);
     try {
