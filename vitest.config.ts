@@ -9,6 +9,7 @@ const POSTGRES_TESTS = [
   'server/auth/session.test.ts',
   'server/db/copy.test.ts',
   'server/db/migrations.test.ts',
+  'server/db/pg_db.test.ts',
   'server/db/pg_sql.test.ts',
   'server/db/store.test.ts',
   'server/http/{idempotency,multipart,readers,transfer}.test.ts',

@@ -183,7 +183,13 @@ export class PgDb implements Db {
 
   query(text: PgStatementText & { name: string }, params: unknown[]): QueryAnswer {
     // Prepared once per connection under its name, so PostgreSQL plans each statement once.
-    return this.connection.call<QueryAnswer>({ op: 'query', sql: text.sql, name: text.name, params });
+    return this.connection.call<QueryAnswer>({
+      op: 'query',
+      sql: text.sql,
+      name: text.name,
+      params,
+      inTransaction: this.depth > 0,
+    });
   }
 
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- as in Db
@@ -218,16 +224,16 @@ export class PgDb implements Db {
   }
 
   private outermost<F extends (...args: never[]) => unknown>(fn: F, args: Parameters<F>): ReturnType<F> {
-    this.connection.call({ op: 'exec', sql: 'BEGIN' });
+    this.control('BEGIN');
     this.depth = 1;
     try {
       const result = fn(...args) as ReturnType<F>;
       if (result instanceof Promise) throw new TypeError('Transaction function cannot return a promise');
-      this.connection.call({ op: 'exec', sql: 'COMMIT' });
+      this.control('COMMIT');
       return result;
     } catch (e) {
       try {
-        this.connection.call({ op: 'exec', sql: 'ROLLBACK' });
+        this.control('ROLLBACK');
       } catch {
         // The error that stopped the save is the one to report.
       }
@@ -239,24 +245,29 @@ export class PgDb implements Db {
 
   private savepoint<F extends (...args: never[]) => unknown>(fn: F, args: Parameters<F>): ReturnType<F> {
     const name = `s${this.depth}`;
-    this.connection.call({ op: 'exec', sql: `SAVEPOINT ${name}` });
+    this.control(`SAVEPOINT ${name}`);
     this.depth++;
     try {
       const result = fn(...args) as ReturnType<F>;
       if (result instanceof Promise) throw new TypeError('Transaction function cannot return a promise');
-      this.connection.call({ op: 'exec', sql: `RELEASE SAVEPOINT ${name}` });
+      this.control(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (e) {
-      this.connection.call({ op: 'exec', sql: `ROLLBACK TO SAVEPOINT ${name}` });
-      this.connection.call({ op: 'exec', sql: `RELEASE SAVEPOINT ${name}` });
+      this.control(`ROLLBACK TO SAVEPOINT ${name}`);
+      this.control(`RELEASE SAVEPOINT ${name}`);
       throw e;
     } finally {
       this.depth--;
     }
   }
 
+  /** Transaction control: only a BEGIN may go out on a connection made again after a loss. */
+  private control(sql: string): void {
+    this.connection.call({ op: 'exec', sql, inTransaction: sql !== 'BEGIN' });
+  }
+
   exec(sql: string): void {
-    this.connection.call({ op: 'exec', sql });
+    this.connection.call({ op: 'exec', sql, inTransaction: this.depth > 0 });
   }
 
   get inTransaction(): boolean {

@@ -20,9 +20,30 @@ pg.types.setTypeParser(16, (text) => (text === 't' ? 1 : 0)); // bool
 pg.types.setTypeParser(114, (text) => text);
 pg.types.setTypeParser(3802, (text) => text);
 
-const client = new pg.Client({ connectionString: url });
-// A connection lost between statements fails the next statement, which is answered as an error.
-client.on('error', () => undefined);
+let client = null;
+let lost = false;
+
+async function connect() {
+  const next = new pg.Client({ connectionString: url });
+  // A lost connection is found by the next statement, which connects again (see `ready`).
+  next.on('error', () => (lost = true));
+  next.on('end', () => (lost = true));
+  await next.connect();
+  client = next;
+  lost = false;
+}
+
+/**
+ * The connection, made again when it was lost (the server restarted, a network fault) - but
+ * never inside a transaction, whose earlier statements went with the old connection.
+ */
+async function ready(request) {
+  if (client !== null && !lost) return client;
+  if (request.inTransaction) throw new Error('the connection to PostgreSQL was lost during the transaction');
+  client?.end().catch(() => undefined);
+  await connect();
+  return client;
+}
 
 function answer(message) {
   port.postMessage(message);
@@ -46,13 +67,15 @@ function failure(e) {
 async function serve(request) {
   switch (request.op) {
     case 'connect':
-      await client.connect();
+      await connect();
       return {};
     case 'exec':
-      await client.query(request.sql);
+      await (await ready(request)).query(request.sql);
       return {};
     case 'query': {
-      const result = await client.query({
+      const result = await (
+        await ready(request)
+      ).query({
         name: request.name,
         text: request.sql,
         values: request.params,
@@ -65,7 +88,8 @@ async function serve(request) {
       };
     }
     case 'end':
-      await client.end();
+      lost = true;
+      await client?.end();
       return {};
     default:
       throw new Error(`unknown request ${String(request.op)}`);
