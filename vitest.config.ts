@@ -21,7 +21,9 @@ if (pgUrl === '') {
     'set PELMORA_TEST_PG_URL=postgres://user@host:port/database (a database the tests may create schemas in; ' +
     '.ci/run starts one: Debian: apt-get install -y postgresql)';
   if (process.env.CI === 'true') throw new Error(`The PostgreSQL tests need a database on CI: ${how}`);
-  console.log(`PostgreSQL integration tests SKIPPED: ${how}.`);
+  // Vitest reads its configuration more than once: the line is said once.
+  if (process.env.PELMORA_PG_SKIP_SAID !== '1') console.log(`PostgreSQL integration tests SKIPPED: ${how}.`);
+  process.env.PELMORA_PG_SKIP_SAID = '1';
 }
 
 export default defineConfig({

@@ -52,6 +52,12 @@ function pgTestUrl(): string {
   return url;
 }
 
+const testSchema = (dataDir: string): string =>
+  `t_${path
+    .basename(dataDir)
+    .replace(/[^A-Za-z0-9]/g, '_')
+    .toLowerCase()}`;
+
 /**
  * A PostgreSQL database of the test's own for a data folder: a schema named after the folder, so
  * a restart on the same folder finds the same data. The URL makes it the connection's only schema.
@@ -60,10 +66,7 @@ export function testDatabaseUrl(dataDir: string): string | null {
   if (TEST_ENGINE !== 'postgres') return null;
   const base = pgTestUrl();
   pgAdmin ??= new PgDb(base);
-  const schema = `t_${path
-    .basename(dataDir)
-    .replace(/[^A-Za-z0-9]/g, '_')
-    .toLowerCase()}`;
+  const schema = testSchema(dataDir);
   pgAdmin.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
@@ -73,11 +76,7 @@ export function testDatabaseUrl(dataDir: string): string | null {
 /** Drops what `testDatabaseUrl` made for the folder. */
 export function dropTestDatabase(dataDir: string): void {
   if (TEST_ENGINE !== 'postgres' || pgAdmin === null) return;
-  const schema = `t_${path
-    .basename(dataDir)
-    .replace(/[^A-Za-z0-9]/g, '_')
-    .toLowerCase()}`;
-  pgAdmin.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  pgAdmin.exec(`DROP SCHEMA IF EXISTS ${testSchema(dataDir)} CASCADE`);
 }
 
 export async function createTestService(
