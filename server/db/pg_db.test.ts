@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dropTestDatabase, TEST_ENGINE, testDatabaseUrl } from '../test_support';
-import { PgDb } from './pg_db';
+import { DATABASE_BUSY, PgDb } from './pg_db';
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL behind the synchronous API', () => {
   let dir: string;
@@ -50,6 +50,29 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL behind the synchronous A
     ).toThrow('outer');
     expect(rows()).toEqual([1, 3]);
     expect(db.inTransaction).toBe(false);
+  });
+
+  it('runs a transaction that lost a race again, and refuses cleanly one that keeps losing', () => {
+    const insert = db.prepare<[number]>('INSERT INTO t (x) VALUES (?)');
+    const lose = () => db.exec("DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$");
+    let tries = 0;
+    db.transaction(() => {
+      insert.run(++tries);
+      if (tries < 3) lose();
+    })();
+    expect(rows()).toEqual([3]);
+    const busy = (() => {
+      try {
+        db.transaction(() => {
+          insert.run(9);
+          lose();
+        })();
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(busy).toMatchObject({ message: DATABASE_BUSY, statusCode: 503 });
+    expect(rows()).toEqual([3]);
   });
 
   it('connects again after losing the connection, but never carries a transaction over to the new one', () => {

@@ -1,9 +1,13 @@
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import { ApiRefusal } from '../http/envelope';
 import type { Db, RunResult, Statement, Transaction } from './engine';
 import { toPostgresOnce, type PgStatementText } from './pg_sql';
 
 /** How long one statement may take before the service gives up on the connection. */
 const STATEMENT_WAIT_MS = 60_000;
+
+export const DATABASE_BUSY =
+  'The server is busy with other saves right now; nothing was saved. Please try again.';
 
 /** Serialization failure and deadlock: the transaction lost a race and may simply run again. */
 const RETRIED_CODES = new Set(['40001', '40P01']);
@@ -215,8 +219,9 @@ export class PgDb implements Db {
           return this.outermost(fn, args);
         } catch (e) {
           // A lost race ran nothing of the save for good: run it again from its start.
-          if (!(e instanceof PgError && RETRIED_CODES.has(e.code ?? '')) || attempt >= TRANSACTION_TRIES)
-            throw e;
+          if (!(e instanceof PgError && RETRIED_CODES.has(e.code ?? ''))) throw e;
+          // Told apart from a fault: nothing was saved, and the same request may simply be sent again.
+          if (attempt >= TRANSACTION_TRIES) throw new ApiRefusal(DATABASE_BUSY, 503);
         }
       }
     };
