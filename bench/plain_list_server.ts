@@ -10,13 +10,15 @@ import fastifyCookie from '@fastify/cookie';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { SESSION_LIFETIME_SECONDS, SESSION_MAX_AGE_SECONDS, SESSION_COOKIE } from '../server/auth/session';
+import { SqliteDb } from '../server/db/engine';
 import { findLiveSession } from '../server/db/sessions';
 import { findUserAccount } from '../server/db/users';
 import { isProjectMember } from '../server/db/projects';
 import { chooseEncoding, COMPRESS_MIN_BYTES } from '../server/http/transfer';
 
-const db = new Database(process.env.DATABASE_FILE ?? '', { readonly: true });
-db.pragma('busy_timeout = 5000');
+const connection = new Database(process.env.DATABASE_FILE ?? '', { readonly: true });
+connection.pragma('busy_timeout = 5000');
+const db = new SqliteDb(connection);
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 

@@ -47,6 +47,9 @@ const unitOk = run('unit and integration tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${unitReport}`,
 ]);
+// The PostgreSQL runs of the service tests are configured in vitest.config.ts, which says how to
+// get a database when none is given (and fails the run without one under CI).
+if (!process.env.PELMORA_TEST_PG_URL && !isCI) skipped++;
 const unit = readJson(unitReport);
 if (unit) {
   passed += unit.numPassedTests;

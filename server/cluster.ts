@@ -48,6 +48,7 @@ export async function runPrimary(
   const store = await DataStore.open({
     dataDir: config.dataDir,
     filesDir: config.filesDir,
+    databaseUrl: config.databaseUrl,
     demoPassword: config.demoPassword,
     timeZone: config.timeZone,
   });

@@ -17,6 +17,7 @@ describe('loadServerConfig', () => {
       cookieSecure: false,
       fileAccessKey: null,
       timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
+      databaseUrl: null,
     });
   });
 
@@ -34,6 +35,7 @@ describe('loadServerConfig', () => {
         FILE_ACCESS_KEY: 'k'.repeat(32),
         TZ: 'Asia/Kolkata',
         FILES_DIR: 'shared/files',
+        DATABASE_URL: 'postgres://pelmora@db.example:5432/pelmora',
       },
       '/srv/app',
     );
@@ -49,6 +51,7 @@ describe('loadServerConfig', () => {
       cookieSecure: true,
       fileAccessKey: 'k'.repeat(32),
       timeZone: 'Asia/Kolkata',
+      databaseUrl: 'postgres://pelmora@db.example:5432/pelmora',
     });
   });
 
@@ -66,6 +69,8 @@ describe('loadServerConfig', () => {
     // Left to the runtime, a misspelt zone would silently become UTC.
     ['TZ', 'Asia/Kolkatta'],
     ['TZ', ':Europe/Berlin'],
+    ['DATABASE_URL', 'mysql://db.example/pelmora'],
+    ['DATABASE_URL', '/var/lib/pelmora.sqlite'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadServerConfig({ [name]: value })).toThrow(name);
   });

@@ -29,6 +29,8 @@ export interface ServerConfig {
    * phones read those times as their own local time, so it should be the sites' zone.
    */
   timeZone: string;
+  /** `postgres://…` from DATABASE_URL: the database is PostgreSQL; null: SQLite in the data folder. */
+  databaseUrl: string | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Pelmora#2026';
@@ -83,6 +85,15 @@ function timeZone(env: Env): string {
   return value;
 }
 
+function databaseUrl(env: Env): string | null {
+  const value = setting(env, 'DATABASE_URL', '');
+  if (value === '') return null;
+  // Said without the value: it may hold a password, and settings errors are printed.
+  if (!/^postgres(ql)?:\/\//.test(value))
+    throw new Error('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database)');
+  return value;
+}
+
 export function loadServerConfig(env: Env, cwd: string = process.cwd()): ServerConfig {
   const dataDir = path.resolve(cwd, setting(env, 'DATA_DIR', './data'));
   const testControl = flag(env, 'TEST_CONTROL');
@@ -104,5 +115,6 @@ export function loadServerConfig(env: Env, cwd: string = process.cwd()): ServerC
     cookieSecure: flag(env, 'COOKIE_SECURE'),
     fileAccessKey: fileAccessKey(env),
     timeZone: timeZone(env),
+    databaseUrl: databaseUrl(env),
   };
 }

@@ -13,6 +13,11 @@ function printStart(url: string, workerPids: number[] | null): void {
   // The address comes first: the e2e harness reads it from the first URL printed.
   console.log(`Pelmora reference service on ${url}`);
   console.log(`Data folder: ${config.dataDir}`);
+  console.log(
+    config.databaseUrl
+      ? 'Database: PostgreSQL (the DATABASE_URL setting)'
+      : 'Database: SQLite, in the data folder',
+  );
   if (config.filesDir !== defaultFilesDir(config)) console.log(`Files folder: ${config.filesDir}`);
   if (workerPids) console.log(`Workers: ${workerPids.length} (process ids ${workerPids.join(', ')})`);
   if (config.workers > availableParallelism())

@@ -17,6 +17,7 @@ export async function startService(
   const store = await DataStore.open({
     dataDir: config.dataDir,
     filesDir: config.filesDir,
+    databaseUrl: config.databaseUrl,
     demoPassword: config.demoPassword,
     timeZone: config.timeZone,
   });

@@ -6,6 +6,8 @@ import { buildApp } from './app';
 import { createSession, requireAccess, SESSION_COOKIE, startSession } from './auth/session';
 import { loadServerConfig, type ServerConfig } from './config';
 import { serviceOf } from './context';
+import type { Engine } from './db/engine';
+import { PgDb } from './db/pg_db';
 import { DataStore } from './db/store';
 import { registerFiles } from './db/stored_files';
 import { storeUploads } from './files/uploads';
@@ -36,13 +38,57 @@ export const TEST_START = Date.UTC(2026, 0, 5, 8, 0, 0);
  */
 export const TEST_TIME_ZONE = 'Asia/Kolkata';
 
+/**
+ * The engine the integration tests run on: SQLite unless the run asks for PostgreSQL
+ * (`PELMORA_TEST_ENGINE=postgres`, with `PELMORA_TEST_PG_URL` naming a database the tests may
+ * create schemas in; see vitest.config.ts).
+ */
+export const TEST_ENGINE: Engine = process.env.PELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+let pgAdmin: PgDb | null = null;
+
+function pgTestUrl(): string {
+  const url = process.env.PELMORA_TEST_PG_URL;
+  if (!url) throw new Error('PELMORA_TEST_ENGINE=postgres needs PELMORA_TEST_PG_URL (postgres://…)');
+  return url;
+}
+
+const testSchema = (dataDir: string): string =>
+  `t_${path
+    .basename(dataDir)
+    .replace(/[^A-Za-z0-9]/g, '_')
+    .toLowerCase()}`;
+
+/**
+ * A PostgreSQL database of the test's own for a data folder: a schema named after the folder, so
+ * a restart on the same folder finds the same data. The URL makes it the connection's only schema.
+ */
+export function testDatabaseUrl(dataDir: string): string | null {
+  if (TEST_ENGINE !== 'postgres') return null;
+  const base = pgTestUrl();
+  pgAdmin ??= new PgDb(base);
+  const schema = testSchema(dataDir);
+  pgAdmin.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/** Drops what `testDatabaseUrl` made for the folder. */
+export function dropTestDatabase(dataDir: string): void {
+  if (TEST_ENGINE !== 'postgres' || pgAdmin === null) return;
+  pgAdmin.exec(`DROP SCHEMA IF EXISTS ${testSchema(dataDir)} CASCADE`);
+}
+
 export async function createTestService(
   env: Record<string, string> = {},
   options: { dataDir?: string; prepare?: (app: FastifyInstance) => void } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pelmora-server-'));
+  const databaseUrl = testDatabaseUrl(dataDir);
   const config = loadServerConfig({
     TZ: TEST_TIME_ZONE,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
     DATA_DIR: dataDir,
     CLIENT_DIR: env.CLIENT_DIR ?? path.join(dataDir, 'no-client'),
@@ -52,6 +98,7 @@ export async function createTestService(
   const store = await DataStore.open({
     dataDir,
     filesDir: config.filesDir,
+    databaseUrl: config.databaseUrl,
     demoPassword: config.demoPassword,
     now: () => clock.now,
     timeZone: config.timeZone,
@@ -67,7 +114,9 @@ export async function createTestService(
     clock,
     async close({ keepData = false } = {}) {
       await app.close();
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+      if (keepData) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      dropTestDatabase(dataDir);
     },
   };
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './db/database';
+import { SqliteDb } from './db/engine';
 import { movementTotal, stockOf } from './db/stock_ledger';
 import { SIGN_IN_ATTEMPT_LIMIT, SIGN_IN_FAILED, TOO_MANY_SIGN_INS } from './routes/auth';
 import { MATERIAL_ISSUE_SAVED } from './routes/material_issue';
@@ -200,7 +201,7 @@ describe('WORKERS=2 on one data folder', () => {
   });
 
   it('issues the last 10 bags exactly once each under 20 concurrent issues of one bag', async () => {
-    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    const db = new SqliteDb(new Database(path.join(dataDir, DATABASE_FILE), { readonly: true }));
     try {
       const before = stockOf(db, P.harbourView, I.cement) / 1000;
       const first = await issueOf(String(before - 10), alex, service.origin);
@@ -229,7 +230,7 @@ describe('WORKERS=2 on one data folder', () => {
       CompanyId: String(C.northgate),
       ApiGRItemsModelList: [{ SrNo: 1, OrderedQty: '4', DeliveredQty: '4', ItemId: I.sand, UOMId: 4 }],
     };
-    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    const db = new SqliteDb(new Database(path.join(dataDir, DATABASE_FILE), { readonly: true }));
     const receipts = () => db.prepare<[], number>('SELECT COUNT(*) FROM goods_receipts').pluck().get();
     try {
       const before = receipts();
@@ -288,7 +289,7 @@ describe('WORKERS=2 on one data folder', () => {
       alex,
     );
     const { Id } = created.body.Result as { Id: number };
-    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    const db = new SqliteDb(new Database(path.join(dataDir, DATABASE_FILE), { readonly: true }));
     const shownPhotos = db.prepare<[number], { p1: string | null; p2: string | null; p3: string | null }>(
       'SELECT task_photo AS p1, task_photo2 AS p2, task_photo3 AS p3 FROM tasks WHERE id = ?',
     );

@@ -190,7 +190,16 @@ describe('session lifetime and count', () => {
     const s = await start();
     const cookie = sessionCookie(s, U.samPatel, C.northgate);
     const signedInAt = s.clock.now;
-    const writes = () => s.store.db.prepare<[], number>('SELECT total_changes()').pluck().get();
+    // PostgreSQL gives a row a new xmin with each write of it.
+    const writes = () =>
+      s.store.db
+        .prepare<[], number | string>(
+          s.store.db.engine === 'postgres'
+            ? "SELECT string_agg(CAST(xmin AS TEXT), ',') FROM sessions"
+            : 'SELECT total_changes()',
+        )
+        .pluck()
+        .get();
     const before = writes();
     for (const step of [1000, 60_000, DAY - 61_001]) {
       s.clock.now += step;

@@ -139,14 +139,16 @@ function insertLines(db: Db, reportId: number, lines: readonly LabourLine[]): vo
  * report for the same project, vendor and day fails on the table's unique key.
  */
 export function insertLabourReport(db: Db, report: NewLabourReport): number {
-  const result = db
+  const inserted = db
     .prepare(
       `INSERT INTO labour_reports (id, company_id, project_id, vendor_id, approver_id, day, status,
          is_approved, recorded_by, created_at, updated_at)
        VALUES (@id, @companyId, @projectId, @vendorId, @approverId, @day, @status, @isApproved,
-         @recordedBy, @createdAt, @createdAt)`,
+         @recordedBy, @createdAt, @createdAt)
+       RETURNING id`,
     )
-    .run({
+    .pluck()
+    .get({
       id: report.id ?? null,
       companyId: report.companyId,
       projectId: report.projectId,
@@ -158,7 +160,7 @@ export function insertLabourReport(db: Db, report: NewLabourReport): number {
       recordedBy: report.recordedBy,
       createdAt: report.createdAt,
     });
-  const reportId = Number(result.lastInsertRowid);
+  const reportId = Number(inserted);
   const addBuilding = db.prepare<[number, number, number, number]>(
     `INSERT INTO labour_report_buildings (report_id, position, building_id)
      SELECT ?, ?, b.id FROM buildings b WHERE b.id = ? AND b.project_id = ?`,

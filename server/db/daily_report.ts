@@ -290,8 +290,8 @@ export function signDailyReport(
 ): SignOutcome {
   const result = db
     .prepare<[number, string, number, number, string]>(
-      `INSERT OR IGNORE INTO daily_report_signatures (project_id, day, signed_by, signed_at, content)
-       VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO daily_report_signatures (project_id, day, signed_by, signed_at, content)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     )
     .run(projectId, day, userId, at, JSON.stringify(content));
   return result.changes === 1 ? 'signed' : 'already signed';

@@ -51,14 +51,16 @@ const LINE_COLUMNS = `l.id, l.receipt_id AS receiptId, l.sr_no AS srNo, l.item_i
   l.unit_id AS unitId, l.ordered_milli AS orderedMilli, l.delivered_milli AS deliveredMilli`;
 
 export function insertGoodsReceipt(db: Db, receipt: NewGoodsReceipt, id?: number): number {
-  const result = db
+  const inserted = db
     .prepare(
       `INSERT INTO goods_receipts (id, company_id, project_id, vendor_id, po_no, invoice_no, receipt_at,
          created_by, created_at, updated_at)
-       VALUES (@id, @companyId, @projectId, @vendorId, @poNo, @invoiceNo, @receiptAt, @createdBy, @at, @at)`,
+       VALUES (@id, @companyId, @projectId, @vendorId, @poNo, @invoiceNo, @receiptAt, @createdBy, @at, @at)
+       RETURNING id`,
     )
-    .run({ ...receipt, id: id ?? null });
-  return Number(result.lastInsertRowid);
+    .pluck()
+    .get({ ...receipt, id: id ?? null });
+  return Number(inserted);
 }
 
 /** Replaces every line of a receipt by the given ones, in their order. */
@@ -108,10 +110,21 @@ export function listGoodsReceiptLines(db: Db, receiptId: number): GoodsReceiptLi
  * 7.5, 1 0.001, in exact integer arithmetic. A figure that is no whole, non-negative number of
  * thousandths (no save writes one) stops the query, as it stops every other answer's writer.
  */
-const quantitySql = (column: string) => `CASE WHEN typeof(${column}) = 'integer' AND ${column} >= 0
+const quantitySql = (db: Db, column: string) => {
+  // A PostgreSQL column is bigint, so only the sign is left to check there; its refusal names the
+  // figure, since a constant one would be raised while the statement is planned.
+  const [isThousandths, refusal] =
+    db.engine === 'postgres'
+      ? [`${column} >= 0`, `json(${column} || ' is not a number of thousandths')`]
+      : [
+          `typeof(${column}) = 'integer' AND ${column} >= 0`,
+          "json('a stored quantity is not a number of thousandths')",
+        ];
+  return `CASE WHEN ${isThousandths}
   THEN (${column} / 1000) || CASE ${column} % 1000 WHEN 0 THEN ''
-    ELSE '.' || rtrim(substr(1000 + ${column} % 1000, 2), '0') END
-  ELSE json('a stored quantity is not a number of thousandths') END`;
+    ELSE '.' || rtrim(substr(CAST(1000 + ${column} % 1000 AS TEXT), 2), '0') END
+  ELSE ${refusal} END`;
+};
 
 /** A receipt with the JSON text of its line list, as the receipt answers write each line. */
 export interface GoodsReceiptListRow extends GoodsReceiptRow {
@@ -129,8 +142,8 @@ export function listGoodsReceiptsWithLinesOfProject(db: Db, projectId: number): 
       `SELECT ${RECEIPT_COLUMNS},
          (SELECT '[' || COALESCE(group_concat(line, ','), '') || ']' FROM (
             SELECT '{"Id":' || l.id || ',"SrNo":' || l.sr_no || ',"ItemId":' || l.item_id ||
-              ',"UOMId":' || l.unit_id || ',"OrderedQty":' || ${quantitySql('l.ordered_milli')} ||
-              ',"DeliveredQty":' || ${quantitySql('l.delivered_milli')} || '}' AS line
+              ',"UOMId":' || l.unit_id || ',"OrderedQty":' || ${quantitySql(db, 'l.ordered_milli')} ||
+              ',"DeliveredQty":' || ${quantitySql(db, 'l.delivered_milli')} || '}' AS line
             FROM goods_receipt_lines l WHERE l.receipt_id = r.id ORDER BY l.sr_no)) AS linesJson
        ${RECEIPT_FROM}
        WHERE r.project_id = ? ORDER BY r.receipt_at DESC, r.id DESC`,

@@ -31,8 +31,8 @@ export function claimKey(
   return (
     db
       .prepare<[number, string, string, number]>(
-        `INSERT OR IGNORE INTO idempotency_keys (user_id, key, request_hash, created_at)
-         VALUES (?, ?, ?, ?)`,
+        `INSERT INTO idempotency_keys (user_id, key, request_hash, created_at)
+         VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       )
       .run(claim.userId, claim.key, claim.requestHash, claim.at).changes === 1
   );

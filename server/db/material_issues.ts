@@ -47,13 +47,15 @@ const ISSUE_COLUMNS = `m.id, m.project_id AS projectId, p.name AS projectName, m
   FROM material_issues m JOIN projects p ON p.id = m.project_id JOIN buildings b ON b.id = m.building_id`;
 
 export function insertMaterialIssue(db: Db, issue: NewMaterialIssue, id?: number): number {
-  const result = db
+  const inserted = db
     .prepare(
       `INSERT INTO material_issues (id, company_id, project_id, building_id, issue_at, created_by, created_at)
-       VALUES (@id, @companyId, @projectId, @buildingId, @issueAt, @createdBy, @at)`,
+       VALUES (@id, @companyId, @projectId, @buildingId, @issueAt, @createdBy, @at)
+       RETURNING id`,
     )
-    .run({ ...issue, id: id ?? null });
-  return Number(result.lastInsertRowid);
+    .pluck()
+    .get({ ...issue, id: id ?? null });
+  return Number(inserted);
 }
 
 export function insertMaterialIssueLines(

@@ -3,27 +3,56 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './database';
-import { migrate, MIGRATIONS, schemaVersion, type Migration } from './migrations';
+import { dropTestDatabase, TEST_ENGINE, testDatabaseUrl } from '../test_support';
+import { openDatabase, openPostgres, syncIdSequences, type OpenedDatabase } from './database';
+import { SqliteDb, type Db } from './engine';
+import { migrate, MIGRATIONS, PG_MIGRATIONS, schemaVersion, type Migration } from './migrations';
+import { PgDb } from './pg_db';
 
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'pelmora-migrate-'));
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  dropTestDatabase(dir);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The test's database, opened and migrated as the service opens it, on the engine of the run. */
+const openMigrated = (): OpenedDatabase =>
+  TEST_ENGINE === 'postgres'
+    ? openPostgres(testDatabaseUrl(dir) ?? '')
+    : openDatabase(path.join(dir, 'p.sqlite'));
+
+/** An empty database of the test's own, not migrated. */
+const emptyDb = (): Db =>
+  TEST_ENGINE === 'postgres' ? new PgDb(testDatabaseUrl(dir) ?? '') : new SqliteDb(new Database(':memory:'));
+
+const steps = TEST_ENGINE === 'postgres' ? PG_MIGRATIONS : MIGRATIONS;
+
+const tableNames = (db: Db): string[] =>
+  db
+    .prepare<[], string>(
+      db.engine === 'postgres'
+        ? 'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name'
+        : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    )
+    .pluck()
+    .all();
 
 describe('migrations', () => {
   it('apply once; reopening finds the schema current and the data kept', () => {
-    const file = path.join(dir, 'p.sqlite');
-    const first = openDatabase(file);
+    const first = openMigrated();
     expect(first.migration).toEqual({ from: 0, to: MIGRATIONS.length });
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    if (first.db.engine === 'sqlite') {
+      expect(first.db.prepare('PRAGMA journal_mode').pluck().get()).toBe('wal');
+      expect(first.db.prepare('PRAGMA foreign_keys').pluck().get()).toBe(1);
+    }
     first.db.prepare("INSERT INTO companies (id, name) VALUES (1, 'A')").run();
     expect(migrate(first.db)).toEqual({ from: MIGRATIONS.length, to: MIGRATIONS.length });
     first.db.close();
 
-    const again = openDatabase(file);
+    const again = openMigrated();
     expect(again.migration).toEqual({ from: MIGRATIONS.length, to: MIGRATIONS.length });
     expect(again.db.prepare('SELECT COUNT(*) AS n FROM schema_version').get()).toEqual({
       n: MIGRATIONS.length,
@@ -32,24 +61,41 @@ describe('migrations', () => {
     again.db.close();
   });
 
+  it('hold what SQLite holds: 64-bit ids, bytes as they are, the next id after ids written by hand', () => {
+    const { db } = openMigrated();
+    const big = 2 ** 40 + 1;
+    db.exec(`INSERT INTO companies (id, name) VALUES (${big}, 'Big'), (7, 'Seven');
+      INSERT INTO users (id, company_id, name, email, password_hash) VALUES (3, 7, 'U', 'U@x.example', 'h');`);
+    syncIdSequences(db);
+    const id = db
+      .prepare("INSERT INTO companies (id, name) VALUES (NULL, 'Next') RETURNING id")
+      .pluck()
+      .get();
+    expect(id).toBe(big + 1);
+    const bytes = Buffer.from([0, 0xff, 0x7b, 0x0a]);
+    db.prepare(
+      "INSERT INTO idempotency_keys (user_id, key, request_hash, answer, created_at) VALUES (3, 'k', 'h', ?, 0)",
+    ).run(bytes);
+    expect(db.prepare('SELECT answer FROM idempotency_keys').pluck().get()).toEqual(bytes);
+    // Addresses compare without case, as the sign-in looks them up.
+    expect(db.prepare('SELECT id FROM users WHERE email = ?').pluck().all('u@X.EXAMPLE')).toEqual([3]);
+    db.close();
+  });
+
   it('roll a failing step back whole and keep the steps before it', () => {
-    const db = new Database(':memory:');
-    const steps: Migration[] = [
+    const db = emptyDb();
+    const failing: Migration[] = [
       { version: 1, name: 'one', sql: 'CREATE TABLE a (x INTEGER)' },
       { version: 2, name: 'two', sql: 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);' },
     ];
-    expect(() => migrate(db, steps)).toThrow(/nowhere/);
+    expect(() => migrate(db, failing)).toThrow(/nowhere/);
     expect(schemaVersion(db)).toBe(1);
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all();
-    expect(tables).toEqual(['a', 'schema_version']);
+    expect(tableNames(db)).toEqual(['a', 'schema_version']);
     db.close();
   });
 
   it('refuse a database newer than the service and a list with gaps', () => {
-    const db = new Database(':memory:');
+    const db = emptyDb();
     migrate(db, [
       { version: 1, name: 'one', sql: 'SELECT 1' },
       { version: 2, name: 'two', sql: 'SELECT 1' },
@@ -64,10 +110,10 @@ describe('the step that registers instruction photos', () => {
   const STEP = 'owners of instruction photos saved unregistered';
 
   it('gives the photos of instructions and of the tasks they raised to their project, keeping other owners', () => {
-    const db = new Database(':memory:');
-    const step = MIGRATIONS.findIndex((m) => m.name === STEP);
+    const db = emptyDb();
+    const step = steps.findIndex((m) => m.name === STEP);
     expect(step).toBeGreaterThan(0);
-    migrate(db, MIGRATIONS.slice(0, step));
+    migrate(db, steps.slice(0, step));
     db.exec(`
       INSERT INTO companies (id, name) VALUES (1, 'A'), (2, 'B');
       INSERT INTO users (id, company_id, name, email, password_hash) VALUES (1, 1, 'U', 'u@x', 'h');

@@ -27,14 +27,16 @@ export interface NewProgressRecord {
 
 /** Writes a record and its photos; call it inside the save's transaction. Returns the id. */
 export function insertProgressRecord(db: Db, record: NewProgressRecord): number {
-  const result = db
+  const inserted = db
     .prepare<[Record<string, unknown>]>(
       `INSERT INTO progress_records (id, company_id, project_id, building_id, recorded_at,
          recorded_by, created_at)
-       VALUES (@id, @companyId, @projectId, @buildingId, @recordedAt, @recordedBy, @createdAt)`,
+       VALUES (@id, @companyId, @projectId, @buildingId, @recordedAt, @recordedBy, @createdAt)
+       RETURNING id`,
     )
-    .run({ ...record, id: record.id ?? null });
-  const id = Number(result.lastInsertRowid);
+    .pluck()
+    .get({ ...record, id: record.id ?? null });
+  const id = Number(inserted);
   const photo = db.prepare<[number, number, string, string | null]>(
     'INSERT INTO progress_photos (record_id, position, path, tag) VALUES (?, ?, ?, ?)',
   );

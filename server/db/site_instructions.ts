@@ -34,16 +34,18 @@ export interface NewInstruction {
 
 /** Writes an instruction and its building rows; call it inside the save's transaction. */
 export function insertInstruction(db: Db, instruction: NewInstruction): number {
-  const result = db
+  const inserted = db
     .prepare<[Record<string, unknown>]>(
       `INSERT INTO site_instructions (id, company_id, project_id, visit_by, visit_day, description,
          is_active, create_as_task, firm_id, assign_to, due_day, photo1, photo2, photo3, created_by,
          created_at, updated_at)
        VALUES (@id, @companyId, @projectId, @visitBy, @visitDay, @description, @isActive,
          @createAsTask, @firmId, @assignTo, @dueDay, @photo1, @photo2, @photo3, @createdBy,
-         @createdAt, @createdAt)`,
+         @createdAt, @createdAt)
+       RETURNING id`,
     )
-    .run({
+    .pluck()
+    .get({
       id: instruction.id ?? null,
       companyId: instruction.companyId,
       projectId: instruction.projectId,
@@ -61,7 +63,7 @@ export function insertInstruction(db: Db, instruction: NewInstruction): number {
       createdBy: instruction.createdBy,
       createdAt: instruction.createdAt,
     });
-  const id = Number(result.lastInsertRowid);
+  const id = Number(inserted);
   const addBuilding = db.prepare<[number, number, number, number]>(
     `INSERT INTO site_instruction_buildings (instruction_id, position, building_id)
      SELECT ?, ?, b.id FROM buildings b WHERE b.id = ? AND b.project_id = ?`,

@@ -97,6 +97,17 @@ export function setStockUnit(db: Db, itemId: number, unitId: number): void {
 }
 
 /**
+ * Makes saves that move the same items wait for each other, so each reads the stock the last one
+ * left. SQLite's write transactions already hold the whole database; on PostgreSQL the item rows
+ * are locked here, in id order, so two saves never wait on each other's second item.
+ */
+function lockItems(db: Db, changes: readonly StockChange[]): void {
+  if (db.engine !== 'postgres') return;
+  const lock = db.prepare<[number]>('SELECT id FROM items WHERE id = ? FOR UPDATE');
+  for (const itemId of [...new Set(changes.map((c) => c.itemId))].sort((a, b) => a - b)) lock.get(itemId);
+}
+
+/**
  * Applies the changes to the project's stock, item by item (changes of one item are added up
  * first, so two lines of one item are tested together), and records one movement per item.
  * Must run inside the caller's transaction. Throws `StockRefusal` when an item is not one of the
@@ -112,6 +123,7 @@ export function moveStock(
   source: MovementSource,
 ): StockOutcome[] {
   if (!db.inTransaction) throw new Error('stock moves only inside the transaction of their save');
+  lockItems(db, changes);
   const byItem = new Map<number, { unitId: number; deltaMilli: bigint }>();
   for (const change of changes) {
     const item = findItemOfProject(db, projectId, change.itemId);

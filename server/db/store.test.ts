@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { uploadRoot } from '../files/uploads';
 import { DEMO_DATA } from '../seed/data';
 import { applySeed, prepareSeed } from '../seed/seed';
-import { DATABASE_FILE, openDatabase, type Db } from './database';
+import { dropTestDatabase, testDatabaseUrl } from '../test_support';
+import { DATABASE_FILE, openDatabase, openPostgres, type Db } from './database';
 import { isSeeded } from './service_state';
 import { DataStore } from './store';
 
@@ -14,15 +15,19 @@ let dataDir: string;
 beforeEach(() => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'pelmora-store-'));
 });
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+afterEach(() => {
+  dropTestDatabase(dataDir);
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
-const open = () => DataStore.open({ dataDir, demoPassword: PASSWORD });
+const open = () => DataStore.open({ dataDir, databaseUrl: testDatabaseUrl(dataDir), demoPassword: PASSWORD });
 const count = (db: Db, table: 'companies' | 'users' | 'buildings' | 'item_stock'): number =>
   db.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get() ?? -1;
 
 /** The database as a start leaves it that created the schema and then died. */
 function createSchemaOnly(): Db {
-  return openDatabase(path.join(dataDir, DATABASE_FILE)).db;
+  const url = testDatabaseUrl(dataDir);
+  return (url ? openPostgres(url) : openDatabase(path.join(dataDir, DATABASE_FILE))).db;
 }
 
 describe('DataStore.open', () => {
@@ -65,6 +70,7 @@ describe('DataStore.open', () => {
     unmarked.close();
 
     rmSync(dataDir, { recursive: true, force: true });
+    dropTestDatabase(dataDir);
     const seeded = await open();
     seeded.db.prepare('DELETE FROM companies').run();
     seeded.close();

@@ -15,7 +15,8 @@ export interface FileOwner {
  */
 export function registerFiles(db: Db, paths: readonly (string | null | undefined)[], owner: FileOwner): void {
   const insert = db.prepare<[string, number, number | null]>(
-    'INSERT OR REPLACE INTO stored_files (path, company_id, project_id) VALUES (?, ?, ?)',
+    `INSERT INTO stored_files (path, company_id, project_id) VALUES (?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET company_id = excluded.company_id, project_id = excluded.project_id`,
   );
   for (const p of paths) if (p) insert.run(p, owner.companyId, owner.projectId);
 }

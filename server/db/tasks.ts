@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Statement } from './engine';
 import type { Db } from './database';
 
 /** Task photos and closing photos are kept here, inside Upload/, served at "/Upload/TaskAttachments/...". */
@@ -70,7 +70,7 @@ function statement<P extends unknown[], R = unknown>(db: Db, sql: string): State
 
 /** Writes a task and its building rows; call it inside the save's transaction. Returns the id. */
 export function insertTask(db: Db, task: NewTask): number {
-  const result = statement<[Record<string, unknown>]>(
+  const inserted = statement<[Record<string, unknown>]>(
     db,
     `INSERT INTO tasks (id, company_id, project_id, category, building_ids, description, start_at,
        due_at, is_close, status, assign_to, created_by, site_instruction_id, dl_report_id,
@@ -78,28 +78,31 @@ export function insertTask(db: Db, task: NewTask): number {
        created_at, updated_at)
      VALUES (@id, @companyId, @projectId, @category, @buildingIdsText, @description, @startAt,
        @dueAt, 0, '${TASK_STATUS_OPEN}', @assignTo, @createdBy, @siteInstructionId, @dlReportId,
-       @photo1, @photo2, @photo3, @checklistId, '', @isActive, @createdAt, @createdAt)`,
-  ).run({
-    id: task.id ?? null,
-    companyId: task.companyId,
-    projectId: task.projectId,
-    category: task.category,
-    buildingIdsText: task.buildingIdsText,
-    description: task.description,
-    startAt: task.startAt,
-    dueAt: task.dueAt,
-    assignTo: task.assignTo,
-    createdBy: task.createdBy,
-    siteInstructionId: task.siteInstructionId,
-    dlReportId: task.dlReportId,
-    photo1: task.photos[0],
-    photo2: task.photos[1],
-    photo3: task.photos[2],
-    checklistId: task.checklistId,
-    isActive: task.isActive ? 1 : 0,
-    createdAt: task.createdAt,
-  });
-  const taskId = Number(result.lastInsertRowid);
+       @photo1, @photo2, @photo3, @checklistId, '', @isActive, @createdAt, @createdAt)
+     RETURNING id`,
+  )
+    .pluck()
+    .get({
+      id: task.id ?? null,
+      companyId: task.companyId,
+      projectId: task.projectId,
+      category: task.category,
+      buildingIdsText: task.buildingIdsText,
+      description: task.description,
+      startAt: task.startAt,
+      dueAt: task.dueAt,
+      assignTo: task.assignTo,
+      createdBy: task.createdBy,
+      siteInstructionId: task.siteInstructionId,
+      dlReportId: task.dlReportId,
+      photo1: task.photos[0],
+      photo2: task.photos[1],
+      photo3: task.photos[2],
+      checklistId: task.checklistId,
+      isActive: task.isActive ? 1 : 0,
+      createdAt: task.createdAt,
+    });
+  const taskId = Number(inserted);
   const addBuilding = statement<[number, number, number, number]>(
     db,
     `INSERT INTO task_buildings (task_id, position, building_id)

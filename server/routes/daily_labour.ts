@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccess } from '../auth/session';
 import { serviceOf } from '../context';
+import { isUniqueViolation } from '../db/engine';
 import { listProjectApprovers } from '../db/approvers';
 import {
   findLabourReportFor,
@@ -154,12 +155,7 @@ function readLines(
 }
 
 function isUniqueKeyClash(e: unknown): boolean {
-  return (
-    typeof e === 'object' &&
-    e !== null &&
-    (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    String((e as { message?: unknown }).message).includes('labour_reports.')
-  );
+  return isUniqueViolation(e, 'labour_reports');
 }
 
 const VENDOR_LIST_SCHEMA: Schema = {

@@ -7,7 +7,7 @@ import { addProjectApprover } from '../db/approvers';
 import { insertBuilding } from '../db/buildings';
 import { insertChecklist, insertChecklistItem } from '../db/checklists';
 import { insertCompany } from '../db/companies';
-import type { Db } from '../db/database';
+import { syncIdSequences, type Db } from '../db/database';
 import { insertItem, setItemStock } from '../db/items';
 import { addProjectMember, insertProject } from '../db/projects';
 import { markSeeded } from '../db/service_state';
@@ -192,12 +192,15 @@ export function applySeed(
         });
       }
     }
+    // The rows above carry the data set's own ids; what follows takes the next free ones.
+    syncIdSequences(db);
     seedDailyLabour(db, seed.data, now, timeZone);
     seedSiteInstructions(db, filesDir, seed.data, now, timeZone);
 
     seedProgressRecords(db, filesDir, seed.data, now, timeZone);
     seedGoodsReceipts(db, seed.data, now, timeZone);
     seedMaterialIssues(db, seed.data, now, timeZone);
+    syncIdSequences(db);
     markSeeded(db, new Date().toISOString());
   })();
 }
