@@ -33,7 +33,7 @@ import { LabourFormPage } from '../e2e/pages/labour_report_page';
 import { LoginPage } from '../e2e/pages/login_page';
 import { ProgressAddPage, ProgressListPage } from '../e2e/pages/progress_pages';
 import { AddMaterialIssuePage, GoodsReceiptFormPage } from '../e2e/pages/stock_pages';
-import { chooseInSheet, showCalendarDay } from '../e2e/pages/widgets';
+import { calendarDay, chooseInSheet } from '../e2e/pages/widgets';
 import {
   budgetsOver,
   CHROMIUM_ARGS,
@@ -313,6 +313,10 @@ class Phone {
     await page.setViewportSize({ width: 390, height: 844 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    // Screens, sheets and pickers move at ten times their speed: the day is about the saves, and
+    // forty forms at a person's pace would take most of the run.
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
     const phone = new Phone(child, browser, context, page, cdp, new Traffic(page));
     await phone.setLink(link);
     // The splash's two seconds and each form's close after a save are let pass at once.
@@ -384,17 +388,62 @@ function dayFromToday(days: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
 }
 
+const shownDay = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
 /**
- * Taps a date field and picks `day`. The built app animates the picker in, and its calendar draws its
- * days only once it is ready; looked at before, the day seems missing and the month is turned past it.
+ * Taps a date field and picks `day`. The built app animates the picker and scrolls its calendar
+ * smoothly from month to month, so the month is turned by its title, and a day is tapped only once
+ * the calendar stands still (tapped while it moves, the tap lands on the day that takes its place).
+ * The field is read back, and the pick made again when it shows another day.
  */
 async function pickDay(page: Page, field: Locator, day: Date): Promise<void> {
-  await field.click();
   const picker = page.locator('ion-modal.pm-date-picker-modal');
-  await picker.locator('ion-datetime.datetime-ready').waitFor();
-  await (await showCalendarDay(picker.locator('ion-datetime'), day)).click();
-  await picker.getByRole('button', { name: 'OK', exact: true }).click();
-  await picker.waitFor({ state: 'hidden' });
+  const calendar = picker.locator('ion-datetime');
+  const title = calendar.locator('.calendar-month-year');
+  const shown = new RegExp(`(^|\\D)${shownDay(day)}(\\D|$)`);
+  const monthShown = async (): Promise<number> => {
+    const [name, year] = (await title.innerText()).trim().split(/\s+/);
+    return Number(year) * 12 + MONTHS.indexOf(name);
+  };
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await field.click();
+    await calendar.and(page.locator('.datetime-ready')).waitFor();
+    await picker.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    const wanted = day.getFullYear() * 12 + day.getMonth();
+    for (let turns = 0; turns < 24; turns++) {
+      const at = await monthShown();
+      if (at === wanted) break;
+      await calendar.getByRole('button', { name: at > wanted ? 'Previous month' : 'Next month' }).click();
+      for (let i = 0; i < 40 && (await monthShown()) === at; i++) await sleep(50);
+    }
+    const button = calendarDay(calendar, day);
+    let box = await button.boundingBox();
+    for (let i = 0; i < 40; i++) {
+      await sleep(60);
+      const next = await button.boundingBox();
+      if (next !== null && box !== null && next.x === box.x && next.y === box.y) break;
+      box = next;
+    }
+    await button.click();
+    await picker.getByRole('button', { name: 'OK', exact: true }).click();
+    await picker.waitFor({ state: 'hidden' });
+    if (shown.test(await field.innerText())) return;
+  }
+  throw new Error(`the date field shows "${await field.innerText()}", not ${shownDay(day)}`);
 }
 
 /** The form's Save, once filled; `step` marks each point where the browser may be killed. */
@@ -851,8 +900,13 @@ if (!browserPath) {
       for (;;) {
         let steps = 0;
         const killAt = kills.capture.get(form.n);
+        let last = Date.now();
         const step = async () => {
           steps++;
+          if (process.env.BENCH_DAY_TRACE) {
+            console.log(`    form ${form.n} ${form.module} step ${steps}: ${Date.now() - last} ms`);
+            last = Date.now();
+          }
           if (killAt !== undefined && steps === killAt && phone !== undefined) {
             kills.capture.delete(form.n);
             await phone.kill();
