@@ -268,6 +268,9 @@ class Traffic {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class Phone {
+  /** When the app's page began to load: a restarted phone sends from here on. */
+  startedAt = 0;
+
   private constructor(
     private readonly child: ChildProcess,
     readonly browser: Browser,
@@ -321,6 +324,7 @@ class Phone {
     await phone.setLink(link);
     // The splash's two seconds and each form's close after a save are let pass at once.
     await page.clock.install();
+    phone.startedAt = Date.now();
     await page.goto(url);
     await page.getByTestId('splash').waitFor();
     await page.clock.runFor(2100);
@@ -341,14 +345,15 @@ class Phone {
     await this.browser.close().catch(() => undefined);
   }
 
+  /** Closed in order, as a user leaves the app: the browser writes what it holds to disk first. */
   async close(): Promise<void> {
     const gone = new Promise<void>((resolve) =>
       this.child.exitCode !== null ? resolve() : this.child.once('exit', () => resolve()),
     );
-    await this.browser.close();
-    // a connected browser is only let go by close(); the process is ended by its id
-    if (this.child.pid !== undefined && this.child.exitCode === null)
-      process.kill(-this.child.pid, 'SIGTERM');
+    // Letting go of a connected browser leaves it running, and a signal ends it without writing its
+    // cookies: it is asked to close itself.
+    const session = await this.browser.newBrowserCDPSession();
+    await session.send('Browser.close').catch(() => undefined);
     await gone;
   }
 }
@@ -892,21 +897,20 @@ if (!browserPath) {
     const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
     const since = lastIds(db);
 
+    // The browser writes its cookies to disk a while after they change: closed in order once, as a
+    // phone's app is between the morning's sign-in and the day's work, the session is on disk.
+    await phone.close();
+    await restart('offline');
+
     // Offline: the day's forms, with the kills planned on them.
-    await phone.setLink('offline');
     const captureStarted = Date.now();
     const outcomes: Outcome[] = [];
     for (const form of forms) {
       for (;;) {
         let steps = 0;
         const killAt = kills.capture.get(form.n);
-        let last = Date.now();
         const step = async () => {
           steps++;
-          if (process.env.BENCH_DAY_TRACE) {
-            console.log(`    form ${form.n} ${form.module} step ${steps}: ${Date.now() - last} ms`);
-            last = Date.now();
-          }
           if (killAt !== undefined && steps === killAt && phone !== undefined) {
             kills.capture.delete(form.n);
             await phone.kill();
@@ -977,8 +981,7 @@ if (!browserPath) {
       sendingMs += Date.now() - segment;
       await current.kill();
       killed.sending++;
-      segment = Date.now();
-      await restart('throttled');
+      segment = (await restart('throttled')).startedAt;
     }
     let left: { waiting: number; refused: string[] };
     const until = Date.now() + Math.max(120_000, ((plain.bytes * 8 * 4) / LINK.bitsPerSecond) * 1000);
