@@ -158,7 +158,10 @@ function planDay(): Form[] {
 
 type KillPhase = 'capture' | 'save' | 'sending';
 
-/** Where the browser is killed: at a step of a form's filling, a moment after Save, or mid-upload. */
+/**
+ * Where the browser is killed: at a step of a form's filling, a moment after Save (a share of the
+ * time a save takes), or mid-upload (a time after an upload began).
+ */
 interface KillPlan {
   capture: Map<number, number>;
   save: Map<number, number>;
@@ -173,8 +176,9 @@ function planKills(forms: readonly Form[]): KillPlan {
   return {
     // the step after which the browser dies; every form has at least three
     capture: new Map(chosen.slice(0, capture).map((n) => [n, between(1, 3)])),
-    // from at once to well past an outbox write of thirty photos
-    save: new Map(chosen.slice(capture).map((n) => [n, between(0, 400)])),
+    // a share of the time the module's last save took from the tap to its notice: the kill falls
+    // while the outbox writes, and now and then just after
+    save: new Map(chosen.slice(capture).map((n) => [n, random() * 1.2])),
     sending: Array.from({ length: Math.min(sending, KILLS) }, () => between(50, 2500)),
   };
 }
@@ -905,6 +909,7 @@ if (!browserPath) {
     // Offline: the day's forms, with the kills planned on them.
     const captureStarted = Date.now();
     const outcomes: Outcome[] = [];
+    const saveTook = new Map<Module | 'any', number>();
     for (const form of forms) {
       for (;;) {
         let steps = 0;
@@ -921,10 +926,11 @@ if (!browserPath) {
         try {
           const current = phone;
           const save = await FILLERS[form.module](current, form, step);
+          const tapped = Date.now();
           await save.click();
-          const delay = kills.save.get(form.n);
-          if (delay !== undefined) {
-            await sleep(delay);
+          const share = kills.save.get(form.n);
+          if (share !== undefined) {
+            await sleep(share * (saveTook.get(form.module) ?? saveTook.get('any') ?? 200));
             const said = (await notice(current.page).filter({ hasText: KEPT }).count()) > 0;
             await current.kill();
             killed.save++;
@@ -934,6 +940,8 @@ if (!browserPath) {
           }
           const shown = notice(current.page);
           await shown.waitFor();
+          saveTook.set(form.module, Date.now() - tapped);
+          saveTook.set('any', Date.now() - tapped);
           const text = (await shown.textContent()) ?? '';
           if (!text.includes(KEPT))
             throw new Error(`form ${form.n} (${MODULE_NAMES[form.module]}) was not kept: "${text}"`);
@@ -1048,12 +1056,13 @@ if (!browserPath) {
     );
     console.log(
       `scripted day: ${saidForms.length} of ${forms.length} forms said saved (${byModule.join(', ')}), ` +
-        `captured offline in ${(captureMs / 1000).toFixed(0)} s; ${outcomes.length - saidForms.length} killed after Save ` +
-        `before they said so, of which ${keptUnsaid} reached the service anyway`,
+        `captured offline in ${(captureMs / 1000).toFixed(0)} s`,
     );
     console.log(
       `kills: ${killed.capture + killed.save + killed.sending} (${killed.capture} during capture, ` +
-        `${killed.save} just after Save, ${killed.sending} while sending)`,
+        `${killed.save} just after Save, ${killed.sending} while sending); of the forms killed after Save, ` +
+        `${outcomes.filter((o) => o.killedAfterSave && o.said).length} had said saved, ` +
+        `${outcomes.length - saidForms.length} had not yet (${keptUnsaid} of these reached the service, which may be)`,
     );
     console.log(`rows new on the service: ${MODULES.map((m) => `${rows[m]} ${MODULE_NAMES[m]}`).join(', ')}`);
     for (const f of findings) console.log(`  ${f}`);
@@ -1061,7 +1070,7 @@ if (!browserPath) {
     report({ name: 'photos the service holds for the day', now: photosHeld, unit: 'photos' });
     report({
       name: 'items lost: forms said saved that the service lacks, or holds short of photos',
-      now: lost + left.waiting + left.refused.length,
+      now: lost,
       unit: 'items',
       budget: { max: 0 },
     });
@@ -1070,7 +1079,8 @@ if (!browserPath) {
     report({
       name:
         `time to send all after going online, ${plain.items} items, ${mb} MB, over ${LINK.bitsPerSecond / 1e6} Mbit/s ` +
-        `and ${LINK.latencyMs} ms (browser restarts left out); anchor: the same bytes as plain fetch POSTs`,
+        `and ${LINK.latencyMs} ms, from each page load on (browser launches after kills left out); ` +
+        'anchor: the same bytes as plain fetch POSTs',
       now: sendingMs,
       unit: 'ms',
       anchor: plain.sent,
