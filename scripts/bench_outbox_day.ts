@@ -159,8 +159,8 @@ function planDay(): Form[] {
 type KillPhase = 'capture' | 'save' | 'sending';
 
 /**
- * Where the browser is killed: at a step of a form's filling, a moment after Save (a share of the
- * time a save takes), or mid-upload (a time after an upload began).
+ * Where the browser is killed: at a step of a form's filling, a moment after Save once the outbox
+ * began to write, or a moment after an upload began.
  */
 interface KillPlan {
   capture: Map<number, number>;
@@ -176,9 +176,8 @@ function planKills(forms: readonly Form[]): KillPlan {
   return {
     // the step after which the browser dies; every form has at least three
     capture: new Map(chosen.slice(0, capture).map((n) => [n, between(1, 3)])),
-    // a share of the time the module's last save took from the tap to its notice: the kill falls
-    // while the outbox writes, and now and then just after
-    save: new Map(chosen.slice(capture).map((n) => [n, random() * 1.2])),
+    // milliseconds after the outbox began to write the save: most of a form's write is over in them
+    save: new Map(chosen.slice(capture).map((n) => [n, between(0, 15)])),
     sending: Array.from({ length: Math.min(sending, KILLS) }, () => between(50, 2500)),
   };
 }
@@ -236,6 +235,29 @@ const CONDITIONS: Record<Link, Conditions> = {
   },
 };
 
+/**
+ * Says on the page's console when the outbox begins to write an item, so a kill can be timed from it
+ * (the write itself goes on unchanged), and when a form says it was kept on the phone.
+ */
+const OUTBOX_WRITE = 'pelmora-bench: the outbox writes';
+const SAID_SAVED = 'pelmora-bench: the form said saved';
+const WATCH_OUTBOX_WRITES = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    if (this.name === 'items' && this.transaction.db.name === 'pelmora-outbox') console.debug(${JSON.stringify(OUTBOX_WRITE)});
+    return put.apply(this, args);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const shown = node.matches('.pm-notice') ? node : node.querySelector('.pm-notice');
+        if (shown && shown.textContent.includes(${JSON.stringify(SAVED_ON_PHONE)})) console.debug(${JSON.stringify(SAID_SAVED)});
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
 class Killed extends Error {
   constructor() {
     super('the browser was killed');
@@ -274,6 +296,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 class Phone {
   /** When the app's page began to load: a restarted phone sends from here on. */
   startedAt = 0;
+  /** How many times a form said "Saved on this phone". */
+  saidSaved = 0;
 
   private constructor(
     private readonly child: ChildProcess,
@@ -325,8 +349,12 @@ class Phone {
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
     const phone = new Phone(child, browser, context, page, cdp, new Traffic(page));
+    page.on('console', (m) => {
+      if (m.text() === SAID_SAVED) phone.saidSaved++;
+    });
     await phone.setLink(link);
     // The splash's two seconds and each form's close after a save are let pass at once.
+    await context.addInitScript(WATCH_OUTBOX_WRITES);
     await page.clock.install();
     phone.startedAt = Date.now();
     await page.goto(url);
@@ -909,7 +937,6 @@ if (!browserPath) {
     // Offline: the day's forms, with the kills planned on them.
     const captureStarted = Date.now();
     const outcomes: Outcome[] = [];
-    const saveTook = new Map<Module | 'any', number>();
     for (const form of forms) {
       for (;;) {
         let steps = 0;
@@ -926,13 +953,22 @@ if (!browserPath) {
         try {
           const current = phone;
           const save = await FILLERS[form.module](current, form, step);
-          const tapped = Date.now();
+          const delay = kills.save.get(form.n);
+          const writing = current.page.waitForEvent('console', {
+            predicate: (m) => m.text() === OUTBOX_WRITE,
+            timeout: 30_000,
+          });
+          // the kill is timed from the write, not the tap: the promise is only waited on for it
+          writing.catch(() => undefined);
+          const saidBefore = current.saidSaved;
           await save.click();
-          const share = kills.save.get(form.n);
-          if (share !== undefined) {
-            await sleep(share * (saveTook.get(form.module) ?? saveTook.get('any') ?? 200));
-            const said = (await notice(current.page).filter({ hasText: KEPT }).count()) > 0;
+          if (delay !== undefined) {
+            await writing;
+            await sleep(delay);
             await current.kill();
+            // what the page had said by the time it died; a notice is never looked for in between,
+            // which would give the write that much more time
+            const said = current.saidSaved > saidBefore;
             killed.save++;
             outcomes.push({ form, said, killedAfterSave: true });
             await restart('offline');
@@ -940,8 +976,6 @@ if (!browserPath) {
           }
           const shown = notice(current.page);
           await shown.waitFor();
-          saveTook.set(form.module, Date.now() - tapped);
-          saveTook.set('any', Date.now() - tapped);
           const text = (await shown.textContent()) ?? '';
           if (!text.includes(KEPT))
             throw new Error(`form ${form.n} (${MODULE_NAMES[form.module]}) was not kept: "${text}"`);
