@@ -177,7 +177,7 @@ function planKills(forms: readonly Form[]): KillPlan {
     // the step after which the browser dies; every form has at least three
     capture: new Map(chosen.slice(0, capture).map((n) => [n, between(1, 3)])),
     // milliseconds after the outbox began to write the save: most of a form's write is over in them
-    save: new Map(chosen.slice(capture).map((n) => [n, between(0, 15)])),
+    save: new Map(chosen.slice(capture).map((n) => [n, between(0, 30)])),
     sending: Array.from({ length: Math.min(sending, KILLS) }, () => between(50, 2500)),
   };
 }
@@ -1009,6 +1009,8 @@ if (!browserPath) {
     // Online: the outbox sends, and the browser is killed mid-upload as planned.
     const onlineStarted = Date.now();
     let sendingMs = 0;
+    // kills that came before the service's answer to the save going out
+    let cutOff = 0;
     let segment = Date.now();
     await phone.setLink('throttled');
     for (const delay of kills.sending) {
@@ -1019,10 +1021,16 @@ if (!browserPath) {
         })
         .catch(() => undefined);
       if (upload === undefined) break;
+      let answered = false;
+      upload.response().then(
+        () => (answered = true),
+        () => undefined,
+      );
       await sleep(delay);
       sendingMs += Date.now() - segment;
       await current.kill();
       killed.sending++;
+      if (!answered) cutOff++;
       segment = (await restart('throttled')).startedAt;
     }
     let left: { waiting: number; refused: string[] };
@@ -1094,7 +1102,8 @@ if (!browserPath) {
     );
     console.log(
       `kills: ${killed.capture + killed.save + killed.sending} (${killed.capture} during capture, ` +
-        `${killed.save} just after Save, ${killed.sending} while sending); of the forms killed after Save, ` +
+        `${killed.save} just after Save, ${killed.sending} while sending, ${cutOff} of them before the service answered the save under way); ` +
+        `of the forms killed after Save, ` +
         `${outcomes.filter((o) => o.killedAfterSave && o.said).length} had said saved, ` +
         `${outcomes.length - saidForms.length} had not yet (${keptUnsaid} of these reached the service, which may be)`,
     );
