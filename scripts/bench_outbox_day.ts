@@ -45,8 +45,8 @@ import {
   startServiceProcess,
 } from './bench_lib';
 
-const FORMS = positive('BENCH_DAY_FORMS', 40);
-const KILLS = positive('BENCH_DAY_KILLS', 20);
+const FORMS = wholeNumber('BENCH_DAY_FORMS', 40, 1);
+const KILLS = wholeNumber('BENCH_DAY_KILLS', 20, 0);
 // 150 photos in a day of 40 forms; a shorter day keeps the same share.
 const PHOTOS = Math.round((150 * FORMS) / 40);
 const LINK = { bitsPerSecond: 10_000_000, latencyMs: 20 };
@@ -57,11 +57,12 @@ const PHOTO_WIDTH = 1280;
 const PHOTO_HEIGHT = 960;
 const DISTINCT_PHOTOS = 24;
 
-function positive(name: string, fallback: number): number {
+function wholeNumber(name: string, fallback: number, least: number): number {
   const text = process.env[name];
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${text}"`);
+  if (!Number.isInteger(n) || n < least)
+    throw new Error(`${name} must be a whole number from ${least}, not "${text}"`);
   return n;
 }
 
@@ -178,7 +179,7 @@ function planKills(forms: readonly Form[]): KillPlan {
     capture: new Map(chosen.slice(0, capture).map((n) => [n, between(1, 3)])),
     // milliseconds after the outbox began to write the save: most of a form's write is over in them
     save: new Map(chosen.slice(capture).map((n) => [n, between(0, 30)])),
-    sending: Array.from({ length: Math.min(sending, KILLS) }, () => between(50, 2500)),
+    sending: Array.from({ length: sending }, () => between(50, 2500)),
   };
 }
 
