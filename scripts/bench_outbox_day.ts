@@ -1136,9 +1136,14 @@ if (!browserPath) {
     });
   } catch (e) {
     // where the day stopped, for whoever looks into it
-    await phone?.page
-      .screenshot({ path: path.join(tmpdir(), 'pelmora-bench-day-failure.png') })
-      .catch(() => undefined);
+    const shot = path.join(tmpdir(), 'pelmora-bench-day-failure.png');
+    if (
+      await phone?.page.screenshot({ path: shot }).then(
+        () => true,
+        () => false,
+      )
+    )
+      console.log(`the screen when the day stopped: ${shot}`);
     throw e;
   } finally {
     await phone?.kill().catch(() => undefined);
