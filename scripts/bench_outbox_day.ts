@@ -22,6 +22,7 @@ import {
   chromium,
   type Locator,
   type Page,
+  type Request,
 } from '@playwright/test';
 import { loadServerConfig } from '../server/config';
 import { DATABASE_FILE } from '../server/db/database';
@@ -179,7 +180,8 @@ function planKills(forms: readonly Form[]): KillPlan {
     capture: new Map(chosen.slice(0, capture).map((n) => [n, between(1, 3)])),
     // milliseconds after the outbox began to write the save: most of a form's write is over in them
     save: new Map(chosen.slice(capture).map((n) => [n, between(0, 30)])),
-    sending: Array.from({ length: sending }, () => between(50, 2500)),
+    // a photo of a few hundred KB takes a quarter second on the link, thirty of them ten seconds
+    sending: Array.from({ length: sending }, () => between(100, 1500)),
   };
 }
 
@@ -259,6 +261,12 @@ const WATCH_OUTBOX_WRITES = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/** A save with photos sent from a page: answered by the service, or over either way. */
+interface Upload {
+  answered: boolean;
+  over: boolean;
+}
+
 class Killed extends Error {
   constructor() {
     super('the browser was killed');
@@ -299,6 +307,8 @@ class Phone {
   startedAt = 0;
   /** How many times a form said "Saved on this phone". */
   saidSaved = 0;
+  /** The saves with photos sent from this page, and whether the service has answered each. */
+  readonly uploads: Upload[] = [];
 
   private constructor(
     private readonly child: ChildProcess,
@@ -352,6 +362,23 @@ class Phone {
     const phone = new Phone(child, browser, context, page, cdp, new Traffic(page));
     page.on('console', (m) => {
       if (m.text() === SAID_SAVED) phone.saidSaved++;
+    });
+    // watched from the first request on: a restarted app sends before its home screen shows
+    const sent = new Map<Request, Upload>();
+    page.on('request', (r) => {
+      const save = r.method() === 'POST' && /\/Save[A-Za-z]*$/.test(new URL(r.url()).pathname);
+      if (!save || !(r.headers()['content-type'] ?? '').startsWith('multipart/form-data')) return;
+      const upload = { answered: false, over: false };
+      sent.set(r, upload);
+      phone.uploads.push(upload);
+    });
+    page.on('response', (r) => {
+      const upload = sent.get(r.request());
+      if (upload) upload.answered = upload.over = true;
+    });
+    page.on('requestfailed', (r) => {
+      const upload = sent.get(r);
+      if (upload) upload.over = true;
     });
     await phone.setLink(link);
     // The splash's two seconds and each form's close after a save are let pass at once.
@@ -848,6 +875,20 @@ async function startDrain(): Promise<{ url: string; server: Server }> {
 // ---------------------------------------------------------------------------------------------
 // The day
 
+/** A save with photos going out and not yet answered; undefined once the outbox is empty. */
+async function uploadUnderWay(phone: Phone): Promise<Upload | undefined> {
+  for (let polls = 0; polls < 3000; polls++) {
+    const upload = phone.uploads.find((u) => !u.over);
+    if (upload) return upload;
+    if (polls % 25 === 0) {
+      const { waiting } = (await phone.page.evaluate(OUTBOX_STATE)) as { waiting: number };
+      if (waiting === 0) return undefined;
+    }
+    await sleep(20);
+  }
+  return undefined;
+}
+
 interface Outcome {
   form: Form;
   /** The form said "Saved on this phone" before the browser died (or without any kill). */
@@ -1016,22 +1057,14 @@ if (!browserPath) {
     await phone.setLink('throttled');
     for (const delay of kills.sending) {
       const current = phone;
-      const upload = await current.page
-        .waitForRequest((r) => r.method() === 'POST' && /\/Save[A-Za-z]*$/.test(new URL(r.url()).pathname), {
-          timeout: 20_000,
-        })
-        .catch(() => undefined);
+      const upload = await uploadUnderWay(current);
       if (upload === undefined) break;
-      let answered = false;
-      upload.response().then(
-        () => (answered = true),
-        () => undefined,
-      );
       await sleep(delay);
       sendingMs += Date.now() - segment;
+      const cut = !upload.answered;
       await current.kill();
       killed.sending++;
-      if (!answered) cutOff++;
+      if (cut) cutOff++;
       segment = (await restart('throttled')).startedAt;
     }
     let left: { waiting: number; refused: string[] };
