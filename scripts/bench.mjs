@@ -18,11 +18,13 @@ const SCRIPTS = [
   'scripts/bench_abuse.ts',
   // the daily report's PDF with 50 phone photos: time and size
   'scripts/bench_daily_report_pdf.ts',
+  // a day of saves kept offline through browser kills, then sent over 10 Mbit/s: lost, doubled, time
+  'scripts/bench_outbox_day.ts',
 ];
 
 // `BENCH_ONLY=<name>` runs only the scripts whose file name holds that name (`startup`, `service`…);
-// `BENCH_ONLY=list` runs the list's two. The list is drawn from `dist/`, which the start-up script
-// otherwise builds, so for it the client is built first.
+// `BENCH_ONLY=list` runs the list's two. The list and the outbox's day run on `dist/`, which the
+// start-up script otherwise builds, so for them the client is built first.
 const only = process.env.BENCH_ONLY;
 const SECTIONS = { list: ['scripts/bench_task_filter.ts', 'scripts/bench_list_render.ts'] };
 const chosen = only === undefined ? SCRIPTS : (SECTIONS[only] ?? SCRIPTS.filter((s) => s.includes(only)));
@@ -31,7 +33,10 @@ if (chosen.length === 0) {
   process.exit(2);
 }
 let failed = 0;
-if (only === 'list') {
+function onBuiltClient(script) {
+  return script === 'scripts/bench_list_render.ts' || script === 'scripts/bench_outbox_day.ts';
+}
+if (only !== undefined && !chosen.includes('scripts/bench_startup.ts') && chosen.some(onBuiltClient)) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(1);
 }
