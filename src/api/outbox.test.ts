@@ -15,6 +15,7 @@ import {
   type OutboxDeps,
   OUTBOX_FULL,
   SAVED_FOR_WIFI,
+  SESSION_ENDED_MESSAGE,
 } from './outbox';
 import type { KeptSaveRequest, PostOutcome } from './rest_api';
 
@@ -63,7 +64,7 @@ function outboxWith(
     net.up = false;
     connection.setPlatformOnline(false);
   };
-  return { outbox, store, connection, clock, sent, net, hold, goOffline };
+  return { outbox, store, connection, clock, sent, net, hold, goOffline, answers };
 }
 
 /** A gate for `hold.until`, and its opening. */
@@ -352,7 +353,83 @@ describe('sending what waits', () => {
     setup.connection.setPlatformOnline(true);
     await flush();
     expect(setup.sent).toEqual([]);
-    expect(setup.outbox.count).toBe(1);
+    // Nor are they shown to him: the badge counts his own only.
+    expect(setup.outbox.count).toBe(0);
+    expect(await setup.store.list()).toHaveLength(1);
+  });
+});
+
+describe('a session that has ended while saves wait', () => {
+  const ended = refusal(SESSION_ENDED_MESSAGE);
+
+  async function keptThenEnded(user: () => string | undefined = () => '1') {
+    const setup = outboxWith([ended], user);
+    setup.goOffline();
+    for (const text of ['{"n":1}', '{"n":2}']) {
+      await setup.outbox.save(SAVE, json(text));
+      setup.clock.advance(1);
+    }
+    await flush();
+    setup.net.up = true;
+    setup.connection.setPlatformOnline(true);
+    await flush();
+    return setup;
+  }
+
+  it('keeps the items waiting and stops sending until the user signs in again, then sends each once', async () => {
+    const { outbox, store, clock, connection, sent } = await keptThenEnded();
+    expect(sent).toHaveLength(1);
+    expect(await store.list()).toMatchObject([
+      { state: 'waiting', message: '' },
+      { state: 'waiting', message: '' },
+    ]);
+    expect(outbox.snapshot()).toMatchObject({ sessionEnded: true });
+    expect(outbox.count).toBe(2);
+    // No retry loop against the dead session: neither the waits nor the connection coming back try.
+    clock.advance(LAST_RETRY_MS * 2);
+    connection.setPlatformOnline(false);
+    connection.setPlatformOnline(true);
+    await flush();
+    expect(sent).toHaveLength(1);
+    // A new save queued behind them waits too, rather than being tried against the dead session.
+    expect(isKeptOnPhone(await outbox.save(SAVE, json('{"n":3}')))).toBe(true);
+    await flush();
+    expect(sent).toHaveLength(1);
+
+    const kept = await store.list();
+    await outbox.start();
+    await flush();
+    expect(outbox.snapshot()).toMatchObject({ sessionEnded: false });
+    expect(sent.slice(1).map((s) => s.headers[IDEMPOTENCY_KEY])).toEqual(kept.map((k) => k.key));
+    expect(sent[0].headers[IDEMPOTENCY_KEY]).toBe(kept[0].key);
+    expect(await store.list()).toEqual([]);
+  });
+
+  it('on "Send now" tries once more, and stops again at the same refusal', async () => {
+    const { outbox, sent, clock, answers } = await keptThenEnded();
+    answers.push(ended);
+    await outbox.sendNow();
+    clock.advance(LAST_RETRY_MS * 2);
+    await flush();
+    expect(sent).toHaveLength(2);
+    expect(outbox.snapshot()).toMatchObject({ sessionEnded: true });
+  });
+
+  it("leaves the first user's items unseen, unsent and undeleted when another signs in and deletes his own", async () => {
+    let user = '1';
+    const { outbox, store, sent } = await keptThenEnded(() => user);
+    user = '2';
+    await outbox.start();
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(outbox.count).toBe(0);
+    await outbox.clear();
+    expect(await store.list()).toHaveLength(2);
+    user = '1';
+    await outbox.start();
+    await flush();
+    expect(sent).toHaveLength(3);
+    expect(await store.list()).toEqual([]);
   });
 });
 

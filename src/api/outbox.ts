@@ -27,6 +27,12 @@ export const NOT_KEPT_ON_PHONE = 'This could not be kept on this phone, and noth
 export const OUTBOX_FULL = 'There is no room left on this phone to keep this, and nothing was sent: ';
 export const IDEMPOTENCY_KEY = 'Idempotency-Key';
 export const CAPTURED_AT = 'Pelmora-Captured-At';
+/**
+ * The service's refusal of a request whose session is gone (expired, signed out elsewhere, or its
+ * cookie lost): it says nothing of the record, which goes once the same user signs in again.
+ */
+export const SESSION_ENDED_MESSAGE =
+  'You are not signed in, or your session has ended. Please log out and sign in again.';
 
 /** The saves that may wait on the device, with what the outbox says of each. */
 export const OUTBOX_SAVES: ReadonlyMap<string, { module: string; what: string }> = new Map([
@@ -120,6 +126,8 @@ export interface OutboxView {
   sending?: { key: string; progress?: UploadProgress };
   /** Items with files wait for Wi-Fi: the user chose so, and the phone is on a cellular network. */
   waitingForWifi?: boolean;
+  /** The service said the session has ended: nothing more is tried until the user signs in again. */
+  sessionEnded?: boolean;
 }
 
 /** Whether an item carries files, which "Send photos on Wi-Fi only" holds back on a cellular network. */
@@ -137,6 +145,7 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly sentListeners = new Set<() => void>();
   private running = false;
+  private sessionEnded = false;
   private again = false;
   private retryTimer: TimerHandle | undefined;
   private failures = 0;
@@ -171,6 +180,7 @@ export class Outbox {
 
   /** Reads what the device holds and sends what waits: at start, and after sign-in. */
   async start(): Promise<void> {
+    this.sessionEnded = false;
     await this.reload();
     await this.sendAll();
   }
@@ -225,6 +235,7 @@ export class Outbox {
     }
     this.report(outcome);
     if (answered(outcome)) {
+      if (endsSession(outcome)) this.endSession();
       // The form shows the service's answer, a refusal included, to the user still on it: nothing waits.
       if (written) await this.forget(key);
       this.resumeAfterTry();
@@ -240,6 +251,8 @@ export class Outbox {
 
   /** Sends every waiting item of the signed-in user, oldest capture first, one at a time. */
   async sendAll(): Promise<void> {
+    // Each try would be refused the same way; signing in again starts sending afresh.
+    if (this.sessionEnded) return;
     if (this.running) {
       this.again = true;
       return;
@@ -262,6 +275,8 @@ export class Outbox {
   /** "Send now": tries at once, past any wait, every item the service has not refused. */
   sendNow(): Promise<void> {
     this.failures = 0;
+    // The user's own word tries once more: the session may have been restored meanwhile.
+    this.sessionEnded = false;
     return this.sendAll();
   }
 
@@ -279,10 +294,15 @@ export class Outbox {
     await this.reload();
   }
 
-  /** Deletes everything waiting on the device; for sign-out by the user's explicit choice only. */
+  /**
+   * Deletes what the signed-in user has waiting; for sign-out by his explicit choice only. Another
+   * user's items are his alone to send or delete, when he signs in here again.
+   */
   async clear(): Promise<void> {
     this.clearRetry();
-    await this.deps.store.clear();
+    const user = await this.readUser();
+    for (const item of await this.deps.store.list())
+      if (item.user === user) await this.deps.store.remove(item.key);
     await this.reload();
   }
 
@@ -290,7 +310,7 @@ export class Outbox {
     try {
       const items = await this.deps.store.list();
       this.order = Math.max(this.order, ...items.map((i) => i.order));
-      this.publish({ ...this.view, items: this.shown(items) });
+      this.publish({ ...this.view, items: this.shown(items, await this.readUser()) });
     } catch (e) {
       this.deps.log.log('Error: reading the outbox: ' + String(e));
     }
@@ -331,7 +351,7 @@ export class Outbox {
     if (user === undefined) return;
     const items = (await this.deps.store.list()).sort(byCapture);
     const photosHeld = await this.photosHeld();
-    this.publish({ items: this.shown(items), waitingForWifi: photosHeld });
+    this.publish({ items: this.shown(items, user), waitingForWifi: photosHeld });
     for (const item of items) {
       if (item.state !== 'waiting' || item.user !== user) continue;
       if (this.trying.has(item.key)) {
@@ -358,6 +378,11 @@ export class Outbox {
         return;
       }
       this.failures = 0;
+      if (endsSession(outcome)) {
+        // Not a refusal of the record: it stays waiting, and what follows it would be refused alike.
+        this.endSession();
+        return;
+      }
       if (outcome.json.Response === true) {
         await this.deps.store.remove(item.key);
         for (const listener of [...this.sentListeners]) listener();
@@ -443,9 +468,18 @@ export class Outbox {
     }
   }
 
-  /** The items as the badge and the lists show them: one still on its first try is not waiting yet. */
-  private shown(items: OutboxItem[]): OutboxItem[] {
-    return this.trying.size === 0 ? items : items.filter((i) => !this.trying.has(i.key));
+  /**
+   * The items as the badge and the lists show them: the signed-in user's only, since another user's
+   * saves are not his to see, and one still on its first try is not waiting yet.
+   */
+  private shown(items: OutboxItem[], user: string | undefined): OutboxItem[] {
+    return items.filter((i) => i.user === user && !this.trying.has(i.key));
+  }
+
+  private endSession(): void {
+    this.sessionEnded = true;
+    this.clearRetry();
+    this.publish(this.view);
   }
 
   private scheduleRetry(): void {
@@ -518,9 +552,13 @@ export class Outbox {
   }
 
   private publish(view: OutboxView): void {
-    this.view = view;
+    this.view = { ...view, sessionEnded: this.sessionEnded };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function endsSession(outcome: PostOutcome): boolean {
+  return outcome.json.Response === false && outcome.json.Message === SESSION_ENDED_MESSAGE;
 }
 
 /** Whether the service answered the try; a JSON save that ran out of time may still have been saved. */
