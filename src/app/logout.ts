@@ -16,3 +16,15 @@ export async function doLogout(app: LogoutServices): Promise<void> {
     .catch(() => undefined);
   await Promise.all([app.prefs.clear(), app.device.keptAnswers.clear()]);
 }
+
+export type SignInAgainServices = LogoutServices & Pick<AppServices, 'fileAccess' | 'nav'>;
+
+/**
+ * For a session the service has ended: the stored user goes, as at sign-out, but nothing waiting on
+ * the device is deleted; signing in again as the same user sends it.
+ */
+export async function signInAgain(app: SignInAgainServices): Promise<void> {
+  app.fileAccess.signedOut();
+  await doLogout(app);
+  await app.nav.popToFirstAndReplaceNamed('/login');
+}

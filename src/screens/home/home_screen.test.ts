@@ -6,6 +6,8 @@ import type { User } from '../../models/user_model';
 import type { HomeMenuRow } from './home_menu';
 import { HomeScreenState, companyInitials } from './home_screen';
 import { FileAccess } from '../../api/file_access';
+import { SESSION_ENDED_MESSAGE } from '../../api/outbox';
+import { startScriptedService } from '../../api/test_server';
 import { asObject, parseJson, type JsonValue } from '../../models/json';
 import type { RestAPI } from '../../api/rest_api';
 
@@ -286,6 +288,29 @@ describe('sign-out with saves waiting on the device', () => {
     expect(await platform.outboxStore.list()).toHaveLength(2);
     expect(nav.calls.map((c) => c.op)).toEqual(['push']);
     expect(platform.preferences.values.has('UserData')).toBe(true);
+  });
+
+  it('"Send first" on a session the service has ended goes to sign in again, deleting nothing', async () => {
+    const svc = await startScriptedService();
+    try {
+      const path = '/api/PMMaterialIssue/SaveMaterialIssueReport';
+      svc.route(path, { status: 400, json: { Response: false, Message: SESSION_ENDED_MESSAGE } });
+      const fake = fakeServices({ serviceBaseUrl: svc.baseUrl });
+      const item = waiting('k-1', 1);
+      await fake.platform.outboxStore.put({ ...item, request: { ...item.request, url: svc.baseUrl + path } });
+      fake.platform.preferences.values.set('UserData', userText([A]));
+      const state = new HomeScreenState(fake.services);
+      state.mount();
+      await until(() => fake.services.outbox.snapshot().sessionEnded === true, 'the refusal');
+      state.logout();
+      state.sendBeforeSignOut();
+      await settle();
+      expect(fake.nav.calls).toEqual([{ op: 'popToFirstAndReplaceNamed', name: '/login' }]);
+      expect(fake.platform.preferences.values.has('UserData')).toBe(false);
+      expect(await fake.platform.outboxStore.list()).toMatchObject([{ key: 'k-1', state: 'waiting' }]);
+    } finally {
+      await svc.close();
+    }
   });
 
   it('"Delete them and sign out" deletes the items, then signs out', async () => {

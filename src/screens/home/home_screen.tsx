@@ -6,7 +6,7 @@ import type { AppServices } from '../../app/services';
 import { useAppServices } from '../../app/services';
 import { TitleBar } from '../../app/title_bar';
 import { BusyBody } from '../../app/busy';
-import { doLogout } from '../../app/logout';
+import { doLogout, signInAgain } from '../../app/logout';
 import { OutboxScreen } from '../../app/outbox_badge';
 import { SignOutWaiting } from '../../app/sign_out_waiting';
 import { lazyScreen, prefetchScreenCode } from '../../app/lazy_screen';
@@ -255,6 +255,11 @@ export class HomeScreenState extends ScreenState {
     this.setState(() => {
       this.waitingAtSignOut = undefined;
     });
+    // Sending cannot succeed on an ended session: signing in again keeps the items and sends them.
+    if (this.app.outbox.snapshot().sessionEnded === true) {
+      void signInAgain(this.app).catch(() => undefined);
+      return;
+    }
     void this.app.outbox.sendNow();
     void this.app.nav.push(lazyScreen(OutboxScreen));
   }

@@ -5,6 +5,7 @@ import { ScreenState, useScreenState } from '../../app/screen_state';
 import { signedInUserId, useAppServices } from '../../app/services';
 import { keptJsonBody, keptText } from '../../app/kept_edit';
 import { lazyScreen } from '../../app/lazy_screen';
+import { signInAgain } from '../../app/logout';
 import { type KeptEditor, keptEditorOf } from './kept_editors';
 import { TitleBar } from '../../app/title_bar';
 import { OUTBOX_TITLE } from '../../app/outbox_badge';
@@ -22,6 +23,8 @@ import {
   SEND_AGAIN,
   SEND_NOW,
   SHOW_CONTENTS,
+  SIGN_IN_AGAIN,
+  SIGN_IN_TO_SEND,
   STATE_NOT_SENT,
   STATE_SENDING,
   STATE_WAITING,
@@ -62,6 +65,11 @@ export class OutboxScreenState extends ScreenState {
 
   sendNow(): void {
     void this.app.outbox.sendNow();
+  }
+
+  /** The items stay on the device; signing in again as the same user sends them. */
+  signInAgain(): void {
+    void signInAgain(this.app).catch(() => undefined);
   }
 
   sendAgain(key: string): void {
@@ -149,6 +157,19 @@ export function OutboxScreen() {
             {SEND_NOW}
           </IonButton>
         </div>
+        {view.sessionEnded === true && view.items.length > 0 && (
+          <div className="pm-outbox__session" data-testid="outbox-session-ended">
+            <p role="status">{SIGN_IN_TO_SEND}</p>
+            <IonButton
+              expand="block"
+              fill="outline"
+              data-testid="outbox-sign-in"
+              onClick={() => state.signInAgain()}
+            >
+              {SIGN_IN_AGAIN}
+            </IonButton>
+          </div>
+        )}
         {view.items.length === 0 ? (
           <p className="pm-outbox__empty" role="status">
             {NOTHING_WAITING}

@@ -13,3 +13,5 @@ export const HIDE_CONTENTS = 'Hide';
 export const EDIT = 'Edit';
 export const EDIT_OTHER_USER = 'This was saved by another user on this phone. Only they can edit it.';
 export const EDIT_OTHER_PROJECT = 'This was saved in another project. Choose that project, then edit it.';
+export const SIGN_IN_TO_SEND = 'Sign in again to send these.';
+export const SIGN_IN_AGAIN = 'Sign in again';
