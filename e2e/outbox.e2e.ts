@@ -326,6 +326,49 @@ test.describe('saves made with no connection', () => {
   });
 });
 
+test.describe('saves waiting when the session has ended', () => {
+  test('stay waiting, the Outbox says to sign in again, and signed in again they go once each', async ({
+    page,
+    context,
+  }) => {
+    await startApp(page);
+    const home = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    for (const open of [openMaterialForm, openReceiptForm]) {
+      await open(page, home);
+      await requestsSettled(page);
+      await backHome(page, home);
+    }
+    const before = await counts(page);
+
+    await context.setOffline(true);
+    await keepIssue(page, home);
+    await keepReceipt(page, home, 'PO-2027-077', 'SCT-9177');
+    // The session cookie is gone, as when the app is killed before the browser wrote it to disk.
+    await context.clearCookies();
+    await context.setOffline(false);
+
+    await badge(page).click();
+    const ended = page.getByTestId('outbox-session-ended').filter({ visible: true });
+    await expect(ended.getByRole('status')).toHaveText('Sign in again to send these.');
+    await expect(page.getByTestId('outbox-item-state').filter({ visible: true })).toHaveText([
+      'Waiting',
+      'Waiting',
+    ]);
+    await expect(page.getByTestId('outbox-item-message').filter({ visible: true })).toHaveCount(0);
+    await expectAccessible(page, 'the outbox on an ended session');
+
+    await ended.getByRole('button', { name: 'Sign in again' }).click();
+    const again = await signInToNorthgate(page, 'alex.morgan@pelmora.com');
+    await expect(badge(page)).toHaveCount(0);
+    expect(await counts(page)).toEqual({
+      ...before,
+      issues: before.issues + 1,
+      receipts: before.receipts + 1,
+    });
+    await expect(again.projectText).toHaveText('Harbour View Apartments');
+  });
+});
+
 test.describe('an upload cut off by the page closing', () => {
   // Started again online, the app loads from the service; no worker may stand between page and routes.
   test.use({ serviceWorkers: 'block' });
