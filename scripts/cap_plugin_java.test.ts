@@ -152,6 +152,8 @@ describe('the Android plugin', () => {
           status: 200,
           body: expect.stringContaining('"Response":true'),
         });
+        // The web view's cookies are written to disk at once after a sign-in, not when it gets round to it.
+        expect(lines.find(([n, kind]) => n === 'flush' && kind === 'count')?.[2]).toBe('1');
         // The session the sign-in set went with the save, whose parts the service read in order.
         const save = outcome('save');
         expect(save).toMatchObject({ status: 200, body: expect.stringContaining('"Response":true') });

@@ -15,7 +15,8 @@
  * parses every answer labelled application/json itself, losing the number texts ("7.0") and the strict
  * UTF-8 check, and on Android re-reads other error bodies line by line.
  */
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { nativePlugin } from '../platform/native_plugin';
 import { REQUEST_TIMEOUT } from '../models/common_model';
 
 /** One part of a multipart body, as the native side writes it. */
@@ -219,7 +220,7 @@ export class DeviceTransport {
 /** The device transport on a phone; none in a browser, where fetch reaches the same origin. */
 export function deviceTransport(): DeviceTransport | undefined {
   if (!Capacitor.isNativePlatform()) return undefined;
-  return new DeviceTransport(registerPlugin<ServiceHttpPlugin>('ServiceHttp'));
+  return new DeviceTransport(nativePlugin<ServiceHttpPlugin>('ServiceHttp'));
 }
 
 export function toBase64(bytes: Uint8Array): string {

@@ -5,6 +5,7 @@ import type { DeviceInfo, PlatformName } from './device';
 import type { PermissionKind, PermissionStatus, Permissions } from './permissions';
 import type { UrlLauncher } from './url_launcher';
 import type { StatusBarControl } from './status_bar';
+import type { SessionCookies } from './session_cookies';
 import type {
   BackgroundDownloader,
   DownloadCallback,
@@ -91,6 +92,13 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
+export class FakeSessionCookies implements SessionCookies {
+  keepCalls = 0;
+  async keep() {
+    this.keepCalls++;
+  }
+}
+
 export class FakeStatusBar implements StatusBarControl {
   lightCalls = 0;
   async setLight() {
@@ -169,6 +177,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   urlLauncher: FakeUrlLauncher;
   statusBar: FakeStatusBar;
+  sessionCookies: FakeSessionCookies;
   downloader: FakeDownloader;
   keyboard: FakeKeyboard;
   imagePicker: FakeImagePicker;
@@ -189,6 +198,7 @@ export function fakePlatform(): FakePlatform {
     permissions: new FakePermissions(),
     urlLauncher: new FakeUrlLauncher(),
     statusBar: new FakeStatusBar(),
+    sessionCookies: new FakeSessionCookies(),
     downloader: new FakeDownloader(),
     keyboard: new FakeKeyboard(),
     imagePicker: new FakeImagePicker(),

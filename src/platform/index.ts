@@ -11,6 +11,7 @@ import type { UrlLauncher } from './url_launcher';
 import { CapacitorUrlLauncher } from './url_launcher';
 import type { StatusBarControl } from './status_bar';
 import { CapacitorStatusBar } from './status_bar';
+import { CapacitorSessionCookies, type SessionCookies } from './session_cookies';
 import type { BackgroundDownloader } from './background_downloader';
 import type { AppFiles } from './app_files';
 import type { FileOpener } from './file_opener';
@@ -39,6 +40,7 @@ export interface Platform {
   permissions: Permissions;
   urlLauncher: UrlLauncher;
   statusBar: StatusBarControl;
+  sessionCookies: SessionCookies;
   downloader: BackgroundDownloader;
   keyboard: Keyboard;
   imagePicker: ImagePicker;
@@ -76,6 +78,7 @@ export function createPlatform(): Platform {
     permissions: new CapacitorPermissions(isNative),
     urlLauncher: new CapacitorUrlLauncher(),
     statusBar: new CapacitorStatusBar(),
+    sessionCookies: new CapacitorSessionCookies(),
     downloader: new LazyDownloader(load),
     keyboard: new BrowserKeyboard(),
     imagePicker: lazyImagePicker(load),

@@ -238,6 +238,10 @@ public final class ServiceHttpPluginCheck {
         signInCall.put("headers", json);
         signInCall.put("body", Base64.getEncoder().encodeToString(signIn.getBytes(StandardCharsets.UTF_8)));
         run("signin", signInCall);
+        Call flush = new Call("flush", new JSObject());
+        plugin.flushCookies(flush);
+        flush.await();
+        print("flush|count|" + android.webkit.CookieManager.flushes);
 
         JSArray parts = new JSArray();
         for (int i = 4; i < args.length; i++) {

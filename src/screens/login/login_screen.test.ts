@@ -272,6 +272,7 @@ describe('validateLogin', () => {
     expect(f.platform.preferences.values.get('UserData')).toBe(expected);
     expect(expected.startsWith('{"Id":4,"CompanyName":"Riverside Construction"')).toBe(true);
     expect(f.nav.calls).toEqual([{ op: 'pushReplacementNamed', name: '/home' }]);
+    expect(f.platform.sessionCookies.keepCalls).toBe(1);
     expect(shownErrors(f)).toEqual([]);
   });
 
@@ -320,6 +321,7 @@ describe('validateLogin', () => {
     expect(shownErrors(f).map((n) => [n.kind, n.text])).toEqual([['error', message]]);
     expect(f.nav.calls).toEqual([]);
     expect(f.platform.preferences.values.has('UserData')).toBe(false);
+    expect(f.platform.sessionCookies.keepCalls).toBe(0);
     expect([f.state.email, f.state.password]).toEqual([' alex.morgan@pelmora.com', 'wrong ']);
   });
 });

@@ -175,6 +175,8 @@ export class LoginScreenState extends ScreenState {
       }
       // The store is not waited for, so the home screen follows at once.
       void this.app.prefs.writeUser(user).catch(() => undefined);
+      // The session cookie the sign-in set must outlive an app killed right after it.
+      void this.app.device.sessionCookies.keep().catch(() => undefined);
       void this.app.nav.pushReplacementNamed('/home');
     } catch {
       this.setState(() => {

@@ -5,6 +5,7 @@ import android.net.NetworkSecurityPolicy;
 import android.net.Uri;
 import android.text.TextUtils;
 import android.util.Base64;
+import android.webkit.CookieManager;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -115,6 +116,16 @@ public class ServiceHttpPlugin extends Plugin {
     public void cancel(PluginCall call) {
         Exchange exchange = running.get(call.getString("id", ""));
         if (exchange != null) exchange.end(CANCELLED);
+        call.resolve();
+    }
+
+    /**
+     * The web view writes its cookies to disk some time after they change: an app killed soon after
+     * sign-in would start again with no session. Called once a sign-in has succeeded.
+     */
+    @PluginMethod
+    public void flushCookies(PluginCall call) {
+        CookieManager.getInstance().flush();
         call.resolve();
     }
 
