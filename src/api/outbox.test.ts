@@ -38,7 +38,7 @@ interface Sent {
 function outboxWith(
   answers: PostOutcome[],
   user: () => string | undefined = () => '1',
-  bounds: Pick<OutboxDeps, 'limitBytes' | 'spaceLeft' | 'photosOnWifiOnly'> = {},
+  bounds: Pick<OutboxDeps, 'limitBytes' | 'spaceLeft' | 'photosOnWifiOnly' | 'company'> = {},
   store = new MemoryOutboxStore(),
 ) {
   const connection = new WatchedConnection();
@@ -362,8 +362,11 @@ describe('sending what waits', () => {
 describe('a session that has ended while saves wait', () => {
   const ended = refusal(SESSION_ENDED_MESSAGE);
 
-  async function keptThenEnded(user: () => string | undefined = () => '1') {
-    const setup = outboxWith([ended], user);
+  async function keptThenEnded(
+    user: () => string | undefined = () => '1',
+    company?: () => Promise<string | undefined>,
+  ) {
+    const setup = outboxWith([ended], user, { company });
     setup.goOffline();
     for (const text of ['{"n":1}', '{"n":2}']) {
       await setup.outbox.save(SAVE, json(text));
@@ -415,22 +418,35 @@ describe('a session that has ended while saves wait', () => {
     expect(outbox.snapshot()).toMatchObject({ sessionEnded: true });
   });
 
-  it("leaves the first user's items unseen, unsent and undeleted when another signs in and deletes his own", async () => {
-    let user = '1';
-    const { outbox, store, sent } = await keptThenEnded(() => user);
-    user = '2';
-    await outbox.start();
-    await flush();
-    expect(sent).toHaveLength(1);
-    expect(outbox.count).toBe(0);
-    await outbox.clear();
-    expect(await store.list()).toHaveLength(2);
-    user = '1';
-    await outbox.start();
-    await flush();
-    expect(sent).toHaveLength(3);
-    expect(await store.list()).toEqual([]);
-  });
+  it.each([
+    ['another user', { user: '2', company: '1' }],
+    ['the same user id in another company', { user: '1', company: '2' }],
+  ])(
+    "leaves the first user's items unseen, unsent and undeleted when %s signs in and deletes his own",
+    async (_who, other) => {
+      let signedIn = { user: '1', company: '1' };
+      const { outbox, store, sent } = await keptThenEnded(
+        () => signedIn.user,
+        async () => signedIn.company,
+      );
+      expect(await store.list()).toMatchObject([
+        { user: '1', company: '1' },
+        { user: '1', company: '1' },
+      ]);
+      signedIn = other;
+      await outbox.start();
+      await flush();
+      expect(sent).toHaveLength(1);
+      expect(outbox.count).toBe(0);
+      await outbox.clear();
+      expect(await store.list()).toHaveLength(2);
+      signedIn = { user: '1', company: '1' };
+      await outbox.start();
+      await flush();
+      expect(sent).toHaveLength(3);
+      expect(await store.list()).toEqual([]);
+    },
+  );
 });
 
 describe('"Send photos on Wi-Fi only"', () => {

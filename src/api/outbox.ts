@@ -103,6 +103,8 @@ export interface OutboxDeps {
   log: DevLog;
   /** The signed-in user's id, read afresh; undefined while nobody is signed in. */
   user: () => Promise<string | undefined>;
+  /** The signed-in user's company, read afresh; undefined where not known. */
+  company?: () => Promise<string | undefined>;
   send: KeptSender;
   /** How many bytes the waiting items may take together; `OUTBOX_LIMIT_BYTES` unless told. */
   limitBytes?: number;
@@ -302,7 +304,7 @@ export class Outbox {
     this.clearRetry();
     const user = await this.readUser();
     for (const item of await this.deps.store.list())
-      if (item.user === user) await this.deps.store.remove(item.key);
+      if (owns(user, item)) await this.deps.store.remove(item.key);
     await this.reload();
   }
 
@@ -353,7 +355,7 @@ export class Outbox {
     const photosHeld = await this.photosHeld();
     this.publish({ items: this.shown(items, user), waitingForWifi: photosHeld });
     for (const item of items) {
-      if (item.state !== 'waiting' || item.user !== user) continue;
+      if (item.state !== 'waiting' || !owns(user, item)) continue;
       if (this.trying.has(item.key)) {
         // Its form is sending it now; what was captured after it goes once that try has ended.
         this.heldByTry = true;
@@ -395,7 +397,7 @@ export class Outbox {
   }
 
   private async keep(
-    user: string,
+    user: Owner,
     url: string,
     request: KeptSaveRequest,
     key: string,
@@ -411,7 +413,7 @@ export class Outbox {
   }
 
   private itemOf(
-    user: string,
+    user: Owner,
     url: string,
     request: KeptSaveRequest,
     key: string,
@@ -419,7 +421,8 @@ export class Outbox {
   ): OutboxItem {
     return {
       key,
-      user,
+      user: user.id,
+      ...(user.company === undefined ? {} : { company: user.company }),
       request: toStored(url, request),
       capturedAt: isoWithOffset(capturedAt),
       capturedMs: capturedAt.getTime(),
@@ -472,8 +475,8 @@ export class Outbox {
    * The items as the badge and the lists show them: the signed-in user's only, since another user's
    * saves are not his to see, and one still on its first try is not waiting yet.
    */
-  private shown(items: OutboxItem[], user: string | undefined): OutboxItem[] {
-    return items.filter((i) => i.user === user && !this.trying.has(i.key));
+  private shown(items: OutboxItem[], user: Owner | undefined): OutboxItem[] {
+    return items.filter((i) => owns(user, i) && !this.trying.has(i.key));
   }
 
   private endSession(): void {
@@ -526,7 +529,7 @@ export class Outbox {
   }
 
   /** Whether an item of the user's would go out ahead of a new save: items held for Wi-Fi would not. */
-  private async hasWaiting(user: string): Promise<boolean> {
+  private async hasWaiting(user: Owner): Promise<boolean> {
     let items: readonly OutboxItem[];
     try {
       items = await this.deps.store.list();
@@ -536,16 +539,17 @@ export class Outbox {
     const photosHeld = await this.photosHeld();
     return items.some(
       (i) =>
-        i.user === user &&
+        owns(user, i) &&
         i.state === 'waiting' &&
         !this.trying.has(i.key) &&
         !(photosHeld && carriesFiles(i.request)),
     );
   }
 
-  private async readUser(): Promise<string | undefined> {
+  private async readUser(): Promise<Owner | undefined> {
     try {
-      return await this.deps.user();
+      const id = await this.deps.user();
+      return id === undefined ? undefined : { id, company: await this.deps.company?.() };
     } catch {
       return undefined;
     }
@@ -555,6 +559,20 @@ export class Outbox {
     this.view = { ...view, sessionEnded: this.sessionEnded };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+interface Owner {
+  id: string;
+  company?: string;
+}
+
+/** Whether the item is the signed-in user's; one kept before companies were recorded is his by id. */
+function owns(user: Owner | undefined, item: OutboxItem): boolean {
+  return (
+    user !== undefined &&
+    item.user === user.id &&
+    (item.company === undefined || user.company === undefined || item.company === user.company)
+  );
 }
 
 function endsSession(outcome: PostOutcome): boolean {

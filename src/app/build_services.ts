@@ -36,6 +36,10 @@ export function buildAppServices(
     clock,
     log: device.log,
     user: () => signedInUserId(prefs),
+    company: async () => {
+      const id = (await prefs.readUser()).CompanyId;
+      return id === undefined ? undefined : String(id);
+    },
     send: lazyKeptSender({ log: device.log, clock }),
     spaceLeft: storageLeft,
     photosOnWifiOnly: () => prefs.readPhotosOnWifiOnly(),

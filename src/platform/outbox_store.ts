@@ -20,6 +20,8 @@ export interface OutboxItem {
   key: string;
   /** The signed-in user it was captured by: only his session may send it. */
   user: string;
+  /** His company, where known when it was captured: the same id in another company is someone else. */
+  company?: string;
   request: OutboxRequest;
   /** When the form was saved, as ISO text with the phone's offset. */
   capturedAt: string;
