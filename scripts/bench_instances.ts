@@ -97,7 +97,7 @@ function freePort(): Promise<number> {
 }
 
 /** A PostgreSQL cluster of this run's own, as .ci/run makes one; null when none can be made here. */
-async function ownPostgres(work: string): Promise<{ url: string; stop(): void } | null> {
+async function ownPostgres(): Promise<{ url: string; stop(): void } | null> {
   const root = '/usr/lib/postgresql';
   const version = existsSync(root)
     ? readdirSync(root)
@@ -106,8 +106,8 @@ async function ownPostgres(work: string): Promise<{ url: string; stop(): void } 
     : undefined;
   if (version === undefined) return null;
   const bin = path.join(root, version, 'bin');
-  const dir = path.join(work, 'pg');
-  execFileSync('mkdir', ['-p', dir]);
+  // A folder of its own beside the bench's, which the postgres user could not enter.
+  const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-bench-pg-'));
   // initdb refuses to run as root: the cluster then belongs to the postgres user.
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
@@ -129,7 +129,10 @@ async function ownPostgres(work: string): Promise<{ url: string; stop(): void } 
   ]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => as(path.join(bin, 'pg_ctl'), ['-D', `${dir}/data`, '-m', 'fast', 'stop']),
+    stop: () => {
+      as(path.join(bin, 'pg_ctl'), ['-D', `${dir}/data`, '-m', 'fast', 'stop']);
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -245,7 +248,7 @@ try {
 
   let pgUrl = process.env.BENCH_PG_URL || process.env.PELMORA_TEST_PG_URL || '';
   if (!pgUrl) {
-    own = await ownPostgres(work).catch((e: unknown) => {
+    own = await ownPostgres().catch((e: unknown) => {
       console.log(`could not start a PostgreSQL of this run's own: ${(e as Error).message}`);
       return null;
     });
