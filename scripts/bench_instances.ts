@@ -241,11 +241,10 @@ function print(
 console.log(`${availableParallelism()} cores; ${CONNECTIONS} connections, ${SECONDS} s per run`);
 let own: { url: string; stop(): void } | null = null;
 let admin: PgDb | null = null;
-const schema = `bench_${process.pid}`;
+// A schema per PostgreSQL setup, each copied before any run: the saves measured in one setup add
+// receipts, which would make the next setup's receipt list longer than the first one's.
+const SCHEMAS = [1, 2].map((n) => `bench_${process.pid}_${n}`);
 try {
-  const sqlite = await measure('SQLite, 1 instance', {}, 1);
-  print('SQLite, 1 instance', sqlite);
-
   let pgUrl = process.env.BENCH_PG_URL || process.env.PELMORA_TEST_PG_URL || '';
   if (!pgUrl) {
     own = await ownPostgres().catch((e: unknown) => {
@@ -254,22 +253,33 @@ try {
     });
     pgUrl = own?.url ?? '';
   }
+  const schemaUrls = new Map<number, string>();
+  if (pgUrl) {
+    admin = new PgDb(pgUrl);
+    for (const [i, schema] of SCHEMAS.entries()) {
+      admin.exec(`CREATE SCHEMA ${schema}`);
+      const url = new URL(pgUrl);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      const copied = copyToPostgres(dataDir, url.toString());
+      console.log(
+        `copied ${copied.tables.reduce((n, t) => n + t.rows, 0)} records into PostgreSQL (${schema})`,
+      );
+      schemaUrls.set(i + 1, url.toString());
+    }
+  }
+
+  const sqlite = await measure('SQLite, 1 instance', {}, 1);
+  print('SQLite, 1 instance', sqlite);
+
   if (!pgUrl) {
     skipped(
       'PostgreSQL, 1 and 2 instances',
       "no PostgreSQL: set BENCH_PG_URL=postgres://… or install Debian's postgresql package (initdb)",
     );
   } else {
-    admin = new PgDb(pgUrl);
-    admin.exec(`CREATE SCHEMA ${schema}`);
-    const url = new URL(pgUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const copied = copyToPostgres(dataDir, url.toString());
-    console.log(`copied ${copied.tables.reduce((n, t) => n + t.rows, 0)} records into PostgreSQL`);
-    const env = { DATABASE_URL: url.toString() };
-    const one = await measure('PostgreSQL, 1 instance', env, 1);
+    const one = await measure('PostgreSQL, 1 instance', { DATABASE_URL: schemaUrls.get(1) ?? '' }, 1);
     print('PostgreSQL, 1 instance', one, sqlite, 'SQLite');
-    const two = await measure('PostgreSQL, 2 instances', env, 2);
+    const two = await measure('PostgreSQL, 2 instances', { DATABASE_URL: schemaUrls.get(2) ?? '' }, 2);
     print('PostgreSQL, 2 instances', two, one, 'PostgreSQL, 1 instance');
     for (const route of ROUTES) {
       const ratio = (two.get(route.label)?.rps ?? 0) / (one.get(route.label)?.rps ?? 1);
@@ -279,7 +289,7 @@ try {
   }
 } finally {
   if (admin) {
-    admin.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    for (const schema of SCHEMAS) admin.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
     admin.close();
   }
   own?.stop();
