@@ -14,6 +14,8 @@ const SCRIPTS = [
   'scripts/bench_service_list.ts',
   // the 1,000-task list and a save with 1, 2 and 4 worker processes on one database
   'scripts/bench_workers.ts',
+  // the lists and a save with 1 and 2 instances on PostgreSQL beside 1 on SQLite
+  'scripts/bench_instances.ts',
   // the service's answers to others while one client sends the worst each limit allows
   'scripts/bench_abuse.ts',
   // the daily report's PDF with 50 phone photos: time and size

@@ -75,15 +75,24 @@ if (!chromium && !isCI) {
   failed++;
 } else if (e2eBuilt) {
   const e2eReport = 'test-results/e2e-results.json';
-  rmSync(e2eReport, { force: true });
-  const e2eOk = run('end-to-end tests', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium });
-  const e2e = readJson(e2eReport);
-  if (e2e?.stats) {
-    passed += e2e.stats.expected;
-    failed += e2e.stats.unexpected + (e2e.stats.flaky ?? 0);
-    skipped += e2e.stats.skipped;
-    if (!e2eOk && e2e.stats.unexpected === 0) failed++;
-  } else failed++;
+  const e2eRun = (title, env) => {
+    rmSync(e2eReport, { force: true });
+    const e2eOk = run(title, bin('playwright'), ['test'], { CHROMIUM_PATH: chromium, ...env });
+    const e2e = readJson(e2eReport);
+    if (e2e?.stats) {
+      passed += e2e.stats.expected;
+      failed += e2e.stats.unexpected + (e2e.stats.flaky ?? 0);
+      skipped += e2e.stats.skipped;
+      if (!e2eOk && e2e.stats.unexpected === 0) failed++;
+    } else failed++;
+  };
+  e2eRun('end-to-end tests', {});
+  // Once more on PostgreSQL, each worker's service two instances behind a round robin (e2e/service.ts).
+  if (process.env.PELMORA_TEST_PG_URL) {
+    e2eRun('end-to-end tests on PostgreSQL, two instances', {
+      E2E_DATABASE_URL: process.env.PELMORA_TEST_PG_URL,
+    });
+  }
 }
 
 console.log(`\nnpm test took ${((Date.now() - started) / 1000).toFixed(0)} s`);

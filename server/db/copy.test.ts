@@ -47,8 +47,10 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('copying a data folder into PostgreS
     expect(report.stockChecked).toBeGreaterThan(0);
     const { db } = openPostgres(url);
     for (const t of tables) expect(db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get(), t).toBe(before[t]);
-    // Built from the copy, the answers are byte for byte those of the data folder.
+    // Built from the copy, the answers are byte for byte those of the data folder...
     expect(taskListsJson(db, U.alexNorthgate, C.northgate)).toEqual(lists);
+    // ...and the tasks' kept answers are there, not left to be built on every list.
+    expect(db.prepare('SELECT COUNT(*) FROM tasks WHERE answer_json IS NULL').pluck().get()).toBe(0);
     expect(db.prepare('SELECT answer FROM idempotency_keys').pluck().get()).toEqual(
       Buffer.from([0x7b, 0x00, 0xff, 0x7d]),
     );

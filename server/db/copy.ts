@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { DATABASE_FILE, openDatabase, openPostgres, syncIdSequences } from './database';
 import type { Db, SqliteDb } from './engine';
+import { refreshTaskAnswers } from './tasks';
 
 /** Rows per insert: few round trips, far below PostgreSQL's limit on parameters. */
 const BATCH_ROWS = 200;
@@ -135,6 +136,8 @@ export function copyToPostgres(dataDir: string, url: string): CopyReport {
         refuseUnlessEmpty(target, tables);
         const copied = tables.map((table) => ({ table, rows: copyTable(source, target, table) }));
         syncIdSequences(target);
+        // Copying a task's buildings and checks clears its kept answer, as any write of them does.
+        refreshTaskAnswers(target);
         const stockChecked = check(source, target, copied);
         return { tables: copied, stockChecked };
       })();

@@ -52,6 +52,24 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL behind the synchronous A
     expect(db.inTransaction).toBe(false);
   });
 
+  it('prepares a statement afresh when another connection made its table again, in and out of a transaction', () => {
+    const all = db.prepare<[], { x: number }>('SELECT * FROM t');
+    all.all();
+    const remake = (columns: string) =>
+      admin.exec(
+        `DROP TABLE t; CREATE TABLE t (${columns}); INSERT INTO t VALUES (${columns
+          .split(',')
+          .map((_, i) => i + 1)
+          .join(', ')})`,
+      );
+    remake('x BIGINT, y BIGINT');
+    expect(all.all()).toEqual([{ x: 1, y: 2 }]);
+    remake('x BIGINT, y BIGINT, z BIGINT');
+    let tries = 0;
+    expect(db.transaction(() => (tries++, all.all()))()).toEqual([{ x: 1, y: 2, z: 3 }]);
+    expect(tries).toBe(2);
+  });
+
   it('runs a transaction that lost a race again, and refuses cleanly one that keeps losing', () => {
     const insert = db.prepare<[number]>('INSERT INTO t (x) VALUES (?)');
     const lose = () => db.exec("DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$");

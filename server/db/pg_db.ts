@@ -19,6 +19,8 @@ interface WorkerError {
   table?: string;
   constraint?: string;
   detail?: string;
+  /** The statement's plan was stale and is made anew: the transaction it spoilt may run again. */
+  replanned?: boolean;
 }
 
 interface QueryAnswer {
@@ -32,12 +34,14 @@ export class PgError extends Error {
   readonly code: string | undefined;
   readonly table: string | undefined;
   readonly constraint: string | undefined;
+  readonly replanned: boolean;
   constructor(error: WorkerError) {
     super(error.message);
     this.name = 'PgError';
     this.code = error.code;
     this.table = error.table;
     this.constraint = error.constraint;
+    this.replanned = error.replanned === true;
   }
 }
 
@@ -219,7 +223,7 @@ export class PgDb implements Db {
           return this.outermost(fn, args);
         } catch (e) {
           // A lost race ran nothing of the save for good: run it again from its start.
-          if (!(e instanceof PgError && RETRIED_CODES.has(e.code ?? ''))) throw e;
+          if (!(e instanceof PgError && (RETRIED_CODES.has(e.code ?? '') || e.replanned))) throw e;
           // Told apart from a fault: nothing was saved, and the same request may simply be sent again.
           if (attempt >= TRANSACTION_TRIES) throw new ApiRefusal(DATABASE_BUSY, 503);
         }

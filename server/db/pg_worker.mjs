@@ -60,7 +60,35 @@ function failure(e) {
       table: typeof error.table === 'string' ? error.table : undefined,
       constraint: typeof error.constraint === 'string' ? error.constraint : undefined,
       detail: typeof error.detail === 'string' ? error.detail : undefined,
+      replanned: error.replanned === true,
     },
+  };
+}
+
+/**
+ * A statement prepared on this connection goes stale when its tables are made again (another
+ * instance recreated the schema, or changed a table): PostgreSQL then refuses the old plan. Such
+ * a statement is prepared afresh under a new name; the stale one is left to end with the connection.
+ */
+const generations = new Map();
+
+const isStalePlan = (e) =>
+  e?.code === '26000' || (e?.code === '0A000' && /cached plan must not change result type/.test(e.message));
+
+async function query(request) {
+  const generation = generations.get(request.name) ?? 0;
+  const result = await (
+    await ready(request)
+  ).query({
+    name: generation === 0 ? request.name : `${request.name}_${generation}`,
+    text: request.sql,
+    values: request.params,
+    rowMode: 'array',
+  });
+  return {
+    columns: result.fields.map((f) => f.name),
+    rows: result.rows,
+    changes: result.rowCount ?? 0,
   };
 }
 
@@ -72,21 +100,16 @@ async function serve(request) {
     case 'exec':
       await (await ready(request)).query(request.sql);
       return {};
-    case 'query': {
-      const result = await (
-        await ready(request)
-      ).query({
-        name: request.name,
-        text: request.sql,
-        values: request.params,
-        rowMode: 'array',
-      });
-      return {
-        columns: result.fields.map((f) => f.name),
-        rows: result.rows,
-        changes: result.rowCount ?? 0,
-      };
-    }
+    case 'query':
+      try {
+        return await query(request);
+      } catch (e) {
+        if (!isStalePlan(e)) throw e;
+        generations.set(request.name, (generations.get(request.name) ?? 0) + 1);
+        // Inside a transaction the failed statement has spoilt it: the whole transaction runs again.
+        if (request.inTransaction) throw Object.assign(e, { replanned: true });
+        return await query(request);
+      }
     case 'end':
       lost = true;
       await client?.end();

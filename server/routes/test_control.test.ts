@@ -76,4 +76,13 @@ describe('POST /__test__/reset', () => {
       expect(s.store.db.prepare('SELECT name FROM projects WHERE id = 50').pluck().get()).toBe('Kept');
     },
   );
+
+  it('leaves the database alone when another instance has loaded it, and still checks the scenario', async () => {
+    const s = (service = await createTestService({ TEST_CONTROL: '1' }));
+    s.store.db.prepare("INSERT INTO projects (id, company_id, name) VALUES (50, 1, 'Kept')").run();
+    const res = await reset(s, '{"scenario":"demo","elsewhere":true}');
+    expect(res.statusCode).toBe(200);
+    expect(s.store.db.prepare('SELECT name FROM projects WHERE id = 50').pluck().get()).toBe('Kept');
+    expect((await reset(s, '{"scenario":"nope","elsewhere":true}')).statusCode).toBe(400);
+  });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { serviceOf } from '../context';
 import { ApiRefusal, success } from '../http/envelope';
 import { asFields } from '../http/ids';
-import { described, jsonAnswers, jsonBody, NULL, TEXT, type Schema } from '../http/schemas';
+import { BOOL, described, jsonAnswers, jsonBody, NULL, TEXT, type Schema } from '../http/schemas';
 import { findScenario, SCENARIOS } from '../seed/scenarios';
 
 /** Registered only with TEST_CONTROL=1: end-to-end tests start each case from a known state. */
@@ -10,19 +10,30 @@ import { findScenario, SCENARIOS } from '../seed/scenarios';
 const RESET_SCHEMA: Schema = {
   hide: true,
   summary: 'Recreates the database from a named scenario',
-  body: jsonBody({ scenario: described('A scenario name.', TEXT) }, ['scenario']),
+  body: jsonBody(
+    {
+      scenario: described('A scenario name.', TEXT),
+      elsewhere: described(
+        'True when another instance on the same database has just loaded it: this one only forgets what it keeps in memory.',
+        BOOL,
+      ),
+    },
+    ['scenario'],
+  ),
   response: jsonAnswers(NULL),
 };
 
 export default async function testControlRoutes(app: FastifyInstance): Promise<void> {
   app.post('/__test__/reset', { schema: RESET_SCHEMA }, async (request) => {
-    const name = asFields(request.body)?.scenario;
+    const fields = asFields(request.body);
+    const name = fields?.scenario;
     const scenario = typeof name === 'string' ? findScenario(name) : undefined;
     if (!scenario) {
       throw new ApiRefusal(`Unknown scenario; the scenarios are: ${[...SCENARIOS.keys()].join(', ')}.`);
     }
     const service = serviceOf(request);
-    await service.store.reset(scenario);
+    // Several instances share one database: one loads it, the others must not load it over again.
+    if (fields?.elsewhere !== true) await service.store.reset(scenario);
     service.limits.companyLookups.clear();
     return success(`Scenario "${scenario.name}" loaded.`);
   });
