@@ -246,7 +246,11 @@ test.describe('saves made with no connection', () => {
       receipts: before.receipts + 1,
       progress: before.progress + 1,
     });
-    const [newest] = await serviceRecords(page, LISTS.progress);
+    // The record just made has the highest id; the list is ordered by date, and a seeded record of
+    // today sorts above it once the capture time falls on the day before (a run near midnight).
+    const newest = (await serviceRecords(page, LISTS.progress)).reduce((a, b) =>
+      (b.Id ?? 0) > (a.Id ?? 0) ? b : a,
+    );
     // The service's local time, in the zone this machine is in; the record carries the capture time.
     const recordedAt = new Date(newest.Date ?? '').getTime();
     expect(Math.abs(recordedAt - capturedAt)).toBeLessThan(2 * 60_000);
