@@ -241,6 +241,11 @@ export const CardList = memo(function CardList({
   const list = useRef<HTMLDivElement>(null);
   const heights = useRef<number[]>([]);
   const blockEls = useRef<(HTMLDivElement | null)[]>([]);
+  const built = useRef<{
+    card: typeof card;
+    count: number;
+    blocks: Map<number, ReactElement>;
+  }>({ card, count, blocks: new Map() });
   if (drawn.count !== count) heights.current = [];
 
   useEffect(() => {
@@ -322,18 +327,31 @@ export const CardList = memo(function CardList({
       <div key="above" className="pm-card-list__spacer" style={{ height: above }} aria-hidden="true" />,
     );
   }
+  // A block still in reach is handed back as the very element it was drawn with, so React passes over
+  // it untouched as the list scrolls: no new elements, props or ref for blocks already in the page.
+  // Children given directly may differ on every draw, so only cards from `card` are kept.
+  if (built.current.card !== card || built.current.count !== count) {
+    built.current = { card, count, blocks: new Map() };
+  }
+  const keptBlocks = built.current.blocks;
+  for (const b of keptBlocks.keys()) if (b < range.from || b >= range.to) keptBlocks.delete(b);
   for (let b = range.from; b < Math.min(blocks, range.to); b++) {
-    parts.push(
-      <div
-        key={b}
-        className="pm-card-list__block"
-        ref={(node) => {
-          blockEls.current[b] = node;
-        }}
-      >
-        {cardsOf(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS)}
-      </div>,
-    );
+    let block = card === undefined ? undefined : keptBlocks.get(b);
+    if (block === undefined) {
+      block = (
+        <div
+          key={b}
+          className="pm-card-list__block"
+          ref={(node) => {
+            blockEls.current[b] = node;
+          }}
+        >
+          {cardsOf(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS)}
+        </div>
+      );
+      if (card !== undefined) keptBlocks.set(b, block);
+    }
+    parts.push(block);
   }
 
   return (
