@@ -18,6 +18,10 @@ test.describe('a list card button says which card it acts on', () => {
             return {
               date: line?.querySelector('.pm-card-line__value')?.textContent ?? '',
               names: [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? ''),
+              // each button shows its icon once, whichever way it was drawn
+              pictures: [...card.querySelectorAll('button')].map(
+                (b) => b.querySelectorAll(':scope > svg, :scope > .pm-view-edit__icon').length,
+              ),
             };
           }),
         list.dateLine,
@@ -26,6 +30,7 @@ test.describe('a list card button says which card it acts on', () => {
       for (const card of shown) {
         expect(card.date).not.toBe('');
         for (const name of card.names) expect(name).toContain(card.date);
+        expect(card.pictures).toEqual(card.names.map(() => 1));
       }
       const names = shown.flatMap((card) => card.names);
       expect(new Set(names).size, names.join(' | ')).toBe(names.length);

@@ -31,8 +31,8 @@ import {
 
 const CPU_SLOWDOWN = 4;
 // BENCH_PROFILE=<folder> writes performance traces of each list's first opening there (open them in the
-// browser's performance panel): from the tap that opens the list to its cards being painted, and of
-// the scroll through it.
+// browser's performance panel): from the tap that opens the list to its cards being painted, over the
+// phone connection and on loopback, and of the scroll through it.
 const profile = process.env.BENCH_PROFILE;
 const onlyTasks = process.env.BENCH_TASKS === undefined ? undefined : Number(process.env.BENCH_TASKS);
 const cases = LIST_CASES.filter((c) => onlyTasks === undefined || c.tasks === onlyTasks);
@@ -191,11 +191,14 @@ async function openList(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (connection === 'phone') await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
-    const traced = profile !== undefined && run === 0 && connection === 'phone';
+    const traced = profile !== undefined && run === 0;
     if (traced) {
       mkdirSync(profile, { recursive: true });
       await browser.startTracing(page, {
-        path: path.join(profile, `list-${c.tasks}.json`),
+        path: path.join(
+          profile,
+          connection === 'phone' ? `list-${c.tasks}.json` : `list-${c.tasks}-loopback.json`,
+        ),
         categories: TRACE_CATEGORIES,
       });
     }

@@ -1,7 +1,7 @@
-import { Children, Fragment, memo, useEffect, useRef, useState } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import { Children, Fragment, isValidElement, memo, useEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { whenIdle } from '../app/when_idle';
-import { IconButton } from './global_function';
+import { IconButton, inlineIconMarkup } from './global_function';
 import { readTimestampDate } from './dates';
 import './list_card.css';
 
@@ -19,20 +19,38 @@ export function cardValue(value: string | number | { toString(): string } | unde
  */
 export function cardDate(text: string | undefined): string {
   if (text === undefined) return ABSENT_VALUE;
+  const known = shownDates.get(text);
+  if (known !== undefined) return known;
+  let shown: string;
   try {
-    return readTimestampDate(text);
+    shown = readTimestampDate(text);
   } catch {
-    return text;
+    shown = text;
   }
+  // A list's tasks share few dates: each is read once, not twice for every card drawn while scrolling,
+  // which was garbage the scroll made per card. Bounded, so a long session keeps no more than a page.
+  if (shownDates.size >= SHOWN_DATES_KEPT) shownDates.clear();
+  shownDates.set(text, shown);
+  return shown;
+}
+const SHOWN_DATES_KEPT = 4096;
+const shownDates = new Map<string, string>();
+
+// One class text per label, not a new one (and a pattern run) for every line of every card drawn.
+const lineClasses = new Map<string, string>();
+function lineClass(label: string): string {
+  let name = lineClasses.get(label);
+  if (name === undefined) {
+    name = `pm-card-line pm-card-line--${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
+    lineClasses.set(label, name);
+  }
+  return name;
 }
 
 /** One label/value line of a list card: the label in a fixed-width grey column, the value wrapping beside it. */
 export function topLables(label: string, value: string | undefined): ReactElement {
   return (
-    <div
-      className={`pm-card-line pm-card-line--${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`}
-      key={label}
-    >
+    <div className={lineClass(label)} key={label}>
       <span className="pm-card-line__label">{label}</span>
       <span className="pm-card-line__value">{value ?? ABSENT_VALUE}</span>
     </div>
@@ -46,10 +64,13 @@ export function topLables(label: string, value: string | undefined): ReactElemen
 export function cardContext(
   ...parts: readonly (string | number | { toString(): string } | undefined)[]
 ): string {
-  return parts
-    .map((p) => (p === undefined ? '' : String(p)))
-    .filter((p) => p !== '' && p !== ABSENT_VALUE)
-    .join(', ');
+  let out = '';
+  for (const p of parts) {
+    const text = p === undefined ? '' : String(p);
+    if (text === '' || text === ABSENT_VALUE) continue;
+    out = out === '' ? text : `${out}, ${text}`;
+  }
+  return out;
 }
 
 /** A square button at the card's right; the label is what a screen reader says for the icon. */
@@ -94,11 +115,67 @@ export function ListCard({
           b === undefined ? (
             <span key={i} className="pm-list-card__gap" aria-hidden="true" />
           ) : (
-            <IconButton key={i} {...b} label={context ? `${b.label} ${context}` : b.label} />
+            <CardIconButton key={i} button={b} label={context ? `${b.label} ${context}` : b.label} />
           ),
         )}
       </div>
     </article>
+  );
+}
+
+/**
+ * Puts a copy of an icon's picture into its button as the button is added to the page, or undefined
+ * when the icon is not one to draw in the page (or there is no page). One per icon, so React sees the
+ * same function on every card and calls it only when a button comes.
+ */
+const iconFillers = new Map<string, ((button: HTMLButtonElement | null) => void) | undefined>();
+function iconFiller(icon: string): ((button: HTMLButtonElement | null) => void) | undefined {
+  if (iconFillers.has(icon)) return iconFillers.get(icon);
+  const markup = inlineIconMarkup(icon);
+  let fill: ((button: HTMLButtonElement | null) => void) | undefined;
+  if (markup !== undefined && typeof document !== 'undefined') {
+    const parsed = document.createElement('template');
+    parsed.innerHTML = markup.__html;
+    const first = parsed.content.firstChild;
+    // Taken into this page once: each copy is then of this page's nodes, with nothing to adopt.
+    const picture = first === null ? null : document.importNode(first, true);
+    if (picture !== null) {
+      fill = (button) => {
+        if (button !== null && button.firstChild === null) button.appendChild(picture.cloneNode(true));
+      };
+    }
+  }
+  iconFillers.set(icon, fill);
+  return fill;
+}
+const buttonColours = new Map<string, CSSProperties>();
+function colourStyle(colour: string | undefined): CSSProperties | undefined {
+  if (colour === undefined) return undefined;
+  let style = buttonColours.get(colour);
+  if (style === undefined) {
+    style = { backgroundColor: colour };
+    buttonColours.set(colour, style);
+  }
+  return style;
+}
+
+/**
+ * A card's button, drawn as `IconButton` draws it. A long list adds two to the page for every card it
+ * scrolls past: the picture is copied from one parsed once rather than parsed from its markup for each
+ * button, which was the largest part of drawing a block of cards, and the garbage of it.
+ */
+function CardIconButton({ button, label }: { button: CardButton; label: string }) {
+  const fill = iconFiller(button.icon);
+  if (fill === undefined) return <IconButton {...button} label={label} />;
+  return (
+    <button
+      type="button"
+      className="pm-view-edit__button"
+      aria-label={label}
+      onClick={button.onPress}
+      style={colourStyle(button.colour)}
+      ref={fill}
+    />
   );
 }
 
@@ -135,7 +212,8 @@ export const CardList = memo(function CardList({
   /**
    * The card at a place in the list, in place of `children`: only the cards drawn are then built, so
    * a long list costs no element per card it is not showing. Keep it the same function while the
-   * cards stay the same, and the list is not drawn again when only its screen is.
+   * cards stay the same, and the list is not drawn again when only its screen is. A card element
+   * with a key of its own (unique in the list) is drawn as it is; any other is wrapped.
    */
   card?: (index: number) => ReactNode;
   count: number;
@@ -149,7 +227,11 @@ export const CardList = memo(function CardList({
   const cardsOf = (from: number, to: number): ReactNode[] => {
     if (given !== undefined) return given.slice(from, to);
     const out: ReactNode[] = [];
-    for (let i = from; i < Math.min(to, total); i++) out.push(<Fragment key={i}>{card?.(i)}</Fragment>);
+    for (let i = from; i < Math.min(to, total); i++) {
+      const shown = card?.(i);
+      // A card that comes with its own key needs no wrapper: one element less kept per card drawn.
+      out.push(isValidElement(shown) && shown.key !== null ? shown : <Fragment key={i}>{shown}</Fragment>);
+    }
     return out;
   };
   const blocks = Math.ceil(total / BLOCK_CARDS);
@@ -159,6 +241,11 @@ export const CardList = memo(function CardList({
   const list = useRef<HTMLDivElement>(null);
   const heights = useRef<number[]>([]);
   const blockEls = useRef<(HTMLDivElement | null)[]>([]);
+  const built = useRef<{
+    card: typeof card;
+    count: number;
+    blocks: Map<number, ReactElement>;
+  }>({ card, count, blocks: new Map() });
   if (drawn.count !== count) heights.current = [];
 
   useEffect(() => {
@@ -240,18 +327,31 @@ export const CardList = memo(function CardList({
       <div key="above" className="pm-card-list__spacer" style={{ height: above }} aria-hidden="true" />,
     );
   }
+  // A block still in reach is handed back as the very element it was drawn with, so React passes over
+  // it untouched as the list scrolls: no new elements, props or ref for blocks already in the page.
+  // Children given directly may differ on every draw, so only cards from `card` are kept.
+  if (built.current.card !== card || built.current.count !== count) {
+    built.current = { card, count, blocks: new Map() };
+  }
+  const keptBlocks = built.current.blocks;
+  for (const b of keptBlocks.keys()) if (b < range.from || b >= range.to) keptBlocks.delete(b);
   for (let b = range.from; b < Math.min(blocks, range.to); b++) {
-    parts.push(
-      <div
-        key={b}
-        className="pm-card-list__block"
-        ref={(node) => {
-          blockEls.current[b] = node;
-        }}
-      >
-        {cardsOf(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS)}
-      </div>,
-    );
+    let block = card === undefined ? undefined : keptBlocks.get(b);
+    if (block === undefined) {
+      block = (
+        <div
+          key={b}
+          className="pm-card-list__block"
+          ref={(node) => {
+            blockEls.current[b] = node;
+          }}
+        >
+          {cardsOf(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS)}
+        </div>
+      );
+      if (card !== undefined) keptBlocks.set(b, block);
+    }
+    parts.push(block);
   }
 
   return (

@@ -49,8 +49,10 @@ export function DateBox({
 
 export function TaskCard<T extends TaskModel>({ state, task }: { state: TaskListState<T>; task: T }) {
   const design = state.design;
-  const second: CardButton =
-    design.secondAction === 'edit'
+  // Only what the card shows is built: a scroll through a long list draws every card once.
+  const second: CardButton | undefined = !state.showsSecondButton(task)
+    ? undefined
+    : design.secondAction === 'edit'
       ? { icon: pencil, label: 'Edit task', onPress: () => void state.openSecond(task) }
       : {
           icon: logInOutline,
@@ -78,10 +80,7 @@ export function TaskCard<T extends TaskModel>({ state, task }: { state: TaskList
           {topLables(design.nameLabel, design.nameOf(task))}
         </>
       }
-      buttons={[
-        { icon: eyeOutline, label: 'View task', onPress: () => state.openView(task) },
-        state.showsSecondButton(task) ? second : undefined,
-      ]}
+      buttons={[{ icon: eyeOutline, label: 'View task', onPress: () => state.openView(task) }, second]}
     />
   );
 }
@@ -161,7 +160,7 @@ const KindFilters = memo(KindFilterRow) as typeof KindFilterRow;
 function TaskListBody<T extends TaskModel>({ state }: { state: TaskListState<T> }) {
   const shownTasks = state.shownTasks;
   const card = useCallback(
-    (i: number) => <ShownTaskCard state={state} task={shownTasks[i]} />,
+    (i: number) => <ShownTaskCard key={i} state={state} task={shownTasks[i]} />,
     [state, shownTasks],
   );
   return (
