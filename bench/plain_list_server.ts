@@ -141,7 +141,8 @@ const LABOUR = db.prepare<[number], Record<string, unknown>>(
      COALESCE((SELECT group_concat(b.name, ',' ORDER BY rb.position)
                FROM labour_report_buildings rb JOIN buildings b ON b.id = rb.building_id
                WHERE rb.report_id = r.id), '') AS buildingNames,
-     r.status, a.name AS approver, r.is_approved, r.project_id, r.vendor_id
+     r.status, a.name AS approver, r.is_approved, r.project_id, r.vendor_id,
+     CASE r.status WHEN 'Draft' THEN r.sent_back_remark END AS remark
    FROM labour_reports r
    JOIN projects p ON p.id = r.project_id
    JOIN vendors v ON v.id = r.vendor_id
@@ -219,6 +220,7 @@ app.post('/api/PMDailyLabour/GetDailyLabourList', async (request, reply) => {
       IsApproved: r.is_approved === 1,
       ProjectId: r.project_id,
       VendorId: r.vendor_id,
+      Remark: r.remark,
     })),
   );
 });
