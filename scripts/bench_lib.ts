@@ -1,6 +1,7 @@
 // Shared pieces of the bench scripts: a reference service in its own process, the system Chromium,
 // and one way of printing a figure beside its anchor.
 import { spawn, type ChildProcess } from 'node:child_process';
+import autocannon from 'autocannon';
 import { createSession, SESSION_COOKIE } from '../server/auth/session';
 import { DataStore } from '../server/db/store';
 import { insertLabourReport, LABOUR_STATUS_AWAITING_APPROVAL } from '../server/db/daily_labour';
@@ -377,4 +378,46 @@ export async function seedProjectLists(
     }
   })();
   store.close();
+}
+
+/** What a fixed-duration load of one POST route measured. */
+export interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  requests: number;
+}
+
+/**
+ * Loads one POST route for `seconds` at `connections`, after an uncounted first second that warms
+ * the JIT, the statement caches and the connections. Any answer that is not a 2xx fails the run:
+ * a figure of refusals would say nothing about the route.
+ */
+export async function postLoad(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  connections: number,
+  seconds: number,
+): Promise<Load> {
+  const run = (duration: number) =>
+    autocannon({
+      url,
+      method: 'POST',
+      connections,
+      duration,
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    });
+  await run(1);
+  const r = await run(seconds);
+  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
+    throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
+  }
+  return {
+    rps: r.requests.total / r.duration,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    requests: r.requests.total,
+  };
 }

@@ -13,7 +13,6 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import { loadServerConfig } from '../server/config';
 import { DATABASE_FILE } from '../server/db/database';
 import {
@@ -27,6 +26,8 @@ import {
   SESSION_COOKIE,
   startServiceProcess,
   type ServiceProcess,
+  postLoad,
+  type Load,
 } from './bench_lib';
 
 const CONNECTIONS = 20;
@@ -109,36 +110,8 @@ function decoded(raw: Raw): unknown {
   return (JSON.parse(bytes.toString('utf8')) as { Result: unknown }).Result;
 }
 
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  requests: number;
-}
-
-async function load(url: string, headers: Record<string, string>, body: string): Promise<Load> {
-  const run = (duration: number) =>
-    autocannon({
-      url,
-      method: 'POST',
-      connections: CONNECTIONS,
-      duration,
-      headers: { 'content-type': 'application/json', ...headers },
-      body,
-    });
-  // A short first run warms the JIT, the statement cache and the connection pool; it is not counted.
-  await run(1);
-  const r = await run(SECONDS);
-  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
-    throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
-  }
-  return {
-    rps: r.requests.total / r.duration,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    requests: r.requests.total,
-  };
-}
+const load = (url: string, headers: Record<string, string>, body: string): Promise<Load> =>
+  postLoad(url, headers, body, CONNECTIONS, SECONDS);
 
 /** The most memory a process has held since the last reset (Linux); undefined elsewhere. */
 function peakRssMb(child: ServiceProcess): number | undefined {

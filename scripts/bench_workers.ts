@@ -7,12 +7,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { createSession } from '../server/auth/session';
 import { loadServerConfig } from '../server/config';
 import { DataStore } from '../server/db/store';
 import { DEMO_IDS } from '../server/seed/data';
-import { LIST_CASES, report, seedTaskLists, SESSION_COOKIE, startServiceProcess } from './bench_lib';
+import {
+  LIST_CASES,
+  postLoad,
+  report,
+  seedTaskLists,
+  SESSION_COOKIE,
+  startServiceProcess,
+  type Load,
+} from './bench_lib';
 
 const CONNECTIONS = 20;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -20,36 +27,8 @@ const WORKER_COUNTS = [1, 2, 4];
 const { user: U, company: C, project: P, item: I } = DEMO_IDS;
 const BAGS = 3;
 
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  requests: number;
-}
-
-async function load(url: string, headers: Record<string, string>, body: string): Promise<Load> {
-  const run = (duration: number) =>
-    autocannon({
-      url,
-      method: 'POST',
-      connections: CONNECTIONS,
-      duration,
-      headers: { 'content-type': 'application/json', ...headers },
-      body,
-    });
-  // A short first run warms the JIT and the statement caches of every worker; it is not counted.
-  await run(1);
-  const r = await run(SECONDS);
-  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
-    throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
-  }
-  return {
-    rps: r.requests.total / r.duration,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    requests: r.requests.total,
-  };
-}
+const load = (url: string, headers: Record<string, string>, body: string): Promise<Load> =>
+  postLoad(url, headers, body, CONNECTIONS, SECONDS);
 
 const work = mkdtempSync(path.join(tmpdir(), 'pelmora-bench-workers-'));
 const dataDir = path.join(work, 'data');
