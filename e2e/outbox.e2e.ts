@@ -84,6 +84,17 @@ async function keepIssue(page: Page, home: HomePage): Promise<void> {
   await backHome(page, home);
 }
 
+/** Progress photos of one picture saved with no connection; the form closes on the outbox notice. */
+async function keepProgress(page: Page, home: HomePage): Promise<void> {
+  const progress = await openProgressForm(page, home);
+  await progress.pickFromGallery(progress.browseButton, [
+    { name: 'slab.jpg', mimeType: 'image/jpeg', buffer: SITE_PHOTO },
+  ]);
+  await progress.description(0).fill('Podium slab poured');
+  await progress.saveButton.click();
+  await closesKept(page, progress.screen);
+}
+
 /** A goods receipt of ten blocks saved with no connection: the form closes on the outbox notice. */
 async function keepReceipt(page: Page, home: HomePage, po: string, invoice: string): Promise<void> {
   const receipt = await openReceiptForm(page, home);
@@ -180,13 +191,7 @@ test.describe('saves made with no connection', () => {
     // The photos were taken 50 minutes before they can go out.
     const capturedAt = Date.now() - 50 * 60_000;
     await page.clock.setSystemTime(capturedAt);
-    const progress = await openProgressForm(page, home);
-    await progress.pickFromGallery(progress.browseButton, [
-      { name: 'slab.jpg', mimeType: 'image/jpeg', buffer: SITE_PHOTO },
-    ]);
-    await progress.description(0).fill('Podium slab poured');
-    await progress.saveButton.click();
-    await closesKept(page, progress.screen);
+    await keepProgress(page, home);
     await backHome(page, home);
 
     await expect(badge(page)).toHaveText('3');
@@ -389,13 +394,7 @@ test.describe('an upload cut off by the page closing', () => {
     const before = (await serviceRecords(page, LISTS.progress)).length;
 
     await context.setOffline(true);
-    const progress = await openProgressForm(page, home);
-    await progress.pickFromGallery(progress.browseButton, [
-      { name: 'slab.jpg', mimeType: 'image/jpeg', buffer: SITE_PHOTO },
-    ]);
-    await progress.description(0).fill('Podium slab poured');
-    await progress.saveButton.click();
-    await closesKept(page, progress.screen);
+    await keepProgress(page, home);
     // The list it closes to shows the save as waiting, before the service has it.
     const waiting = page.getByTestId('waiting-save').filter({ visible: true });
     await expect(waiting).toHaveCount(1);
@@ -479,13 +478,7 @@ test.describe('a day on site with no connection', () => {
     await closesKept(page, task.screen);
     await backHome(page, home);
 
-    const progress = await openProgressForm(page, home);
-    await progress.pickFromGallery(progress.browseButton, [
-      { name: 'slab.jpg', mimeType: 'image/jpeg', buffer: SITE_PHOTO },
-    ]);
-    await progress.description(0).fill('Podium slab poured');
-    await progress.saveButton.click();
-    await closesKept(page, progress.screen);
+    await keepProgress(page, home);
     await backHome(page, home);
 
     await keepReceipt(page, home, 'PO-2027-002', 'SCT-9101');

@@ -113,6 +113,11 @@ export function jsonAnswers(result: Schema, options: AnswerOptions = {}): Record
   };
 }
 
+/** A signed-in read of a reference list: ids with their names, in the list's own order. */
+export function idNameListSchema(summary: string, body: Schema): Schema {
+  return { summary, security: SIGNED_IN, body, response: jsonAnswers(listOf(ID_NAME)) };
+}
+
 /**
  * The answers of a save that takes an `Idempotency-Key`: a repeat of a save whose first try saved
  * but could not write its answer gets a success without a result.

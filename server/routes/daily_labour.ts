@@ -42,7 +42,6 @@ import {
   ID,
   ID_IN,
   ID_LIST_TEXT,
-  ID_NAME,
   jsonAnswers,
   KEPT_SAVE_HEADERS,
   listOf,
@@ -54,6 +53,7 @@ import {
   SIGNED_IN,
   TEXT,
   type Schema,
+  idNameListSchema,
 } from '../http/schemas';
 
 /** The most labour lines one report holds, as the forms limit them. */
@@ -158,12 +158,7 @@ function isUniqueKeyClash(e: unknown): boolean {
   return isUniqueViolation(e, 'labour_reports');
 }
 
-const VENDOR_LIST_SCHEMA: Schema = {
-  summary: 'The vendors of the user’s company',
-  security: SIGNED_IN,
-  body: projectBody(),
-  response: jsonAnswers(listOf(ID_NAME)),
-};
+const VENDOR_LIST_SCHEMA = idNameListSchema('The vendors of the user’s company', projectBody());
 
 const APPROVER_LIST_SCHEMA: Schema = {
   summary: 'The approvers of a project',
@@ -187,12 +182,10 @@ const APPROVER_LIST_SCHEMA: Schema = {
   ),
 };
 
-const LABOUR_TYPE_LIST_SCHEMA: Schema = {
-  summary: 'The labour types in use in the user’s company',
-  security: SIGNED_IN,
-  body: projectBody(),
-  response: jsonAnswers(listOf(ID_NAME)),
-};
+const LABOUR_TYPE_LIST_SCHEMA = idNameListSchema(
+  'The labour types in use in the user’s company',
+  projectBody(),
+);
 
 const SENT_BACK_REMARK = described(
   'The approver’s remark while the report is back with its author.',

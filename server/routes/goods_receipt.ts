@@ -38,7 +38,6 @@ import {
   FORM_DATE,
   ID,
   ID_IN,
-  ID_NAME,
   jsonAnswers,
   KEPT_SAVE_HEADERS,
   listOf,
@@ -51,6 +50,7 @@ import {
   SIGNED_IN,
   TEXT,
   type Schema,
+  idNameListSchema,
 } from '../http/schemas';
 
 export const GOODS_RECEIPT_SAVED = 'Goods receipt saved successfully';
@@ -263,12 +263,7 @@ const GR_ITEM_LIST_SCHEMA: Schema = {
   response: jsonAnswers(listOf(record({ Id: ID, Name: TEXT, UOMId: orNull(ID), UOM: orNull(TEXT) }))),
 };
 
-const UNIT_LIST_SCHEMA: Schema = {
-  summary: 'The units of measure',
-  security: SIGNED_IN,
-  body: projectBody(),
-  response: jsonAnswers(listOf(ID_NAME)),
-};
+const UNIT_LIST_SCHEMA = idNameListSchema('The units of measure', projectBody());
 
 const RECEIPT_LIST_SCHEMA: Schema = {
   summary: 'Every goods receipt of a project with its lines, newest day first',

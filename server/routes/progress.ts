@@ -28,7 +28,6 @@ import {
   formBody,
   ID,
   ID_IN,
-  ID_NAME,
   ID_TEXT,
   jsonAnswers,
   listOf,
@@ -43,6 +42,7 @@ import {
   UPLOAD_PATH,
   USER_FIELD,
   type Schema,
+  idNameListSchema,
 } from '../http/schemas';
 
 export { PROGRESS_UPLOAD_FOLDER } from '../db/progress';
@@ -87,12 +87,7 @@ function readTags(fields: Readonly<Record<string, string>>, photoCount: number):
   return tags;
 }
 
-const BUILDING_LIST_SCHEMA: Schema = {
-  summary: 'The buildings of a project',
-  security: SIGNED_IN,
-  body: projectBody(),
-  response: jsonAnswers(listOf(ID_NAME)),
-};
+const BUILDING_LIST_SCHEMA = idNameListSchema('The buildings of a project', projectBody());
 
 const PROGRESS_LIST_SCHEMA: Schema = {
   summary: 'Every progress record of a project, newest first',

@@ -61,6 +61,7 @@ import {
   TEXT,
   USER_FIELD,
   type Schema,
+  idNameListSchema,
 } from '../http/schemas';
 
 export const INSTRUCTION_SAVED = 'Instruction saved successfully';
@@ -211,12 +212,7 @@ const INSTRUCTION: Schema = record({
   IsTaskClosed: BOOL,
 });
 
-const VISIT_BY_LIST_SCHEMA: Schema = {
-  summary: 'The active users of the user’s company',
-  security: SIGNED_IN,
-  body: companyBody(),
-  response: jsonAnswers(listOf(ID_NAME)),
-};
+const VISIT_BY_LIST_SCHEMA = idNameListSchema('The active users of the user’s company', companyBody());
 
 const ASSIGN_TO_LIST_SCHEMA: Schema = {
   summary: 'The companies an instruction’s task may go to, with the users each offers',

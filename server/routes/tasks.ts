@@ -52,7 +52,6 @@ import {
   formBody,
   ID,
   ID_IN,
-  ID_NAME,
   ID_TEXT,
   jsonAnswers,
   KEPT_SAVE_HEADERS,
@@ -67,6 +66,7 @@ import {
   UPLOAD_PATH,
   USER_FIELD,
   type Schema,
+  idNameListSchema,
 } from '../http/schemas';
 
 export { TASK_DOCUMENT_FOLDER, TASK_UPLOAD_FOLDER } from '../db/tasks';
@@ -250,12 +250,7 @@ const TASK_LISTS_SCHEMA: Schema = {
   response: jsonAnswers(record({ AssignedByMeList: listOf(TASK), AssignedToMeList: listOf(TASK) })),
 };
 
-const TASK_ASSIGNEES_SCHEMA: Schema = {
-  summary: 'The active users of the user’s company',
-  security: SIGNED_IN,
-  body: companyBody(),
-  response: jsonAnswers(listOf(ID_NAME)),
-};
+const TASK_ASSIGNEES_SCHEMA = idNameListSchema('The active users of the user’s company', companyBody());
 
 const CHECKLISTS_SCHEMA: Schema = {
   summary: 'The company’s active check lists with their items',
