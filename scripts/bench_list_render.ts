@@ -104,16 +104,18 @@ const PROBE = `(() => {
 })();`;
 
 // Scrolls the list a step a frame until the end of the list, not only of the cards drawn so far: at
-// the bottom it waits for the next block to come before giving up. Every card that entered the page
-// is counted once (a card set aside and drawn again is another element), so the figure says how
-// far it went.
+// the bottom it waits for the next block to come before giving up. Every place in the list that had
+// a card drawn is counted once (the list draws a card that comes into the elements of one that went,
+// so elements are not counted), so the figure says how far it went.
 const scroll = (maxFrames: number) => `(async () => {
   const list = document.querySelector('[data-testid="task-cards"]');
-  const seen = new WeakSet();
+  const seen = new Set();
   let cards = 0;
   const count = () => {
-    for (const card of list.querySelectorAll('[data-testid="task-card"]')) {
-      if (!seen.has(card)) { seen.add(card); cards++; }
+    for (const block of list.querySelectorAll('[data-first]')) {
+      const first = Number(block.dataset.first);
+      const drawn = block.querySelectorAll('[data-testid="task-card"]').length;
+      for (let i = first; i < first + drawn; i++) if (!seen.has(i)) { seen.add(i); cards++; }
     }
   };
   window.scrolling = true;

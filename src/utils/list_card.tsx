@@ -1,4 +1,4 @@
-import { Children, Fragment, isValidElement, memo, useEffect, useRef, useState } from 'react';
+import { Children, cloneElement, Fragment, isValidElement, memo, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { whenIdle } from '../app/when_idle';
 import { IconButton, inlineIconMarkup } from './global_function';
@@ -128,6 +128,7 @@ export function ListCard({
  * when the icon is not one to draw in the page (or there is no page). One per icon, so React sees the
  * same function on every card and calls it only when a button comes.
  */
+const shownIcons = new WeakMap<HTMLButtonElement, string>();
 const iconFillers = new Map<string, ((button: HTMLButtonElement | null) => void) | undefined>();
 function iconFiller(icon: string): ((button: HTMLButtonElement | null) => void) | undefined {
   if (iconFillers.has(icon)) return iconFillers.get(icon);
@@ -140,8 +141,11 @@ function iconFiller(icon: string): ((button: HTMLButtonElement | null) => void) 
     // Taken into this page once: each copy is then of this page's nodes, with nothing to adopt.
     const picture = first === null ? null : document.importNode(first, true);
     if (picture !== null) {
+      // A button drawn again for another card of a long list may have held another icon.
       fill = (button) => {
-        if (button !== null && button.firstChild === null) button.appendChild(picture.cloneNode(true));
+        if (button === null || shownIcons.get(button) === icon) return;
+        button.replaceChildren(picture.cloneNode(true));
+        shownIcons.set(button, icon);
       };
     }
   }
@@ -194,6 +198,60 @@ interface Drawn {
 }
 
 /**
+ * Which of the page's block elements holds which block of a long list. A block that leaves reach
+ * hands its element, and the cards' elements in it, to the next block that comes: the scroll then
+ * changes the text of elements already in the page instead of adding and dropping a block's worth
+ * of them every frame, which was garbage enough for a full collection to land in a frame.
+ */
+class BlockSlots {
+  private readonly held = new Map<number, number>();
+  private readonly free: number[] = [];
+  private next = 0;
+  /** The block element of each slot, as React last gave it. */
+  readonly elements = new Map<number, HTMLDivElement>();
+  private readonly refs = new Map<number, (node: HTMLDivElement | null) => void>();
+
+  /** Frees the slots of blocks outside [from, to) and gives one to each block inside it. */
+  update(from: number, to: number): void {
+    for (const [block, slot] of this.held) {
+      if (block >= from && block < to) continue;
+      this.held.delete(block);
+      // A block holding the focus is not drawn again for another card: a key pressed on it would
+      // act on a card the user never chose. Its element goes, and the slot with it.
+      const el = this.elements.get(slot);
+      if (el && typeof document !== 'undefined' && el.contains(document.activeElement)) continue;
+      this.free.push(slot);
+    }
+    for (let b = from; b < to; b++) {
+      if (!this.held.has(b)) this.held.set(b, this.free.pop() ?? this.next++);
+    }
+  }
+
+  slotOf(block: number): number | undefined {
+    return this.held.get(block);
+  }
+
+  /** The element block `block` is drawn in, once it is in the page. */
+  elementOf(block: number): HTMLDivElement | undefined {
+    const slot = this.held.get(block);
+    return slot === undefined ? undefined : this.elements.get(slot);
+  }
+
+  /** The same ref function for a slot on every draw, so React sets it only when its element comes or goes. */
+  refOf(slot: number): (node: HTMLDivElement | null) => void {
+    let ref = this.refs.get(slot);
+    if (ref === undefined) {
+      ref = (node) => {
+        if (node === null) this.elements.delete(slot);
+        else this.elements.set(slot, node);
+      };
+      this.refs.set(slot, ref);
+    }
+    return ref;
+  }
+}
+
+/**
  * The scrolling column of cards of a list screen, with the text shown when there is none. A long
  * list is drawn in blocks of a few cards: only the blocks within reach of the visible part are in
  * the page, the blocks out of reach above leave a spacer of the height they were measured at, and blocks
@@ -212,8 +270,9 @@ export const CardList = memo(function CardList({
   /**
    * The card at a place in the list, in place of `children`: only the cards drawn are then built, so
    * a long list costs no element per card it is not showing. Keep it the same function while the
-   * cards stay the same, and the list is not drawn again when only its screen is. A card element
-   * with a key of its own (unique in the list) is drawn as it is; any other is wrapped.
+   * cards stay the same, and the list is not drawn again when only its screen is. A card is keyed by
+   * its place in its block, whatever key it comes with: the elements of a card that scrolled out of
+   * reach are drawn again for one that comes, so a card should keep no state of its own.
    */
   card?: (index: number) => ReactNode;
   count: number;
@@ -229,8 +288,14 @@ export const CardList = memo(function CardList({
     const out: ReactNode[] = [];
     for (let i = from; i < Math.min(to, total); i++) {
       const shown = card?.(i);
-      // A card that comes with its own key needs no wrapper: one element less kept per card drawn.
-      out.push(isValidElement(shown) && shown.key !== null ? shown : <Fragment key={i}>{shown}</Fragment>);
+      const place = i - from;
+      out.push(
+        isValidElement(shown) ? (
+          cloneElement(shown, { key: place })
+        ) : (
+          <Fragment key={place}>{shown}</Fragment>
+        ),
+      );
     }
     return out;
   };
@@ -240,7 +305,9 @@ export const CardList = memo(function CardList({
   if (drawn.count !== count) setDrawn(range);
   const list = useRef<HTMLDivElement>(null);
   const heights = useRef<number[]>([]);
-  const blockEls = useRef<(HTMLDivElement | null)[]>([]);
+  const slots = useRef<BlockSlots>(null);
+  slots.current ??= new BlockSlots();
+  const blockSlots = slots.current;
   const built = useRef<{
     card: typeof card;
     count: number;
@@ -263,7 +330,7 @@ export const CardList = memo(function CardList({
       // frame, where the page is laid out already or is about to be for this frame's paint: measured
       // as soon as a block is drawn, each block would lay the page out once more before it is shown.
       for (let b = range.from; b < Math.min(blocks, range.to); b++) {
-        const block = blockEls.current[b];
+        const block = blockSlots.elementOf(b);
         if (block) heights.current[b] = block.getBoundingClientRect().height;
       }
       const top = el.scrollTop - REACH * el.clientHeight;
@@ -315,7 +382,7 @@ export const CardList = memo(function CardList({
       el.removeEventListener('scroll', onScroll);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, [blocks, count, range.from, range.to]);
+  }, [blocks, blockSlots, count, range.from, range.to]);
 
   // The blocks out of reach above leave one spacer of their heights (each holds its cards' gaps), so
   // a long list redraws only the blocks in reach as it scrolls.
@@ -335,16 +402,18 @@ export const CardList = memo(function CardList({
   }
   const keptBlocks = built.current.blocks;
   for (const b of keptBlocks.keys()) if (b < range.from || b >= range.to) keptBlocks.delete(b);
-  for (let b = range.from; b < Math.min(blocks, range.to); b++) {
+  const lastBlock = Math.min(blocks, range.to);
+  blockSlots.update(range.from, lastBlock);
+  for (let b = range.from; b < lastBlock; b++) {
     let block = card === undefined ? undefined : keptBlocks.get(b);
     if (block === undefined) {
+      const slot = blockSlots.slotOf(b) ?? b;
       block = (
         <div
-          key={b}
+          key={slot}
           className="pm-card-list__block"
-          ref={(node) => {
-            blockEls.current[b] = node;
-          }}
+          data-first={b * BLOCK_CARDS}
+          ref={blockSlots.refOf(slot)}
         >
           {cardsOf(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS)}
         </div>
