@@ -121,18 +121,22 @@ const scroll = (maxFrames: number) => `(async () => {
   window.scrolling = true;
   let frames = 0;
   let still = 0;
+  let last = await new Promise((r) => requestAnimationFrame(r));
+  let longestFrame = 0;
   count();
   while (frames < ${maxFrames} && still < 30) {
     const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
     still = atEnd ? still + 1 : 0;
     list.scrollTop += 600;
     frames++;
-    await new Promise((r) => requestAnimationFrame(r));
+    const at = await new Promise((r) => requestAnimationFrame(r));
+    longestFrame = Math.max(longestFrame, at - last);
+    last = at;
     count();
   }
   await new Promise((r) => setTimeout(r, 300));
   window.scrolling = false;
-  return { frames, longest: window.longest, cards };
+  return { frames, longest: window.longest, cards, longestFrame };
 })()`;
 
 /** The figures of one opening of a list in a fresh page, then one scroll through it to the end. */
@@ -143,6 +147,8 @@ interface Opened {
   longest: number;
   /** Frames scrolled, and the cards that came into the page on the way. */
   frames: number;
+  /** The longest time from one frame to the next while scrolling, tasks under 50 ms included. */
+  longestFrame: number;
   scrolledCards: number;
   /** The cards the list holds: the answer's open tasks. */
   openTasks: number;
@@ -227,6 +233,7 @@ async function openList(
       frames: number;
       longest: number;
       cards: number;
+      longestFrame: number;
     };
     if (traced) await browser.stopTracing();
     const { Result } = (await (await answer).json()) as {
@@ -241,6 +248,7 @@ async function openList(
       ...shown,
       longest: scrolled.longest,
       frames: scrolled.frames,
+      longestFrame: scrolled.longestFrame,
       scrolledCards: scrolled.cards,
       openTasks: Result.AssignedByMeList.filter((t) => !t.IsClose).length,
     };
@@ -269,6 +277,7 @@ if (!browserPath) {
       const longest: number[] = [];
       let firstCards = 0;
       const frames: number[] = [];
+      const longestFrames: number[] = [];
       const scrolledCards: number[] = [];
       const heaps: number[] = [];
       let openTasks = 0;
@@ -279,6 +288,7 @@ if (!browserPath) {
         longest.push(shown.longest);
         firstCards = shown.cards;
         frames.push(shown.frames);
+        longestFrames.push(shown.longestFrame);
         scrolledCards.push(shown.scrolledCards);
         heaps.push(shown.heapUsed);
         openTasks = shown.openTasks;
@@ -304,6 +314,12 @@ if (!browserPath) {
         now: median(longest),
         unit: 'ms',
         budget: { max: 50 },
+      });
+      // The browser reports only tasks over 50 ms: the frame times say how far under that the scroll is.
+      report({
+        name: `  ${n} tasks: longest time from one frame to the next while scrolling, in whole frames of the screen${of}${spread(longestFrames)}`,
+        now: median(longestFrames),
+        unit: 'ms',
       });
       // a scroll that stopped short measured only part of the list
       report({
