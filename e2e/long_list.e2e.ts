@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible } from './a11y';
 import { startApp } from './pages/app_page';
@@ -49,17 +50,29 @@ test.describe('a long task list', () => {
     const scroller = page.getByTestId('task-cards');
     const firstCards = await list.descriptions();
 
-    // Focus stays on the button it was given, and never lands on another task's button.
-    const focused = list.cards.first().getByRole('button').first();
-    await focused.focus();
-    const focusedName = await focused.getAttribute('aria-label');
+    // Focus stays on the button it was given, or leaves the list, but never lands on another task's
+    // button: tried on the way down with the top card's button, and on the way up with the last card's.
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    const focusOn = async (card: Locator) => {
+      await card.getByRole('button').first().focus();
+      return focusedName();
+    };
+    const focusedDown = await focusOn(list.cards.first());
 
     const read = () =>
       scroller.evaluate((el) => {
         const out: Shown[] = [];
+        // Every card element the list ever showed, to tell how many it built.
+        const w = window as unknown as { cardElements?: WeakSet<Element>; built?: number };
+        w.cardElements ??= new WeakSet();
+        w.built ??= 0;
         for (const block of el.querySelectorAll<HTMLElement>('[data-first]')) {
           const first = Number(block.dataset.first);
           block.querySelectorAll('[data-testid="task-card"]').forEach((card, i) => {
+            if (!w.cardElements?.has(card)) {
+              w.cardElements?.add(card);
+              w.built = (w.built ?? 0) + 1;
+            }
             const line = [...card.querySelectorAll('.pm-card-line')].find(
               (l) => l.querySelector('.pm-card-line__label')?.textContent === 'Description',
             );
@@ -111,18 +124,21 @@ test.describe('a long task list', () => {
         return atPlace.size;
       })
       .toBe(made.size + 6);
+    expect([null, focusedDown]).toContain(await focusedName());
+    const focusedUp = await focusOn(list.cards.last());
+    expect(focusedUp).not.toBeNull();
     await scrollBy(-250);
+    expect([null, focusedUp]).toContain(await focusedName());
 
     // Every task once, at one place, and the top of the list as it was first drawn.
     const descriptions = [...atPlace.values()].map((s) => s.description);
     expect(new Set(descriptions).size).toBe(descriptions.length);
     for (const d of made.values()) expect(descriptions).toContain(d);
     expect(iconOf.get('Edit')).toBeDefined();
+    // The cards that came were drawn in the elements of cards that went, not in new ones each time.
+    const built = await page.evaluate(() => (window as unknown as { built: number }).built);
+    expect(built).toBeLessThan(atPlace.size / 2);
     expect((await list.descriptions()).slice(0, firstCards.length)).toEqual(firstCards);
-    const stillFocused = await page.evaluate(
-      () => document.activeElement?.getAttribute('aria-label') ?? null,
-    );
-    expect([null, focusedName]).toContain(stillFocused);
     await expectAccessible(page, 'a long task list scrolled through');
   });
 });

@@ -50,8 +50,9 @@ export class TaskListPage {
     return this.screen.getByRole('checkbox', { name: /^Overdue \(\d+\)$/ });
   }
 
+  /** The cards the list shows: a long list keeps a few hidden ones, waiting to be drawn again. */
   get cards(): Locator {
-    return this.screen.getByTestId('task-card');
+    return this.screen.locator('[data-testid="task-cards"] > :not([hidden]) [data-testid="task-card"]');
   }
 
   card(description: string): Locator {

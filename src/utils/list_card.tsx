@@ -201,7 +201,9 @@ interface Drawn {
  * Which of the page's block elements holds which block of a long list. A block that leaves reach
  * hands its element, and the cards' elements in it, to the next block that comes: the scroll then
  * changes the text of elements already in the page instead of adding and dropping a block's worth
- * of them every frame, which was garbage enough for a full collection to land in a frame.
+ * of them every frame, which was garbage enough for a full collection to land in a frame. A block
+ * rarely leaves in the same frame as another comes, so a free element waits, hidden at the end of
+ * the list, for the next one.
  */
 class BlockSlots {
   private readonly held = new Map<number, number>();
@@ -210,21 +212,60 @@ class BlockSlots {
   /** The block element of each slot, as React last gave it. */
   readonly elements = new Map<number, HTMLDivElement>();
   private readonly refs = new Map<number, (node: HTMLDivElement | null) => void>();
+  /** What each slot last drew, and a free slot's hidden element, the same one on every draw. */
+  private readonly drawn = new Map<number, ReactNode[]>();
+  private readonly waiting = new Map<number, ReactElement>();
 
-  /** Frees the slots of blocks outside [from, to) and gives one to each block inside it. */
-  update(from: number, to: number): void {
+  /**
+   * Frees the slots of blocks outside [from, to) and gives one to each block inside it; with `keep`
+   * false a freed slot's element goes rather than waits.
+   */
+  update(from: number, to: number, keep: boolean): void {
     for (const [block, slot] of this.held) {
       if (block >= from && block < to) continue;
       this.held.delete(block);
       // A block holding the focus is not drawn again for another card: a key pressed on it would
       // act on a card the user never chose. Its element goes, and the slot with it.
       const el = this.elements.get(slot);
-      if (el && typeof document !== 'undefined' && el.contains(document.activeElement)) continue;
+      if (!keep || (el && typeof document !== 'undefined' && el.contains(document.activeElement))) {
+        this.drawn.delete(slot);
+        continue;
+      }
       this.free.push(slot);
     }
     for (let b = from; b < to; b++) {
-      if (!this.held.has(b)) this.held.set(b, this.free.pop() ?? this.next++);
+      if (this.held.has(b)) continue;
+      const slot = this.free.pop() ?? this.next++;
+      this.waiting.delete(slot);
+      this.held.set(b, slot);
     }
+  }
+
+  /** Notes what a slot's block now draws, for the time it waits. */
+  draws(slot: number, cards: ReactNode[]): void {
+    this.drawn.set(slot, cards);
+  }
+
+  /**
+   * The hidden elements of the free slots, with what they last drew unchanged, so React passes over
+   * them; the next block to come at the end takes the first without being moved.
+   */
+  waitingBlocks(): ReactElement[] {
+    const out: ReactElement[] = [];
+    for (let i = this.free.length - 1; i >= 0; i--) {
+      const slot = this.free[i];
+      let block = this.waiting.get(slot);
+      if (block === undefined) {
+        block = (
+          <div key={slot} className="pm-card-list__block" hidden ref={this.refOf(slot)}>
+            {this.drawn.get(slot)}
+          </div>
+        );
+        this.waiting.set(slot, block);
+      }
+      out.push(block);
+    }
+    return out;
   }
 
   slotOf(block: number): number | undefined {
@@ -403,11 +444,13 @@ export const CardList = memo(function CardList({
   const keptBlocks = built.current.blocks;
   for (const b of keptBlocks.keys()) if (b < range.from || b >= range.to) keptBlocks.delete(b);
   const lastBlock = Math.min(blocks, range.to);
-  blockSlots.update(range.from, lastBlock);
+  blockSlots.update(range.from, lastBlock, card !== undefined);
   for (let b = range.from; b < lastBlock; b++) {
     let block = card === undefined ? undefined : keptBlocks.get(b);
     if (block === undefined) {
       const slot = blockSlots.slotOf(b) ?? b;
+      const cards = cardsOf(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS);
+      blockSlots.draws(slot, cards);
       block = (
         <div
           key={slot}
@@ -415,13 +458,14 @@ export const CardList = memo(function CardList({
           data-first={b * BLOCK_CARDS}
           ref={blockSlots.refOf(slot)}
         >
-          {cardsOf(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS)}
+          {cards}
         </div>
       );
       if (card !== undefined) keptBlocks.set(b, block);
     }
     parts.push(block);
   }
+  if (card !== undefined) parts.push(...blockSlots.waitingBlocks());
 
   return (
     <div ref={list} className="pm-card-list" data-testid={testId} data-loaded={loaded}>
