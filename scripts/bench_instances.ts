@@ -32,12 +32,12 @@ import {
   skipped,
   startServiceProcess,
   type ServiceProcess,
+  oneLineReceiptBody,
 } from './bench_lib';
 
 const CONNECTIONS = 20;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const { user: U, company: C, project: P, item: I } = DEMO_IDS;
-const BAGS = 3;
+const { user: U, company: C } = DEMO_IDS;
 
 interface Load {
   rps: number;
@@ -176,16 +176,7 @@ const ROUTES: Route[] = [
     list: false,
     path: '/api/PMGoodsReceipt/SaveGoodsReceiptReport',
     headers: { cookie: alexCookie },
-    body: JSON.stringify({
-      Date: `${today} 00:00:00.000`,
-      ProjectId: String(P.harbourView),
-      VendorId: '21',
-      PONO: 'PO-77',
-      InvoiceNo: 'INV-9',
-      UserId: String(U.alexNorthgate),
-      CompanyId: String(C.northgate),
-      ApiGRItemsModelList: [{ SrNo: 1, OrderedQty: '10', DeliveredQty: '10', ItemId: I.cement, UOMId: BAGS }],
-    }),
+    body: oneLineReceiptBody(today),
   },
 ];
 

@@ -124,7 +124,7 @@ export function budgetsOver(): number {
   return over;
 }
 
-const { user: U, company: C, project: P, building: B, checklist: L } = DEMO_IDS;
+const { user: U, company: C, project: P, building: B, checklist: L, item: I } = DEMO_IDS;
 const CATEGORIES = ['Task', 'RFI', 'RFD', 'Work Inspection', 'Change Order', 'Quality/Other Issue'];
 
 /** A user whose by-me task list holds exactly `tasks` tasks, all in one project they belong to. */
@@ -284,6 +284,23 @@ export const RECEIPT_CASE: ProjectListCase = {
 
 /** Labour reports in Harbour View, beside the demo's own. */
 export const LABOUR_CASE: ProjectListCase = { ...RECEIPT_CASE, records: 1_003 };
+
+/**
+ * A new goods receipt of one line, as the creation form sends it, dated `today` (yyyy-MM-dd): the
+ * save the benches of several processes load. Cement is stocked in bags.
+ */
+export function oneLineReceiptBody(today: string): string {
+  return JSON.stringify({
+    Date: `${today} 00:00:00.000`,
+    ProjectId: String(P.harbourView),
+    VendorId: '21',
+    PONO: 'PO-77',
+    InvoiceNo: 'INV-9',
+    UserId: String(U.alexNorthgate),
+    CompanyId: String(C.northgate),
+    ApiGRItemsModelList: [{ SrNo: 1, OrderedQty: '10', DeliveredQty: '10', ItemId: I.cement, UOMId: 3 }],
+  });
+}
 
 const dayText = (at: number) => `${new Date(at).toISOString().slice(0, 10)}T00:00:00`;
 

@@ -19,13 +19,13 @@ import {
   SESSION_COOKIE,
   startServiceProcess,
   type Load,
+  oneLineReceiptBody,
 } from './bench_lib';
 
 const CONNECTIONS = 20;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WORKER_COUNTS = [1, 2, 4];
-const { user: U, company: C, project: P, item: I } = DEMO_IDS;
-const BAGS = 3;
+const { user: U, company: C } = DEMO_IDS;
 
 const load = (url: string, headers: Record<string, string>, body: string): Promise<Load> =>
   postLoad(url, headers, body, CONNECTIONS, SECONDS);
@@ -56,16 +56,7 @@ const routes: { label: string; path: string; headers: Record<string, string>; bo
     label: 'goods receipt save (one line)',
     path: '/api/PMGoodsReceipt/SaveGoodsReceiptReport',
     headers: { cookie: saveCookie },
-    body: JSON.stringify({
-      Date: `${today} 00:00:00.000`,
-      ProjectId: String(P.harbourView),
-      VendorId: '21',
-      PONO: 'PO-77',
-      InvoiceNo: 'INV-9',
-      UserId: String(U.alexNorthgate),
-      CompanyId: String(C.northgate),
-      ApiGRItemsModelList: [{ SrNo: 1, OrderedQty: '10', DeliveredQty: '10', ItemId: I.cement, UOMId: BAGS }],
-    }),
+    body: oneLineReceiptBody(today),
   },
 ];
 
