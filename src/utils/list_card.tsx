@@ -212,15 +212,20 @@ class BlockSlots {
   /** The block element of each slot, as React last gave it. */
   readonly elements = new Map<number, HTMLDivElement>();
   private readonly refs = new Map<number, (node: HTMLDivElement | null) => void>();
-  /** What each slot last drew, and a free slot's hidden element, the same one on every draw. */
-  private readonly drawn = new Map<number, ReactNode[]>();
+  /** Each slot's element as last drawn, the block it drew and its cards; and a free slot's hidden element. */
+  private readonly drawn = new Map<number, { block: number; element: ReactElement; cards: ReactNode[] }>();
   private readonly waiting = new Map<number, ReactElement>();
 
+  /** The list's cards changed: no element drawn before is handed back as it was. */
+  forget(): void {
+    for (const d of this.drawn.values()) d.block = -1;
+  }
+
   /**
-   * Frees the slots of blocks outside [from, to) and gives one to each block inside it; with `keep`
-   * false a freed slot's element goes rather than waits.
+   * Frees the slots of blocks outside [from, to); with `keep` false a freed slot's element goes
+   * rather than waits.
    */
-  update(from: number, to: number, keep: boolean): void {
+  release(from: number, to: number, keep: boolean): void {
     for (const [block, slot] of this.held) {
       if (block >= from && block < to) continue;
       this.held.delete(block);
@@ -233,17 +238,29 @@ class BlockSlots {
       }
       this.free.push(slot);
     }
-    for (let b = from; b < to; b++) {
-      if (this.held.has(b)) continue;
-      const slot = this.free.pop() ?? this.next++;
-      this.waiting.delete(slot);
-      this.held.set(b, slot);
-    }
   }
 
-  /** Notes what a slot's block now draws, for the time it waits. */
-  draws(slot: number, cards: ReactNode[]): void {
-    this.drawn.set(slot, cards);
+  /**
+   * The element of `block`, in a free slot if it has none yet. A block still in reach is handed back
+   * as the very element it was drawn with (with `reuse`), so React passes over it untouched as the
+   * list scrolls: no new elements, props or ref for blocks already in the page.
+   */
+  blockElement(
+    block: number,
+    reuse: boolean,
+    draw: (slot: number) => { element: ReactElement; cards: ReactNode[] },
+  ): ReactElement {
+    let slot = this.held.get(block);
+    if (slot === undefined) {
+      slot = this.free.pop() ?? this.next++;
+      this.waiting.delete(slot);
+      this.held.set(block, slot);
+    }
+    const last = this.drawn.get(slot);
+    if (reuse && last?.block === block) return last.element;
+    const { element, cards } = draw(slot);
+    this.drawn.set(slot, { block, element, cards });
+    return element;
   }
 
   /**
@@ -258,7 +275,7 @@ class BlockSlots {
       if (block === undefined) {
         block = (
           <div key={slot} className="pm-card-list__block" hidden ref={this.refOf(slot)}>
-            {this.drawn.get(slot)}
+            {this.drawn.get(slot)?.cards}
           </div>
         );
         this.waiting.set(slot, block);
@@ -266,10 +283,6 @@ class BlockSlots {
       out.push(block);
     }
     return out;
-  }
-
-  slotOf(block: number): number | undefined {
-    return this.held.get(block);
   }
 
   /** The element block `block` is drawn in, once it is in the page. */
@@ -349,11 +362,7 @@ export const CardList = memo(function CardList({
   const slots = useRef<BlockSlots>(null);
   slots.current ??= new BlockSlots();
   const blockSlots = slots.current;
-  const built = useRef<{
-    card: typeof card;
-    count: number;
-    blocks: Map<number, ReactElement>;
-  }>({ card, count, blocks: new Map() });
+  const drawnFor = useRef({ card, count });
   if (drawn.count !== count) heights.current = [];
 
   useEffect(() => {
@@ -435,35 +444,30 @@ export const CardList = memo(function CardList({
       <div key="above" className="pm-card-list__spacer" style={{ height: above }} aria-hidden="true" />,
     );
   }
-  // A block still in reach is handed back as the very element it was drawn with, so React passes over
-  // it untouched as the list scrolls: no new elements, props or ref for blocks already in the page.
-  // Children given directly may differ on every draw, so only cards from `card` are kept.
-  if (built.current.card !== card || built.current.count !== count) {
-    built.current = { card, count, blocks: new Map() };
+  // Children given directly may differ on every draw, so only cards from `card` are kept or reused.
+  if (drawnFor.current.card !== card || drawnFor.current.count !== count) {
+    drawnFor.current = { card, count };
+    blockSlots.forget();
   }
-  const keptBlocks = built.current.blocks;
-  for (const b of keptBlocks.keys()) if (b < range.from || b >= range.to) keptBlocks.delete(b);
   const lastBlock = Math.min(blocks, range.to);
-  blockSlots.update(range.from, lastBlock, card !== undefined);
+  blockSlots.release(range.from, lastBlock, card !== undefined);
   for (let b = range.from; b < lastBlock; b++) {
-    let block = card === undefined ? undefined : keptBlocks.get(b);
-    if (block === undefined) {
-      const slot = blockSlots.slotOf(b) ?? b;
-      const cards = cardsOf(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS);
-      blockSlots.draws(slot, cards);
-      block = (
-        <div
-          key={slot}
-          className="pm-card-list__block"
-          data-first={b * BLOCK_CARDS}
-          ref={blockSlots.refOf(slot)}
-        >
-          {cards}
-        </div>
-      );
-      if (card !== undefined) keptBlocks.set(b, block);
-    }
-    parts.push(block);
+    parts.push(
+      blockSlots.blockElement(b, card !== undefined, (slot) => {
+        const cards = cardsOf(b * BLOCK_CARDS, (b + 1) * BLOCK_CARDS);
+        const element = (
+          <div
+            key={slot}
+            className="pm-card-list__block"
+            data-first={b * BLOCK_CARDS}
+            ref={blockSlots.refOf(slot)}
+          >
+            {cards}
+          </div>
+        );
+        return { element, cards };
+      }),
+    );
   }
   if (card !== undefined) parts.push(...blockSlots.waitingBlocks());
 
