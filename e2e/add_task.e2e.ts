@@ -7,6 +7,7 @@ import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { AddTaskPage, PhotoEditorPage } from './pages/add_task_page';
 import { TasksPage } from './pages/tasks_page';
+import { sentDate } from './pages/widgets';
 
 const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
 
@@ -36,8 +37,6 @@ async function openCreateForm(page: Page): Promise<{ hub: TasksPage; form: AddTa
 }
 
 const shown = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-const sent = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 interface ListedTask {
   Id: number;
@@ -148,8 +147,8 @@ test.describe('task hub and creation form', () => {
       AssignTo: 2,
       IsActive: true,
     });
-    expect(task?.StartDate.startsWith(sent(start))).toBe(true);
-    expect(task?.DueDate.startsWith(sent(due))).toBe(true);
+    expect(task?.StartDate.startsWith(sentDate(start))).toBe(true);
+    expect(task?.DueDate.startsWith(sentDate(due))).toBe(true);
     expect(task?.CheckListId).toEqual(expect.any(Number));
     expect(task?.TaskPhoto).toMatch(/^\/Upload\/TaskAttachments\/.+\.jpe?g$/i);
     expect(task?.TaskPhoto2 ?? '').toBe('');

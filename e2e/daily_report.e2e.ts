@@ -9,6 +9,7 @@ import { docsScreenshot, startApp } from './pages/app_page';
 import { DailyReportPage, type DailyReportSection } from './pages/daily_report_page';
 import { dayFromToday } from './pages/labour_report_page';
 import { shownDay, signInToNorthgate } from './pages/task_flows';
+import { sentDate } from './pages/widgets';
 
 const EMPTY: Record<Exclude<DailyReportSection, 'added'>, string> = {
   labour: 'No labour recorded on this day.',
@@ -102,8 +103,7 @@ test.describe('the daily site report', () => {
     await expect(report.section('added')).toContainText('Nothing was added after signing.');
     await expectAccessible(page, 'signed daily report');
 
-    const d = new Date();
-    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const today = sentDate(new Date());
     const saved = await page.request.post('api/PMDailyLabour/SaveDailyLabourReport', {
       data: {
         UserId: '1',

@@ -10,7 +10,7 @@ import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { TaskListPage } from './pages/task_list_page';
 import { TasksPage } from './pages/tasks_page';
-import { cardButtonName } from './pages/widgets';
+import { cardButtonName, sentDate } from './pages/widgets';
 
 const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
 
@@ -39,8 +39,6 @@ const inDays = (days: number) => {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
 };
 const shown = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-const sent = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 async function signInAsAlex(page: Page): Promise<HomePage> {
   await startApp(page);
@@ -166,11 +164,11 @@ test.describe('task edit form', () => {
         ProjectId: '1',
         AssignTo: '2',
         BuildingIds: '1',
-        StartDate: sent(inDays(0)),
+        StartDate: sentDate(inDays(0)),
         Category: 'Work Inspection',
         CheckListId: 'null',
         Description: description,
-        DueDate: sent(inDays(3)),
+        DueDate: sentDate(inDays(3)),
         IsActive: 'true',
         TaskPhoto: jpeg,
         TaskPhoto2: jpeg,

@@ -4,6 +4,7 @@ import { expectAccessible } from './a11y';
 import { docsScreenshot, notice, startApp } from './pages/app_page';
 import { dayFromToday, LabourFormPage, LabourListPage, pickedText } from './pages/labour_report_page';
 import { shownDay, signInToNorthgate } from './pages/task_flows';
+import { sentDate } from './pages/widgets';
 
 const CLASH = 'This combination already exist, Please select different date or vendor..';
 const SAVE_PATH = 'api/PMDailyLabour/SaveDailyLabourReport';
@@ -27,12 +28,9 @@ async function openAdd(page: Page, list: LabourListPage): Promise<LabourFormPage
   return form;
 }
 
-const dayText = (day: Date) =>
-  `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-
 /** A new report's body as the creation form sends it, for a second client that gets in first. */
 function otherClientReport(vendorId: number, day: Date) {
-  const d = dayText(day);
+  const d = sentDate(day);
   return {
     UserId: '1',
     CompanyId: '1',
@@ -317,7 +315,7 @@ test.describe('daily labour reports', () => {
         VendorId: 1,
         ApproverId: '1',
         OperationType: '',
-        Date: `${dayText(dayFromToday(0))}T00:00:00`,
+        Date: `${sentDate(dayFromToday(0))}T00:00:00`,
         ApiDLTypesModelList: [{ LabourTypeId: 1, LabourType: 'Mason', Count: '4' }],
       },
     });

@@ -3,11 +3,7 @@ import { test, expect } from './fixtures';
 import { expectAccessible } from './a11y';
 import { startApp } from './pages/app_page';
 import { openTaskList, signInToNorthgate } from './pages/task_flows';
-
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
+import { sentDate } from './pages/widgets';
 
 /** What the page shows at one place of the list: read from the elements holding it at that moment. */
 interface Shown {
@@ -35,11 +31,11 @@ test.describe('a long task list', () => {
           ProjectId: '1',
           AssignTo: '2',
           BuildingIds: '1',
-          StartDate: today(),
+          StartDate: sentDate(new Date()),
           Category: n % 3 === 0 ? 'Site Instructions' : 'Work Inspection',
           CheckListId: 'null',
           Description: description,
-          DueDate: today(),
+          DueDate: sentDate(new Date()),
           IsActive: 'true',
         },
       });

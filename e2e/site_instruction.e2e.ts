@@ -14,7 +14,7 @@ import {
 } from './pages/instruction_pages';
 import { ImageViewerPage, TaskDetailPage } from './pages/task_detail_page';
 import { openTaskList, shownDay, signInToNorthgate } from './pages/task_flows';
-import { cardButton } from './pages/widgets';
+import { cardButton, sentDate } from './pages/widgets';
 
 const SITE_PHOTO = fileURLToPath(new URL('./fixtures/site_photo.jpg', import.meta.url));
 
@@ -32,8 +32,6 @@ const dayFromToday = (days: number) => {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
 };
 const shown = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-const sent = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 async function openList(page: Page, home: HomePage): Promise<InstructionListPage> {
   await home.menuButton('Site Instructions').click();
@@ -188,7 +186,7 @@ test.describe('site instructions', () => {
       BuildingNames: 'Podium and Car Park, Block B',
       CreateAsTask: true,
       AssignTo: 'Sam Patel',
-      DueDate: `${sent(due)}T00:00:00`,
+      DueDate: `${sentDate(due)}T00:00:00`,
       IsTaskClosed: false,
     });
     expect(saved?.InstructionPhoto).toMatch(/^\/Upload\/SiteInstruction\/.+\.jpe?g$/i);
@@ -282,10 +280,10 @@ test.describe('site instructions', () => {
         VisitById: '7',
         FirmId: '1',
         AssignToId: '2',
-        VisitDate: sent(dayFromToday(0)),
+        VisitDate: sentDate(dayFromToday(0)),
         Description: description,
         CreateAsTask: 'true',
-        DueDate: sent(dayFromToday(2)),
+        DueDate: sentDate(dayFromToday(2)),
         IsActive: 'true',
       },
     });

@@ -70,6 +70,10 @@ export function cardTextsOf(cards: Locator): Promise<CardText[]> {
   );
 }
 
+/** A day as the forms send it to the service: "yyyy-MM-dd". */
+export const sentDate = (d: Date): string =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
 /** The required-field message under the row labelled `label` ("Date*", "Action*", …) in `scope`. */
 export function messageUnder(page: Page, scope: Locator, label: string): Locator {
   return scope
