@@ -15,6 +15,13 @@ import { DEMO_IDS } from './seed/data';
 import { multipartBody, TEST_JPEG } from './test_support';
 
 const { user: U, company: C, project: P, item: I, building: B } = DEMO_IDS;
+/** Alex's task lists, as the app asks for them. */
+const TASK_LIST_BODY = {
+  UserId: U.alexNorthgate,
+  CompanyId: C.northgate,
+  CompanyName: 'string',
+  Operation: 'string',
+};
 const BAGS = 3;
 const PHOTO_FIELDS = ['TaskPhoto', 'TaskPhoto2', 'TaskPhoto3'];
 
@@ -188,14 +195,10 @@ describe('WORKERS=2 on one data folder', () => {
   it('runs two worker processes, and the session made through one is honoured by both', async () => {
     expect(service.workerPids).toHaveLength(2);
     expect(service.workerPids.every(isRunning)).toBe(true);
-    const body = {
-      UserId: U.alexNorthgate,
-      CompanyId: C.northgate,
-      CompanyName: 'string',
-      Operation: 'string',
-    };
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => post(service.origin, '/api/PMTask/GetTasksList', body, alex)),
+      Array.from({ length: 20 }, () =>
+        post(service.origin, '/api/PMTask/GetTasksList', TASK_LIST_BODY, alex),
+      ),
     );
     expect(answers.map((a) => [a.status, a.body.Response])).toEqual(answers.map(() => [200, true]));
   });
@@ -332,14 +335,8 @@ describe('WORKERS=2 on one data folder', () => {
       }, 20);
     });
     expect(service.output()).toContain(`Worker ${victim} stopped (signal SIGKILL)`);
-    const body = {
-      UserId: U.alexNorthgate,
-      CompanyId: C.northgate,
-      CompanyName: 'string',
-      Operation: 'string',
-    };
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () => post(service.origin, '/api/PMTask/GetTasksList', body, alex)),
+      Array.from({ length: 6 }, () => post(service.origin, '/api/PMTask/GetTasksList', TASK_LIST_BODY, alex)),
     );
     expect(answers.every((a) => a.body.Response === true)).toBe(true);
 
